@@ -1,0 +1,29 @@
+// One command runs the whole product: the web build (rebuilt when stale), then the service on one
+// port serving the API, the media and the app. PORT and DATABASE_URL from the environment are honoured.
+import { spawn } from 'node:child_process';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildWebIfStale } from './build-web.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+try {
+  buildWebIfStale();
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+}
+
+const env = {
+  ...process.env,
+  WEB_DIST_DIR: process.env.WEB_DIST_DIR ?? join(root, 'mobile', 'dist'),
+};
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'backend', 'src', 'server.ts')], {
+  cwd: join(root, 'backend'),
+  stdio: 'inherit',
+  env,
+});
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 0)));
