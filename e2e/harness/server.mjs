@@ -1,0 +1,30 @@
+// Starts the real service on a fresh temporary SQLite database, serving the exported web app, for the
+// browser tests. The database path is fixed so tests can look at what the service stored.
+import { spawn } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..', '..');
+const work = join(here, '..', '.tmp');
+rmSync(work, { recursive: true, force: true });
+mkdirSync(join(work, 'uploads'), { recursive: true });
+
+const port = process.env.E2E_PORT ?? '18080';
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'backend', 'src', 'server.ts')], {
+  cwd: join(root, 'backend'),
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    NODE_ENV: 'development',
+    PORT: port,
+    HOST: '127.0.0.1',
+    DATABASE_URL: join(work, 'e2e.sqlite'),
+    UPLOAD_DIR: join(work, 'uploads'),
+    PUBLIC_BASE_URL: `http://127.0.0.1:${port}`,
+    WEB_DIST_DIR: join(root, 'mobile', 'dist'),
+  },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 1));
