@@ -1,6 +1,12 @@
 // The one table of user-visible texts, route names and endpoint names, grouped by area.
 // Each group lives in its own file under ./strings; add a group by importing it here.
 
-export const strings = {} as const;
+import { navigation_labels } from './strings/navigation_labels';
+import { screens } from './strings/screens';
+
+export const strings = {
+  screens,
+  navigation_labels,
+} as const;
 
 export type Strings = typeof strings;
