@@ -3,10 +3,16 @@
 
 import { navigation_labels } from './strings/navigation_labels';
 import { screens } from './strings/screens';
+import { home_module } from './strings/home_module';
+import { events } from './strings/events';
+import { filterData } from './strings/filterData';
 
 export const strings = {
   screens,
   navigation_labels,
+  home_module,
+  events,
+  filterData,
 } as const;
 
 export type Strings = typeof strings;
