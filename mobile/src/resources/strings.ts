@@ -6,6 +6,9 @@ import { screens } from './strings/screens';
 import { home_module } from './strings/home_module';
 import { events } from './strings/events';
 import { filterData } from './strings/filterData';
+import { login } from './strings/login';
+import { otp } from './strings/otp';
+import { onboarding_widgets } from './strings/onboarding_widgets';
 
 export const strings = {
   screens,
@@ -13,6 +16,9 @@ export const strings = {
   home_module,
   events,
   filterData,
+  login,
+  otp,
+  onboarding_widgets,
 } as const;
 
 export type Strings = typeof strings;

@@ -1,0 +1,36 @@
+// Texts of the sign-in screens: Login, Forgot Password and Reset Password.
+export const login = {
+  hello: 'Hello.',
+  welcomeBack: 'Welcome Back',
+  selectCountry: 'Select Country',
+  searchCountry: 'Search Country',
+  pleaseSelectCountry: 'Please select country.',
+  noCountryAvailable: 'No country available.',
+  mobileNumber: 'Mobile Number',
+  password: 'Password',
+  rememberMe: 'Remember me',
+  forgotPassword: 'Forgot password?',
+  login: 'Login',
+  noAccount: "Don't have an account?",
+  signUp: 'Sign up',
+  invalidCredentials: 'Please Provide valid login credentails.',
+  ok: 'Ok',
+  sellerUserType: 'Seller',
+  defaultCountryId: '99',
+  defaultIsdCode: '+91',
+  // Forgot Password
+  yourMobileNumber: 'Your Mobile Number',
+  defaultCountryText: 'India +91',
+  send: 'Send',
+  cancel: 'Cancel',
+  // Reset Password
+  newPassword: 'New Password',
+  confirmPassword: 'Confirm Password',
+  submit: 'Submit',
+  // values of the `isFrom` parameter of OTP Verification
+  fromLogin: 'Login',
+  fromForgot: 'Forgot',
+  remembered: 'true',
+  guestYes: 'yes',
+  signUpFromProfile: 'No',
+} as const;
