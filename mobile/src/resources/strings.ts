@@ -3,6 +3,7 @@
 
 import { navigation_labels } from './strings/navigation_labels';
 import { screens } from './strings/screens';
+import { api_names } from './strings/api_names';
 import { home_module } from './strings/home_module';
 import { events } from './strings/events';
 import { filterData } from './strings/filterData';
@@ -12,6 +13,7 @@ import { onboarding_widgets } from './strings/onboarding_widgets';
 
 export const strings = {
   screens,
+  api_names,
   navigation_labels,
   home_module,
   events,
