@@ -1,0 +1,93 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, Migrator, NO_MIGRATIONS, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { DB } from './schema.js';
+import { migrations } from './migrations/index.js';
+
+export type * from './schema.js';
+export { isForeignKeyViolation, isUniqueViolation } from './errors.js';
+export { mediaUrl } from './media.js';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface DatabaseHandle {
+  db: Kysely<DB>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+// pg hands back bigint and numeric (e.g. count(*), sum(total_paise)) as strings; SQLite gives numbers.
+// Parse both as numbers so query results have one shape on both databases (exact below 2^53).
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
+    return format === 'binary'
+      ? pg.types.getTypeParser(oid, 'binary')
+      : pg.types.getTypeParser(oid, 'text');
+  },
+} as pg.CustomTypesConfig;
+
+export function isPostgresUrl(databaseUrl: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(databaseUrl);
+}
+
+/**
+ * Opens the database named by `databaseUrl`: a `postgres://` or `postgresql://` URL opens a pg pool;
+ * anything else is a SQLite file path (its folder is created; ":memory:" works too).
+ */
+export function openDatabase(databaseUrl: string): DatabaseHandle {
+  if (isPostgresUrl(databaseUrl)) {
+    const pool = new pg.Pool({ connectionString: databaseUrl, types: pgTypes, max: 10 });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: 'postgres', close: () => db.destroy() };
+  }
+
+  const inMemory = databaseUrl === ':memory:' || databaseUrl === '';
+  const file = inMemory ? ':memory:' : resolve(databaseUrl);
+  if (!inMemory) mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new SqliteDatabase(file);
+  if (!inMemory) sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+function migrator(db: Kysely<unknown>): Migrator {
+  return new Migrator({ db, provider: { getMigrations: async () => migrations } });
+}
+
+async function run(
+  step: Promise<{ error?: unknown; results?: { migrationName: string; status: string }[] }>,
+) {
+  const { error, results = [] } = await step;
+  const failed = results.find((r) => r.status === 'Error');
+  if (error) {
+    const where = failed ? ` (${failed.migrationName})` : '';
+    throw new Error(`Migration failed${where}: ${error instanceof Error ? error.message : error}`, {
+      cause: error,
+    });
+  }
+  return results.filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/** Applies every pending migration; returns the names applied. */
+export function migrateToLatest(db: Kysely<DB> | Kysely<unknown>): Promise<string[]> {
+  return run(migrator(db as Kysely<unknown>).migrateToLatest());
+}
+
+/** Reverts every applied migration (tests). Returns the names reverted. */
+export function migrateDown(db: Kysely<DB> | Kysely<unknown>): Promise<string[]> {
+  return run(migrator(db as Kysely<unknown>).migrateTo(NO_MIGRATIONS));
+}
+
+/** The current time as stored in timestamp columns. */
+export function nowIso(date: Date = new Date()): string {
+  return date.toISOString();
+}

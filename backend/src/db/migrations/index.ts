@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely';
+import * as m0001 from './0001_initial.js';
+
+/**
+ * Every migration, by name; names sort in the order they run. A new migration is a new file
+ * `NNNN_<topic>.ts` (next free number) added here; a migration that has run is never edited.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_initial': m0001,
+};
