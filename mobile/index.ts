@@ -1,8 +1,11 @@
+// Entry point. Modules that install start-up work (push configuration, link and version-check
+// steps registered with ./src/app/startup) are imported here, before the root is registered.
+import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
-import React from 'react';
 
-function App() {
-  return React.createElement(Text, null, 'hello');
-}
-registerRootComponent(App);
+import { Root } from './src/app/Root';
+
+// The platform knows the app as "Korvane"; Expo Go and the browser build start the one that
+// registerRootComponent names, and on the web it also mounts the root into the page.
+AppRegistry.registerComponent('Korvane', () => Root);
+registerRootComponent(Root);

@@ -1,0 +1,98 @@
+// The splash, which is also the sign-in gate: after its animation it decides from the local store
+// whether the user goes to the main area or to the sign-in stack.
+import React, { useEffect, useRef } from 'react';
+import { Animated, Easing, ImageBackground, StyleSheet, View } from 'react-native';
+
+import { SplashAnimation } from '../components/SplashAnimation';
+import { colors } from '../resources/colors';
+import { pictures } from '../resources/pictures';
+import { strings } from '../resources/strings';
+import { LocalStore } from '../services/localStore';
+import { keys } from '../services/keys';
+import { replaceWith, type Dispatcher } from './navigation/operations';
+
+export const SPLASH_DURATION_MS = 3000;
+
+export type GateTarget =
+  typeof strings.screens.myEventsScreen | typeof strings.screens.authNavigator.auth_navigator;
+
+export interface GateStore {
+  saveData(key: string, value: string): Promise<unknown>;
+  getData(key: string): Promise<unknown>;
+}
+
+/**
+ * Clears the home search word and flag, then reads the sign-in flag; each step waits for the one
+ * before. Any non-empty flag means signed in. A failed save is ignored; a failed read counts as empty.
+ */
+export async function runSplashGate(store: GateStore): Promise<GateTarget> {
+  try {
+    await store.saveData(keys.key_word, '');
+  } catch {
+    // the search word only matters to Home; the gate goes on
+  }
+  try {
+    await store.saveData(keys.is_search, '');
+  } catch {
+    // as above
+  }
+  let signedIn = '';
+  try {
+    const value = await store.getData(keys.is_login);
+    signedIn = typeof value === 'string' ? value : '';
+  } catch {
+    signedIn = '';
+  }
+  return signedIn !== ''
+    ? strings.screens.myEventsScreen
+    : strings.screens.authNavigator.auth_navigator;
+}
+
+export function Splash({ navigation }: { navigation: Dispatcher }) {
+  const progress = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    let active = true;
+    const animation = Animated.timing(progress, {
+      toValue: 1,
+      duration: SPLASH_DURATION_MS,
+      easing: Easing.linear,
+      // The artwork reads the value on the JS side (it draws with SVG).
+      useNativeDriver: false,
+    });
+    animation.start(({ finished }) => {
+      if (!finished || !active) return;
+      void runSplashGate(LocalStore).then((target) => {
+        // Replacing takes the splash out of the history: back never returns to it.
+        if (active) replaceWith(navigation, target);
+      });
+    });
+    return () => {
+      active = false;
+      animation.stop();
+    };
+  }, [navigation, progress]);
+
+  return (
+    <View style={styles.screen} testID="splash">
+      <ImageBackground
+        source={pictures.splash_bg}
+        resizeMode="cover"
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={styles.animation}>
+        <SplashAnimation progress={progress} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.BLACK,
+  },
+  animation: { width: 200, height: 200 },
+});

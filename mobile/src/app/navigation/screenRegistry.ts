@@ -1,0 +1,56 @@
+// Which component draws each screen. A screen's own work replaces its placeholder here, one line
+// each; the navigators read nothing else. Screens that sit in several stacks (My Events, My Orders,
+// Event Details, the video players, the static page) are listed once.
+import type { ComponentType } from 'react';
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+
+import { Splash } from '../Splash';
+import { NotBuiltYet, SideMenuNotBuiltYet } from './NotBuiltYet';
+
+// Screens receive their navigator's props; each screen narrows them with the types in ./types.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Screen = ComponentType<any>;
+
+export const screenRegistry = {
+  splash: Splash as Screen,
+
+  // sign-in stack
+  login: NotBuiltYet as Screen,
+  forgotPassword: NotBuiltYet as Screen,
+  otpVerification: NotBuiltYet as Screen,
+  resetPassword: NotBuiltYet as Screen,
+  userSelection: NotBuiltYet as Screen,
+  nameScreen: NotBuiltYet as Screen,
+  passwordScreen: NotBuiltYet as Screen,
+  aadhar: NotBuiltYet as Screen,
+  gst: NotBuiltYet as Screen,
+  addressScreen: NotBuiltYet as Screen,
+  referenceScreen: NotBuiltYet as Screen,
+  category: NotBuiltYet as Screen,
+
+  // events
+  home: NotBuiltYet as Screen,
+  myEvents: NotBuiltYet as Screen,
+  eventDetails: NotBuiltYet as Screen,
+  filter: NotBuiltYet as Screen,
+  teaser: NotBuiltYet as Screen,
+  videoPlayer: NotBuiltYet as Screen,
+  cancellationReason: NotBuiltYet as Screen,
+
+  // orders
+  myOrders: NotBuiltYet as Screen,
+  pendingOrders: NotBuiltYet as Screen,
+  orderDetails: NotBuiltYet as Screen,
+  myCart: NotBuiltYet as Screen,
+
+  // account and help
+  faqs: NotBuiltYet as Screen,
+  instantHelp: NotBuiltYet as Screen,
+  settings: NotBuiltYet as Screen,
+  changePassword: NotBuiltYet as Screen,
+  contactUs: NotBuiltYet as Screen,
+  staticPage: NotBuiltYet as Screen,
+} satisfies Record<string, Screen>;
+
+/** The drawer's content. */
+export const SideMenu: ComponentType<DrawerContentComponentProps> = SideMenuNotBuiltYet;

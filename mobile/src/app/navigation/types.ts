@@ -1,0 +1,142 @@
+// Route parameters of every navigator, in one place. Keys are the route names of the text table.
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+import { strings } from '../../resources/strings';
+
+const s = strings.screens;
+const a = strings.screens.authNavigator;
+
+type Leaves<T> = T extends string ? T : T extends object ? Leaves<T[keyof T]> : never;
+
+/** Every name of the route-name table. */
+export type RouteName = Leaves<typeof strings.screens>;
+
+/** A filter choice handed between Home / My Events and the Filter screen. */
+export interface FilterTag {
+  id: string;
+  name: string;
+  type: string;
+}
+
+/** A record as the back-end sends it; the screens that read one narrow it. */
+export type BackendRecord = Record<string, unknown>;
+
+export interface StaticPageParams {
+  pagetitle?: string;
+  /** Absent: the page code stored under `page_code` is used. */
+  pagecode?: string;
+  /** HTML to show as it is; empty means fetch the page by its code. */
+  content?: string;
+}
+
+/** Profile-mode steps get the profile record; sign-up mode passes nothing. */
+export type ProfileStepParams = { data?: BackendRecord } | undefined;
+
+export type AuthStackParamList = {
+  [a.login]: undefined;
+  [s.staticPages]: StaticPageParams | undefined;
+  [s.forgot_password]: undefined;
+  [s.otp_verification]:
+    { userData?: BackendRecord; isFrom?: string; inputParams?: Record<string, string> } | undefined;
+  [s.reset_password]: { userId: string };
+  [a.userSelection]: undefined;
+  [a.nameSreen]: { radio?: string; other?: string; data?: BackendRecord } | undefined;
+  [a.passwordScreen]: undefined;
+  [a.gst]: ProfileStepParams;
+  [a.addressScreen]: { gstnumber?: string; data?: BackendRecord } | undefined;
+  [a.RefrenceScreen]: ProfileStepParams;
+  [a.category]: ProfileStepParams;
+  [a.aadhar]: ProfileStepParams;
+};
+
+export interface TeaserParams {
+  videoUrl: string;
+}
+
+export interface VideoPlayerParams {
+  videoList: BackendRecord[];
+  eventId: string;
+  /** Called with a flag and the marked product ids joined with ","; opens My Cart. */
+  addedtoCart?: (added: boolean, productIds: string) => void;
+}
+
+export interface FilterParams {
+  /** The caller's callback: the picked tags, or nothing after "Reset". */
+  selectedData?: (tags?: FilterTag[]) => void;
+  /** "yes" when opened from Home. */
+  homeToFilter?: string;
+}
+
+export type HomeStackParamList = { [s.homeScreen]: undefined };
+export type EventsStackParamList = { [s.myEventsScreen]: undefined };
+export type OrdersStackParamList = { [s.myOrdersScreen]: undefined };
+export type PendingStackParamList = { [s.pendingOrdersScreen]: undefined };
+
+export type TabParamList = {
+  [s.homeName]: NavigatorScreenParams<HomeStackParamList> | undefined;
+  [s.myEventsScreen]: NavigatorScreenParams<EventsStackParamList> | undefined;
+  [s.myOrdersScreen]: NavigatorScreenParams<OrdersStackParamList> | undefined;
+  [s.pendingOrdersScreen]: NavigatorScreenParams<PendingStackParamList> | undefined;
+};
+
+export type HomeEventsStackParamList = {
+  [s.myEventsScreen]: undefined;
+  [s.eventDetailsScreen]: undefined;
+  [s.myOrdersScreen]: undefined;
+  [s.videoPlayerScreen]: VideoPlayerParams;
+  [s.teaserScreen]: TeaserParams;
+};
+
+export type EventDetailsStackParamList = {
+  [s.eventDetailsScreen]: undefined;
+  [s.myOrdersScreen]: undefined;
+  [s.cancelEventScreen]: undefined;
+  [s.videoPlayerScreen]: VideoPlayerParams;
+  [s.teaserScreen]: TeaserParams;
+};
+
+export type OrderDetailsStackParamList = { [s.orderDetailsScreen]: undefined };
+export type CartStackParamList = { [s.myCartScreen]: undefined };
+
+export type MainStackParamList = {
+  [s.myEventsScreen]: NavigatorScreenParams<TabParamList> | undefined;
+  [s.homeEvents]: NavigatorScreenParams<HomeEventsStackParamList> | undefined;
+  [s.eventDetailsScreen]: NavigatorScreenParams<EventDetailsStackParamList> | undefined;
+  [s.orderDetailsScreen]: NavigatorScreenParams<OrderDetailsStackParamList> | undefined;
+  [s.myCartScreen]: NavigatorScreenParams<CartStackParamList> | undefined;
+  [s.filetrScreen]: FilterParams | undefined;
+  [s.teaserScreen]: TeaserParams;
+};
+
+export type FaqStackParamList = {
+  [s.faqScreen]: undefined;
+  [s.staticPages]: StaticPageParams | undefined;
+};
+export type InstantHelpStackParamList = { [s.instantHelpScreen]: undefined };
+export type SettingsStackParamList = {
+  [s.settingsScreen]: undefined;
+  [s.changePasswordScreen]: undefined;
+  [s.contactUsScreen]: undefined;
+  [s.staticPages]: StaticPageParams | undefined;
+};
+
+export type DrawerParamList = {
+  [s.myEventsScreen]: NavigatorScreenParams<MainStackParamList> | undefined;
+  [s.faqScreen]: NavigatorScreenParams<FaqStackParamList> | undefined;
+  [s.instantHelpScreen]: NavigatorScreenParams<InstantHelpStackParamList> | undefined;
+  [s.settingsScreen]: NavigatorScreenParams<SettingsStackParamList> | undefined;
+};
+
+export type RootStackParamList = {
+  [a.splash]: undefined;
+  [a.auth_navigator]: NavigatorScreenParams<AuthStackParamList> | undefined;
+  [s.myEventsScreen]: NavigatorScreenParams<DrawerParamList> | undefined;
+};
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
