@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 // The theme provider is the one piece of paper the composition root must mount itself.
 // eslint-disable-next-line no-restricted-imports
@@ -47,17 +46,16 @@ export function Root({ store }: { store?: AppStore }) {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={AppTheme}>
-          <StatusBar style="light" backgroundColor={colors.BLACK} />
+          {/* Edge to edge: the bar is see-through, so the BLACK root behind it is its colour. */}
+          <StatusBar style="light" />
           <AppStoreProvider store={store}>
             {fontsReady ? (
-              <ActionSheetProvider>
-                <View style={styles.fill}>
-                  <NavigationContainer theme={navigationTheme} onUnhandledAction={logUnhandled}>
-                    <RootNavigator />
-                  </NavigationContainer>
-                  <AlertHost />
-                </View>
-              </ActionSheetProvider>
+              <View style={styles.fill}>
+                <NavigationContainer theme={navigationTheme} onUnhandledAction={logUnhandled}>
+                  <RootNavigator />
+                </NavigationContainer>
+                <AlertHost />
+              </View>
             ) : (
               <View style={styles.waiting} testID="root-loading" />
             )}

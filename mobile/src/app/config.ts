@@ -41,7 +41,10 @@ export const config: AppConfig = Object.freeze({
     process.env.EXPO_PUBLIC_ENCRYPTION_KEY,
     '000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f',
   ),
-  initializationVector: env(process.env.EXPO_PUBLIC_ENCRYPTION_IV, '0f0e0d0c0b0a09080706050403020100'),
+  initializationVector: env(
+    process.env.EXPO_PUBLIC_ENCRYPTION_IV,
+    '0f0e0d0c0b0a09080706050403020100',
+  ),
   baseUrl: env(process.env.EXPO_PUBLIC_API_BASE_URL, defaultBaseUrl()),
   requestTimeoutMs: 50000,
   iosStoreLink: env(process.env.EXPO_PUBLIC_IOS_STORE_LINK, 'https://apps.apple.com/app/korvane'),

@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import React from 'react';
+import { act, render } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { createLocalStore } from '../../services/localStore';
+import { Splash, runSplashGate, type GateStore } from '../Splash';
+
+function recordingStore(values: Record<string, string>) {
+  const calls: string[] = [];
+  const store: GateStore = {
+    saveData: async (key, value) => {
+      calls.push(`save ${key}=${JSON.stringify(value)}`);
+      values[key] = value;
+    },
+    getData: async (key) => {
+      calls.push(`get ${key}`);
+      return values[key] ?? '';
+    },
+  };
+  return { store, calls, values };
+}
+
+describe('splash gate', () => {
+  it.each([
+    ['', 'auth_navigator'],
+    ['true', 'My Events'],
+    ['false', 'My Events'],
+    [' ', 'My Events'],
+  ])('is_login %j leads to %s', async (isLogin, target) => {
+    const { store } = recordingStore({ is_login: isLogin });
+    await expect(runSplashGate(store)).resolves.toBe(target);
+  });
+
+  it('clears the search word and flag first, in order, then reads the sign-in flag', async () => {
+    const { store, calls, values } = recordingStore({
+      key_word: 'shoes',
+      is_search: 'yes',
+      is_login: 'true',
+    });
+    await runSplashGate(store);
+    expect(calls).toEqual(['save key_word=""', 'save is_search=""', 'get is_login']);
+    expect(values).toMatchObject({ key_word: '', is_search: '' });
+  });
+
+  it('ignores failed saves and takes a failed read as signed out', async () => {
+    const broken = createLocalStore({
+      getItem: () => Promise.reject(new Error('disk gone')),
+      setItem: () => Promise.reject(new Error('disk gone')),
+    });
+    await expect(runSplashGate(broken)).resolves.toBe('auth_navigator');
+
+    const throwing: GateStore = {
+      saveData: () => Promise.reject(new Error('x')),
+      getData: () => Promise.reject(new Error('x')),
+    };
+    await expect(runSplashGate(throwing)).resolves.toBe('auth_navigator');
+  });
+});
+
+describe('splash screen', () => {
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('replaces itself only once its 3 s animation has finished', async () => {
+    await AsyncStorage.setItem('is_login', 'true');
+    await AsyncStorage.setItem('key_word', 'bags');
+    const dispatch = jest.fn();
+    render(<Splash navigation={{ dispatch }} />);
+
+    await act(async () => {
+      jest.advanceTimersByTime(2900);
+    });
+    expect(dispatch).not.toHaveBeenCalled();
+
+    await act(async () => {
+      jest.advanceTimersByTime(200);
+    });
+    await act(async () => {
+      await jest.runOnlyPendingTimersAsync();
+    });
+    expect(dispatch).toHaveBeenCalledWith(
+      expect.objectContaining({
+        type: 'REPLACE',
+        payload: expect.objectContaining({ name: 'My Events' }),
+      }),
+    );
+    await expect(AsyncStorage.getItem('key_word')).resolves.toBe('');
+  });
+});
