@@ -1,0 +1,15 @@
+// Secrets on the device: the platform keychain/keystore through expo-secure-store.
+import * as SecureStore from 'expo-secure-store';
+
+export async function secureGet(name: string): Promise<string> {
+  const value = await SecureStore.getItemAsync(name);
+  return typeof value === 'string' ? value : '';
+}
+
+export async function secureSet(name: string, value: string): Promise<void> {
+  await SecureStore.setItemAsync(name, value);
+}
+
+export async function secureDelete(name: string): Promise<void> {
+  await SecureStore.deleteItemAsync(name);
+}

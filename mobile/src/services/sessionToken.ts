@@ -1,0 +1,39 @@
+// The user's session token (from sign-in), kept in secure storage and sent as
+// "Authorization: Bearer <token>" by the web-service client. Empty for a guest.
+import { secureDelete, secureGet, secureSet } from './platform/secureStore';
+
+const NAME = 'session_token';
+
+// Read once from storage, then served from memory; every change goes through here.
+let cached: string | null = null;
+
+export async function getSessionToken(): Promise<string> {
+  if (cached !== null) return cached;
+  try {
+    cached = await secureGet(NAME);
+  } catch {
+    return '';
+  }
+  return cached;
+}
+
+/** Resolves false when the token could not be stored; it still serves this run of the app. */
+export async function setSessionToken(token: string): Promise<boolean> {
+  cached = token;
+  try {
+    await secureSet(NAME, token);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function clearSessionToken(): Promise<boolean> {
+  cached = '';
+  try {
+    await secureDelete(NAME);
+    return true;
+  } catch {
+    return false;
+  }
+}
