@@ -10,6 +10,7 @@ import { filterData } from './strings/filterData';
 import { login } from './strings/login';
 import { otp } from './strings/otp';
 import { onboarding_widgets } from './strings/onboarding_widgets';
+import { kit } from './strings/kit';
 
 export const strings = {
   screens,
@@ -21,6 +22,7 @@ export const strings = {
   login,
   otp,
   onboarding_widgets,
+  kit,
 } as const;
 
 export type Strings = typeof strings;

@@ -1,0 +1,6 @@
+// Phones use the platform's own dialogs; nothing to mount there.
+export function AlertHost() {
+  return null;
+}
+
+export default AlertHost;

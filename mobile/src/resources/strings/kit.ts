@@ -1,0 +1,21 @@
+// Texts of the kit's own controls: dialogs, the photo picker, lists and field messages.
+export const kit = {
+  ok: 'Ok',
+  loading: 'Loading...',
+  noDataFound: 'No data found.',
+  delete: 'Delete',
+  back: 'Back',
+  cancel: 'Cancel',
+  camera: 'Camera',
+  chooseFromAlbum: 'Choose from Album',
+  permissionBlocked: 'The permission is denied and not requestable anymore',
+  pleaseEnter: 'Please enter ',
+  pleaseEnterValid: 'Please enter valid ',
+  shouldBeSame: ' should be same.',
+  and: ' and ',
+  defaultValueName: 'value',
+  defaultEmailName: 'email',
+  defaultMobileName: 'mobile number',
+  defaultPasswordName: 'Password',
+  defaultConfirmPasswordName: 'Confirm Password',
+} as const;
