@@ -11,7 +11,7 @@ import {
   type RawBuilder,
 } from 'kysely';
 
-export function isPostgres(db: Kysely<unknown>): boolean {
+export function isPostgres(db: { getExecutor(): { readonly adapter: object } }): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
