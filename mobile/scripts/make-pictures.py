@@ -71,6 +71,8 @@ WORD_H = 72  # cap height plus the overshoot of the round letters
 K_STEM = 'M37 27V73'
 K_UPPER = 'M65 27L41 51'
 K_LOWER = 'M49 46L67 73'
+# Lengths of the three strokes, so an animation can draw them with dashes.
+K_LENGTHS = [46, round(math.hypot(24, 24), 3), round(math.hypot(18, 27), 3)]
 MARK_R = 46
 
 
@@ -217,13 +219,18 @@ def logo_row(w, h):
     return svg(w, h, mark(x0, (h - m) / 2, m) + word(x0 + m + h * 0.18, (h - wh) / 2, wh))
 
 
+def stack_layout(h):
+    """Mark above wordmark on an h-square: mark size and top, wordmark height and top."""
+    m = h * 0.6
+    wh = h * 0.13
+    gap = h * 0.08
+    top = (h - (m + gap + wh)) / 2
+    return m, top, wh, top + m + gap
+
+
 def logo_stack(w, h):
-    m = h * 0.58
-    wh = h * 0.16
-    top = (h - (m + h * 0.08 + wh)) / 2
-    return svg(
-        w, h, mark((w - m) / 2, top, m) + word((w - word_width(wh)) / 2, top + m + h * 0.08, wh)
-    )
+    m, top, wh, word_top = stack_layout(h)
+    return svg(w, h, mark((w - m) / 2, top, m) + word((w - word_width(wh)) / 2, word_top, wh))
 
 
 def picture_frame(cx, cy, size, color):
@@ -715,7 +722,9 @@ def main():
             sys.exit('nothing drawn in: ' + ', '.join(blank))
         with open(MARK_JSON, 'w') as f:
             json.dump({'wordmark': {'d': WORD_D, 'width': WORD_W, 'capHeight': 70},
-                       'k': [K_STEM, K_UPPER, K_LOWER], 'discRadius': MARK_R}, f)
+                       'k': [K_STEM, K_UPPER, K_LOWER], 'kLengths': K_LENGTHS, 'discRadius': MARK_R,
+                       'stack200': dict(zip(('markSize', 'markTop', 'wordHeight', 'wordTop'),
+                                            stack_layout(200)))}, f)
             f.write('\n')
         total = sum(os.path.getsize(p) for p in written)
         print(f'{len(written)} files, {total / 1024:.0f} KiB')
