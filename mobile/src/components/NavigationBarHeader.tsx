@@ -138,7 +138,7 @@ export function NavigationBarHeader(props: NavigationBarHeaderProps) {
           />
         </Pressable>
       ) : null}
-      <View style={[styles.titleBox, balance]}>
+      <View testID={`${testID}-title-box`} style={[styles.titleBox, balance]}>
         <Label
           testID={`${testID}-title`}
           fontWeight={SEMIBOLD}
