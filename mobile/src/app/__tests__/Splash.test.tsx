@@ -3,7 +3,7 @@ import React from 'react';
 import { act, render } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { createLocalStore } from '../../services/localStore';
+import { LocalStore, createLocalStore } from '../../services/localStore';
 import { Splash, runSplashGate, type GateStore } from '../Splash';
 
 function recordingStore(values: Record<string, string>) {
@@ -90,6 +90,6 @@ describe('splash screen', () => {
         payload: expect.objectContaining({ name: 'My Events' }),
       }),
     );
-    await expect(AsyncStorage.getItem('key_word')).resolves.toBe('');
+    await expect(LocalStore.getData('key_word')).resolves.toBe('');
   });
 });

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+// The drawer loads reanimated, whose worklets need their mock in place of the native part.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
@@ -11,6 +14,7 @@ import {
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { LocalStore } from '../../services/localStore';
 import { RootNavigator } from '../navigation/navigators';
 import { screenRegistry } from '../navigation/screenRegistry';
 import { NotBuiltYet } from '../navigation/NotBuiltYet';
@@ -199,7 +203,12 @@ describe('navigation map', () => {
 
     // logout: the main area goes, and with it the Home that lent the handle
     act(() => replaceWith(ref, 'auth_navigator'));
-    await screen.findByTestId('not-built-yet');
+    // the old main area stays mounted until its closing transition has run
+    await waitFor(() =>
+      expect(screen.queryAllByTestId('home-screen', { includeHiddenElements: true })).toHaveLength(
+        0,
+      ),
+    );
     const before = rootOf(ref);
     act(() => {
       expect(NavigationService.navigate('Event Details')).toBe(false);
@@ -223,17 +232,11 @@ describe('navigation map', () => {
     fireEvent.press(await screen.findByTestId('filter-reset'));
     await waitFor(() => expect(selectedData).toHaveBeenCalledWith());
     expect(focusedPath(rootOf(ref)).slice(2)).toEqual(['My Events', 'Korvane', 'Home']);
-    const stored = await AsyncStorage.multiGet([
-      'category_list',
-      'brand_list',
-      'location_list',
-      'event_category_list',
-    ]);
-    expect(stored).toEqual([
-      ['category_list', ''],
-      ['brand_list', ''],
-      ['location_list', ''],
-      ['event_category_list', '[4]'],
-    ]);
+    const stored = await Promise.all(
+      ['category_list', 'brand_list', 'location_list', 'event_category_list'].map((key) =>
+        LocalStore.getData(key),
+      ),
+    );
+    expect(stored).toEqual(['', '', '', '[4]']);
   });
 });
