@@ -1,0 +1,415 @@
+// Builds the service: POST (and GET) /WS/<endpoint> for every registered endpoint, GET
+// /WS/create_token, the demo media under /media/, uploads under /uploads/ and, when configured, the
+// exported web app at /. Tests build it without a port and talk to it through app.inject.
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import type { Kysely } from 'kysely';
+import { existsSync } from 'node:fs';
+import { mkdir, open, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { authenticate, bearerToken, type SignedInUser } from './auth/sessions.js';
+import type { Config } from './config.js';
+import type { DB, Dialect } from './db/index.js';
+import { type Envelope, EnvelopeError, fail, isEnvelope, messages, ok } from './envelope.js';
+import { FormFields } from './forms/fields.js';
+import {
+  FormError,
+  parseMultipart,
+  type StoredFile,
+  streamMultipartToDisk,
+} from './forms/multipart.js';
+import { encryptText, issueRequestToken, unwrapFields } from './protections.js';
+import { allEndpoints } from './routes/index.js';
+import {
+  type EndpointDef,
+  keepUpload,
+  Registry,
+  sniffFile,
+  type UploadedFile,
+} from './routes/registry.js';
+
+export interface BuildOptions {
+  config: Config;
+  db: Kysely<DB>;
+  dialect?: Dialect;
+  /** Defaults to every endpoint of routes/; tests may add their own. */
+  endpoints?: EndpointDef[];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every endpoint name the service answers under /WS/, create_token included. */
+    wsEndpoints: () => string[];
+    wsRegistry: Registry;
+  }
+}
+
+type WsBody =
+  | { kind: 'buffer'; data: Buffer; contentType: string }
+  | { kind: 'stream'; stream: Readable; contentType: string }
+  | { kind: 'fields'; fields: [string, string][] };
+
+function isWsBody(body: unknown): body is WsBody {
+  return (
+    typeof body === 'object' && body !== null && 'kind' in body && typeof body.kind === 'string'
+  );
+}
+
+const CREATE_TOKEN = 'create_token';
+const USER_FIELDS = ['users_id', 'user_id'];
+
+function isWsPath(url: string): boolean {
+  return url === '/WS' || url.startsWith('/WS/') || url.startsWith('/WS?');
+}
+
+function endpointOf(request: FastifyRequest): string {
+  const p = request.params as { endpoint?: unknown } | undefined;
+  return typeof p?.endpoint === 'string' ? p.endpoint : '';
+}
+
+function formErrorEnvelope(
+  err: FormError,
+  limits: Config['limits'],
+): { env: Envelope; status: number } {
+  switch (err.problem) {
+    case 'tooLarge':
+      return { env: fail(messages.bodyTooLarge), status: 413 };
+    case 'tooManyFields':
+      return { env: fail(messages.tooManyFields), status: 400 };
+    case 'tooManyFiles':
+      return { env: fail(messages.tooManyFiles), status: 400 };
+    case 'fieldTooLong':
+      return { env: fail(messages.fieldTooLong(err.field ?? '')), status: 200 };
+    case 'fileTooLarge':
+      return {
+        env: fail(messages.fileTooLarge(Math.floor(limits.maxFileBytes / 1048576))),
+        status: 200,
+      };
+    default:
+      return { env: fail(messages.malformedForm), status: 400 };
+  }
+}
+
+async function fileHead(path: string): Promise<Buffer> {
+  const fh = await open(path, 'r');
+  try {
+    const buf = Buffer.alloc(16);
+    const { bytesRead } = await fh.read(buf, 0, 16, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await fh.close();
+  }
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const { config, db } = opts;
+  const dialect: Dialect = opts.dialect ?? config.databaseKind;
+  const registry = new Registry(opts.endpoints ?? allEndpoints);
+  const limits = config.limits;
+  const streamCap = limits.maxBodyBytes + limits.maxFiles * limits.maxFileBytes;
+  const tempDir = join(config.uploadDir, '.incoming');
+  await mkdir(tempDir, { recursive: true });
+
+  const app = Fastify({
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    bodyLimit: streamCap,
+    // Two log lines per request cost a good share of throughput; debug level turns them on.
+    logController: new LogController({
+      disableRequestLogging: config.logLevel !== 'debug' && config.logLevel !== 'trace',
+    }),
+    return503OnClosing: true,
+  });
+  app.decorate('wsRegistry', registry);
+  app.decorate('wsEndpoints', () => [CREATE_TOKEN, ...registry.list().map((d) => d.name)]);
+
+  const encryptAnswer = (request: FastifyRequest): boolean =>
+    config.enableEncryption &&
+    request.method === 'POST' &&
+    isWsPath(request.url) &&
+    endpointOf(request) !== CREATE_TOKEN;
+
+  function send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    env: Envelope,
+    status = 200,
+  ): FastifyReply {
+    reply.code(status);
+    const json = JSON.stringify(env);
+    if (encryptAnswer(request)) {
+      return reply
+        .type('text/plain; charset=utf-8')
+        .send(encryptText(json, config.encryptionKey, config.encryptionIv));
+    }
+    return reply.type('application/json; charset=utf-8').send(json);
+  }
+
+  // Bodies: file-taking endpoints stream to disk, every other form is buffered up to its limit.
+  app.addContentTypeParser('multipart/form-data', (request, payload, done) => {
+    const contentType = String(request.headers['content-type'] ?? '');
+    const def = registry.get(endpointOf(request));
+    if (def?.files) {
+      done(null, { kind: 'stream', stream: payload, contentType } satisfies WsBody);
+      return;
+    }
+    const declared = Number(request.headers['content-length']);
+    if (declared > limits.maxBodyBytes) {
+      done(new EnvelopeError(messages.bodyTooLarge, 413), undefined);
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    const onData = (c: Buffer) => {
+      size += c.length;
+      if (size > limits.maxBodyBytes) {
+        over = true;
+        payload.removeListener('data', onData);
+        payload.resume();
+        done(new EnvelopeError(messages.bodyTooLarge, 413), undefined);
+        return;
+      }
+      chunks.push(c);
+    };
+    payload.on('data', onData);
+    payload.on('end', () => {
+      if (!over)
+        done(null, {
+          kind: 'buffer',
+          data: Buffer.concat(chunks, size),
+          contentType,
+        } satisfies WsBody);
+    });
+    payload.on('error', (err) => {
+      if (!over) done(err, undefined);
+    });
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: limits.maxBodyBytes },
+    (_request, body, done) => {
+      done(null, {
+        kind: 'fields',
+        fields: [...new URLSearchParams(body as string)],
+      } satisfies WsBody);
+    },
+  );
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+    if (err instanceof EnvelopeError)
+      return send(request, reply, fail(err.message, err.code), err.statusCode);
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) request.log.error({ err }, 'request failed');
+    const message =
+      status === 500
+        ? messages.internal
+        : status === 413
+          ? messages.bodyTooLarge
+          : status === 415
+            ? messages.unsupportedType
+            : status === 429
+              ? messages.tooManyRequests
+              : messages.malformedForm;
+    return send(request, reply, fail(message), status);
+  });
+
+  /** Text fields as sent, before the protections; throws FormError / EnvelopeError. */
+  async function readFields(
+    request: FastifyRequest,
+    stored: StoredFile[],
+  ): Promise<[string, string][]> {
+    if (request.method === 'GET') {
+      const q = request.url.indexOf('?');
+      return q < 0 ? [] : [...new URLSearchParams(request.url.slice(q + 1))];
+    }
+    const body = request.body;
+    if (body === undefined || body === null) return [];
+    if (isWsBody(body) && body.kind === 'buffer') {
+      const form = await parseMultipart(body.data, body.contentType, limits);
+      if (form.files.length > 0)
+        throw new EnvelopeError(messages.unexpectedFile(form.files[0].field), 400);
+      return form.fields;
+    }
+    if (isWsBody(body) && body.kind === 'stream') {
+      const form = await streamMultipartToDisk(
+        body.stream,
+        body.contentType,
+        limits,
+        tempDir,
+        streamCap,
+      );
+      stored.push(...form.files);
+      return form.fields;
+    }
+    if (typeof body !== 'object' || Array.isArray(body))
+      throw new EnvelopeError(messages.malformedForm, 400);
+    const list: [string, string][] =
+      isWsBody(body) && body.kind === 'fields'
+        ? body.fields
+        : Object.entries(body).map(([k, v]): [string, string] => {
+            if (typeof v === 'string') return [k, v];
+            if (typeof v === 'number' || typeof v === 'boolean') return [k, String(v)];
+            throw new EnvelopeError(messages.malformedForm, 400);
+          });
+    if (list.length > limits.maxFields) throw new FormError('tooManyFields');
+    for (const [k, v] of list) {
+      if (Buffer.byteLength(v) > limits.maxFieldBytes) throw new FormError('fieldTooLong', k);
+    }
+    return list;
+  }
+
+  async function checkFiles(
+    def: EndpointDef,
+    stored: StoredFile[],
+  ): Promise<UploadedFile[] | Envelope> {
+    const out: UploadedFile[] = [];
+    for (const f of stored) {
+      const rule = def.files?.[f.field];
+      if (!rule) return fail(messages.unexpectedFile(f.field));
+      if (f.size === 0) continue;
+      if (rule.maxBytes !== undefined && f.size > rule.maxBytes) {
+        return fail(messages.fileTooLarge(Math.max(1, Math.floor(rule.maxBytes / 1048576))));
+      }
+      const kind = sniffFile(await fileHead(f.path), rule.kinds);
+      if (!kind) return fail(messages.fileType);
+      let saved = false;
+      out.push({
+        field: f.field,
+        filename: f.filename,
+        mimeType: kind.mimeType,
+        extension: kind.extension,
+        size: f.size,
+        save: async (folder: string) => {
+          if (saved) throw new Error('upload already saved');
+          saved = true;
+          const name = `${f.path.slice(f.path.lastIndexOf('/') + 1)}.${kind.extension}`;
+          return keepUpload(config.uploadDir, f.path, folder, name);
+        },
+      });
+    }
+    return out;
+  }
+
+  async function handleWs(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const name = endpointOf(request);
+    if (name === CREATE_TOKEN)
+      return send(request, reply, ok({ ws_token: issueRequestToken(config) }));
+    const def = registry.get(name);
+    if (!def) return send(request, reply, fail(messages.unknownEndpoint(name.slice(0, 64))), 404);
+
+    const stored: StoredFile[] = [];
+    try {
+      let sent: [string, string][];
+      try {
+        sent = await readFields(request, stored);
+      } catch (err) {
+        if (err instanceof FormError) {
+          const { env, status } = formErrorEnvelope(err, limits);
+          return send(request, reply, env, status);
+        }
+        throw err;
+      }
+
+      const unwrapped = unwrapFields(config, sent);
+      if ('refusal' in unwrapped) return send(request, reply, unwrapped.refusal);
+      const fields = new FormFields(unwrapped.fields);
+
+      const files = await checkFiles(def, stored);
+      if (!Array.isArray(files)) return send(request, reply, files);
+
+      let user: SignedInUser | null = null;
+      if (def.auth !== 'none') {
+        const token = bearerToken(request.headers.authorization);
+        user = token ? await authenticate(db, config, token) : null;
+        if (def.auth === 'required' && !user)
+          return send(request, reply, fail(messages.signInRequired));
+        if (user) {
+          for (const field of USER_FIELDS) {
+            const v = fields.get(field);
+            if (v !== undefined && v !== '' && v !== String(user.id)) {
+              return send(request, reply, fail(messages.otherUser));
+            }
+          }
+        }
+      }
+
+      for (const field of def.required ?? []) {
+        if (!fields.has(field)) return send(request, reply, fail(messages.missingField(field)));
+      }
+
+      const env = await def.handler({
+        fields,
+        files,
+        user,
+        db,
+        dialect,
+        config,
+        log: request.log,
+        request,
+      });
+      if (!isEnvelope(env))
+        throw new Error(`Endpoint ${name} answered something other than an envelope`);
+      return send(request, reply, env);
+    } catch (err) {
+      if (err instanceof EnvelopeError)
+        return send(request, reply, fail(err.message, err.code), err.statusCode);
+      throw err;
+    } finally {
+      // Uploads that the handler did not keep go away with the request.
+      if (stored.length > 0) await Promise.all(stored.map((f) => rm(f.path, { force: true })));
+    }
+  }
+
+  app.route({ method: ['GET', 'POST'], url: '/WS/:endpoint', handler: handleWs });
+
+  await app.register(fastifyStatic, {
+    root: config.mediaDir,
+    prefix: '/media/',
+    maxAge: '1d',
+    index: false,
+  });
+  await mkdir(config.uploadDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    allowedPath: (path) => !path.startsWith('/.incoming'),
+  });
+  const web =
+    config.webDistDir && existsSync(join(config.webDistDir, 'index.html'))
+      ? config.webDistDir
+      : null;
+  if (web) {
+    await app.register(fastifyStatic, {
+      root: web,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: false,
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const isFile = path.startsWith('/media/') || path.startsWith('/uploads/');
+    if (web && request.method === 'GET' && !isWsPath(path) && !isFile) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', web);
+    }
+    const env = isWsPath(path)
+      ? fail(messages.unknownEndpoint(path.slice(4, 68)))
+      : fail('Not found.');
+    return send(request, reply, env, 404);
+  });
+
+  return app;
+}

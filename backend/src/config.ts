@@ -1,0 +1,188 @@
+// Every setting comes from the environment and is checked once at start, so a bad deployment fails
+// loudly before it listens instead of misbehaving on the first request.
+import { randomBytes } from 'node:crypto';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The backend folder, whatever the current directory is. */
+export const BACKEND_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface FormLimits {
+  /** Text fields per request. */
+  maxFields: number;
+  /** Bytes of one text value. */
+  maxFieldBytes: number;
+  /** Bytes of a whole form that carries no files. */
+  maxBodyBytes: number;
+  /** File parts per request. */
+  maxFiles: number;
+  /** Bytes of one uploaded file. */
+  maxFileBytes: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** A SQLite file path (absolute) or a postgres:// address. */
+  databaseUrl: string;
+  databaseKind: 'sqlite' | 'postgres';
+  encryptionKey: Buffer;
+  encryptionIv: Buffer;
+  enableChecksum: boolean;
+  enableToken: boolean;
+  enableEncryption: boolean;
+  /** Secret that signs request tokens; random per start unless set, so old tokens simply renew. */
+  requestTokenSecret: Buffer;
+  requestTokenTtlSeconds: number;
+  mediaDir: string;
+  uploadDir: string;
+  /** No trailing slash. Media addresses are publicBaseUrl + "/media/" + file. */
+  publicBaseUrl: string;
+  webDistDir: string | null;
+  demoPassword: string;
+  /** Where "Update" leads when a version row names no store page of its own. */
+  storeLinks: { ios: string; android: string };
+  sessionIdleSeconds: number;
+  sessionMaxSeconds: number;
+  /** Development: one-time codes go to the log and the dev outbox. */
+  development: boolean;
+  logLevel: string;
+  limits: FormLimits;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const DEV_KEY = '000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f';
+const DEV_IV = '0f0e0d0c0b0a09080706050403020100';
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+type Env = Record<string, string | undefined>;
+
+export function loadConfig(env: Env = process.env): Config {
+  const problems: string[] = [];
+  const get = (name: string): string | undefined => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? undefined : v.trim();
+  };
+
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = get(name);
+    if (raw === undefined) return fallback;
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}").`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+
+  const flag = (name: string): boolean => {
+    const raw = get(name);
+    if (raw === undefined) return false;
+    const v = raw.toLowerCase();
+    if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+    if (['0', 'false', 'no', 'off'].includes(v)) return false;
+    problems.push(`${name} must be true or false (got "${raw}").`);
+    return false;
+  };
+
+  const hex = (name: string, fallback: string, chars: number): Buffer => {
+    const raw = get(name) ?? fallback;
+    if (!new RegExp(`^[0-9a-fA-F]{${chars}}$`).test(raw)) {
+      problems.push(`${name} must be ${chars} hexadecimal characters.`);
+      return Buffer.from(fallback, 'hex');
+    }
+    return Buffer.from(raw, 'hex');
+  };
+
+  const dir = (name: string, fallback: string): string => {
+    const raw = get(name);
+    return raw === undefined ? fallback : resolve(raw);
+  };
+
+  const port = int('PORT', 8080, 0, 65535);
+  const host = get('HOST') ?? '0.0.0.0';
+
+  let databaseUrl = get('DATABASE_URL') ?? join(BACKEND_DIR, 'data', 'korvane.sqlite');
+  let databaseKind: Config['databaseKind'] = 'sqlite';
+  if (/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    databaseKind = 'postgres';
+    try {
+      new URL(databaseUrl);
+    } catch {
+      problems.push('DATABASE_URL is not a valid postgres:// address.');
+    }
+  } else if (/^[a-z][a-z0-9+.-]*:\/\//i.test(databaseUrl)) {
+    problems.push('DATABASE_URL must be a SQLite file path or a postgres:// address.');
+  } else if (databaseUrl !== ':memory:' && !isAbsolute(databaseUrl)) {
+    databaseUrl = resolve(databaseUrl);
+  }
+
+  let publicBaseUrl = get('PUBLIC_BASE_URL') ?? `http://localhost:${port}`;
+  try {
+    const u = new URL(publicBaseUrl);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('scheme');
+  } catch {
+    problems.push(`PUBLIC_BASE_URL must be an http(s) address (got "${publicBaseUrl}").`);
+  }
+  publicBaseUrl = publicBaseUrl.replace(/\/+$/, '');
+
+  const tokenSecretRaw = get('REQUEST_TOKEN_SECRET');
+  if (tokenSecretRaw !== undefined && tokenSecretRaw.length < 32) {
+    problems.push('REQUEST_TOKEN_SECRET must be at least 32 characters.');
+  }
+
+  const nodeEnv = (get('NODE_ENV') ?? 'development').toLowerCase();
+  const logLevel = (get('LOG_LEVEL') ?? (nodeEnv === 'test' ? 'silent' : 'info')).toLowerCase();
+  if (!LOG_LEVELS.includes(logLevel)) {
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
+  }
+
+  const demoPassword = get('DEMO_PASSWORD') ?? 'Demo@12345';
+  if (demoPassword.length < 8) problems.push('DEMO_PASSWORD must be at least 8 characters.');
+
+  const config: Config = {
+    port,
+    host,
+    databaseUrl,
+    databaseKind,
+    encryptionKey: hex('ENCRYPTION_KEY', DEV_KEY, 64),
+    encryptionIv: hex('ENCRYPTION_IV', DEV_IV, 32),
+    enableChecksum: flag('ENABLE_CHECKSUM'),
+    enableToken: flag('ENABLE_TOKEN'),
+    enableEncryption: flag('ENABLE_ENCRYPTION'),
+    requestTokenSecret: tokenSecretRaw ? Buffer.from(tokenSecretRaw, 'utf8') : randomBytes(32),
+    requestTokenTtlSeconds: int('REQUEST_TOKEN_TTL_MINUTES', 720, 1, 525600) * 60,
+    mediaDir: dir('MEDIA_DIR', join(BACKEND_DIR, 'src', 'db', 'seed', 'media')),
+    uploadDir: dir('UPLOAD_DIR', join(BACKEND_DIR, 'data', 'uploads')),
+    publicBaseUrl,
+    webDistDir: get('WEB_DIST_DIR') ? resolve(get('WEB_DIST_DIR') as string) : null,
+    demoPassword,
+    storeLinks: {
+      ios: get('IOS_STORE_LINK') ?? 'https://apps.apple.com/app/korvane',
+      android:
+        get('ANDROID_STORE_LINK') ??
+        'https://play.google.com/store/apps/details?id=com.korvane.app',
+    },
+    sessionIdleSeconds: int('SESSION_IDLE_DAYS', 30, 1, 3650) * 86400,
+    sessionMaxSeconds: int('SESSION_MAX_DAYS', 90, 1, 3650) * 86400,
+    development: nodeEnv !== 'production',
+    logLevel,
+    limits: {
+      maxFields: int('FORM_MAX_FIELDS', 100, 1, 10000),
+      maxFieldBytes: int('FORM_MAX_FIELD_BYTES', 64 * 1024, 1, 16 * 1024 * 1024),
+      maxBodyBytes: int('FORM_MAX_BODY_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),
+      maxFiles: int('FORM_MAX_FILES', 2, 0, 20),
+      maxFileBytes: int('FORM_MAX_FILE_BYTES', 8 * 1024 * 1024, 1024, 512 * 1024 * 1024),
+    },
+  };
+  if (config.sessionIdleSeconds > config.sessionMaxSeconds) {
+    problems.push('SESSION_IDLE_DAYS must not exceed SESSION_MAX_DAYS.');
+  }
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
+}

@@ -1,0 +1,316 @@
+// Multipart forms. The app's forms are a handful of short text fields, and general-purpose parsers
+// spend most of the request's time on them, so well-formed simple bodies take a lean buffered path.
+// Anything that path does not recognise exactly is handed to busboy, and a differential test keeps
+// the two in agreement: same fields in the same order, same refusals. Forms that may carry files
+// stream through busboy to disk instead (streamMultipartToDisk).
+import busboy from 'busboy';
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+
+export interface PartLimits {
+  maxFields: number;
+  maxFieldBytes: number;
+  maxFiles: number;
+  maxFileBytes: number;
+}
+
+export type FormProblem =
+  'malformed' | 'tooLarge' | 'tooManyFields' | 'fieldTooLong' | 'tooManyFiles' | 'fileTooLarge';
+
+export class FormError extends Error {
+  constructor(
+    readonly problem: FormProblem,
+    /** The field concerned, for field and file limits. */
+    readonly field?: string,
+  ) {
+    super(field ? `${problem}: ${field}` : problem);
+    this.name = 'FormError';
+  }
+}
+
+export interface BufferedFile {
+  field: string;
+  filename: string;
+  mimeType: string;
+  data: Buffer;
+}
+
+export interface ParsedForm {
+  fields: [string, string][];
+  files: BufferedFile[];
+}
+
+const DISPOSITION = /^form-data; ?name="([^"\\]+)"(?:; ?filename="([^"\\/]*)")?$/i;
+const MEDIA_TYPE =
+  /^([!#$%&'*+.^_`|~0-9a-z-]+\/[!#$%&'*+.^_`|~0-9a-z-]+)(?:; ?charset="?utf-8"?)?$/i;
+const BOUNDARY = /^multipart\/form-data; ?boundary=([0-9a-z'()+_,./:=?-]{1,70})$/i;
+
+/** Tells the lean path to give up and let busboy decide. */
+const GIVE_UP = Symbol('give up');
+
+function isPrintableAscii(buf: Buffer, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) {
+    const c = buf[i];
+    if (c < 0x20 || c > 0x7e) return false;
+  }
+  return true;
+}
+
+function leanParse(
+  body: Buffer,
+  boundary: string,
+  limits: PartLimits,
+): ParsedForm | typeof GIVE_UP {
+  const dash = Buffer.from(`--${boundary}`, 'latin1');
+  const delimiter = Buffer.from(`\r\n--${boundary}`, 'latin1');
+  if (body.length < dash.length + 2 || body.compare(dash, 0, dash.length, 0, dash.length) !== 0) {
+    return GIVE_UP;
+  }
+  const fields: [string, string][] = [];
+  const files: BufferedFile[] = [];
+  let pos = dash.length;
+  for (;;) {
+    // After a boundary: "--" ends the form, CRLF starts a part; anything else is unusual.
+    const a = body[pos];
+    const b = body[pos + 1];
+    if (a === 0x2d && b === 0x2d) return { fields, files };
+    if (a !== 0x0d || b !== 0x0a) return GIVE_UP;
+    const partStart = pos + 2;
+    const headerEnd = body.indexOf('\r\n\r\n', partStart, 'latin1');
+    if (headerEnd < 0 || headerEnd - partStart > 2048) return GIVE_UP;
+    const next = body.indexOf(delimiter, partStart);
+    if (next < headerEnd + 4) return GIVE_UP;
+    if (!isPrintableAscii(body, partStart, headerEnd)) return GIVE_UP;
+
+    let name: string | undefined;
+    let filename: string | undefined;
+    let mimeType = 'text/plain';
+    let sawType = false;
+    for (const line of body.toString('latin1', partStart, headerEnd).split('\r\n')) {
+      const colon = line.indexOf(':');
+      if (colon <= 0) return GIVE_UP;
+      const key = line.slice(0, colon).toLowerCase();
+      const value = line.slice(colon + 1).replace(/^[ \t]+/, '');
+      if (key === 'content-disposition') {
+        if (name !== undefined) return GIVE_UP;
+        const m = DISPOSITION.exec(value);
+        if (!m) return GIVE_UP;
+        name = m[1];
+        filename = m[2];
+        if (filename === '.' || filename === '..') return GIVE_UP;
+      } else if (key === 'content-type') {
+        if (sawType) return GIVE_UP;
+        sawType = true;
+        const m = MEDIA_TYPE.exec(value);
+        if (!m) return GIVE_UP;
+        mimeType = m[1].toLowerCase();
+      } else {
+        return GIVE_UP;
+      }
+    }
+    if (name === undefined) return GIVE_UP;
+
+    const contentStart = headerEnd + 4;
+    const size = next - contentStart;
+    if (filename !== undefined || mimeType === 'application/octet-stream') {
+      if (files.length === limits.maxFiles) throw new FormError('tooManyFiles');
+      if (size > limits.maxFileBytes) throw new FormError('fileTooLarge', name);
+      files.push({
+        field: name,
+        filename: filename ?? '',
+        mimeType,
+        data: Buffer.from(body.subarray(contentStart, next)),
+      });
+    } else {
+      if (fields.length === limits.maxFields) throw new FormError('tooManyFields');
+      if (size > limits.maxFieldBytes) throw new FormError('fieldTooLong', name);
+      fields.push([name, body.toString('utf8', contentStart, next)]);
+    }
+    pos = next + delimiter.length;
+  }
+}
+
+interface BusboySink {
+  onFile(field: string, stream: Readable, filename: string, mimeType: string): void;
+}
+
+/** Runs busboy with our limits; the first problem in body order wins, as in the lean path. */
+function runBusboy(
+  input: Buffer | Readable,
+  contentType: string,
+  limits: PartLimits,
+  sink: BusboySink,
+  maxTotalBytes = Infinity,
+): Promise<[string, string][]> {
+  return new Promise((resolve, reject) => {
+    let bb: busboy.Busboy;
+    try {
+      bb = busboy({
+        headers: { 'content-type': contentType },
+        defParamCharset: 'utf8',
+        // busboy flags a value that reaches its limit as truncated, so allow one byte more.
+        limits: {
+          fields: limits.maxFields,
+          fieldSize: limits.maxFieldBytes + 1,
+          files: limits.maxFiles,
+          fileSize: limits.maxFileBytes + 1,
+        },
+      });
+    } catch {
+      reject(new FormError('malformed'));
+      return;
+    }
+    const fields: [string, string][] = [];
+    let problem: FormError | null = null;
+    let settled = false;
+    const note = (e: FormError) => {
+      if (!problem) problem = e;
+    };
+    const finish = (err: FormError | null) => {
+      if (settled) return;
+      settled = true;
+      if (err) reject(err);
+      else resolve(fields);
+    };
+    bb.on('field', (name, value, info) => {
+      if (name === undefined) return;
+      if (info.valueTruncated) note(new FormError('fieldTooLong', name));
+      else if (!problem) fields.push([name, value]);
+    });
+    bb.on('file', (name, stream, info) => {
+      if (name === undefined || problem) {
+        stream.resume();
+        return;
+      }
+      stream.on('limit', () => note(new FormError('fileTooLarge', name)));
+      sink.onFile(name, stream, info.filename ?? '', info.mimeType);
+    });
+    bb.on('fieldsLimit', () => note(new FormError('tooManyFields')));
+    bb.on('filesLimit', () => note(new FormError('tooManyFiles')));
+    bb.on('error', () => finish(problem ?? new FormError('malformed')));
+    bb.on('close', () => finish(problem));
+    if (Buffer.isBuffer(input)) {
+      bb.end(input);
+    } else {
+      // Parts beyond the limits are skipped by busboy, not refused, so cap the whole body too.
+      let received = 0;
+      input.on('data', (c: Buffer) => {
+        received += c.length;
+        if (received > maxTotalBytes && !settled) {
+          input.unpipe(bb);
+          input.resume();
+          bb.destroy();
+          finish(new FormError('tooLarge'));
+        }
+      });
+      input.on('error', () => finish(problem ?? new FormError('malformed')));
+      input.pipe(bb);
+    }
+  });
+}
+
+/** The reference parser: busboy alone, buffering files in memory. */
+export async function parseWithBusboy(
+  body: Buffer,
+  contentType: string,
+  limits: PartLimits,
+): Promise<ParsedForm> {
+  const files: BufferedFile[] = [];
+  const pending: Promise<void>[] = [];
+  const fields = await runBusboy(body, contentType, limits, {
+    onFile(field, stream, filename, mimeType) {
+      const chunks: Buffer[] = [];
+      pending.push(
+        new Promise((done) => {
+          stream.on('data', (c: Buffer) => chunks.push(c));
+          stream.on('end', () => {
+            files.push({ field, filename, mimeType, data: Buffer.concat(chunks) });
+            done();
+          });
+          stream.on('error', () => done());
+        }),
+      );
+    },
+  });
+  await Promise.all(pending);
+  return { fields, files };
+}
+
+/** Parses a whole buffered multipart body. Throws FormError. */
+export async function parseMultipart(
+  body: Buffer,
+  contentType: string,
+  limits: PartLimits,
+): Promise<ParsedForm> {
+  const m = BOUNDARY.exec(contentType);
+  if (m) {
+    const lean = leanParse(body, m[1], limits);
+    if (lean !== GIVE_UP) return lean;
+  }
+  return parseWithBusboy(body, contentType, limits);
+}
+
+export interface StoredFile {
+  field: string;
+  /** The name the sender gave; never used for paths. */
+  filename: string;
+  mimeType: string;
+  /** Where the upload sits while the request runs. */
+  path: string;
+  size: number;
+}
+
+/**
+ * Streams a multipart request: text fields are collected, file parts are written to fresh random
+ * names under `dir`. On a refusal every file already written is removed.
+ */
+export async function streamMultipartToDisk(
+  stream: Readable,
+  contentType: string,
+  limits: PartLimits,
+  dir: string,
+  maxTotalBytes: number,
+): Promise<{ fields: [string, string][]; files: StoredFile[] }> {
+  await mkdir(dir, { recursive: true });
+  const files: StoredFile[] = [];
+  const writes: Promise<void>[] = [];
+  try {
+    const fields = await runBusboy(
+      stream,
+      contentType,
+      limits,
+      {
+        onFile(field, part, filename, mimeType) {
+          const path = join(dir, randomBytes(16).toString('hex'));
+          const file: StoredFile = { field, filename, mimeType, path, size: 0 };
+          files.push(file);
+          writes.push(
+            new Promise((resolve, reject) => {
+              const out = createWriteStream(path);
+              part.on('data', (c: Buffer) => {
+                file.size += c.length;
+              });
+              part.on('error', (err) => {
+                out.destroy();
+                reject(err);
+              });
+              out.on('error', reject);
+              out.on('finish', () => resolve());
+              part.pipe(out);
+            }),
+          );
+        },
+      },
+      maxTotalBytes,
+    );
+    await Promise.all(writes);
+    return { fields, files };
+  } catch (err) {
+    await Promise.allSettled(writes);
+    await Promise.all(files.map((f) => rm(f.path, { force: true })));
+    throw err instanceof FormError ? err : new FormError('malformed');
+  }
+}

@@ -1,0 +1,138 @@
+// Reference lists that need no signed-in user: countries (India, "99", is the app's default),
+// states of a country, categories, brands, cities and user types. Ids go out as text, as the app
+// compares them.
+import { mediaUrl } from '../db/index.js';
+import { fail, ok } from '../envelope.js';
+import { defineEndpoint, type EndpointDef } from './registry.js';
+
+export const catalogMessages = {
+  badCountry: 'Please choose a country.',
+  unknownCountry: 'This country is not available.',
+};
+
+export const catalogEndpoints: EndpointDef[] = [
+  defineEndpoint({
+    name: 'country_list',
+    auth: 'none',
+    async handler({ db }) {
+      const rows = await db
+        .selectFrom('countries')
+        .select(['id', 'name', 'isd_code'])
+        .where('is_active', '=', 1)
+        .orderBy('sort_order')
+        .orderBy('name')
+        .execute();
+      return ok(
+        rows.map((r) => ({ country_id: String(r.id), country: r.name, isd_code: r.isd_code })),
+      );
+    },
+  }),
+  defineEndpoint({
+    name: 'country_with_states',
+    auth: 'none',
+    required: ['country_id'],
+    async handler({ db, fields }) {
+      const id = fields.text('country_id').trim();
+      if (!/^\d{1,9}$/.test(id)) return fail(catalogMessages.badCountry);
+      const country = await db
+        .selectFrom('countries')
+        .select(['id', 'name', 'isd_code'])
+        .where('id', '=', Number(id))
+        .where('is_active', '=', 1)
+        .executeTakeFirst();
+      if (!country) return fail(catalogMessages.unknownCountry);
+      const states = await db
+        .selectFrom('states')
+        .select(['id', 'name'])
+        .where('country_id', '=', country.id)
+        .orderBy('sort_order')
+        .orderBy('name')
+        .execute();
+      return ok([
+        {
+          country_id: String(country.id),
+          country: country.name,
+          isd_code: country.isd_code,
+          get_state_list: states.map((s) => ({ state_id: String(s.id), state: s.name })),
+        },
+      ]);
+    },
+  }),
+  defineEndpoint({
+    name: 'category_list',
+    auth: 'none',
+    async handler({ db, config }) {
+      const rows = await db
+        .selectFrom('categories')
+        .select(['id', 'name', 'image'])
+        .where('is_active', '=', 1)
+        .orderBy('sort_order')
+        .orderBy('name')
+        .execute();
+      return ok(
+        rows.map((r) => ({
+          category_master_id: String(r.id),
+          category_name: r.name,
+          category_image: mediaUrl(config.publicBaseUrl, r.image),
+        })),
+      );
+    },
+  }),
+  defineEndpoint({
+    name: 'brand_list',
+    auth: 'none',
+    async handler({ db, config }) {
+      const rows = await db
+        .selectFrom('brands')
+        .select(['id', 'name', 'image'])
+        .where('is_active', '=', 1)
+        .orderBy('sort_order')
+        .orderBy('name')
+        .execute();
+      return ok(
+        rows.map((r) => ({
+          brand_master_id: String(r.id),
+          brand_name: r.name,
+          brand_image: mediaUrl(config.publicBaseUrl, r.image),
+        })),
+      );
+    },
+  }),
+  defineEndpoint({
+    name: 'get_cities',
+    auth: 'none',
+    async handler({ db, fields }) {
+      // The app asks for every city; a state_id narrows the list for other callers.
+      const stateId = fields.text('state_id').trim();
+      if (stateId !== '' && !/^\d{1,9}$/.test(stateId)) return fail('Please choose a state.');
+      let q = db
+        .selectFrom('cities')
+        .innerJoin('states', 'states.id', 'cities.state_id')
+        .select(['cities.id', 'cities.name', 'cities.state_id', 'states.name as state_name']);
+      if (stateId !== '') q = q.where('cities.state_id', '=', Number(stateId));
+      const rows = await q.orderBy('cities.name').orderBy('cities.id').execute();
+      return ok(
+        rows.map((r) => ({
+          id: String(r.id),
+          city: r.name,
+          state_id: String(r.state_id),
+          state: r.state_name,
+        })),
+      );
+    },
+  }),
+  defineEndpoint({
+    name: 'get_user_types',
+    auth: 'none',
+    async handler({ db }) {
+      const rows = await db
+        .selectFrom('user_types')
+        .select(['id', 'name'])
+        .where('is_selectable', '=', 1)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute();
+      return ok(rows.map((r) => ({ user_type_id: String(r.id), type_name: r.name })));
+    },
+  }),
+];

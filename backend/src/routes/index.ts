@@ -1,0 +1,13 @@
+// Every area's endpoints. A new area adds its list here; a new endpoint only goes into its area's list.
+import { appEndpoints } from './app.js';
+import { catalogEndpoints } from './catalog.js';
+import { eventEndpoints } from './events.js';
+import { helpEndpoints } from './help.js';
+import type { EndpointDef } from './registry.js';
+
+export const allEndpoints: EndpointDef[] = [
+  ...appEndpoints,
+  ...catalogEndpoints,
+  ...helpEndpoints,
+  ...eventEndpoints,
+];

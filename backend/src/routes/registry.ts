@@ -1,0 +1,155 @@
+/*
+ * The endpoint registry. Every endpoint is one declaration in the module of its area
+ * (routes/account.ts, catalog.ts, events.ts, cart.ts, orders.ts, help.ts, app.ts):
+ *
+ *   defineEndpoint({
+ *     name: 'faqs',                  // the name after /WS/
+ *     auth: 'none',                  // 'none' | 'optional' | 'required' (a signed-in user)
+ *     required: ['keyword'],         // fields that must be present (they may be empty)
+ *     files: { profile_image: { kinds: ['image'] } },   // only for endpoints that take uploads
+ *     async handler({ fields, files, user, db, config, log }) {
+ *       return ok(rows);             // or fail('A message a person can act on.')
+ *     },
+ *   })
+ *
+ * Handlers get the text fields in the order sent, already decrypted; uploads already on disk (call
+ * `save(folder)` to keep one); the user of the Bearer session token (null for guests and for 'none'
+ * endpoints, which never look at it). The registry refuses, before the handler runs: missing required
+ * fields; 'required' endpoints without a live session; and a `users_id` / `user_id` field that names
+ * anyone but the signed-in user. Handlers act for `user.id`, never for an id taken from the form.
+ * The fuzzer and the tests pick up every registered endpoint by themselves.
+ */
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { rename, mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { SignedInUser } from '../auth/sessions.js';
+import type { Config } from '../config.js';
+import type { DB, Dialect } from '../db/index.js';
+import type { Envelope } from '../envelope.js';
+import type { FormFields } from '../forms/fields.js';
+
+export type AuthMode = 'none' | 'optional' | 'required';
+
+export type FileKind = 'image';
+
+export interface FileRule {
+  /** What the content must be (judged from its bytes, not from the name or declared type). */
+  kinds: FileKind[];
+  /** Defaults to the FORM_MAX_FILE_BYTES setting. */
+  maxBytes?: number;
+}
+
+export interface UploadedFile {
+  field: string;
+  /** The sender's file name; only for display, never for paths. */
+  filename: string;
+  /** Judged from the content: "image/jpeg", "image/png", "image/webp". */
+  mimeType: string;
+  /** "jpg", "png", "webp" */
+  extension: string;
+  size: number;
+  /**
+   * Keeps the upload under UPLOAD_DIR/<folder>/ with a fresh random name and returns its path
+   * relative to UPLOAD_DIR (served under /uploads/). Uploads not saved are deleted after the request.
+   */
+  save(folder: string): Promise<string>;
+}
+
+export interface EndpointContext {
+  fields: FormFields;
+  files: UploadedFile[];
+  user: SignedInUser | null;
+  db: Kysely<DB>;
+  dialect: Dialect;
+  config: Config;
+  log: FastifyBaseLogger;
+  request: FastifyRequest;
+}
+
+export interface EndpointDef {
+  name: string;
+  auth: AuthMode;
+  required?: string[];
+  files?: Record<string, FileRule>;
+  handler(ctx: EndpointContext): Promise<Envelope>;
+}
+
+export function defineEndpoint(def: EndpointDef): EndpointDef {
+  if (!/^[a-z][a-z0-9_]*$/.test(def.name)) throw new Error(`Bad endpoint name: ${def.name}`);
+  return def;
+}
+
+export class Registry {
+  private readonly byName = new Map<string, EndpointDef>();
+
+  constructor(defs: Iterable<EndpointDef> = []) {
+    for (const def of defs) this.add(def);
+  }
+
+  add(def: EndpointDef): void {
+    if (this.byName.has(def.name)) throw new Error(`Endpoint "${def.name}" is declared twice.`);
+    this.byName.set(def.name, def);
+  }
+
+  get(name: string): EndpointDef | undefined {
+    return this.byName.get(name);
+  }
+
+  list(): EndpointDef[] {
+    return [...this.byName.values()];
+  }
+}
+
+const SIGNATURES: {
+  kind: FileKind;
+  mimeType: string;
+  extension: string;
+  test: (b: Buffer) => boolean;
+}[] = [
+  {
+    kind: 'image',
+    mimeType: 'image/jpeg',
+    extension: 'jpg',
+    test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  },
+  {
+    kind: 'image',
+    mimeType: 'image/png',
+    extension: 'png',
+    test: (b) =>
+      b.length > 8 &&
+      b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  {
+    kind: 'image',
+    mimeType: 'image/webp',
+    extension: 'webp',
+    test: (b) =>
+      b.length > 12 &&
+      b.toString('latin1', 0, 4) === 'RIFF' &&
+      b.toString('latin1', 8, 12) === 'WEBP',
+  },
+];
+
+/** What a file's first bytes say it is, among the kinds allowed. */
+export function sniffFile(
+  head: Buffer,
+  kinds: FileKind[],
+): { mimeType: string; extension: string } | null {
+  const hit = SIGNATURES.find((s) => kinds.includes(s.kind) && s.test(head));
+  return hit ? { mimeType: hit.mimeType, extension: hit.extension } : null;
+}
+
+/** Moves a temporary upload into its folder under the upload directory. */
+export async function keepUpload(
+  uploadDir: string,
+  tempPath: string,
+  folder: string,
+  name: string,
+): Promise<string> {
+  if (!/^[a-z0-9_-]+$/i.test(folder)) throw new Error(`Bad upload folder: ${folder}`);
+  await mkdir(join(uploadDir, folder), { recursive: true });
+  await rename(tempPath, join(uploadDir, folder, name));
+  return `${folder}/${name}`;
+}

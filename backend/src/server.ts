@@ -1,0 +1,61 @@
+// Starts the service: settings, database (migrated, and seeded when empty), then the port.
+import { buildApp } from './app.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
+import { migrateToLatest, openDatabase } from './db/index.js';
+import { seed } from './db/seed/index.js';
+
+async function main(): Promise<void> {
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(err.message);
+      process.exit(2);
+    }
+    throw err;
+  }
+
+  const handle = openDatabase(config.databaseUrl);
+  await migrateToLatest(handle.db);
+  // Demo accounts have a known password, so a production database is never seeded by itself.
+  if (config.development) {
+    const seeded = await seed(handle.db, { demoPassword: config.demoPassword });
+    if (seeded) console.log('Loaded the demo data into the empty database.');
+  }
+
+  const app = await buildApp({ config, db: handle.db, dialect: handle.dialect });
+  app.addHook('onClose', () => handle.close());
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+  await app.listen({ port: config.port, host: config.host });
+
+  const where = config.databaseKind === 'sqlite' ? config.databaseUrl : 'PostgreSQL';
+  console.log(
+    [
+      '',
+      `Korvane is running at ${config.publicBaseUrl}`,
+      `  API:      ${config.publicBaseUrl}/WS/<endpoint>`,
+      `  Web app:  ${config.webDistDir ? config.publicBaseUrl + '/' : '(not served: WEB_DIST_DIR is not set)'}`,
+      `  Database: ${where}`,
+      `  Protections: checksum ${config.enableChecksum ? 'on' : 'off'}, token ${config.enableToken ? 'on' : 'off'}, encryption ${config.enableEncryption ? 'on' : 'off'}`,
+      '',
+      'Demo accounts (development data only; password: the DEMO_PASSWORD setting, default "Demo@12345"):',
+      '  Retailer  +91 9000000001',
+      '  Agent     +91 9000000002',
+      '  Seller    +91 9000000003 (the app refuses sellers)',
+      '',
+    ].join('\n'),
+  );
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? (err.stack ?? err.message) : err);
+  process.exit(1);
+});
