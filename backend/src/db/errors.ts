@@ -19,5 +19,7 @@ export function isUniqueViolation(err: unknown): boolean {
 /** A FOREIGN KEY constraint refused the write (a missing parent, or a parent still referenced). */
 export function isForeignKeyViolation(err: unknown): boolean {
   const code = codeOf(err);
-  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+  if (code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY') return true;
+  // SQLite reports an ON DELETE RESTRICT refusal under the trigger code.
+  return code === 'SQLITE_CONSTRAINT_TRIGGER' && /FOREIGN KEY/i.test(String((err as Error).message));
 }
