@@ -451,3 +451,47 @@ describe('the promise form', () => {
     expect(failed.error?.message).toBe('down');
   });
 });
+
+describe('diagnostic lines', () => {
+  it('never carry passwords, codes, tokens or the checksum', async () => {
+    const lines: string[] = [];
+    const replies = [
+      json(env('-200')),
+      json(env('1', { ws_token: 'fresh-request-token' })),
+      json(env('1', { access_token: 'issued-session-token' })),
+    ];
+    const client = createWSClient({
+      config: { ...BASE, enableToken: true, enableCheckSum: true },
+      transport: async () => replies.shift()!,
+      isConnected: async () => true,
+      showOfflineDialog: () => {},
+      requestToken: { get: async () => 'old-request-token', set: async () => {} },
+      sessionToken: async () => 'bearer-session-token',
+      log: (line) => lines.push(line),
+    });
+    const secrets = ['Pa55word!', 'N3wPa55!', '4821', 'Old-Pa55'];
+    await client.getResponseAsync(
+      'change_password',
+      [
+        ['user_id', '7'],
+        ['old_password', 'Old-Pa55'],
+        ['password', 'Pa55word!'],
+        ['new_password', 'N3wPa55!'],
+        ['otp', '4821'],
+      ],
+      'post',
+    );
+    const all = lines.join('\n');
+    expect(all).toContain('user_id=7');
+    for (const secret of [
+      ...secrets,
+      'old-request-token',
+      'fresh-request-token',
+      'issued-session-token',
+      'bearer-session-token',
+    ]) {
+      expect(all).not.toContain(secret);
+    }
+    expect(all).not.toMatch(/[0-9a-f]{40}/);
+  });
+});
