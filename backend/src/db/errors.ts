@@ -21,5 +21,7 @@ export function isForeignKeyViolation(err: unknown): boolean {
   const code = codeOf(err);
   if (code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY') return true;
   // SQLite reports an ON DELETE RESTRICT refusal under the trigger code.
-  return code === 'SQLITE_CONSTRAINT_TRIGGER' && /FOREIGN KEY/i.test(String((err as Error).message));
+  return (
+    code === 'SQLITE_CONSTRAINT_TRIGGER' && /FOREIGN KEY/i.test(String((err as Error).message))
+  );
 }

@@ -241,9 +241,9 @@ export interface EventsTable {
   category_id: number | null;
   city_id: number | null;
   title: string;
-  description: string;
+  description: DefaultText;
   /** `address`: where the event or seller is. */
-  address: string;
+  address: DefaultText;
   start_at: Timestamp;
   end_at: Timestamp;
   /** `is_private` "Yes": the seller approves each registration. */
@@ -582,13 +582,26 @@ export interface NotificationsOutboxTable {
   title: string;
   body: string;
   /** JSON text: `event_id` or `order_id` and anything the platform payload needs. */
-  payload_json: string;
+  payload_json: DefaultText;
   status: DefaultText<NotificationStatus>;
   attempts: DefaultInt;
   next_attempt_at: CreatedAt;
   last_error: string | null;
   created_at: CreatedAt;
   sent_at: Timestamp | null;
+}
+
+/** Failed sign-ins per dialling code and mobile number (known or not), for slowing and locking. */
+export interface LoginAttemptsTable {
+  id: Generated<number>;
+  isd_code: string;
+  mobile_number: string;
+  /** Consecutive failures since the last success or lock-out. */
+  failures: DefaultInt;
+  last_failure_at: Timestamp | null;
+  /** While in the future, sign-in for this number is refused without checking the password. */
+  locked_until: Timestamp | null;
+  updated_at: CreatedAt;
 }
 
 export interface DB {
@@ -633,6 +646,7 @@ export interface DB {
   app_versions: AppVersionsTable;
   device_tokens: DeviceTokensTable;
   notifications_outbox: NotificationsOutboxTable;
+  login_attempts: LoginAttemptsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -5,12 +5,12 @@ import { timestampNow, withId } from './helpers.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await withId(db, db.schema.createTable('login_attempts'))
-    .addColumn('isd_code', 'varchar(8)', (c) => c.notNull())
-    .addColumn('mobile_number', 'varchar(32)', (c) => c.notNull())
+    .addColumn('isd_code', 'text', (c) => c.notNull())
+    .addColumn('mobile_number', 'text', (c) => c.notNull())
     .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('last_failure_at', 'varchar(32)')
-    .addColumn('locked_until', 'varchar(32)')
-    .addColumn('updated_at', 'varchar(32)', timestampNow(db))
+    .addColumn('last_failure_at', 'text')
+    .addColumn('locked_until', 'text')
+    .addColumn('updated_at', 'text', timestampNow(db))
     .addUniqueConstraint('login_attempts_number_unique', ['isd_code', 'mobile_number'])
     .execute();
 }
