@@ -317,6 +317,20 @@ describe('every failure ends in exactly one callback with an error', () => {
       /502/,
     ],
     [
+      'error status in the clear with encryption on',
+      { enableEncryption: true },
+      [json(env('0', [], 'Form too large.'), 413)],
+      'status',
+      /Form too large/,
+    ],
+    [
+      'error status, encrypted',
+      { enableEncryption: true },
+      [sealed(env('0', [], 'Unknown endpoint.'), 404)],
+      'status',
+      /Unknown endpoint/,
+    ],
+    [
       'bad JSON',
       {},
       [{ status: 200, contentType: 'application/json', text: '{"settings":' }],

@@ -148,12 +148,22 @@ export function createWSClient(deps: WSClientDeps) {
     return body;
   }
 
+  // An error answer may come in the clear (a proxy, a refusal before decryption); its envelope
+  // still names the problem.
+  function plainErrorBody(res: WireResponse): unknown {
+    try {
+      return parseBody(res.text, res.contentType);
+    } catch {
+      return undefined;
+    }
+  }
+
   async function readEncrypted(res: WireResponse, cfg: WSConfig): Promise<unknown> {
     let text: string;
     try {
       text = await decrypt(res.text, cfg.encryptionKey, cfg.initializationVector);
     } catch (e) {
-      if (!isOk(res)) throw statusError(res, undefined);
+      if (!isOk(res)) throw statusError(res, plainErrorBody(res));
       throw new WSError('cipher', messages.undecryptable, { cause: e });
     }
     let body: unknown;
