@@ -179,12 +179,10 @@ def tab_order(filled, clock=False):
         if clock
         else '<path d="M8 11h8M8 15h8M8 19h5"/>'
     )
+    clip = '<rect x="8" y="1.8" width="8" height="4.4" rx="1.2"/>'
     if not filled:
-        return icon(f'<path d="{BOARD}"/><rect x="8" y="2" width="8" height="4" rx="1"/>' + glyph)
-    return cut_out(
-        '<rect x="3" y="3.5" width="18" height="19" rx="2.5"/>',
-        '<rect x="8" y="1.5" width="8" height="4.5" rx="1.2" fill="#000000"/>' + glyph,
-    )
+        return icon(f'<path d="{BOARD}"/>' + clip + glyph)
+    return cut_out('<rect x="3" y="3.5" width="18" height="19" rx="2.5"/>' + clip, clip + glyph)
 
 
 def media_button(glyph):
@@ -424,9 +422,9 @@ add('home_settings/home_settings.png', icon(f'<path d="{HOUSE}"/>'), 24)
 add(
     'faqs/faqs.png',
     icon(
-        '<path d="M4 5.5A2.5 2.5 0 0 1 6.5 3h11A2.5 2.5 0 0 1 20 5.5v9a2.5 2.5 0 0 1-2.5 2.5H11l-4.5 4v-4'
-        'A2.5 2.5 0 0 1 4 14.5z"/><path d="M9.8 8.3a2.3 2.3 0 1 1 3 2.2c-.5.2-.8.6-.8 1.1v.4"/>'
-        f'<circle cx="12" cy="14.6" r=".4" fill="{WHITE}"/>'
+        '<path d="M3.5 5.5A2.5 2.5 0 0 1 6 3h12a2.5 2.5 0 0 1 2.5 2.5v10A2.5 2.5 0 0 1 18 18h-7l-4.5 3.5V18H6'
+        'a2.5 2.5 0 0 1-2.5-2.5z"/><path d="M9.6 8.2a2.4 2.4 0 1 1 3.4 2.2c-.6.3-1 .8-1 1.4v.2"/>'
+        '<path d="M12 14.9v.1" stroke-width="2.4"/>'
     ),
     24,
 )
@@ -517,7 +515,12 @@ add(
          '<circle cx="15" cy="6.5" r="2"/><circle cx="9" cy="12" r="2"/><circle cx="17" cy="17.5" r="2"/>'),
     24,
 )
-add('calender_ic/calender_ic.png', icon(CAL + '<path d="M7.5 14h2M11 14h2M14.5 14h2M7.5 17.5h2M11 17.5h2"/>'), 24)
+add(
+    'calender_ic/calender_ic.png',
+    icon(CAL + ''.join(f'<circle cx="{x}" cy="{y}" r=".6" fill="{WHITE}"/>' for x, y in
+                       ((8, 14), (12, 14), (16, 14), (8, 17.5), (12, 17.5)))),
+    24,
+)
 add(
     'delete_ic/delete_ic.png',
     icon('<path d="M3.5 6.5h17M9 6.5V4.5a1 1 0 0 1 1-1h4a1 1 0 0 1 1 1v2M6 6.5l1 13a2 2 0 0 0 2 1.8h6a2 2 0 0 0 '
