@@ -1,7 +1,7 @@
 // The splash, which is also the sign-in gate: after its animation it decides from the local store
 // whether the user goes to the main area or to the sign-in stack.
 import React, { useEffect, useRef } from 'react';
-import { Animated, Easing, ImageBackground, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 
 import { SplashAnimation } from '../components/SplashAnimation';
 import { colors } from '../resources/colors';
@@ -75,10 +75,11 @@ export function Splash({ navigation }: { navigation: Dispatcher }) {
 
   return (
     <View style={styles.screen} testID="splash">
-      <ImageBackground
+      <Image
+        testID="splash-background"
         source={pictures.splash_bg}
         resizeMode="cover"
-        style={StyleSheet.absoluteFill}
+        style={styles.background}
       />
       <View style={styles.animation}>
         <SplashAnimation progress={progress} />
@@ -94,5 +95,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.BLACK,
   },
+  // A plain picture: the web's ImageBackground puts its picture behind the screen's own colour.
+  background: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
   animation: { width: 200, height: 200 },
 });

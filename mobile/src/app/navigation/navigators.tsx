@@ -4,6 +4,7 @@ import { Image, StyleSheet, useWindowDimensions, type ImageSourcePropType } from
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TextButton } from '../../components/TextButton';
 import { ImageButton } from '../../components/ImageButton';
@@ -149,9 +150,10 @@ function PendingStackNavigator() {
 
 const Tabs = createBottomTabNavigator<TabParamList>();
 
+// The bar is taller than the default so Poppins' tall line keeps the labels whole under the icons.
 const tabSizes = isTablet
-  ? { label: 15, icon: { width: 30, height: 30 } }
-  : { label: 10, icon: { width: 25, height: 20 } };
+  ? { label: 15, icon: { width: 30, height: 30 }, barHeight: 72 }
+  : { label: 10, icon: { width: 25, height: 20 }, barHeight: 60 };
 
 function tabIcon(focusedIcon: ImageSourcePropType, otherIcon: ImageSourcePropType) {
   function TabIcon({ focused }: { focused: boolean }) {
@@ -167,12 +169,14 @@ function tabIcon(focusedIcon: ImageSourcePropType, otherIcon: ImageSourcePropTyp
 }
 
 export function TabBarNavigator() {
+  // A height of our own replaces the default one, so the bottom inset has to be added back.
+  const { bottom } = useSafeAreaInsets();
   return (
     <Tabs.Navigator
       initialRouteName={s.homeName}
       screenOptions={{
         headerShown: false,
-        tabBarStyle: styles.tabBar,
+        tabBarStyle: [styles.tabBar, { height: tabSizes.barHeight + bottom }],
         tabBarActiveBackgroundColor: colors.RED,
         tabBarInactiveBackgroundColor: colors.RED,
         tabBarActiveTintColor: colors.WHITE,
