@@ -6,6 +6,7 @@ import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 
 import { Splash } from '../Splash';
 import { NotBuiltYet, SideMenuNotBuiltYet } from './NotBuiltYet';
+import { HomeScreen } from '../../screens/events/HomeScreen';
 
 // Screens receive their navigator's props; each screen narrows them with the types in ./types.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -29,7 +30,7 @@ export const screenRegistry = {
   category: NotBuiltYet as Screen,
 
   // events
-  home: NotBuiltYet as Screen,
+  home: HomeScreen as Screen,
   myEvents: NotBuiltYet as Screen,
   eventDetails: NotBuiltYet as Screen,
   filter: NotBuiltYet as Screen,
