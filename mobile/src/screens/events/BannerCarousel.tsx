@@ -146,7 +146,6 @@ export function BannerCarousel({
   // Tablets rotate: keep the current banner in view at the new width.
   useEffect(() => {
     if (isTablet) scrollTo(current, false);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [width]);
 
   const onViewable = useRef(({ changed }: { changed: ViewToken<Banner>[] }) => {

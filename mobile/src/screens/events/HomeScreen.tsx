@@ -295,7 +295,6 @@ export function HomeScreen({ navigation }: { navigation: Nav }) {
       if (fromEvent === '1') NavigationService.navigate(s.eventDetailsScreen);
       else if (fromOrder === '1') NavigationService.navigate(s.orderDetailsScreen);
     })();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useFocusEffect(
