@@ -8,11 +8,15 @@ const config: ExpoConfig = {
   scheme: 'korvane',
   version: '1.0.0',
   orientation: 'default',
+  icon: './assets/icon.png',
   userInterfaceStyle: 'dark',
   platforms: ['ios', 'android', 'web'],
   ios: { bundleIdentifier: 'com.korvane.app', supportsTablet: true },
-  android: { package: 'com.korvane.app' },
-  web: { bundler: 'metro', output: 'single', name: 'Korvane' },
+  android: {
+    package: 'com.korvane.app',
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#181818' },
+  },
+  web: { bundler: 'metro', output: 'single', name: 'Korvane', favicon: './assets/favicon.png' },
   plugins: ['expo-secure-store', 'expo-video', 'expo-font', 'expo-status-bar'],
 };
 
