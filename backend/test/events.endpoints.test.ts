@@ -1,0 +1,182 @@
+// The event endpoints through the real app: who may call what, and the fields as the app sends them.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { createSession } from '../src/auth/sessions.js';
+import {
+  buildTestApp,
+  cleanupTempDirs,
+  createTestDatabase,
+  dialects,
+  post,
+  type Part,
+  type TestApp,
+  type TestDatabase,
+} from './helpers.js';
+import { insertEventsFixture, type EventsFixture } from './eventsFixture.js';
+
+describe.each(dialects)('event endpoints on %s', (dialect) => {
+  let database: TestDatabase;
+  let t: TestApp;
+  let fx: EventsFixture;
+  let retailerToken: string;
+  let otherToken: string;
+
+  beforeAll(async () => {
+    database = await createTestDatabase(dialect);
+    t = await buildTestApp(database);
+    fx = await insertEventsFixture(database.db);
+    retailerToken = (await createSession(database.db, t.config, fx.retailer)).token;
+    otherToken = (await createSession(database.db, t.config, fx.otherBuyer)).token;
+  });
+  afterAll(async () => {
+    await t.app.close();
+    await database.close();
+    cleanupTempDirs();
+  });
+
+  const as = (token: string) => ({ authorization: `Bearer ${token}` });
+  const send = (endpoint: string, parts: Part[], token = '') =>
+    post(t.app, endpoint, [...parts, ['ws_encryption', 'disable']], token ? as(token) : {});
+  const booking = (eventId: number, userId: number | string): Part[] => [
+    ['event_id', String(eventId)],
+    ['users_id', String(userId)],
+    ['refer_by', 'Direct'],
+    ['refer_name', ''],
+    ['refer_mobile', ''],
+    ['refer_agent', ''],
+  ];
+
+  it('a guest browses home, details and lists, and cannot register', async () => {
+    const home = await send('home_v2', [
+      ['users_id', ''],
+      ['category_ids', ''],
+      ['brand_ids', ''],
+      ['city_ids', ''],
+      ['device_token', ''],
+    ]);
+    expect(home.body.settings.success).toBe('1');
+    expect((home.body.data as { type: string }[]).map((s) => s.type)).not.toContain('favourites');
+    const details = await send('event_details', [
+      ['users_id', ''],
+      ['event_id', String(fx.events.upcoming)],
+    ]);
+    expect((details.body.data as { booking_status: string }[])[0].booking_status).toBe('Open');
+    const book = await send('book_event', booking(fx.events.publicOngoing, ''));
+    expect(book.body.settings.success).not.toBe('1');
+    const rows = await database.db.selectFrom('event_registrations').selectAll().execute();
+    expect(rows).toHaveLength(0);
+  });
+
+  it('a user_id naming someone else is refused before anything is stored', async () => {
+    const book = await send(
+      'book_event',
+      booking(fx.events.publicOngoing, fx.otherBuyer),
+      retailerToken,
+    );
+    expect(book.body.settings.success).not.toBe('1');
+    const fav = await send(
+      'add_event_favourite',
+      [
+        ['user_id', String(fx.otherBuyer)],
+        ['event_id', String(fx.events.upcoming)],
+      ],
+      retailerToken,
+    );
+    expect(fav.body.settings.success).not.toBe('1');
+    expect(await database.db.selectFrom('event_registrations').selectAll().execute()).toHaveLength(
+      0,
+    );
+    expect(await database.db.selectFrom('event_favourites').selectAll().execute()).toHaveLength(0);
+  });
+
+  it('registers, lists it under My Events, and only its owner cancels it', async () => {
+    const book = await send(
+      'book_event',
+      booking(fx.events.publicOngoing, fx.retailer),
+      retailerToken,
+    );
+    expect(book.body.settings).toMatchObject({ success: '1', booking_status: 'Approved' });
+
+    const mine = await send(
+      'events_list',
+      [
+        ['users_id', String(fx.retailer)],
+        ['category_ids', ''],
+        ['brand_ids', ''],
+        ['city_ids', ''],
+        ['type', 'myevents'],
+      ],
+      retailerToken,
+    );
+    expect(
+      (mine.body.data as { event_id: string; booking_status: string }[]).map((r) => [
+        r.event_id,
+        r.booking_status,
+      ]),
+    ).toEqual([[String(fx.events.publicOngoing), 'Approved']]);
+    const theirs = await send(
+      'events_list',
+      [
+        ['users_id', String(fx.otherBuyer)],
+        ['type', 'myevents'],
+      ],
+      otherToken,
+    );
+    expect(theirs.body.settings.success).toBe('0');
+
+    const cancel = (token: string, userId: number) =>
+      send(
+        'cancel_event_registration',
+        [
+          ['users_id', String(userId)],
+          ['event_id', String(fx.events.publicOngoing)],
+          ['reason', 'Plans changed'],
+        ],
+        token,
+      );
+    expect((await cancel(otherToken, fx.otherBuyer)).body.settings.success).toBe('0');
+    expect((await cancel(retailerToken, fx.retailer)).body.settings.success).toBe('1');
+  });
+
+  it('home_v2 records the device token of the signed-in user', async () => {
+    await send(
+      'home_v2',
+      [
+        ['users_id', String(fx.retailer)],
+        ['device_token', 'push-abc'],
+      ],
+      retailerToken,
+    );
+    const row = await database.db
+      .selectFrom('device_tokens')
+      .selectAll()
+      .where('token', '=', 'push-abc')
+      .executeTakeFirstOrThrow();
+    expect(row.user_id).toBe(fx.retailer);
+  });
+
+  it.each([
+    [
+      'search_events',
+      [
+        ['page_index', '0'],
+        ['keyword', 'x'],
+      ],
+    ],
+    [
+      'search_events',
+      [
+        ['page_index', '1'],
+        ['category_ids', '1 or 1=1'],
+        ['keyword', 'x'],
+      ],
+    ],
+    ['home_v2', [['brand_ids', "1');drop table events;--"]]],
+    ['event_details', [['event_id', 'abc']]],
+  ] as [string, Part[]][])('%s refuses unreadable fields %j', async (endpoint, parts) => {
+    const answer = await send(endpoint, parts);
+    expect(answer.status).toBe(200);
+    expect(answer.body.settings.success).toBe('0');
+    expect(await database.db.selectFrom('events').select('id').execute()).not.toHaveLength(0);
+  });
+});
