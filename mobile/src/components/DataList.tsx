@@ -11,7 +11,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Swipeable } from 'react-native-gesture-handler';
+import { Pressable as GesturePressable, Swipeable } from 'react-native-gesture-handler';
 
 import { colors } from '../resources/colors';
 import { kit as texts } from '../resources/strings/kit';
@@ -99,6 +99,9 @@ function DataListInner<T>(props: DataListProps<T>, ref: React.ForwardedRef<DataL
   const [swiping, setSwiping] = useState(false);
   const rowRefs = useRef(new Map<number, Swipeable>());
   const openRow = useRef<number | null>(null);
+  // From the start of a row drag until the row settles; the browser reports the release of a
+  // drag as a tap too, which must not select the row.
+  const dragging = useRef(false);
 
   const closeOpenRow = useCallback(() => {
     const index = openRow.current;
@@ -168,19 +171,29 @@ function DataListInner<T>(props: DataListProps<T>, ref: React.ForwardedRef<DataL
     </View>
   );
 
+  const startDrag = () => {
+    dragging.current = true;
+    setSwiping(true);
+  };
+  const settled = () => {
+    dragging.current = false;
+  };
+
   const renderRow = ({ item, index }: ListRenderItemInfo<T>) => {
     let row = renderItem(item, index);
     if (didSelectRow) {
+      // The gesture system's own pressable, so that a swipe of the row is not also a tap.
       row = (
-        <Pressable
+        <GesturePressable
           testID={`${testID}-row-${index}`}
           onPress={() => {
+            if (dragging.current) return;
             closeOpenRow();
             didSelectRow(item, index);
           }}
         >
           {row}
-        </Pressable>
+        </GesturePressable>
       );
     }
     if (!swipeable) return row;
@@ -193,8 +206,10 @@ function DataListInner<T>(props: DataListProps<T>, ref: React.ForwardedRef<DataL
         friction={2}
         rightThreshold={40}
         renderRightActions={() => renderActions(index)}
-        onSwipeableOpenStartDrag={() => setSwiping(true)}
-        onSwipeableCloseStartDrag={() => setSwiping(true)}
+        onSwipeableOpenStartDrag={startDrag}
+        onSwipeableCloseStartDrag={startDrag}
+        onSwipeableOpen={settled}
+        onSwipeableClose={settled}
         onSwipeableWillOpen={() => {
           // Only one row is open at a time.
           if (openRow.current !== null && openRow.current !== index) {
