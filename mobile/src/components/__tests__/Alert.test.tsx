@@ -114,3 +114,34 @@ describe('AlertDialogHost (browser dialogs)', () => {
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 });
+
+describe('AlertQueue in tests', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('pressButton answers the open dialog by text; reset drops open, waiting and due dialogs', () => {
+    const queue = new AlertQueue();
+    const presented: string[] = [];
+    queue.setPresenter((request) => presented.push(request.message));
+    const yes = jest.fn();
+    queue.enqueue('', 'one', [
+      { text: 'Yes', onPress: yes },
+      { text: 'No', style: 'cancel' },
+    ]);
+    queue.enqueue('', 'two', [{ text: 'Ok' }]);
+    jest.advanceTimersByTime(200);
+    expect(queue.pressButton('Maybe')).toBe(false);
+    expect(queue.pressButton('Yes')).toBe(true);
+    expect(yes).toHaveBeenCalledTimes(1);
+    expect(queue.current?.message).toBe('two');
+
+    queue.enqueue('', 'three', [{ text: 'Ok' }]);
+    queue.reset();
+    jest.advanceTimersByTime(200);
+    expect(queue.current).toBeNull();
+    expect(presented).toEqual(['one', 'two']);
+    queue.enqueue('', 'four', [{ text: 'Ok' }]);
+    jest.advanceTimersByTime(200);
+    expect(presented).toEqual(['one', 'two', 'four']);
+  });
+});
