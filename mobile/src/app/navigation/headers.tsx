@@ -134,7 +134,6 @@ export function marqueeHeader(args: OptionsArgs): StackNavigationOptions {
   return {
     ...header(title, 'back')(args),
     headerTitle: () => <MarqueeTitle text={title} style={styles.title} />,
-    headerTitleContainerStyle: styles.marqueeContainer,
   };
 }
 
@@ -148,5 +147,4 @@ const styles = StyleSheet.create({
   control: { paddingHorizontal: 12, justifyContent: 'center', alignItems: 'center' },
   icon: { width: CONTROL, height: CONTROL },
   title: { color: colors.WHITE, fontFamily: 'Poppins-SemiBold', fontSize: 16 },
-  marqueeContainer: { flex: 1, maxWidth: '70%' },
 });
