@@ -25,6 +25,7 @@ import {
   streamMultipartToDisk,
 } from './forms/multipart.js';
 import { encryptText, issueRequestToken, unwrapFields } from './protections.js';
+import { registerDevOutbox } from './routes/devOutbox.js';
 import { allEndpoints } from './routes/index.js';
 import {
   type EndpointDef,
@@ -371,6 +372,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
 
   app.route({ method: ['GET', 'POST'], url: '/WS/:endpoint', handler: handleWs });
+  registerDevOutbox(app, { config, db });
 
   await app.register(fastifyStatic, {
     root: config.mediaDir,

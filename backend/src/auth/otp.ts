@@ -69,6 +69,8 @@ export interface IssueOptions {
   isdCode: string;
   mobileNumber: string;
   now?: Date;
+  /** Hands the new code to an SMS sender (see sms.ts); called once the code is stored. */
+  deliver?: (code: string) => Promise<void>;
 }
 
 /**
@@ -137,6 +139,7 @@ export async function issueCode(
       `Development one-time code for ${opts.isdCode} ${opts.mobileNumber} (${opts.purpose}): ${code}`,
     );
   }
+  if (opts.deliver) await opts.deliver(code);
   return { ok: true };
 }
 

@@ -4,8 +4,10 @@ import { catalogEndpoints } from './catalog.js';
 import { eventEndpoints } from './events.js';
 import { helpEndpoints } from './help.js';
 import type { EndpointDef } from './registry.js';
+import { signinEndpoints } from './signin.js';
 
 export const allEndpoints: EndpointDef[] = [
+  ...signinEndpoints,
   ...appEndpoints,
   ...catalogEndpoints,
   ...helpEndpoints,

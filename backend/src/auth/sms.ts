@@ -1,0 +1,111 @@
+// Text messages to a mobile number. One-time codes leave through an SmsSender: in development the
+// code already goes to the service log and the dev outbox (see otp.ts), and with a gateway set up
+// (SMS_GATEWAY_URL) it is also posted to that gateway as JSON. The code never reaches our own log
+// from here.
+import type { FastifyBaseLogger } from 'fastify';
+
+export interface SmsMessage {
+  /** Dialling code with the plus sign, "+91". */
+  isdCode: string;
+  mobileNumber: string;
+  text: string;
+}
+
+export interface SmsSender {
+  /** Rejects when the message could not be handed over. */
+  send(message: SmsMessage): Promise<void>;
+}
+
+export interface SmsGatewaySettings {
+  url: string;
+  /** Sent as "Authorization: Bearer <key>" when set. */
+  apiKey: string | null;
+  senderId: string;
+  timeoutMs: number;
+}
+
+export class SmsSettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+/** The gateway settings, or null when none is configured; throws on a malformed setting. */
+export function loadSmsSettings(env: Env = process.env): SmsGatewaySettings | null {
+  const get = (name: string) => {
+    const v = env[name]?.trim();
+    return v ? v : null;
+  };
+  const url = get('SMS_GATEWAY_URL');
+  if (!url) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new SmsSettingsError(`SMS_GATEWAY_URL must be an http(s) address (got "${url}").`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new SmsSettingsError(`SMS_GATEWAY_URL must be an http(s) address (got "${url}").`);
+  }
+  const timeout = get('SMS_GATEWAY_TIMEOUT_MS') ?? '10000';
+  if (!/^\d+$/.test(timeout) || Number(timeout) < 100 || Number(timeout) > 120000) {
+    throw new SmsSettingsError('SMS_GATEWAY_TIMEOUT_MS must be a whole number from 100 to 120000.');
+  }
+  return {
+    url,
+    apiKey: get('SMS_GATEWAY_KEY'),
+    senderId: get('SMS_SENDER_ID') ?? 'KORVNE',
+    timeoutMs: Number(timeout),
+  };
+}
+
+/** Posts {to, sender, message} as JSON; any answer outside 2xx counts as not sent. */
+export function httpSmsSender(
+  settings: SmsGatewaySettings,
+  fetchImpl: typeof fetch = fetch,
+): SmsSender {
+  return {
+    async send(message) {
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (settings.apiKey) headers.authorization = `Bearer ${settings.apiKey}`;
+      const res = await fetchImpl(settings.url, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({
+          to: `${message.isdCode}${message.mobileNumber}`,
+          sender: settings.senderId,
+          message: message.text,
+        }),
+        signal: AbortSignal.timeout(settings.timeoutMs),
+      });
+      if (!res.ok) throw new Error(`SMS gateway answered ${res.status}`);
+    },
+  };
+}
+
+/** The development road needs no sender of its own: otp.ts writes the log and the dev outbox. */
+export function smsSenderFor(settings: SmsGatewaySettings | null): SmsSender | null {
+  return settings ? httpSmsSender(settings) : null;
+}
+
+export function otpText(code: string): string {
+  return `Your Korvane verification code is ${code}. It is valid for 10 minutes. Do not share it with anyone.`;
+}
+
+/** Hands a code to the sender; reports failure without the code or the number in the log. */
+export async function deliverCode(
+  sender: SmsSender | null,
+  log: FastifyBaseLogger,
+  to: { isdCode: string; mobileNumber: string },
+  code: string,
+): Promise<boolean> {
+  if (!sender) return true;
+  try {
+    await sender.send({ ...to, text: otpText(code) });
+    return true;
+  } catch (err) {
+    log.error(
+      { reason: err instanceof Error ? err.message : String(err) },
+      'SMS could not be sent',
+    );
+    return false;
+  }
+}

@@ -1,0 +1,127 @@
+// Repeated failed sign-ins for one number are first slowed (a growing wait between tries) and then
+// locked for a while. Counted per dialling code and number, whether an account exists or not, so
+// the answers say nothing about which numbers are registered.
+import { sql, type Kysely } from 'kysely';
+import type { DB } from '../db/index.js';
+
+/** Failures allowed in a row before each further try must wait. */
+export const FREE_FAILURES = 3;
+/** Failures in a row that lock the number. */
+export const LOCK_AFTER_FAILURES = 10;
+export const LOCK_MS = 15 * 60_000;
+export const MAX_WAIT_MS = 60_000;
+/** A quiet hour forgives earlier failures. */
+export const FORGET_AFTER_MS = 60 * 60_000;
+
+export const throttleMessages = {
+  wait: (seconds: number) =>
+    `Too many failed sign-in attempts. Please wait ${seconds} second${seconds === 1 ? '' : 's'} and try again.`,
+  locked: (minutes: number) =>
+    `Too many failed sign-in attempts. Sign-in for this number is locked for ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+};
+
+/** The wait before the next try after `failures` failures in a row. */
+export function waitAfter(failures: number): number {
+  if (failures < FREE_FAILURES) return 0;
+  return Math.min(1000 * 2 ** (failures - FREE_FAILURES + 1), MAX_WAIT_MS);
+}
+
+export interface PhoneNumber {
+  isdCode: string;
+  mobileNumber: string;
+}
+
+function isStale(
+  row: { last_failure_at: string | null; locked_until: string | null },
+  now: Date,
+): boolean {
+  if (row.locked_until) return row.locked_until <= now.toISOString();
+  return !row.last_failure_at || now.getTime() - Date.parse(row.last_failure_at) > FORGET_AFTER_MS;
+}
+
+/** null when a try may go ahead, else the message that refuses it. */
+export async function refusalBeforeTry(
+  db: Kysely<DB>,
+  n: PhoneNumber,
+  now = new Date(),
+): Promise<string | null> {
+  const row = await db
+    .selectFrom('login_attempts')
+    .select(['failures', 'last_failure_at', 'locked_until'])
+    .where('isd_code', '=', n.isdCode)
+    .where('mobile_number', '=', n.mobileNumber)
+    .executeTakeFirst();
+  if (!row || isStale(row, now)) return null;
+  if (row.locked_until) {
+    return throttleMessages.locked(
+      Math.ceil((Date.parse(row.locked_until) - now.getTime()) / 60_000),
+    );
+  }
+  const readyAt = Date.parse(row.last_failure_at as string) + waitAfter(row.failures);
+  if (now.getTime() < readyAt)
+    return throttleMessages.wait(Math.ceil((readyAt - now.getTime()) / 1000));
+  return null;
+}
+
+/** Counts a failed try; the message to answer when this failure locked the number, else null. */
+export async function recordFailure(
+  db: Kysely<DB>,
+  n: PhoneNumber,
+  now = new Date(),
+): Promise<string | null> {
+  const nowText = now.toISOString();
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('login_attempts')
+      .select(['id', 'last_failure_at', 'locked_until'])
+      .where('isd_code', '=', n.isdCode)
+      .where('mobile_number', '=', n.mobileNumber)
+      .executeTakeFirst();
+    if (row && isStale(row, now)) {
+      await trx
+        .updateTable('login_attempts')
+        .set({ failures: 0, locked_until: null, last_failure_at: null })
+        .where('id', '=', row.id)
+        .execute();
+    }
+    // One statement, so concurrent failures are all counted.
+    const counted = await trx
+      .insertInto('login_attempts')
+      .values({
+        isd_code: n.isdCode,
+        mobile_number: n.mobileNumber,
+        failures: 1,
+        last_failure_at: nowText,
+        updated_at: nowText,
+      })
+      .onConflict((oc) =>
+        oc.columns(['isd_code', 'mobile_number']).doUpdateSet({
+          failures: sql<number>`login_attempts.failures + 1`,
+          last_failure_at: nowText,
+          updated_at: nowText,
+        }),
+      )
+      .returning(['id', 'failures'])
+      .executeTakeFirstOrThrow();
+    if (counted.failures < LOCK_AFTER_FAILURES) return null;
+    await trx
+      .updateTable('login_attempts')
+      .set({
+        failures: 0,
+        locked_until: new Date(now.getTime() + LOCK_MS).toISOString(),
+        updated_at: nowText,
+      })
+      .where('id', '=', counted.id)
+      .execute();
+    return throttleMessages.locked(Math.ceil(LOCK_MS / 60_000));
+  });
+}
+
+/** A right password (or a new one) forgives the number's failures. */
+export async function forgetFailures(db: Kysely<DB>, n: PhoneNumber): Promise<void> {
+  await db
+    .deleteFrom('login_attempts')
+    .where('isd_code', '=', n.isdCode)
+    .where('mobile_number', '=', n.mobileNumber)
+    .execute();
+}
