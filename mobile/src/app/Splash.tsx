@@ -96,6 +96,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.BLACK,
   },
   // A plain picture: the web's ImageBackground puts its picture behind the screen's own colour.
-  background: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   animation: { width: 200, height: 200 },
 });

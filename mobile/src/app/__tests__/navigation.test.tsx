@@ -16,8 +16,23 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { LocalStore } from '../../services/localStore';
 import { RootNavigator } from '../navigation/navigators';
-import { screenRegistry } from '../navigation/screenRegistry';
 import { NotBuiltYet } from '../navigation/NotBuiltYet';
+
+// The navigators are tested on their own: every screen is the placeholder unless a test says
+// otherwise, so the screens' own dependencies stay out of this suite.
+const mockScreens: Record<string, unknown> = {};
+jest.mock('../navigation/screenRegistry', () => {
+  const placeholders = jest.requireActual<typeof import('../navigation/NotBuiltYet')>(
+    '../navigation/NotBuiltYet',
+  );
+  return {
+    screenRegistry: new Proxy(
+      {},
+      { get: (_target, key: string) => mockScreens[key] ?? placeholders.NotBuiltYet },
+    ),
+    SideMenu: placeholders.SideMenuNotBuiltYet,
+  };
+});
 import { navigateTo, replaceWith, type Dispatcher } from '../navigation/operations';
 import {
   NavigationService,
@@ -46,8 +61,6 @@ function Recording({ navigation, route }: { navigation: Dispatcher; route: { nam
   });
   return <NotBuiltYet />;
 }
-
-const original = { ...screenRegistry };
 
 function renderTree(initialRouteName: 'splash' | 'auth_navigator' | 'My Events' = 'My Events') {
   const ref = createNavigationContainerRef();
@@ -91,7 +104,7 @@ function findState(state: State | undefined, path: string[]): State | undefined 
 beforeEach(async () => {
   await AsyncStorage.clear();
   resetNavigationServiceForTests();
-  Object.assign(screenRegistry, original, {
+  Object.assign(mockScreens, {
     home: TestHome,
     eventDetails: Recording,
     myCart: Recording,
@@ -103,7 +116,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  Object.assign(screenRegistry, original);
   jest.restoreAllMocks();
 });
 
