@@ -186,7 +186,6 @@ export function EventDetailsScreen({ navigation }: { navigation: Nav }) {
         // No readable record: the screen stays empty under its header.
       }
     })();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // Back from My Cart after a deletion: the event's state may have changed.
