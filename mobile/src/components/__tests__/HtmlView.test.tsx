@@ -1,0 +1,51 @@
+import React from 'react';
+
+import { renderWithKit, screen } from '../../../test/render';
+import { openUrl } from '../../services/platform/linking';
+import { HtmlView } from '../HtmlView';
+import { isOwnPage } from '../htmlLinks';
+
+jest.mock('../../services/platform/linking', () => ({ openUrl: jest.fn(async () => true) }));
+
+const PAGE = '<p>Terms <a href="https://example.com/t">here</a></p>';
+
+describe('HtmlView', () => {
+  beforeEach(() => jest.mocked(openUrl).mockClear());
+
+  it('shows the given HTML with scripts off', () => {
+    renderWithKit(<HtmlView html={PAGE} />);
+    const web = screen.getByTestId('html-view-web');
+    expect(web.props.source).toEqual({ html: PAGE });
+    expect(web.props.javaScriptEnabled).toBe(false);
+  });
+
+  it.each([
+    ['about:blank', true],
+    ['data:text/html;charset=utf-8;base64,PHA+', true],
+    ['https://example.com/t', false],
+    ['tel:+911234567', false],
+    ['mailto:help@korvane.test', false],
+    ['file:///etc/hosts', false],
+  ])('a navigation to %s loads in the view: %s', (url, loads) => {
+    renderWithKit(<HtmlView html={PAGE} />);
+    const shouldLoad = screen.getByTestId('html-view-web').props.onShouldStartLoadWithRequest;
+    expect(shouldLoad({ url })).toBe(loads);
+    expect(isOwnPage(url)).toBe(loads);
+    // What the view does not load goes to the platform instead, and only that.
+    expect(jest.mocked(openUrl).mock.calls).toEqual(loads ? [] : [[url]]);
+  });
+});
+
+describe('HtmlView in the browser', () => {
+  it('puts the page in a frame that may run no script and cannot reach the app', () => {
+    const { HtmlView: FrameView } = jest.requireActual('../HtmlView.web');
+    renderWithKit(<FrameView html={PAGE} />);
+    const frame = screen.UNSAFE_getByType('iframe' as never);
+    const sandbox: string[] = frame.props.sandbox.split(' ');
+    expect(sandbox).not.toContain('allow-scripts');
+    expect(sandbox).not.toContain('allow-same-origin');
+    expect(sandbox).toContain('allow-popups');
+    expect(frame.props.srcDoc).toContain(PAGE);
+    expect(frame.props.srcDoc).toContain('<base target="_blank">');
+  });
+});
