@@ -212,6 +212,16 @@ describe.each(dialects)('sign-in on %s', (dialect) => {
     const [record] = res.data as Record<string, string>[];
     expect(record.users_id).toBe(id);
     expect(record).not.toHaveProperty('access_token');
+    // "Resend" a minute later sends a new code; the earlier one is void.
+    const first = await latestCode(mobile);
+    advance(61_000);
+    const resent = await send('resend_otp', [
+      ['users_id', id],
+      ['ws_encryption', 'disable'],
+    ]);
+    expect(resent.settings.success).toBe('1');
+    const second = await latestCode(mobile);
+    if (first !== second) expect((await verify(id, first)).settings.success).toBe('0');
     const verified = await verify(id, await latestCode(mobile));
     expect(verified.settings.success).toBe('1');
     const [answer] = verified.data as Record<string, string>[];
@@ -224,6 +234,12 @@ describe.each(dialects)('sign-in on %s', (dialect) => {
     expect(row?.is_verified).toBe(1);
     // A sign-up token does not reset a password.
     expect((await reset(id, 'Brand#New22', answer.otp_token)).settings.success).toBe('0');
+    // Verified now: nothing more to resend.
+    const resend = await send('resend_otp', [
+      ['users_id', id],
+      ['ws_encryption', 'disable'],
+    ]);
+    expect(resend.settings.message).toBe(signinMessages.alreadyVerified);
   });
 
   it('gives a seller no session', async () => {

@@ -45,6 +45,7 @@ export const signinMessages = {
   verificationExpired: 'Your verification has expired. Please ask for a new code.',
   otherAccount: 'This verification belongs to another account.',
   passwordReset: 'Your password has been reset. Please sign in with your new password.',
+  alreadyVerified: 'This mobile number is already verified. Please sign in.',
 };
 
 const SELLER = 'Seller';
@@ -252,6 +253,31 @@ export const signinEndpoints: EndpointDef[] = [
       const token = await issuePurposeToken(db, userId, NEXT_STEP[live.purpose]);
       return ok([{ users_id: String(userId), otp_token: token }], {
         message: signinMessages.verified,
+      });
+    },
+  }),
+
+  // The OTP screen's "Resend" when it was reached from the login: the account is known, the
+  // registration fields are not.
+  defineEndpoint({
+    name: 'resend_otp',
+    auth: 'none',
+    required: ['users_id'],
+    async handler({ fields, db, config, log }) {
+      const id = fields.text('users_id').trim();
+      if (!/^\d{1,9}$/.test(id)) return fail(otpMessages.expired);
+      const account = await db
+        .selectFrom('users')
+        .select(['id', 'is_verified', 'isd_code', 'mobile_number'])
+        .where('id', '=', Number(id))
+        .where('is_active', '=', 1)
+        .executeTakeFirst();
+      if (!account) return fail(otpMessages.expired);
+      if (account.is_verified === 1) return fail(signinMessages.alreadyVerified);
+      const sent = await sendCode(db, config, log, account, 'signup');
+      if (!sent.ok) return fail(sent.message);
+      return ok([{ users_id: String(account.id) }], {
+        message: signinMessages.codeSent(`${account.isd_code} ${account.mobile_number}`),
       });
     },
   }),
