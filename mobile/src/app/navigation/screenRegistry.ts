@@ -8,6 +8,7 @@ import { Splash } from '../Splash';
 import { NotBuiltYet, SideMenuNotBuiltYet } from './NotBuiltYet';
 import { HomeScreen } from '../../screens/events/HomeScreen';
 import { EventDetailsScreen } from '../../screens/events/EventDetailsScreen';
+import { MyEventsScreen } from '../../screens/events/MyEventsScreen';
 
 // Screens receive their navigator's props; each screen narrows them with the types in ./types.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -32,7 +33,7 @@ export const screenRegistry = {
 
   // events
   home: HomeScreen as Screen,
-  myEvents: NotBuiltYet as Screen,
+  myEvents: MyEventsScreen as Screen,
   eventDetails: EventDetailsScreen as Screen,
   filter: NotBuiltYet as Screen,
   teaser: NotBuiltYet as Screen,
