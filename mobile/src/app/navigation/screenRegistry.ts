@@ -4,6 +4,10 @@
 import type { ComponentType } from 'react';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 
+import { ForgotPasswordScreen } from '../../screens/auth/ForgotPasswordScreen';
+import { LoginScreen } from '../../screens/auth/LoginScreen';
+import { OtpVerificationScreen } from '../../screens/auth/OtpVerificationScreen';
+import { ResetPasswordScreen } from '../../screens/auth/ResetPasswordScreen';
 import { Splash } from '../Splash';
 import { NotBuiltYet, SideMenuNotBuiltYet } from './NotBuiltYet';
 import { HomeScreen } from '../../screens/events/HomeScreen';
@@ -18,10 +22,10 @@ export const screenRegistry = {
   splash: Splash as Screen,
 
   // sign-in stack
-  login: NotBuiltYet as Screen,
-  forgotPassword: NotBuiltYet as Screen,
-  otpVerification: NotBuiltYet as Screen,
-  resetPassword: NotBuiltYet as Screen,
+  login: LoginScreen as Screen,
+  forgotPassword: ForgotPasswordScreen as Screen,
+  otpVerification: OtpVerificationScreen as Screen,
+  resetPassword: ResetPasswordScreen as Screen,
   userSelection: NotBuiltYet as Screen,
   nameScreen: NotBuiltYet as Screen,
   passwordScreen: NotBuiltYet as Screen,

@@ -38,10 +38,12 @@ export type AuthStackParamList = {
   [s.forgot_password]: undefined;
   [s.otp_verification]:
     { userData?: BackendRecord; isFrom?: string; inputParams?: Record<string, string> } | undefined;
-  [s.reset_password]: { userId: string };
+  /** `otpToken`: the single-purpose token of the verified code, sent as `otp_token`. */
+  [s.reset_password]: { userId: string; otpToken?: string };
   [a.userSelection]: undefined;
   [a.nameSreen]: { radio?: string; other?: string; data?: BackendRecord } | undefined;
-  [a.passwordScreen]: undefined;
+  /** `otpToken`: the single-purpose token of the verified code, sent as `otp_token`. */
+  [a.passwordScreen]: { otpToken?: string } | undefined;
   [a.gst]: ProfileStepParams;
   [a.addressScreen]: { gstnumber?: string; data?: BackendRecord } | undefined;
   [a.RefrenceScreen]: ProfileStepParams;
