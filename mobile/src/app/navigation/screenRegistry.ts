@@ -13,6 +13,7 @@ import { NotBuiltYet, SideMenuNotBuiltYet } from './NotBuiltYet';
 import { HomeScreen } from '../../screens/events/HomeScreen';
 import { EventDetailsScreen } from '../../screens/events/EventDetailsScreen';
 import { MyEventsScreen } from '../../screens/events/MyEventsScreen';
+import { FilterScreen } from '../../screens/events/FilterScreen';
 
 // Screens receive their navigator's props; each screen narrows them with the types in ./types.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -39,7 +40,7 @@ export const screenRegistry = {
   home: HomeScreen as Screen,
   myEvents: MyEventsScreen as Screen,
   eventDetails: EventDetailsScreen as Screen,
-  filter: NotBuiltYet as Screen,
+  filter: FilterScreen as Screen,
   teaser: NotBuiltYet as Screen,
   videoPlayer: NotBuiltYet as Screen,
   cancellationReason: NotBuiltYet as Screen,
