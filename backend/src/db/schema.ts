@@ -393,11 +393,16 @@ export interface BannersTable {
 // ---------------------------------------------------------------------------------------------
 // Carts and orders
 
-/** One open cart per user and event; deleted when it becomes an order. */
+/**
+ * One cart per user and event. Placing it empties it and sets `placed_order_id`; the next cart for
+ * the same user and event replaces that row (so cart ids, and placement keys, are never reused).
+ */
 export interface CartsTable {
   id: Generated<number>;
   user_id: number;
   event_id: number;
+  /** The order this cart became; null while it is open. */
+  placed_order_id: number | null;
   created_at: CreatedAt;
   updated_at: CreatedAt;
 }
@@ -591,6 +596,13 @@ export interface NotificationsOutboxTable {
   sent_at: Timestamp | null;
 }
 
+/** One row per occasion that has been notified, e.g. "BEGIN:12"; the unique key makes it once. */
+export interface NotificationOccasionsTable {
+  id: Generated<number>;
+  occasion: string;
+  created_at: CreatedAt;
+}
+
 /** Failed sign-ins per dialling code and mobile number (known or not), for slowing and locking. */
 export interface LoginAttemptsTable {
   id: Generated<number>;
@@ -602,6 +614,22 @@ export interface LoginAttemptsTable {
   /** While in the future, sign-in for this number is refused without checking the password. */
   locked_until: Timestamp | null;
   updated_at: CreatedAt;
+}
+
+/** The development GST lookup's directory: what the outside service would answer per GST number. */
+export interface GstDirectoryTable {
+  gstin: string;
+  /** `tradeNam` */
+  trade_name: string;
+  /** `bno`, `flno`, `st`, `loc`, `dst`, `stcd` (state name), `pncd` of the answer's address. */
+  building_no: DefaultText;
+  floor_no: DefaultText;
+  street: DefaultText;
+  locality: DefaultText;
+  district: DefaultText;
+  state_name: DefaultText;
+  pincode: DefaultText;
+  created_at: CreatedAt;
 }
 
 export interface DB {
@@ -646,7 +674,9 @@ export interface DB {
   app_versions: AppVersionsTable;
   device_tokens: DeviceTokensTable;
   notifications_outbox: NotificationsOutboxTable;
+  notification_occasions: NotificationOccasionsTable;
   login_attempts: LoginAttemptsTable;
+  gst_directory: GstDirectoryTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,6 +1,9 @@
 import type { Migration } from 'kysely';
 import * as m0001 from './0001_initial.js';
 import * as m0002 from './0002_signin_throttle.js';
+import * as m0003 from './0003_cart_placement.js';
+import * as m0004 from './0004_gst_directory.js';
+import * as m0005 from './0005_notifications.js';
 
 /**
  * Every migration, by name; names sort in the order they run. A new migration is a new file
@@ -9,4 +12,7 @@ import * as m0002 from './0002_signin_throttle.js';
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_signin_throttle': m0002,
+  '0003_cart_placement': m0003,
+  '0004_gst_directory': m0004,
+  '0005_notifications': m0005,
 };
