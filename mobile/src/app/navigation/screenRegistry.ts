@@ -14,6 +14,7 @@ import { HomeScreen } from '../../screens/events/HomeScreen';
 import { EventDetailsScreen } from '../../screens/events/EventDetailsScreen';
 import { MyEventsScreen } from '../../screens/events/MyEventsScreen';
 import { FilterScreen } from '../../screens/events/FilterScreen';
+import { CancellationReasonScreen } from '../../screens/events/CancellationReasonScreen';
 
 // Screens receive their navigator's props; each screen narrows them with the types in ./types.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -43,7 +44,7 @@ export const screenRegistry = {
   filter: FilterScreen as Screen,
   teaser: NotBuiltYet as Screen,
   videoPlayer: NotBuiltYet as Screen,
-  cancellationReason: NotBuiltYet as Screen,
+  cancellationReason: CancellationReasonScreen as Screen,
 
   // orders
   myOrders: NotBuiltYet as Screen,
