@@ -26,6 +26,7 @@ import {
 } from './forms/multipart.js';
 import { encryptText, issueRequestToken, unwrapFields } from './protections.js';
 import { registerDevOutbox } from './routes/devOutbox.js';
+import { registerGstLookup } from './routes/gstLookup.js';
 import { allEndpoints } from './routes/index.js';
 import {
   type EndpointDef,
@@ -373,6 +374,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.route({ method: ['GET', 'POST'], url: '/WS/:endpoint', handler: handleWs });
   registerDevOutbox(app, { config, db });
+  registerGstLookup(app, { config, db });
 
   await app.register(fastifyStatic, {
     root: config.mediaDir,

@@ -39,6 +39,7 @@ import {
   type PersonSeed,
 } from './content.js';
 import { COUNTRIES, INDIA_ID, INDIA_STATES } from './places.js';
+import { seedGstDirectory } from './gstDirectory.js';
 
 export const DEFAULT_DEMO_PASSWORD = 'Demo@12345';
 
@@ -75,6 +76,7 @@ export async function seed(db: Kysely<DB>, options: SeedOptions): Promise<boolea
     if (isUniqueViolation(err) && (await hasData(db))) return false;
     throw err;
   }
+  await seedGstDirectory(db);
   return true;
 }
 
