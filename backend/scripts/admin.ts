@@ -5,6 +5,7 @@
  */
 import { parseArgs } from 'node:util';
 
+import { adminUsage, isAdminCommand, runAdminCli } from '../src/admin/cli.js';
 import { openDatabase } from '../src/db/index.js';
 import { defaultDatabaseUrl } from '../src/db/paths.js';
 import {
@@ -20,7 +21,7 @@ const USAGE = `Commands:
   events                                    list events
   create-event --seller N --title T --start ISO --end ISO [--private] [--brand N] [--category N]
                [--city N] [--address A] [--description D] [--display P] [--cover FILE]
-               [--teaser FILE] [--picture FILE]... [--draft]
+               [--teaser FILE] [--picture FILE]... [--draft] [--copies N]
   registrations [--event N] [--status Pending|Approved|Rejected|Cancelled]
   approve --event N --user N                approve a pending registration
   refuse --event N --user N                 refuse a pending registration
@@ -37,6 +38,7 @@ const optNum = (value: string | undefined, name: string) =>
 
 async function main(argv: string[]) {
   const [command, ...rest] = argv;
+  if (command && isAdminCommand(command)) return runAdminCli(command, rest);
   const { values } = parseArgs({
     args: rest,
     options: {
@@ -55,6 +57,7 @@ async function main(argv: string[]) {
       teaser: { type: 'string' },
       picture: { type: 'string', multiple: true },
       draft: { type: 'boolean' },
+      copies: { type: 'string' },
       event: { type: 'string' },
       user: { type: 'string' },
       status: { type: 'string' },
@@ -66,7 +69,7 @@ async function main(argv: string[]) {
     },
   });
   if (!command || command === 'help' || command === '--help') {
-    console.log(USAGE);
+    console.log(`${USAGE}\n${adminUsage()}`);
     return;
   }
   const handle = openDatabase(process.env.DATABASE_URL || defaultDatabaseUrl());
@@ -94,24 +97,28 @@ async function main(argv: string[]) {
       case 'create-event': {
         if (!values.title || !values.start || !values.end)
           throw new Error('--title, --start and --end are needed.');
-        const id = await createEvent(db, {
-          sellerId: num(values.seller, 'seller'),
-          title: values.title,
-          start: values.start,
-          end: values.end,
-          isPrivate: values.private ?? false,
-          brandId: optNum(values.brand, 'brand'),
-          categoryId: optNum(values.category, 'category'),
-          cityId: optNum(values.city, 'city'),
-          address: values.address,
-          description: values.description,
-          productsDisplay: values.display ?? null,
-          cover: values.cover ?? null,
-          teaser: values.teaser ?? null,
-          pictures: values.picture ?? [],
-          draft: values.draft ?? false,
-        });
-        console.log(`Created event ${id}.`);
+        // --copies makes numbered events of the same kind, e.g. to try search paging.
+        const copies = values.copies === undefined ? 1 : num(values.copies, 'copies');
+        for (let i = 1; i <= copies; i++) {
+          const id = await createEvent(db, {
+            sellerId: num(values.seller, 'seller'),
+            title: copies > 1 ? `${values.title} ${String(i).padStart(2, '0')}` : values.title,
+            start: values.start,
+            end: values.end,
+            isPrivate: values.private ?? false,
+            brandId: optNum(values.brand, 'brand'),
+            categoryId: optNum(values.category, 'category'),
+            cityId: optNum(values.city, 'city'),
+            address: values.address,
+            description: values.description,
+            productsDisplay: values.display ?? null,
+            cover: values.cover ?? null,
+            teaser: values.teaser ?? null,
+            pictures: values.picture ?? [],
+            draft: values.draft ?? false,
+          });
+          console.log(`Created event ${id}.`);
+        }
         break;
       }
       case 'registrations':

@@ -13,6 +13,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { registerAdminApi } from './admin/http.js';
 import { authenticate, bearerToken, type SignedInUser } from './auth/sessions.js';
 import type { Config } from './config.js';
 import type { DB, Dialect } from './db/index.js';
@@ -373,6 +374,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
 
   app.route({ method: ['GET', 'POST'], url: '/WS/:endpoint', handler: handleWs });
+  registerAdminApi(app, { config, db });
   registerDevOutbox(app, { config, db });
   registerGstLookup(app, { config, db });
 

@@ -44,6 +44,8 @@ export interface Config {
   storeLinks: { ios: string; android: string };
   sessionIdleSeconds: number;
   sessionMaxSeconds: number;
+  /** Bearer secret of the admin API (/admin/...); null turns the API off. */
+  adminToken: string | null;
   /** Development: one-time codes go to the log and the dev outbox. */
   development: boolean;
   logLevel: string;
@@ -142,6 +144,10 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
   }
 
+  const adminToken = get('ADMIN_TOKEN') ?? null;
+  if (adminToken !== null && adminToken.length < 32)
+    problems.push('ADMIN_TOKEN must be at least 32 characters.');
+
   const demoPassword = get('DEMO_PASSWORD') ?? 'Demo@12345';
   if (demoPassword.length < 8) problems.push('DEMO_PASSWORD must be at least 8 characters.');
 
@@ -170,6 +176,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     sessionIdleSeconds: int('SESSION_IDLE_DAYS', 30, 1, 3650) * 86400,
     sessionMaxSeconds: int('SESSION_MAX_DAYS', 90, 1, 3650) * 86400,
+    adminToken,
     development: nodeEnv !== 'production',
     logLevel,
     limits: {
