@@ -76,7 +76,15 @@ function leanParse(
     // After a boundary: "--" ends the form, CRLF starts a part; anything else is unusual.
     const a = body[pos];
     const b = body[pos + 1];
-    if (a === 0x2d && b === 0x2d) return { fields, files };
+    if (a === 0x2d && b === 0x2d) {
+      // busboy keeps reading parts after the closing boundary when they arrive in the same chunk,
+      // so anything but a final CRLF is left to it.
+      const rest = body.length - (pos + 2);
+      if (rest === 0 || (rest === 2 && body[pos + 2] === 0x0d && body[pos + 3] === 0x0a)) {
+        return { fields, files };
+      }
+      return GIVE_UP;
+    }
     if (a !== 0x0d || b !== 0x0a) return GIVE_UP;
     const partStart = pos + 2;
     const headerEnd = body.indexOf('\r\n\r\n', partStart, 'latin1');
@@ -99,7 +107,8 @@ function leanParse(
         const m = DISPOSITION.exec(value);
         if (!m) return GIVE_UP;
         name = m[1];
-        filename = m[2];
+        // An empty filename counts as none, as in busboy.
+        filename = m[2] || undefined;
         if (filename === '.' || filename === '..') return GIVE_UP;
       } else if (key === 'content-type') {
         if (sawType) return GIVE_UP;
@@ -192,9 +201,17 @@ function runBusboy(
     bb.on('filesLimit', () => note(new FormError('tooManyFiles')));
     bb.on('error', () => finish(problem ?? new FormError('malformed')));
     bb.on('close', () => finish(problem));
+    // busboy leaves a few malformed forms hanging (a file part it never ends), so once the body is
+    // all in, a form that has not settled soon counts as malformed.
+    const guard = (ms: number) => {
+      const t = setTimeout(() => finish(problem ?? new FormError('malformed')), ms);
+      t.unref();
+    };
     if (Buffer.isBuffer(input)) {
       bb.end(input);
+      if (!settled) guard(20);
     } else {
+      input.on('end', () => guard(5000));
       // Parts beyond the limits are skipped by busboy, not refused, so cap the whole body too.
       let received = 0;
       input.on('data', (c: Buffer) => {
@@ -239,18 +256,25 @@ export async function parseWithBusboy(
   return { fields, files };
 }
 
+/** The lean path alone: the parsed form, or null when busboy has to decide. Throws FormError. */
+export function parseLean(
+  body: Buffer,
+  contentType: string,
+  limits: PartLimits,
+): ParsedForm | null {
+  const m = BOUNDARY.exec(contentType);
+  if (!m) return null;
+  const lean = leanParse(body, m[1], limits);
+  return lean === GIVE_UP ? null : lean;
+}
+
 /** Parses a whole buffered multipart body. Throws FormError. */
 export async function parseMultipart(
   body: Buffer,
   contentType: string,
   limits: PartLimits,
 ): Promise<ParsedForm> {
-  const m = BOUNDARY.exec(contentType);
-  if (m) {
-    const lean = leanParse(body, m[1], limits);
-    if (lean !== GIVE_UP) return lean;
-  }
-  return parseWithBusboy(body, contentType, limits);
+  return parseLean(body, contentType, limits) ?? parseWithBusboy(body, contentType, limits);
 }
 
 export interface StoredFile {

@@ -1,0 +1,177 @@
+// Shared test setup: a fresh migrated database per test file (SQLite always; PostgreSQL as well when
+// TEST_PG_URL names a server where the tests may create databases), the app built on it, and a
+// multipart encoder that keeps field order.
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import { type Config, loadConfig } from '../src/config.js';
+import { type DB, type Dialect, migrateToLatest, openDatabase } from '../src/db/index.js';
+import type { Envelope } from '../src/envelope.js';
+import type { EndpointDef } from '../src/routes/registry.js';
+
+/** The databases every service test runs on. */
+export const dialects: Dialect[] = process.env.TEST_PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestDatabase {
+  db: Kysely<DB>;
+  dialect: Dialect;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** A new, empty, migrated database of the given kind. */
+export async function createTestDatabase(dialect: Dialect): Promise<TestDatabase> {
+  if (dialect === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'korvane-test-'));
+    const url = join(dir, 'test.sqlite');
+    const handle = openDatabase(url);
+    await migrateToLatest(handle.db);
+    return {
+      db: handle.db,
+      dialect,
+      url,
+      close: async () => {
+        await handle.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const admin = process.env.TEST_PG_URL;
+  if (!admin) throw new Error('TEST_PG_URL is not set');
+  const name = `korvane_test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  const handle = openDatabase(url.toString());
+  await migrateToLatest(handle.db);
+  return {
+    db: handle.db,
+    dialect,
+    url: url.toString(),
+    close: async () => {
+      await handle.close();
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+const tempDirs: string[] = [];
+
+/** Settings as a test wants them: quiet, development, uploads in a temporary folder. */
+export function testConfig(env: Record<string, string> = {}): Config {
+  const dir = mkdtempSync(join(tmpdir(), 'korvane-uploads-'));
+  tempDirs.push(dir);
+  return loadConfig({
+    NODE_ENV: 'test',
+    LOG_LEVEL: 'silent',
+    UPLOAD_DIR: dir,
+    PUBLIC_BASE_URL: 'http://media.test',
+    REQUEST_TOKEN_SECRET: 'test-secret-that-is-long-enough-0123456789',
+    ...env,
+  });
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  db: Kysely<DB>;
+}
+
+export async function buildTestApp(
+  database: TestDatabase,
+  options: { env?: Record<string, string>; endpoints?: EndpointDef[] } = {},
+): Promise<TestApp> {
+  const config = testConfig(options.env);
+  const app = await buildApp({
+    config,
+    db: database.db,
+    dialect: database.dialect,
+    endpoints: options.endpoints,
+  });
+  return { app, config, db: database.db };
+}
+
+export interface FilePart {
+  filename: string;
+  type: string;
+  data: Buffer;
+}
+
+export type Part = [string, string | FilePart];
+
+/** A multipart body in the given order, framed as browsers and React Native frame it. */
+export function multipart(
+  parts: Part[],
+  boundary = `----korvane${randomBytes(8).toString('hex')}`,
+) {
+  const chunks: Buffer[] = [];
+  for (const [name, value] of parts) {
+    if (typeof value === 'string') {
+      chunks.push(
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`),
+      );
+      chunks.push(Buffer.from(value, 'utf8'));
+    } else {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${value.filename}"\r\n` +
+            `Content-Type: ${value.type}\r\n\r\n`,
+        ),
+      );
+      chunks.push(value.data);
+    }
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+export interface Answer {
+  status: number;
+  body: Envelope;
+  raw: string;
+  contentType: string;
+}
+
+/** Posts a form to /WS/<endpoint> and reads the envelope (JSON, or cipher text left in `raw`). */
+export async function post(
+  app: FastifyInstance,
+  endpoint: string,
+  parts: Part[],
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  const { payload, contentType } = multipart(parts);
+  const res = await app.inject({
+    method: 'POST',
+    url: `/WS/${endpoint}`,
+    payload,
+    headers: { 'content-type': contentType, authorization: 'Bearer ', ...headers },
+  });
+  const ct = String(res.headers['content-type'] ?? '');
+  return {
+    status: res.statusCode,
+    raw: res.body,
+    contentType: ct,
+    body: ct.startsWith('application/json')
+      ? (JSON.parse(res.body) as Envelope)
+      : (undefined as unknown as Envelope),
+  };
+}
+
+export function cleanupTempDirs(): void {
+  for (const d of tempDirs.splice(0)) rmSync(d, { recursive: true, force: true });
+}
