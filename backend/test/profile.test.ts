@@ -297,12 +297,47 @@ describe.each(dialects)('registration and profile on %s', (dialect) => {
     ).toEqual([]);
   });
 
-  it('shows the free-text type in the user own words', async () => {
-    const { userId, token } = await buyer({ user_type_id: '4', type_other: 'Boutique owner' });
+  it('shows the free-text type in the user own words, kept through a resend without them', async () => {
+    const mobile = String(nextMobile++);
+    expect(
+      (await signup(mobile, { user_type_id: '4', type_other: 'Boutique owner' })).settings.success,
+    ).toBe('1');
+    advance(61_000);
+    // The code screen's resend carries no type_other.
+    const resend = await send('signup', [
+      ['email', `${mobile}@shop.test`],
+      ['mobile_number', mobile],
+      ['name', 'Asha Traders'],
+      ['user_type_id', '4'],
+      ['isd_code', '+91'],
+      ['ws_encryption', 'disable'],
+    ]);
+    expect(resend.settings.success).toBe('1');
+    const { userId, otpToken } = await verifiedSignup(String(nextMobile++), {
+      user_type_id: '4',
+      type_other: 'Wholesaler',
+    });
+    const token = ((await setPassword(userId, otpToken)).data as { access_token: string }[])[0]
+      .access_token;
     expect(await profileOf(userId, token)).toMatchObject({
       user_type_id: '4',
       user_type_name: '',
-      type_other: 'Boutique owner',
+      type_other: 'Wholesaler',
+    });
+    const row = await db
+      .selectFrom('users')
+      .select('type_other')
+      .where('mobile_number', '=', mobile)
+      .executeTakeFirstOrThrow();
+    expect(row.type_other).toBe('Boutique owner');
+  });
+
+  it('keeps no words for a type that is not the free-text one', async () => {
+    const { userId, token } = await buyer({ user_type_id: '1', type_other: 'typed, then changed' });
+    expect(await profileOf(userId, token)).toMatchObject({
+      user_type_id: '1',
+      user_type_name: 'Retailer',
+      type_other: '',
     });
   });
 

@@ -287,9 +287,20 @@ async function readSignup(ctx: EndpointContext): Promise<SignupForm | string> {
   let typeOther: string | null = null;
   if (type.is_free_text === 1) {
     typeOther = fields.text('type_other').trim();
-    if (typeOther === '') return profileMessages.typeOtherRequired;
     if (typeOther.length > LIMITS.typeOther) {
       return profileMessages.tooLong('Profession', LIMITS.typeOther);
+    }
+    if (typeOther === '') {
+      // The code screen's resend leaves the words out; the account being signed up has them.
+      const earlier = await db
+        .selectFrom('users')
+        .select('type_other')
+        .where('isd_code', '=', isdCode)
+        .where('mobile_number', '=', mobileNumber)
+        .where('user_type_id', '=', type.id)
+        .executeTakeFirst();
+      typeOther = earlier?.type_other ?? '';
+      if (typeOther === '') return profileMessages.typeOtherRequired;
     }
   }
   return { name, email, isdCode, mobileNumber, userTypeId: type.id, typeOther };
