@@ -254,8 +254,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       stored.push(...form.files);
       return form.fields;
     }
-    if (typeof body !== 'object' || Array.isArray(body))
+    if (typeof body === 'string') throw new EnvelopeError(messages.unsupportedType, 415);
+    if (typeof body !== 'object' || Array.isArray(body)) {
       throw new EnvelopeError(messages.malformedForm, 400);
+    }
     const list: [string, string][] =
       isWsBody(body) && body.kind === 'fields'
         ? body.fields
@@ -304,13 +306,27 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
 
   async function handleWs(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    const name = endpointOf(request);
-    if (name === CREATE_TOKEN)
-      return send(request, reply, ok({ ws_token: issueRequestToken(config) }));
-    const def = registry.get(name);
-    if (!def) return send(request, reply, fail(messages.unknownEndpoint(name.slice(0, 64))), 404);
-
     const stored: StoredFile[] = [];
+    let answer: { env: Envelope; status: number };
+    try {
+      answer = await answerWs(request, stored);
+    } finally {
+      // Uploads that the handler did not keep go before the answer does.
+      if (stored.length > 0) await Promise.all(stored.map((f) => rm(f.path, { force: true })));
+    }
+    return send(request, reply, answer.env, answer.status);
+  }
+
+  async function answerWs(
+    request: FastifyRequest,
+    stored: StoredFile[],
+  ): Promise<{ env: Envelope; status: number }> {
+    const done = (env: Envelope, status = 200) => ({ env, status });
+    const name = endpointOf(request);
+    if (name === CREATE_TOKEN) return done(ok({ ws_token: issueRequestToken(config) }));
+    const def = registry.get(name);
+    if (!def) return done(fail(messages.unknownEndpoint(name.slice(0, 64))), 404);
+
     try {
       let sent: [string, string][];
       try {
@@ -318,36 +334,34 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       } catch (err) {
         if (err instanceof FormError) {
           const { env, status } = formErrorEnvelope(err, limits);
-          return send(request, reply, env, status);
+          return done(env, status);
         }
         throw err;
       }
 
       const unwrapped = unwrapFields(config, sent);
-      if ('refusal' in unwrapped) return send(request, reply, unwrapped.refusal);
+      if ('refusal' in unwrapped) return done(unwrapped.refusal);
       const fields = new FormFields(unwrapped.fields);
 
       const files = await checkFiles(def, stored);
-      if (!Array.isArray(files)) return send(request, reply, files);
+      if (!Array.isArray(files)) return done(files);
 
       let user: SignedInUser | null = null;
       if (def.auth !== 'none') {
         const token = bearerToken(request.headers.authorization);
         user = token ? await authenticate(db, config, token) : null;
-        if (def.auth === 'required' && !user)
-          return send(request, reply, fail(messages.signInRequired));
+        if (def.auth === 'required' && !user) return done(fail(messages.signInRequired));
         if (user) {
           for (const field of USER_FIELDS) {
             const v = fields.get(field);
-            if (v !== undefined && v !== '' && v !== String(user.id)) {
-              return send(request, reply, fail(messages.otherUser));
-            }
+            if (v !== undefined && v !== '' && v !== String(user.id))
+              return done(fail(messages.otherUser));
           }
         }
       }
 
       for (const field of def.required ?? []) {
-        if (!fields.has(field)) return send(request, reply, fail(messages.missingField(field)));
+        if (!fields.has(field)) return done(fail(messages.missingField(field)));
       }
 
       const env = await def.handler({
@@ -362,14 +376,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       });
       if (!isEnvelope(env))
         throw new Error(`Endpoint ${name} answered something other than an envelope`);
-      return send(request, reply, env);
+      return done(env);
     } catch (err) {
-      if (err instanceof EnvelopeError)
-        return send(request, reply, fail(err.message, err.code), err.statusCode);
+      if (err instanceof EnvelopeError) return done(fail(err.message, err.code), err.statusCode);
       throw err;
-    } finally {
-      // Uploads that the handler did not keep go away with the request.
-      if (stored.length > 0) await Promise.all(stored.map((f) => rm(f.path, { force: true })));
     }
   }
 
