@@ -52,6 +52,10 @@ export const config: AppConfig = Object.freeze({
     process.env.EXPO_PUBLIC_ANDROID_STORE_LINK,
     'https://play.google.com/store/apps/details?id=com.korvane.app',
   ),
-  gstLookupUrl: env(process.env.EXPO_PUBLIC_GST_LOOKUP_URL, ''),
-  gstLookupKey: env(process.env.EXPO_PUBLIC_GST_LOOKUP_KEY, 'dev-gst-key'),
+  // Empty: the service's own development lookup, beside its /WS.
+  gstLookupUrl: env(
+    process.env.EXPO_PUBLIC_GST_LOOKUP_URL,
+    `${env(process.env.EXPO_PUBLIC_API_BASE_URL, defaultBaseUrl()).replace(/\/WS\/?$/, '')}/gst`,
+  ),
+  gstLookupKey: env(process.env.EXPO_PUBLIC_GST_LOOKUP_KEY, '6b6f7276616e652d6773742d64656d6f'),
 });

@@ -11,6 +11,16 @@ import { login } from './strings/login';
 import { otp } from './strings/otp';
 import { onboarding_widgets } from './strings/onboarding_widgets';
 import { kit } from './strings/kit';
+import { signup } from './strings/signup';
+import { updateMode } from './strings/updateMode';
+import { userSelection } from './strings/userSelection';
+import { nameScreen } from './strings/nameScreen';
+import { passwordScreen } from './strings/passwordScreen';
+import { aadhar } from './strings/aadhar';
+import { gst } from './strings/gst';
+import { category } from './strings/category';
+import { addressScreen } from './strings/addressScreen';
+import { refrenceScreen } from './strings/refrenceScreen';
 
 export const strings = {
   screens,
@@ -23,6 +33,16 @@ export const strings = {
   otp,
   onboarding_widgets,
   kit,
+  signup,
+  updateMode,
+  userSelection,
+  nameScreen,
+  passwordScreen,
+  aadhar,
+  gst,
+  category,
+  addressScreen,
+  refrenceScreen,
 } as const;
 
 export type Strings = typeof strings;

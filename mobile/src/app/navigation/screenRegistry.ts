@@ -9,6 +9,14 @@ import { LoginScreen } from '../../screens/auth/LoginScreen';
 import { OtpVerificationScreen } from '../../screens/auth/OtpVerificationScreen';
 import { ResetPasswordScreen } from '../../screens/auth/ResetPasswordScreen';
 import { Splash } from '../Splash';
+import { UserSelectionScreen } from '../../screens/auth/registration/UserSelectionScreen';
+import { NameScreen } from '../../screens/auth/registration/NameScreen';
+import { PasswordScreen } from '../../screens/auth/registration/PasswordScreen';
+import { AadharScreen } from '../../screens/auth/registration/AadharScreen';
+import { GstScreen } from '../../screens/auth/registration/GstScreen';
+import { AddressScreen } from '../../screens/auth/registration/AddressScreen';
+import { ReferenceScreen } from '../../screens/auth/registration/ReferenceScreen';
+import { CategoryScreen } from '../../screens/auth/registration/CategoryScreen';
 import { NotBuiltYet, SideMenuNotBuiltYet } from './NotBuiltYet';
 import { HomeScreen } from '../../screens/events/HomeScreen';
 import { EventDetailsScreen } from '../../screens/events/EventDetailsScreen';
@@ -28,14 +36,14 @@ export const screenRegistry = {
   forgotPassword: ForgotPasswordScreen as Screen,
   otpVerification: OtpVerificationScreen as Screen,
   resetPassword: ResetPasswordScreen as Screen,
-  userSelection: NotBuiltYet as Screen,
-  nameScreen: NotBuiltYet as Screen,
-  passwordScreen: NotBuiltYet as Screen,
-  aadhar: NotBuiltYet as Screen,
-  gst: NotBuiltYet as Screen,
-  addressScreen: NotBuiltYet as Screen,
-  referenceScreen: NotBuiltYet as Screen,
-  category: NotBuiltYet as Screen,
+  userSelection: UserSelectionScreen as Screen,
+  nameScreen: NameScreen as Screen,
+  passwordScreen: PasswordScreen as Screen,
+  aadhar: AadharScreen as Screen,
+  gst: GstScreen as Screen,
+  addressScreen: AddressScreen as Screen,
+  referenceScreen: ReferenceScreen as Screen,
+  category: CategoryScreen as Screen,
 
   // events
   home: HomeScreen as Screen,

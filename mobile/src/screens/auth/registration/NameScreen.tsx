@@ -1,0 +1,338 @@
+// "nameScreen": name, e-mail and mobile number. In sign-up mode it creates the account (`signup`) and
+// leads to the code; in profile mode it loads the profile and updates the name and photo.
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
+
+import { navigateTo, type Dispatcher } from '../../../app/navigation/operations';
+import type { BackendRecord } from '../../../app/navigation/types';
+import { alertWithAction, simpLeAlert } from '../../../components/Alert';
+import { DropdownButton } from '../../../components/DropdownButton';
+import { Hud } from '../../../components/Hud';
+import { ImagePicker, type ImagePickerHandle } from '../../../components/ImagePicker';
+import { Input, type InputHandle } from '../../../components/Input';
+import { Label } from '../../../components/Label';
+import { RemoteImage } from '../../../components/RemoteImage';
+import { SelectionListDialog } from '../../../components/SelectionListDialog';
+import { StepButton } from '../../../components/StepButton';
+import { StepIndicator } from '../../../components/StepIndicator';
+import { TwoToneTitle } from '../../../components/TwoToneTitle';
+import { colors } from '../../../resources/colors';
+import { pictures } from '../../../resources/pictures';
+import { strings } from '../../../resources/strings';
+import { DynamicFontSize } from '../../../resources/theme';
+import { keys } from '../../../services/keys';
+import { LocalStore } from '../../../services/localStore';
+import { WSCall, type Field, type FileRef } from '../../../services/ws';
+import { asCountryList, defaultCountry, type Country } from '../signinStore';
+import { RegistrationFrame, SignUpHeadings } from './RegistrationFrame';
+import { firstRecord, isSuccess, messageOf, readProfileMode, text } from './registrationSupport';
+
+type Params = { radio?: string; other?: string; data?: BackendRecord };
+type Props = { navigation: Dispatcher; route?: { params?: Params } };
+
+const t = strings.nameScreen;
+const api = strings.api_names;
+
+function CameraGlyph() {
+  return (
+    <Svg width={18} height={18} viewBox="0 0 24 24">
+      <Path
+        d="M4 8h3l2-2.5h6L17 8h3v11H4z"
+        stroke={colors.WHITE}
+        strokeWidth={1.8}
+        fill="none"
+        strokeLinejoin="round"
+      />
+      <Circle cx={12} cy={13.5} r={3.2} stroke={colors.WHITE} strokeWidth={1.8} fill="none" />
+    </Svg>
+  );
+}
+
+export function NameScreen({ navigation, route }: Props) {
+  const params = route?.params ?? {};
+  const [profileMode, setProfileMode] = useState(false);
+  const [userType, setUserType] = useState('');
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [mobile, setMobile] = useState('');
+  const [countries, setCountries] = useState<Country[]>([]);
+  const [country, setCountry] = useState<Country | null>(null);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [profile, setProfile] = useState<BackendRecord | null>(null);
+  const [photo, setPhoto] = useState<string | null>(null);
+  // Two requests may run at once on mount; the indicator stays until both have answered.
+  const [pending, setPending] = useState(0);
+  const start = () => setPending((n) => n + 1);
+  const done = () => setPending((n) => Math.max(0, n - 1));
+
+  const nameRef = useRef<InputHandle>(null);
+  const emailRef = useRef<InputHandle>(null);
+  const mobileRef = useRef<InputHandle>(null);
+  const picker = useRef<ImagePickerHandle>(null);
+
+  useEffect(() => {
+    const loadProfile = async () => {
+      start();
+      const usersId = await LocalStore.getData(keys.user_id);
+      WSCall.getResponse(
+        api.my_profile,
+        [
+          ['ws_encryption', 'disable'],
+          ['users_id', usersId],
+        ],
+        'post',
+        (response, error) => {
+          done();
+          if (error || !response) {
+            simpLeAlert('', error?.message ?? '');
+          } else if (isSuccess(response)) {
+            const record = firstRecord(response);
+            setProfile(record);
+            setUserType(text(record.user_type_name) || text(record.type_other));
+            setName(text(record.name));
+            setEmail(text(record.email));
+            setMobile(text(record.mobile_number));
+          } else {
+            simpLeAlert('', messageOf(response));
+          }
+        },
+      );
+    };
+    void (async () => {
+      if (await readProfileMode()) {
+        setProfileMode(true);
+        await loadProfile();
+      } else {
+        setUserType(await LocalStore.getData(keys.user_type));
+      }
+    })();
+
+    start();
+    WSCall.getResponse(
+      api.country_list,
+      [['ws_encryption', 'disable']],
+      'post',
+      (response, error) => {
+        done();
+        if (error || !response) {
+          simpLeAlert('', error?.message ?? '');
+          return;
+        }
+        if (!response.settings) return;
+        const list = asCountryList((response as { data?: unknown }).data);
+        setCountries(list);
+        void LocalStore.saveData(keys.country_list, JSON.stringify(list));
+        setCountry(defaultCountry(list));
+      },
+    );
+  }, []);
+
+  const openCountries = () => {
+    if (profileMode) return;
+    if (countries.length > 0) setDialogOpen(true);
+    else simpLeAlert('', t.noCountryAvailable);
+  };
+
+  const next = async () => {
+    // Every failing field shows its message and takes the focus: the last one keeps it.
+    let failed = false;
+    for (const field of [nameRef, emailRef, mobileRef]) {
+      if (field.current?.checkForError()) {
+        failed = true;
+        field.current.focus();
+      }
+    }
+    if (failed) return;
+
+    // Without a country (the list did not load) the product's default stands, as on the login.
+    const isdCode = country ? text(country.isd_code) : strings.signup.defaultIsdCode;
+    const countryId = country ? text(country.country_id) : strings.signup.defaultCountryId;
+    void LocalStore.saveData(keys.name, name);
+    void LocalStore.saveData(keys.email, email);
+    void LocalStore.saveData(keys.mobile_number, mobile);
+    void LocalStore.saveData(keys.country_id, countryId);
+
+    if (!profileMode) {
+      const inputParams = {
+        email,
+        mobile_number: mobile,
+        name,
+        user_type_id: text(params.radio),
+        isd_code: isdCode,
+        type_other: text(params.other),
+        ws_encryption: 'disable',
+      };
+      start();
+      WSCall.getResponse(api.SignUp, Object.entries(inputParams), 'post', (response, error) => {
+        done();
+        if (error || !response) {
+          simpLeAlert('', error?.message ?? '');
+        } else if (isSuccess(response)) {
+          void (async () => {
+            await LocalStore.saveData(keys.user_id, text(firstRecord(response).user_id));
+            alertWithAction(name, messageOf(response), '', strings.signup.ok, () =>
+              navigateTo(navigation, strings.screens.otp_verification, { inputParams }),
+            );
+          })();
+        } else {
+          simpLeAlert('', messageOf(response));
+        }
+      });
+      return;
+    }
+
+    start();
+    const usersId = await LocalStore.getData(keys.user_id);
+    const image: FileRef | string = photo
+      ? { uri: photo, type: t.photoType, name: t.photoName }
+      : '';
+    const fields: Field[] = [
+      ['user_id', usersId],
+      ['name', name],
+      ['profile_image', image],
+      ['ws_encryption', 'disable'],
+    ];
+    WSCall.getResponse(api.update_profile_details, fields, 'post', (response, error) => {
+      done();
+      if (error || !response) simpLeAlert(error?.message ?? '', '');
+      else if (isSuccess(response))
+        navigateTo(navigation, strings.screens.authNavigator.category, { data: profile ?? {} });
+      else simpLeAlert(messageOf(response), '');
+    });
+  };
+
+  const photoSource = photo ?? (profile ? text(profile.profile_image) : pictures.placeHolder);
+
+  return (
+    <RegistrationFrame
+      testID="nameScreen"
+      navigation={profileMode ? undefined : navigation}
+      showLogo={!profileMode}
+      overlay={
+        <>
+          {dialogOpen ? (
+            <SelectionListDialog<Country>
+              testID="countryDialog"
+              titleText={t.selectCountry}
+              searchplaceholder={t.searchCountry}
+              alertText={t.pleaseSelectCountry}
+              dialogData={countries}
+              displayText="country"
+              keyId="country_id"
+              selectedValue={country}
+              onOkClick={(chosen) => {
+                setCountry(chosen);
+                setDialogOpen(false);
+              }}
+              onCancelClick={() => setDialogOpen(false)}
+            />
+          ) : null}
+          <ImagePicker
+            ref={picker}
+            testID="nameScreen-picker"
+            pickedImage={(location) => setPhoto(location)}
+          />
+          <Hud showHud={pending > 0} showLoadingText={false} />
+        </>
+      }
+      footer={
+        <>
+          <StepButton
+            testID="nameScreen-next"
+            title={strings.signup.next}
+            onPress={() => void next()}
+          />
+          {profileMode ? null : <StepIndicator firstTask containerStyle={styles.steps} />}
+        </>
+      }
+    >
+      {profileMode ? (
+        <View style={styles.profileTop}>
+          <Label style={styles.heading}>{strings.updateMode.updateProfile}</Label>
+          <View style={styles.photoBox}>
+            <RemoteImage testID="nameScreen-photo" source={photoSource} style={styles.photo} />
+            <Pressable
+              testID="nameScreen-camera"
+              accessibilityRole="button"
+              accessibilityLabel={strings.updateMode.changePhoto}
+              onPress={() => picker.current?.pickImage()}
+              style={styles.camera}
+            >
+              <CameraGlyph />
+            </Pressable>
+          </View>
+        </View>
+      ) : (
+        <SignUpHeadings />
+      )}
+      <TwoToneTitle WhiteText={strings.signup.iAm} RedText={userType} />
+      <Input
+        ref={nameRef}
+        testID="nameScreen-name"
+        label={t.name}
+        placeholder={t.name}
+        autoCapitalize="words"
+        value={name}
+        onChangeText={setName}
+        onSubmitEditing={() => (profileMode ? void next() : emailRef.current?.focus())}
+      />
+      <Input
+        ref={emailRef}
+        testID="nameScreen-email"
+        label={t.emailId}
+        placeholder={t.emailId}
+        type="email"
+        disable={!profileMode}
+        value={email}
+        onChangeText={setEmail}
+        onSubmitEditing={() => mobileRef.current?.focus()}
+      />
+      <View style={styles.mobileRow}>
+        <DropdownButton
+          testID="nameScreen-country"
+          text={country ? ` ${text(country.isd_code)} ` : t.selectCountry}
+          onPress={openCountries}
+          opacityStyle={styles.countryButton}
+        />
+        <Input
+          ref={mobileRef}
+          testID="nameScreen-mobile"
+          label={t.mobileNumber}
+          placeholder={t.mobileNumber}
+          type="mobile"
+          isLastFeild
+          disable={!profileMode}
+          value={mobile}
+          onChangeText={setMobile}
+          onSubmitEditing={() => void next()}
+          containerStyle={styles.mobileField}
+        />
+      </View>
+    </RegistrationFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { fontSize: DynamicFontSize(30), marginBottom: 16 },
+  profileTop: { alignItems: 'center' },
+  photoBox: { width: 120, height: 120, marginBottom: 20 },
+  photo: { width: 120, height: 120, borderRadius: 60 },
+  camera: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: colors.PRIMARY_BUTTON,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  mobileRow: { flexDirection: 'row', alignItems: 'center' },
+  countryButton: { minWidth: 90 },
+  mobileField: { flex: 1 },
+  steps: { marginTop: 30 },
+});
+
+export default NameScreen;

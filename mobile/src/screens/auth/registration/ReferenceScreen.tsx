@@ -1,0 +1,96 @@
+// "RefrenceScreen": who referred the user; the last step of the road.
+import React, { useState } from 'react';
+
+import { replaceWith, type Dispatcher } from '../../../app/navigation/operations';
+import type { BackendRecord } from '../../../app/navigation/types';
+import { Hud } from '../../../components/Hud';
+import { Input } from '../../../components/Input';
+import { strings } from '../../../resources/strings';
+import { keys } from '../../../services/keys';
+import { LocalStore } from '../../../services/localStore';
+import { WSCall } from '../../../services/ws';
+import { Greeting, RegistrationFrame, StepButtons } from './RegistrationFrame';
+import { letsGo, reportLateAnswer, text } from './registrationSupport';
+import { useStepStart } from './useStepStart';
+
+type Props = { navigation: Dispatcher; route?: { params?: { data?: BackendRecord } } };
+
+const t = strings.refrenceScreen;
+
+export function ReferenceScreen({ navigation, route }: Props) {
+  const data = route?.params?.data;
+  const [referenceName, setReferenceName] = useState('');
+  const [contact, setContact] = useState('');
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const { name, profileMode } = useStepStart(() => {
+    setReferenceName(text(data?.reference_name));
+    setContact(text(data?.reference_contact));
+    setCode(text(data?.referal_code));
+  });
+
+  const finish = async () => {
+    setBusy(true);
+    const usersId = await LocalStore.getData(keys.user_id);
+    WSCall.getResponse(
+      strings.api_names.update_reference_details,
+      [
+        ['user_id', usersId],
+        ['reference_name', referenceName],
+        ['reference_contact', contact],
+        ['reference_code', code],
+        ['ws_encryption', 'disable'],
+      ],
+      'post',
+      (response, error) => {
+        setBusy(false);
+        reportLateAnswer(response, error);
+      },
+    );
+    letsGo(navigation);
+  };
+
+  // Sign-up mode ends on the login (the password step already signed the user in).
+  const skip = () =>
+    profileMode ? letsGo(navigation) : replaceWith(navigation, strings.screens.authNavigator.login);
+
+  return (
+    <RegistrationFrame
+      testID="refrenceScreen"
+      navigation={navigation}
+      overlay={<Hud showHud={busy} showLoadingText={false} />}
+      footer={<StepButtons onSkip={skip} onLetsGo={() => void finish()} />}
+    >
+      <Greeting name={name} line={t.referralDetail} />
+      <Input
+        testID="reference-name"
+        label={t.referenceName}
+        placeholder={t.referenceName}
+        isRequired={false}
+        value={referenceName}
+        onChangeText={setReferenceName}
+      />
+      <Input
+        testID="reference-contact"
+        label={t.referenceContact}
+        placeholder={t.referenceContact}
+        type="mobile"
+        isRequired={false}
+        value={contact}
+        onChangeText={setContact}
+      />
+      <Input
+        testID="reference-code"
+        label={t.referralCode}
+        placeholder={t.referralCode}
+        isRequired={false}
+        maxLimit={10}
+        isLastFeild
+        value={code}
+        onChangeText={setCode}
+      />
+    </RegistrationFrame>
+  );
+}
+
+export default ReferenceScreen;
