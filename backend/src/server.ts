@@ -3,11 +3,19 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { seed } from './db/seed/index.js';
+import {
+  createSender,
+  loadPushSettings,
+  startNotificationLoop,
+  type PushSettings,
+} from './notify/index.js';
 
 async function main(): Promise<void> {
   let config: Config;
+  let push: PushSettings;
   try {
     config = loadConfig();
+    push = loadPushSettings();
   } catch (err) {
     if (err instanceof ConfigError) {
       console.error(err.message);
@@ -34,6 +42,18 @@ async function main(): Promise<void> {
       );
     });
   }
+  const pushLog = {
+    info: (line: string) => app.log.info(line),
+    error: (line: string, err?: unknown) => app.log.error({ err }, line),
+  };
+  const notifications = startNotificationLoop({
+    db: handle.db,
+    settings: push,
+    sender: createSender(push, pushLog),
+    log: pushLog,
+  });
+  // Hooks must be added before listening.
+  app.addHook('preClose', () => notifications.stop());
   await app.listen({ port: config.port, host: config.host });
 
   const where = config.databaseKind === 'sqlite' ? config.databaseUrl : 'PostgreSQL';
@@ -44,6 +64,7 @@ async function main(): Promise<void> {
       `  API:      ${config.publicBaseUrl}/WS/<endpoint>`,
       `  Web app:  ${config.webDistDir ? config.publicBaseUrl + '/' : '(not served: WEB_DIST_DIR is not set)'}`,
       `  Database: ${where}`,
+      `  Push:     ${push.sender === 'expo' ? `through ${push.gatewayUrl}` : 'written to the log only (PUSH_SENDER=log)'}`,
       `  Protections: checksum ${config.enableChecksum ? 'on' : 'off'}, token ${config.enableToken ? 'on' : 'off'}, encryption ${config.enableEncryption ? 'on' : 'off'}`,
       '',
       'Demo accounts (development data only; password: the DEMO_PASSWORD setting, default "Demo@12345"):',

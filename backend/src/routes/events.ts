@@ -20,6 +20,7 @@ import {
   type ActionContext,
 } from './eventActions.js';
 import { defineEndpoint, type EndpointContext, type EndpointDef } from './registry.js';
+import { notePushPlatform } from '../notify/index.js';
 
 const actionContext = (ctx: EndpointContext): ActionContext => ({
   db: ctx.db,
@@ -49,6 +50,11 @@ export const eventEndpoints: EndpointDef[] = [
       if (!filter) return fail(eventMessages.badFilter);
       const action = actionContext(ctx);
       await recordDeviceToken(action, ctx.fields.text('device_token'));
+      await notePushPlatform(
+        ctx.db,
+        ctx.fields.text('device_token'),
+        ctx.request.headers['user-agent'],
+      );
       return homeSections(action, filter);
     },
   }),

@@ -5,6 +5,7 @@
 import type { Kysely } from 'kysely';
 
 import type { BannerType, DB } from '../db/schema.js';
+import { notifyEventPublished, notifyRegistrationDecided } from '../notify/index.js';
 
 const iso = (text: string, what: string) => {
   const d = new Date(text);
@@ -72,6 +73,7 @@ export async function createEvent(db: Kysely<DB>, e: NewEvent): Promise<number> 
         .values(pictures.map((image, i) => ({ event_id: row.id, image, sort_order: i + 1 })))
         .execute();
     }
+    await notifyEventPublished(trx, row.id);
     return row.id;
   });
 }
@@ -92,6 +94,12 @@ export async function decideRegistration(
   if (Number(result.numUpdatedRows) === 0) {
     throw new Error(`There is no pending registration of user ${d.userId} for event ${d.eventId}.`);
   }
+  await notifyRegistrationDecided(db, {
+    eventId: d.eventId,
+    userId: d.userId,
+    approved: d.approve,
+    decidedAt: now,
+  });
 }
 
 export async function listRegistrations(db: Kysely<DB>, f: { eventId?: number; status?: string }) {

@@ -4,6 +4,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { DB, OrderStatus, PaymentMethod, ReferBy } from '../db/schema.js';
 import type { Dialect } from '../db/index.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { notifyOrderPlaced, notifyOrderStatus } from '../notify/index.js';
 import { fail, ok, type Envelope } from '../envelope.js';
 import { pricedLines } from './cartRecords.js';
 import { readId } from './eventActions.js';
@@ -264,6 +265,7 @@ export async function placeOrder(
           created_at: now,
         })
         .execute();
+      await notifyOrderPlaced(trx, order.id);
       await trx.deleteFrom('cart_items').where('cart_id', '=', cart.id).execute();
       await trx
         .updateTable('carts')
@@ -391,6 +393,7 @@ export async function changeOrderStatus(
         created_at: now,
       })
       .execute();
+    await notifyOrderStatus(trx, orderId, to, by);
     return true;
   });
 }
