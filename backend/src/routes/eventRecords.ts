@@ -24,15 +24,25 @@ const dateFormat = new Intl.DateTimeFormat('en-US', {
   hour12: true,
 });
 
+// Formatting through Intl costs about 10 µs a call and lists repeat the same instants, so the
+// texts are kept; the cache is dropped whole when it grows past its bound.
+const formatted = new Map<string, string>();
+const FORMAT_CACHE_LIMIT = 50_000;
+
 /** ISO-8601 UTC text as "DD-MMM-YYYY hh:mm a" ("05-Jan-2027 04:30 pm"); empty for unreadable input. */
 export function formatEventDate(iso: string): string {
+  const known = formatted.get(iso);
+  if (known !== undefined) return known;
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return '';
   const parts = dateFormat.formatToParts(date);
   const get = (type: Intl.DateTimeFormatPartTypes) =>
     parts.find((p) => p.type === type)?.value ?? '';
   const hour = Number(get('hour')) || 12;
-  return `${pad(Number(get('day')))}-${MONTHS[Number(get('month')) - 1]}-${get('year')} ${pad(hour)}:${get('minute')} ${get('dayPeriod').toLowerCase()}`;
+  const text = `${pad(Number(get('day')))}-${MONTHS[Number(get('month')) - 1]}-${get('year')} ${pad(hour)}:${get('minute')} ${get('dayPeriod').toLowerCase()}`;
+  if (formatted.size >= FORMAT_CACHE_LIMIT) formatted.clear();
+  formatted.set(iso, text);
+  return text;
 }
 
 export type BookingStatus = 'Open' | 'Pending' | 'Approved' | 'Cancelled';
@@ -131,20 +141,21 @@ export async function findEventIds(db: Kysely<DB>, q: EventQuery): Promise<numbe
       break;
     case 'favourites': {
       if (q.userId === null) return [];
+      // Driven from the user's own rows (a few), not from every event.
       const uid = q.userId;
       query = query
-        .innerJoin('event_favourites as f', (j) =>
-          j.onRef('f.event_id', '=', 'e.id').on('f.user_id', '=', uid),
+        .where('e.id', 'in', (eb) =>
+          eb.selectFrom('event_favourites').select('event_id').where('user_id', '=', uid),
         )
-        .orderBy('f.created_at', 'desc');
+        .orderBy('e.start_at', 'desc');
       break;
     }
     case 'myevents': {
       if (q.userId === null) return [];
       const uid = q.userId;
       query = query
-        .innerJoin('event_registrations as r', (j) =>
-          j.onRef('r.event_id', '=', 'e.id').on('r.user_id', '=', uid),
+        .where('e.id', 'in', (eb) =>
+          eb.selectFrom('event_registrations').select('event_id').where('user_id', '=', uid),
         )
         .orderBy('e.start_at', 'desc');
       break;
@@ -157,18 +168,36 @@ export async function findEventIds(db: Kysely<DB>, q: EventQuery): Promise<numbe
         const pattern = likePattern(keyword);
         const like = (column: Expression<string | null>): Expression<SqlBool> =>
           sql<SqlBool>`lower(${column}) like ${pattern} escape '\\'`;
-        query = query
-          .leftJoin('brands as b', 'b.id', 'e.brand_id')
-          .leftJoin('categories as c', 'c.id', 'e.category_id')
-          .innerJoin('sellers as s', 's.id', 'e.seller_id')
-          .where((eb) =>
-            eb.or([
-              like(eb.ref('e.title')),
-              like(eb.ref('b.name')),
-              like(eb.ref('c.name')),
-              like(eb.ref('s.company_name')),
-            ]),
-          );
+        // Brands, categories and sellers are few: match them once, then test the events' ids.
+        query = query.where((eb) =>
+          eb.or([
+            like(eb.ref('e.title')),
+            eb(
+              'e.brand_id',
+              'in',
+              eb
+                .selectFrom('brands as b')
+                .select('b.id')
+                .where((w) => like(w.ref('b.name'))),
+            ),
+            eb(
+              'e.category_id',
+              'in',
+              eb
+                .selectFrom('categories as c')
+                .select('c.id')
+                .where((w) => like(w.ref('c.name'))),
+            ),
+            eb(
+              'e.seller_id',
+              'in',
+              eb
+                .selectFrom('sellers as s')
+                .select('s.id')
+                .where((w) => like(w.ref('s.company_name'))),
+            ),
+          ]),
+        );
       }
       query = query.orderBy('e.start_at', 'asc');
       break;

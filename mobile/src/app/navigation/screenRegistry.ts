@@ -17,7 +17,14 @@ import { GstScreen } from '../../screens/auth/registration/GstScreen';
 import { AddressScreen } from '../../screens/auth/registration/AddressScreen';
 import { ReferenceScreen } from '../../screens/auth/registration/ReferenceScreen';
 import { CategoryScreen } from '../../screens/auth/registration/CategoryScreen';
-import { NotBuiltYet, SideMenuNotBuiltYet } from './NotBuiltYet';
+import { NotBuiltYet } from './NotBuiltYet';
+import { ChangePasswordScreen } from '../../screens/account/ChangePasswordScreen';
+import { ContactUsScreen } from '../../screens/account/ContactUsScreen';
+import { FaqScreen } from '../../screens/account/FaqScreen';
+import { InstantHelpScreen } from '../../screens/account/InstantHelpScreen';
+import { SettingsScreen } from '../../screens/account/SettingsScreen';
+import { SideMenu as AccountSideMenu } from '../../screens/account/SideMenu';
+import { StaticPageScreen } from '../../screens/account/StaticPageScreen';
 import { HomeScreen } from '../../screens/events/HomeScreen';
 import { EventDetailsScreen } from '../../screens/events/EventDetailsScreen';
 import { MyEventsScreen } from '../../screens/events/MyEventsScreen';
@@ -61,13 +68,13 @@ export const screenRegistry = {
   myCart: NotBuiltYet as Screen,
 
   // account and help
-  faqs: NotBuiltYet as Screen,
-  instantHelp: NotBuiltYet as Screen,
-  settings: NotBuiltYet as Screen,
-  changePassword: NotBuiltYet as Screen,
-  contactUs: NotBuiltYet as Screen,
-  staticPage: NotBuiltYet as Screen,
+  faqs: FaqScreen as Screen,
+  instantHelp: InstantHelpScreen as Screen,
+  settings: SettingsScreen as Screen,
+  changePassword: ChangePasswordScreen as Screen,
+  contactUs: ContactUsScreen as Screen,
+  staticPage: StaticPageScreen as Screen,
 } satisfies Record<string, Screen>;
 
 /** The drawer's content. */
-export const SideMenu: ComponentType<DrawerContentComponentProps> = SideMenuNotBuiltYet;
+export const SideMenu: ComponentType<DrawerContentComponentProps> = AccountSideMenu;
