@@ -11,6 +11,10 @@ import { login } from './strings/login';
 import { otp } from './strings/otp';
 import { onboarding_widgets } from './strings/onboarding_widgets';
 import { kit } from './strings/kit';
+import { sidemenu_names } from './strings/sidemenu_names';
+import { settings } from './strings/settings';
+import { help } from './strings/help';
+import { share } from './strings/share';
 import { signup } from './strings/signup';
 import { updateMode } from './strings/updateMode';
 import { userSelection } from './strings/userSelection';
@@ -33,6 +37,10 @@ export const strings = {
   otp,
   onboarding_widgets,
   kit,
+  sidemenu_names,
+  settings,
+  help,
+  share,
   signup,
   updateMode,
   userSelection,
