@@ -54,4 +54,6 @@ export const api_names = {
   update_profile_details: 'update_profile_details',
   verify_otp: 'verify_otp',
   cancel_order: 'cancel_order',
+  // Ends the session of the Bearer token it is sent with (logout).
+  logout: 'logout',
 } as const;

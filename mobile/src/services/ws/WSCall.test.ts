@@ -117,7 +117,7 @@ describe('the scripted back-end', () => {
 
 describe('the endpoint catalogue', () => {
   it('names every endpoint once, with the entries whose wire names differ', () => {
-    expect(endpointCatalogue).toHaveLength(54);
+    expect(endpointCatalogue).toHaveLength(55);
     const byEntry = Object.fromEntries(endpointCatalogue.map((e) => [e.entry, e.endpoint]));
     expect(byEntry).toMatchObject({
       state_list: 'country_with_states',
