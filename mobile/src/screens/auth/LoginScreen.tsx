@@ -244,7 +244,8 @@ export function LoginScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  background: { flex: 1, backgroundColor: colors.PRIMARY },
+  // Clipped: on the web the picture otherwise keeps its own height and makes the page scroll.
+  background: { flex: 1, backgroundColor: colors.PRIMARY, overflow: 'hidden' },
   content: { flexGrow: 1, paddingHorizontal: 12, paddingTop: 60, paddingBottom: 30 },
   hello: { fontSize: DynamicFontSize(41), marginHorizontal: 10 },
   welcome: {

@@ -170,7 +170,8 @@ export function OtpVerificationScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  background: { flex: 1, backgroundColor: colors.PRIMARY },
+  // Clipped: on the web the picture otherwise keeps its own height and makes the page scroll.
+  background: { flex: 1, backgroundColor: colors.PRIMARY, overflow: 'hidden' },
   content: { flexGrow: 1, paddingHorizontal: 22, paddingTop: 50, paddingBottom: 30 },
   logo: { width: 160, height: 60, marginBottom: 24 },
   subheading: { fontSize: DynamicFontSize(18), color: colors.GRAY_TEXT },

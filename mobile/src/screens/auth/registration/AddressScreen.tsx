@@ -114,7 +114,6 @@ export function AddressScreen({ navigation, route }: Props) {
       loadStates();
     })();
     // Once per mounting; the route's values are fixed for the life of the screen.
-     
   }, []);
 
   const pressState = () => {

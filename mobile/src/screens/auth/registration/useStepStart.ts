@@ -17,7 +17,6 @@ export function useStepStart(onProfileMode?: () => void): { name: string; profil
       }
     })();
     // Read once: the mode is fixed for the life of the screen.
-     
   }, []);
   return { name, profileMode };
 }
