@@ -25,6 +25,9 @@ import { gst } from './strings/gst';
 import { category } from './strings/category';
 import { addressScreen } from './strings/addressScreen';
 import { refrenceScreen } from './strings/refrenceScreen';
+import { status } from './strings/status';
+import { orders } from './strings/orders';
+import { videos } from './strings/videos';
 
 export const strings = {
   screens,
@@ -51,6 +54,9 @@ export const strings = {
   category,
   addressScreen,
   refrenceScreen,
+  status,
+  orders,
+  videos,
 } as const;
 
 export type Strings = typeof strings;
