@@ -83,6 +83,8 @@ const styles = StyleSheet.create({
     bottom: 0,
     opacity: 0.011,
     color: 'transparent',
+    borderWidth: 0,
+    backgroundColor: 'transparent',
   },
 });
 
