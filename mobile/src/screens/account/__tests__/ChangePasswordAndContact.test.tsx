@@ -158,13 +158,13 @@ describe('Contact Us', () => {
     });
     expect([value('personal'), value('email')]).toEqual(['+919820000000', 'help@korvane.test ']);
 
-    refocus();
+    act(() => refocus());
     await waitFor(() => expect(alerts.shown).toHaveLength(1));
     expect(alerts.shown[0]).toMatchObject({
       title: '',
       message: 'Contact details are not available right now.',
     });
-    refocus();
+    act(() => refocus());
     await waitFor(() => expect(backend.requests).toHaveLength(3));
     expect(value('office')).toBe('+912240001000');
     expect(alerts.shown).toHaveLength(1);
@@ -178,7 +178,7 @@ describe('Contact Us', () => {
     fireEvent.press(screen.getByTestId('contact-personal'));
     fireEvent.press(screen.getByTestId('contact-email'));
     expect(jest.mocked(dial).mock.calls).toEqual([['+912240001000'], ['+919820000000']]);
-    refocus();
+    act(() => refocus());
     await waitFor(() => expect(value('email')).toBe(' '));
     fireEvent.press(screen.getByTestId('contact-email'));
     expect(jest.mocked(mail).mock.calls).toEqual([['help@korvane.test'], ['']]);

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Text } from 'react-native';
 
-import { fireEvent, renderWithKit, screen, waitFor } from '../../../../test/render';
+import { act, fireEvent, renderWithKit, screen, waitFor } from '../../../../test/render';
 import {
   installScriptedBackend,
   ok,
@@ -74,7 +74,7 @@ describe('Settings', () => {
     renderWithKit(withStore(<SettingsScreen navigation={nav as never} />));
     await waitFor(() => expect(rowTitles()).toHaveLength(6));
     await seedStore({ [keys.guest_login]: 'yes' });
-    refocus();
+    act(() => refocus());
     await waitFor(() => expect(rowTitles()).toHaveLength(4));
   });
 
@@ -150,7 +150,7 @@ describe('static page', () => {
     backend.on('static_page', ok([{ content: '<p>v1</p>' }]), ok([{ content: '<p>v2</p>' }]));
     render({ pagecode: 'aboutus', content: '' });
     await waitFor(() => expect(html()).toContain('<p>v1</p>'));
-    refocus();
+    act(() => refocus());
     await waitFor(() => expect(html()).toContain('<p>v2</p>'));
     expect(backend.requestsTo('static_page')).toHaveLength(2);
   });
