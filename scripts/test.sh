@@ -1,23 +1,36 @@
 #!/usr/bin/env bash
 # The whole test suite: static checks, app screen tests, service tests (SQLite, and PostgreSQL when
 # TEST_PG_URL is set), a short fuzzing run, and the browser tests against the real service.
-set -euo pipefail
+# Every step runs even when an earlier one fails, so one run shows every failure; the exit code
+# is non-zero when any step failed.
+set -uo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1
 
-step() { printf '\n=== %s ===\n' "$*"; }
+failed=()
+step() {
+  local name=$1
+  shift
+  printf '\n=== %s ===\n' "$name"
+  if ! "$@"; then
+    failed+=("$name")
+    printf '=== %s FAILED ===\n' "$name"
+  fi
+}
 
-step "typecheck"
-npm run typecheck
-step "lint"
-npm run lint
-step "app tests"
-npm run test -w mobile -- --ci
-step "service tests"
-npm run test -w backend
-step "fuzzing (short run)"
-FUZZ_SECONDS="${FUZZ_SECONDS:-20}" npm run fuzz -w backend
-step "web build"
-node scripts/build-web.mjs
-step "browser tests"
-npm run test -w e2e
+step "typecheck" npm run typecheck
+step "lint" npm run lint
+step "app tests" npm run test -w mobile -- --ci
+step "service tests" npm run test -w backend
+step "fuzzing (short run)" env FUZZ_SECONDS="${FUZZ_SECONDS:-20}" npm run fuzz -w backend
+if step "web build" node scripts/build-web.mjs; then
+  step "browser tests" npm run test -w e2e
+else
+  failed+=("browser tests (no web build)")
+fi
+
+if [ ${#failed[@]} -gt 0 ]; then
+  printf '\nFailed steps: %s\n' "$(IFS=', '; echo "${failed[*]}")"
+  exit 1
+fi
+printf '\nAll test steps passed.\n'

@@ -72,8 +72,8 @@ describe('StepIndicator', () => {
     states.forEach((state, i) =>
       expect(screen.getByTestId(`stepIndicator-${i + 1}-${state}`)).toBeTruthy(),
     );
-    if (states.includes('current'))
-      expect(screen.getByText(String(states.indexOf('current') + 1))).toBeTruthy();
+    const current = (states as readonly string[]).indexOf('current');
+    if (current >= 0) expect(screen.getByText(String(current + 1))).toBeTruthy();
   });
 });
 
