@@ -15,6 +15,7 @@ step() {
   if ! "$@"; then
     failed+=("$name")
     printf '=== %s FAILED ===\n' "$name"
+    return 1
   fi
 }
 
