@@ -130,6 +130,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       disableRequestLogging: config.logLevel !== 'debug' && config.logLevel !== 'trace',
     }),
     return503OnClosing: true,
+    // Router refusals (an over-long endpoint name, a bad URL) answer an envelope like the rest.
+    frameworkErrors: (err, request, reply) => {
+      const unknown = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      const env = fail(
+        unknown ? messages.unknownEndpoint(request.url.slice(4, 68)) : messages.malformedForm,
+      );
+      return send(request, reply, env, unknown ? 404 : 400);
+    },
   });
   app.decorate('wsRegistry', registry);
   app.decorate('wsEndpoints', () => [CREATE_TOKEN, ...registry.list().map((d) => d.name)]);

@@ -178,9 +178,11 @@ function runBusboy(
     const note = (e: FormError) => {
       if (!problem) problem = e;
     };
+    let guardTimer: NodeJS.Timeout | undefined;
     const finish = (err: FormError | null) => {
       if (settled) return;
       settled = true;
+      clearTimeout(guardTimer);
       if (err) reject(err);
       else resolve(fields);
     };
@@ -190,6 +192,8 @@ function runBusboy(
       else if (!problem) fields.push([name, value]);
     });
     bb.on('file', (name, stream, info) => {
+      // busboy fails an unfinished file's stream with the form; unheard, that error ends the process.
+      stream.on('error', () => {});
       if (name === undefined || problem) {
         stream.resume();
         return;
@@ -204,8 +208,7 @@ function runBusboy(
     // busboy leaves a few malformed forms hanging (a file part it never ends), so once the body is
     // all in, a form that has not settled soon counts as malformed.
     const guard = (ms: number) => {
-      const t = setTimeout(() => finish(problem ?? new FormError('malformed')), ms);
-      t.unref();
+      guardTimer = setTimeout(() => finish(problem ?? new FormError('malformed')), ms);
     };
     if (Buffer.isBuffer(input)) {
       bb.end(input);
@@ -301,6 +304,7 @@ export async function streamMultipartToDisk(
   await mkdir(dir, { recursive: true });
   const files: StoredFile[] = [];
   const writes: Promise<void>[] = [];
+  const open: { part: Readable; out: ReturnType<typeof createWriteStream> }[] = [];
   try {
     const fields = await runBusboy(
       stream,
@@ -311,9 +315,11 @@ export async function streamMultipartToDisk(
           const path = join(dir, randomBytes(16).toString('hex'));
           const file: StoredFile = { field, filename, mimeType, path, size: 0 };
           files.push(file);
+          const out = createWriteStream(path);
+          open.push({ part, out });
           writes.push(
             new Promise((resolve, reject) => {
-              const out = createWriteStream(path);
+              let finished = false;
               part.on('data', (c: Buffer) => {
                 file.size += c.length;
               });
@@ -322,7 +328,13 @@ export async function streamMultipartToDisk(
                 reject(err);
               });
               out.on('error', reject);
-              out.on('finish', () => resolve());
+              out.on('finish', () => {
+                finished = true;
+                resolve();
+              });
+              out.on('close', () => {
+                if (!finished) reject(new FormError('malformed'));
+              });
               part.pipe(out);
             }),
           );
@@ -333,6 +345,14 @@ export async function streamMultipartToDisk(
     await Promise.all(writes);
     return { fields, files };
   } catch (err) {
+    // A refused form may leave file parts that busboy never ends; close them so nothing waits.
+    for (const { part, out } of open) {
+      if (!out.writableFinished) {
+        part.unpipe(out);
+        part.destroy();
+        out.destroy();
+      }
+    }
     await Promise.allSettled(writes);
     await Promise.all(files.map((f) => rm(f.path, { force: true })));
     throw err instanceof FormError ? err : new FormError('malformed');
