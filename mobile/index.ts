@@ -4,6 +4,13 @@ import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 
 import { Root } from './src/app/Root';
+import { installLinkHandling } from './src/app/links';
+import { installPushNotifications } from './src/app/notifications';
+import { installUpdateCheck } from './src/app/updateCheck';
+
+installPushNotifications();
+installLinkHandling();
+installUpdateCheck();
 
 // The platform knows the app as "Korvane"; Expo Go and the browser build start the one that
 // registerRootComponent names, and on the web it also mounts the root into the page.

@@ -17,6 +17,7 @@ import { help } from './strings/help';
 import { share } from './strings/share';
 import { signup } from './strings/signup';
 import { updateMode } from './strings/updateMode';
+import { appUpdate } from './strings/appUpdate';
 import { userSelection } from './strings/userSelection';
 import { nameScreen } from './strings/nameScreen';
 import { passwordScreen } from './strings/passwordScreen';
@@ -46,6 +47,7 @@ export const strings = {
   share,
   signup,
   updateMode,
+  appUpdate,
   userSelection,
   nameScreen,
   passwordScreen,
