@@ -17,7 +17,12 @@ import { GstScreen } from '../../screens/auth/registration/GstScreen';
 import { AddressScreen } from '../../screens/auth/registration/AddressScreen';
 import { ReferenceScreen } from '../../screens/auth/registration/ReferenceScreen';
 import { CategoryScreen } from '../../screens/auth/registration/CategoryScreen';
-import { NotBuiltYet } from './NotBuiltYet';
+import { TeaserScreen } from '../../screens/events/videos/TeaserScreen';
+import { VideoPlayerScreen } from '../../screens/events/videos/VideoPlayerScreen';
+import { MyCartScreen } from '../../screens/orders/MyCartScreen';
+import { MyOrdersScreen } from '../../screens/orders/MyOrdersScreen';
+import { OrderDetailsScreen } from '../../screens/orders/OrderDetailsScreen';
+import { PendingOrdersScreen } from '../../screens/orders/PendingOrdersScreen';
 import { ChangePasswordScreen } from '../../screens/account/ChangePasswordScreen';
 import { ContactUsScreen } from '../../screens/account/ContactUsScreen';
 import { FaqScreen } from '../../screens/account/FaqScreen';
@@ -57,15 +62,15 @@ export const screenRegistry = {
   myEvents: MyEventsScreen as Screen,
   eventDetails: EventDetailsScreen as Screen,
   filter: FilterScreen as Screen,
-  teaser: NotBuiltYet as Screen,
-  videoPlayer: NotBuiltYet as Screen,
+  teaser: TeaserScreen as Screen,
+  videoPlayer: VideoPlayerScreen as Screen,
   cancellationReason: CancellationReasonScreen as Screen,
 
   // orders
-  myOrders: NotBuiltYet as Screen,
-  pendingOrders: NotBuiltYet as Screen,
-  orderDetails: NotBuiltYet as Screen,
-  myCart: NotBuiltYet as Screen,
+  myOrders: MyOrdersScreen as Screen,
+  pendingOrders: PendingOrdersScreen as Screen,
+  orderDetails: OrderDetailsScreen as Screen,
+  myCart: MyCartScreen as Screen,
 
   // account and help
   faqs: FaqScreen as Screen,

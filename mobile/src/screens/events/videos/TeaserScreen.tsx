@@ -1,0 +1,159 @@
+// The teaser player: the event's one teaser, fitted inside the screen in landscape, with a simple
+// overlay of play/pause, times and a slider.
+import React, { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import Slider from '@react-native-community/slider';
+import { useVideoPlayer, VideoView } from 'expo-video';
+
+import type { TeaserParams } from '../../../app/navigation/types';
+import { goBack, type Dispatcher } from '../../../app/navigation/operations';
+import { Label } from '../../../components';
+import { colors } from '../../../resources/colors';
+import { pictures } from '../../../resources/pictures';
+import { orientation } from '../../../services/platform/orientation';
+import { timeText } from './playerRules';
+
+const HIDE_AFTER_MS = 3000;
+
+type Props = { navigation: Dispatcher; route: { params?: Partial<TeaserParams> } };
+
+export function TeaserScreen({ navigation, route }: Props) {
+  const url = String(route.params?.videoUrl ?? '');
+  const [paused, setPaused] = useState(false);
+  const [controls, setControls] = useState(false);
+  const [position, setPosition] = useState(0);
+  const [duration, setDuration] = useState(0.1);
+  const durationRef = useRef(0.1);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const left = useRef(false);
+
+  const player = useVideoPlayer(url ? { uri: url } : null, (p) => {
+    p.timeUpdateEventInterval = 0.5;
+    p.loop = false;
+    p.play();
+  });
+
+  const restore = () => {
+    if (left.current) return;
+    left.current = true;
+    if (orientation.isTablet) void orientation.unlock();
+    else void orientation.lockPortrait();
+  };
+  const restoreRef = useRef(restore);
+  restoreRef.current = restore;
+
+  const leave = () => {
+    restoreRef.current();
+    player.pause();
+    goBack(navigation);
+  };
+  const leaveRef = useRef(leave);
+  leaveRef.current = leave;
+
+  useEffect(() => {
+    if (!orientation.isTablet) void orientation.lockLandscape();
+    const status = player.addListener('statusChange', ({ status: s }) => {
+      if (s === 'readyToPlay' && player.duration > 0) {
+        durationRef.current = player.duration;
+        setDuration(player.duration);
+      }
+    });
+    const time = player.addListener('timeUpdate', ({ currentTime }) => setPosition(currentTime));
+    const end = player.addListener('playToEnd', () => leaveRef.current());
+    return () => {
+      status.remove();
+      time.remove();
+      end.remove();
+      if (hideTimer.current) clearTimeout(hideTimer.current);
+      restoreRef.current();
+    };
+  }, [player]);
+
+  // Every redraw asks for landscape again while the teaser shows.
+  useEffect(() => {
+    if (!left.current) void orientation.lockLandscape();
+  });
+
+  const hideLater = () => {
+    if (hideTimer.current) clearTimeout(hideTimer.current);
+    hideTimer.current = setTimeout(() => setControls(false), HIDE_AFTER_MS);
+  };
+
+  const togglePause = () => {
+    if (paused) player.play();
+    else player.pause();
+    setPaused(!paused);
+    hideLater();
+  };
+
+  return (
+    <View style={styles.screen} testID="teaser-player">
+      <VideoView
+        player={player}
+        style={StyleSheet.absoluteFill}
+        contentFit="contain"
+        nativeControls={false}
+      />
+      <Pressable
+        testID="teaser-surface"
+        style={StyleSheet.absoluteFill}
+        onPress={() => setControls((c) => !c)}
+      />
+      {controls ? (
+        <View style={styles.overlay} pointerEvents="box-none" testID="teaser-controls">
+          <View style={styles.middle} pointerEvents="box-none">
+            <Pressable testID="teaser-playpause" onPress={togglePause} style={styles.round}>
+              <Image source={paused ? pictures.play : pictures.pause} style={styles.playMark} />
+            </Pressable>
+          </View>
+          <View style={styles.timeline}>
+            <Label testID="teaser-position" style={styles.time}>
+              {timeText(position)}
+            </Label>
+            <Slider
+              testID="teaser-slider"
+              style={styles.slider}
+              minimumValue={0}
+              maximumValue={1}
+              value={duration > 0 ? Math.min(1, position / duration) : 0}
+              minimumTrackTintColor={colors.PRIMARY_BUTTON}
+              maximumTrackTintColor={colors.WHITE}
+              thumbTintColor={colors.PRIMARY_BUTTON}
+              onValueChange={(value) => {
+                player.currentTime = value * durationRef.current;
+              }}
+              onSlidingComplete={hideLater}
+            />
+            <Label testID="teaser-duration" style={styles.time}>
+              {timeText(duration)}
+            </Label>
+          </View>
+        </View>
+      ) : null}
+      <Pressable testID="teaser-back" style={styles.back} onPress={leave}>
+        <Image source={pictures.back_arrow} style={styles.backMark} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.BLACK },
+  overlay: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  middle: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  round: { width: 64, height: 64, alignItems: 'center', justifyContent: 'center' },
+  playMark: { width: 56, height: 56 },
+  timeline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingBottom: 16,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+  },
+  time: { fontSize: 13, width: 70, textAlign: 'center' },
+  slider: { flex: 1, height: 40 },
+  back: { position: 'absolute', top: 16, left: 16, padding: 8 },
+  backMark: { width: 28, height: 28 },
+});
+
+export default TeaserScreen;
