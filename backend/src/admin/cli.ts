@@ -61,15 +61,18 @@ export function adminUsage(): string {
 
 /**
  * For scripts/admin.ts: opens the database named by DATABASE_URL, runs the command, prints the
- * result (a table for lists) and closes.
+ * result (a table for lists unless --json is given) and closes.
  */
 export async function runAdminCli(name: string, argv: string[]): Promise<void> {
   const { openDatabase } = await import('../db/index.js');
   const { defaultDatabaseUrl } = await import('../db/paths.js');
+  // --json prints lists as JSON too, for scripts.
+  const json = argv.includes('--json');
   const handle = openDatabase(process.env.DATABASE_URL || defaultDatabaseUrl());
   try {
-    const result = await runAdminCommand({ db: handle.db, config: null }, name, argv);
-    if (Array.isArray(result)) console.table(result);
+    const args = argv.filter((a) => a !== '--json');
+    const result = await runAdminCommand({ db: handle.db, config: null }, name, args);
+    if (Array.isArray(result) && !json) console.table(result);
     else console.log(JSON.stringify(result, null, 2));
   } finally {
     await handle.close();

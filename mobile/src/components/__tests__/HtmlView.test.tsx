@@ -49,3 +49,25 @@ describe('HtmlView in the browser', () => {
     expect(frame.props.srcDoc).toContain('<base target="_blank">');
   });
 });
+
+describe('HtmlView in the browser, layout', () => {
+  const { frameLayout } = jest.requireActual('../HtmlView.web');
+
+  it.each([
+    [
+      'a page without a viewport tag in a phone-wide box',
+      '<p>x</p>',
+      392,
+      { width: 980, scale: 0.4 },
+    ],
+    [
+      'a page with a viewport tag',
+      '<meta name="viewport" content="width=device-width"><p>x</p>',
+      392,
+      { width: 392, scale: 1 },
+    ],
+    ['a box wider than the wide layout', '<p>x</p>', 1200, { width: 1200, scale: 1 }],
+  ])('draws %s like a phone web view', (_case, html, box, expected) => {
+    expect(frameLayout(html, box)).toEqual(expected);
+  });
+});

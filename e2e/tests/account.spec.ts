@@ -1,0 +1,204 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import { demo, e2eDatabasePath, shot } from './helpers';
+
+const backendDir = join(__dirname, '..', '..', 'backend');
+
+/** The back-office command against the service's database, its answer as JSON. */
+function admin(...args: string[]): unknown {
+  const out = execFileSync('npm', ['run', '-s', 'admin', '--', ...args, '--json'], {
+    cwd: backendDir,
+    env: { ...process.env, DATABASE_URL: e2eDatabasePath },
+    encoding: 'utf8',
+  });
+  return JSON.parse(out);
+}
+
+/** A text field by its test id, whether the id sits on the input itself or around it. */
+const field = (page: Page, id: string) =>
+  page
+    .locator(`input[data-testid="${id}"], textarea[data-testid="${id}"]`)
+    .or(page.getByTestId(id).locator('input, textarea'))
+    .first();
+
+const visible = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true }).first();
+
+async function signIn(page: Page, mobile: string, password: string) {
+  await expect(field(page, 'login-mobile')).toBeVisible({ timeout: 20_000 });
+  await field(page, 'login-mobile').fill(mobile);
+  await field(page, 'login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+}
+
+async function openMenuRow(page: Page, row: number) {
+  await visible(page, 'header-menu').click();
+  await expect(page.getByTestId('side-menu-logout')).toBeVisible();
+  await page.getByTestId(`side-menu-row-${row}`).click();
+}
+
+async function dialog(page: Page) {
+  await expect(page.getByTestId('alert-dialog')).toBeVisible({ timeout: 15_000 });
+  return page.getByTestId('alert-dialog').innerText();
+}
+
+/** Posts a form to the service as the app does, with the user's session token. */
+async function wsPost(
+  request: APIRequestContext,
+  endpoint: string,
+  fields: Record<string, string>,
+  token: string,
+) {
+  const res = await request.post(`/WS/${endpoint}`, {
+    multipart: fields,
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return (await res.json()) as { settings: { success: string; message: string } };
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+test.describe('account and help', () => {
+  test('a signed-in user opens Settings, then Terms & Conditions', async ({ page }) => {
+    await page.goto('/');
+    await signIn(page, demo.retailer.mobile, demo.password);
+    await openMenuRow(page, 3);
+    await expect(page.getByTestId('settings-screen')).toBeVisible();
+    for (const title of [
+      'My Profile',
+      'Change Password',
+      'Contact Us',
+      'About Us',
+      'Privacy Policy',
+    ])
+      await expect(page.getByText(title, { exact: true })).toBeVisible();
+    await shot(page, 'account-settings');
+
+    await page.getByText('Terms & Conditions', { exact: true }).click();
+    const frame = page.locator('iframe[data-testid="static-page-frame"]');
+    await expect(frame).toBeVisible({ timeout: 15_000 });
+    // The page may run no script of its own and cannot reach the app.
+    expect(await frame.getAttribute('sandbox')).not.toMatch(/allow-scripts|allow-same-origin/);
+    const inside = page.frameLocator('iframe[data-testid="static-page-frame"]');
+    await expect(
+      inside.getByText('Korvane is a marketplace for registered businesses.', { exact: false }),
+    ).toBeVisible();
+    await expect(visible(page, 'header-back')).toBeVisible();
+    await shot(page, 'account-terms');
+  });
+
+  test('the agent changes the password and signs in with the new one', async ({
+    page,
+    request,
+  }) => {
+    const fresh = 'Agent#Fresh2027';
+    await page.goto('/');
+    await signIn(page, demo.agent.mobile, demo.password);
+    await openMenuRow(page, 3);
+    await page.getByText('Change Password', { exact: true }).click();
+    await expect(page.getByTestId('change-password-screen')).toBeVisible();
+
+    await page.getByTestId('change-password-update').click();
+    await expect(page.getByText('Please enter old password.')).toBeVisible();
+    await field(page, 'change-password-old').fill(demo.password);
+    await field(page, 'change-password-new').fill(fresh);
+    await field(page, 'change-password-retype').fill(`${fresh}x`);
+    await page.getByTestId('change-password-update').click();
+    await expect(page.getByText('New password and retype password should be same.')).toBeVisible();
+    await shot(page, 'account-change-password-mismatch');
+
+    await field(page, 'change-password-retype').fill(fresh);
+    await page.getByTestId('change-password-update').click();
+    expect(await dialog(page)).toContain('Your password has been changed successfully.');
+    await shot(page, 'account-change-password-done');
+    await page.getByTestId('alert-button-0').click();
+    await expect(page.getByTestId('settings-screen')).toBeVisible();
+
+    await openMenuRow(page, 0);
+    await visible(page, 'header-menu').click();
+    await page.getByTestId('side-menu-logout').click();
+    await dialog(page);
+    await page.getByTestId('alert-button-0').click();
+    await expect(field(page, 'login-mobile')).toBeVisible({ timeout: 15_000 });
+
+    // The old password no longer opens the account; the new one does.
+    await field(page, 'login-mobile').fill(demo.agent.mobile);
+    await field(page, 'login-password').fill(demo.password);
+    await page.getByTestId('login-submit').click();
+    expect(await dialog(page)).toContain('The mobile number or password is not correct.');
+    await page.getByTestId('alert-button-0').click();
+    await signIn(page, demo.agent.mobile, fresh);
+
+    // Give the demo password back, so the agent stays a demo account for the other tests.
+    const token = (await stored(page, 'session_token')) ?? '';
+    const back = await wsPost(
+      request,
+      'change_password',
+      {
+        ws_encryption: 'disable',
+        users_id: (await stored(page, 'users_id')) ?? '',
+        old_password: fresh,
+        new_password: demo.password,
+      },
+      token,
+    );
+    expect(back.settings.success).toBe('1');
+  });
+
+  test('a signed-in user sends an Instant Help question', async ({ page }) => {
+    const question = `Where is my order? (${Date.now()})`;
+    await page.goto('/');
+    await signIn(page, demo.retailer.mobile, demo.password);
+    await openMenuRow(page, 2);
+    await expect(page.getByTestId('instant-help-screen')).toBeVisible();
+    await expect(page.getByTestId('instant-help-number-text')).toHaveText('+91 22 4890 1200');
+
+    await page.getByTestId('instant-help-submit').click();
+    await expect(page.getByText('Please enter question.')).toBeVisible();
+    await expect(page.getByText('Please enter description.')).toBeVisible();
+    await shot(page, 'account-instant-help-empty');
+
+    await field(page, 'instant-help-question').fill(question);
+    await field(page, 'instant-help-description').fill('I placed it on Monday.');
+    await page.getByTestId('instant-help-submit').click();
+    expect(await dialog(page)).toContain('Thank you for your question.');
+    await shot(page, 'account-instant-help-sent');
+    await page.getByTestId('alert-button-0').click();
+    await expect(field(page, 'instant-help-question')).toHaveValue('');
+
+    const questions = admin('help-questions') as { question: string; mobile_number: string }[];
+    expect(questions.find((q) => q.question === question)).toMatchObject({
+      mobile_number: demo.retailer.mobile,
+    });
+  });
+
+  test('logout ends the session and lands on the sign-in flow', async ({ page, request }) => {
+    await page.goto('/');
+    await signIn(page, demo.retailer.mobile, demo.password);
+    const token = (await stored(page, 'session_token')) ?? '';
+    expect(token).not.toBe('');
+
+    await visible(page, 'header-menu').click();
+    await expect(page.getByTestId('side-menu-name')).not.toHaveText('');
+    await shot(page, 'account-side-menu');
+    await page.getByTestId('side-menu-logout').click();
+    expect(await dialog(page)).toContain('Are you sure you want to logout?');
+    await page.getByTestId('alert-button-0').click();
+    await expect(field(page, 'login-mobile')).toBeVisible({ timeout: 15_000 });
+    await shot(page, 'account-logged-out');
+
+    expect(await stored(page, 'guest_login')).toBe('yes');
+    expect(await stored(page, 'users_id')).toBe('');
+    expect(await stored(page, 'session_token')).toBeNull();
+    // The service has ended the session too.
+    const after = await wsPost(
+      request,
+      'knowledge_center_form',
+      { ws_encryption: 'disable', users_id: '', question: 'Q', description: 'D' },
+      token,
+    );
+    expect(after.settings.message).toBe('Please sign in again.');
+  });
+});
