@@ -1,7 +1,8 @@
 // The optional steps in both modes, the profile editor's name step, and the GST prefill.
 import React from 'react';
+import { Modal } from 'react-native';
 
-import { fireEvent, renderWithKit, screen, waitFor } from '../../../../../test/render';
+import { act, fireEvent, renderWithKit, screen, waitFor } from '../../../../../test/render';
 import {
   installScriptedBackend,
   ok,
@@ -141,7 +142,12 @@ describe('nameScreen in profile mode', () => {
     await open();
     press('nameScreen-camera');
     press('nameScreen-picker-album');
-    await waitFor(() => expect(screen.getByTestId('nameScreen-photo')).toBeTruthy());
+    // On iOS the picker starts once the source sheet has gone.
+    const sheet = screen.UNSAFE_getAllByType(Modal).find((m) => m.props.onDismiss);
+    act(() => sheet?.props.onDismiss());
+    await waitFor(() =>
+      expect(JSON.stringify(screen.toJSON())).toContain('file:///photos/new.jpg'),
+    );
     press('nameScreen-next');
     await waitFor(() => expect(alerts.shown).toHaveLength(1));
     expect(backend.requestsTo('update_profile_details')[0].field('profile_image')).toEqual({
@@ -350,10 +356,10 @@ describe('addressScreen and the GST prefill', () => {
   async function open(
     profile: boolean,
     gstnumber: string,
-    states: unknown = ok([{ get_state_list: STATES }]),
+    states: unknown[] = [ok([{ get_state_list: STATES }])],
   ) {
     await start(profile, { country_id: '12' });
-    backend.on('country_with_states', states).on('update_company_details', ok([]));
+    backend.on('country_with_states', ...states).on('update_company_details', ok([]));
     renderWithKit(
       <AddressScreen
         navigation={nav}
@@ -471,18 +477,19 @@ describe('addressScreen and the GST prefill', () => {
 
   it('the state dialog chooses; a failed state list is asked again from the selector in sign-up mode', async () => {
     mockLookup({});
-    await open(false, '', refuse('Unavailable'));
+    await open(false, '', [refuse('Unavailable'), ok([{ get_state_list: STATES }])]);
     expect(stateText()).toHaveTextContent('State');
-    backend.on('country_with_states', ok([{ get_state_list: STATES }]));
     press('address-state-press');
     await waitFor(() => expect(backend.requestsTo('country_with_states')).toHaveLength(2));
+    // The progress indicator goes once the new list is in.
+    await waitFor(() => expect(screen.queryByTestId('hud')).toBeNull());
     press('address-state-press');
     fireEvent.press(await screen.findByText('Tamil Nadu'));
     expect(stateText()).toHaveTextContent('Tamil Nadu');
   });
 
   it('profile mode: an empty state list says so', async () => {
-    await open(true, '', ok([{ get_state_list: [] }]));
+    await open(true, '', [ok([{ get_state_list: [] }])]);
     press('address-state-press');
     await waitFor(() => expect(alerts.shown).toHaveLength(1));
     expect(alerts.shown[0].message).toBe('No state available.');
