@@ -279,11 +279,11 @@ export function MyCartScreen({ navigation }: { navigation: Dispatcher }) {
       return false;
     }
     if (referral === 'Other') {
-      if (!(nameRef.current?.checkForError() ?? false)) {
+      if (nameRef.current?.checkForError() ?? true) {
         nameRef.current?.focus();
         return false;
       }
-      if (!(numberRef.current?.checkForError() ?? false)) {
+      if (numberRef.current?.checkForError() ?? true) {
         numberRef.current?.focus();
         return false;
       }
@@ -450,7 +450,8 @@ export function MyCartScreen({ navigation }: { navigation: Dispatcher }) {
                 value={agentName}
                 onChangeText={setAgentName}
                 onSubmitEditing={() => {
-                  if (nameRef.current?.checkForError()) numberRef.current?.focus();
+                  if (nameRef.current && !nameRef.current.checkForError())
+                    numberRef.current?.focus();
                 }}
               />
               <Input
