@@ -7,6 +7,7 @@ import {
   installScriptedBackend,
   ok,
   refuse,
+  type ScriptedAnswer,
   type ScriptedBackend,
 } from '../../../../../test/scriptedBackend';
 import { captureAlerts } from '../../../../components/__tests__/alertCapture';
@@ -282,7 +283,7 @@ describe.each([
 describe('aadhar and gst roads', () => {
   it('aadhar moves on before the answer; a refusal arrives afterwards', async () => {
     await start(false);
-    let answer: (v: unknown) => void = () => undefined;
+    let answer: (v: ReturnType<typeof refuse>) => void = () => undefined;
     backend.on('update_aadhar_details', () => new Promise((resolve) => (answer = resolve)));
     renderWithKit(<AadharScreen navigation={nav} />);
     await greeted();
@@ -356,7 +357,7 @@ describe('addressScreen and the GST prefill', () => {
   async function open(
     profile: boolean,
     gstnumber: string,
-    states: unknown[] = [ok([{ get_state_list: STATES }])],
+    states: ScriptedAnswer[] = [ok([{ get_state_list: STATES }])],
   ) {
     await start(profile, { country_id: '12' });
     backend.on('country_with_states', ...states).on('update_company_details', ok([]));

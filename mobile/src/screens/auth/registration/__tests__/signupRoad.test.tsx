@@ -6,6 +6,7 @@ import {
   installScriptedBackend,
   ok,
   refuse,
+  type ScriptedAnswer,
   type ScriptedBackend,
 } from '../../../../../test/scriptedBackend';
 import { captureAlerts } from '../../../../components/__tests__/alertCapture';
@@ -119,7 +120,7 @@ describe('userSelection', () => {
 describe('nameScreen in sign-up mode', () => {
   const params = { radio: '1', other: '' };
 
-  async function open(countries: unknown = ok([UAE, INDIA])) {
+  async function open(countries: ScriptedAnswer = ok([UAE, INDIA])) {
     await seedStore({ is_from_profile: 'No', user_type: 'Retailer' });
     backend.on('country_list', countries);
     renderWithKit(<NameScreen navigation={nav} route={{ params }} />);
