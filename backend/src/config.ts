@@ -48,6 +48,8 @@ export interface Config {
   adminToken: string | null;
   /** Development: one-time codes go to the log and the dev outbox. */
   development: boolean;
+  /** How long reference lists (countries, categories, pages...) are served from memory. */
+  referenceCacheSeconds: number;
   logLevel: string;
   limits: FormLimits;
 }
@@ -178,6 +180,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionMaxSeconds: int('SESSION_MAX_DAYS', 90, 1, 3650) * 86400,
     adminToken,
     development: nodeEnv !== 'production',
+    referenceCacheSeconds: int('REFERENCE_CACHE_SECONDS', nodeEnv === 'test' ? 0 : 30, 0, 86400),
     logLevel,
     limits: {
       maxFields: int('FORM_MAX_FIELDS', 100, 1, 10000),

@@ -323,3 +323,34 @@ describe('reference endpoints on the demo data', () => {
     expect(types.map((t) => t.type_name)).not.toContain('Seller');
   });
 });
+
+describe('the reference cache', () => {
+  it('serves a list from memory while it is fresh, one cache per database', async () => {
+    const one = await createTestDatabase('sqlite');
+    const two = await createTestDatabase('sqlite');
+    try {
+      const env = { env: { REFERENCE_CACHE_SECONDS: '600' } };
+      const a = (await buildTestApp(one, env)).app;
+      const b = (await buildTestApp(two, env)).app;
+      const add = (t: TestDatabase, name: string) =>
+        t.db
+          .insertInto('brands')
+          .values({ name, seller_id: null, image: null, sort_order: 0, is_active: 1 })
+          .execute();
+      const names = async (app: FastifyInstance) =>
+        ((await post(app, 'brand_list', [ENC])).body.data as { brand_name: string }[]).map(
+          (x) => x.brand_name,
+        );
+      await add(one, 'First');
+      expect(await names(a)).toEqual(['First']);
+      await add(one, 'Second');
+      expect(await names(a)).toEqual(['First']);
+      expect(await names(b)).toEqual([]);
+      await a.close();
+      await b.close();
+    } finally {
+      await one.close();
+      await two.close();
+    }
+  });
+});

@@ -1,6 +1,7 @@
 // The app's version check: "force" below the platform's minimum version, "available" below its
 // latest, else no update.
 import { ok } from '../envelope.js';
+import { cachedRead } from './cache.js';
 import { defineEndpoint, type EndpointDef } from './registry.js';
 
 /** Numeric parts of "1.2.3" (a suffix such as "-beta" or " (45)" is ignored); null if none. */
@@ -28,12 +29,14 @@ export const appEndpoints: EndpointDef[] = [
       if (platform !== 'android' && platform !== 'ios') return none;
       const version = parseVersion(fields.text('app_version'));
       if (!version) return none;
-      const row = await db
-        .selectFrom('app_versions')
-        .selectAll()
-        .where('platform', '=', platform)
-        .orderBy('id', 'desc')
-        .executeTakeFirst();
+      const row = await cachedRead(db, config, `app_versions:${platform}`, () =>
+        db
+          .selectFrom('app_versions')
+          .selectAll()
+          .where('platform', '=', platform)
+          .orderBy('id', 'desc')
+          .executeTakeFirst(),
+      );
       if (!row) return none;
       const link = row.store_url || config.storeLinks[platform];
       const min = parseVersion(row.min_version);

@@ -3,6 +3,7 @@
 // compares them.
 import { mediaUrl } from '../db/index.js';
 import { fail, ok } from '../envelope.js';
+import { cachedRead } from './cache.js';
 import { defineEndpoint, type EndpointDef } from './registry.js';
 
 export const catalogMessages = {
@@ -31,108 +32,116 @@ export const catalogEndpoints: EndpointDef[] = [
     name: 'country_with_states',
     auth: 'none',
     required: ['country_id'],
-    async handler({ db, fields }) {
+    async handler({ db, fields, config }) {
       const id = fields.text('country_id').trim();
       if (!/^\d{1,9}$/.test(id)) return fail(catalogMessages.badCountry);
-      const country = await db
-        .selectFrom('countries')
-        .select(['id', 'name', 'isd_code'])
-        .where('id', '=', Number(id))
-        .where('is_active', '=', 1)
-        .executeTakeFirst();
-      if (!country) return fail(catalogMessages.unknownCountry);
-      const states = await db
-        .selectFrom('states')
-        .select(['id', 'name'])
-        .where('country_id', '=', country.id)
-        .orderBy('sort_order')
-        .orderBy('name')
-        .execute();
-      return ok([
-        {
+      const record = await cachedRead(db, config, `country_with_states:${Number(id)}`, async () => {
+        const country = await db
+          .selectFrom('countries')
+          .select(['id', 'name', 'isd_code'])
+          .where('id', '=', Number(id))
+          .where('is_active', '=', 1)
+          .executeTakeFirst();
+        if (!country) return null;
+        const states = await db
+          .selectFrom('states')
+          .select(['id', 'name'])
+          .where('country_id', '=', country.id)
+          .orderBy('sort_order')
+          .orderBy('name')
+          .execute();
+        return {
           country_id: String(country.id),
           country: country.name,
           isd_code: country.isd_code,
           get_state_list: states.map((s) => ({ state_id: String(s.id), state: s.name })),
-        },
-      ]);
+        };
+      });
+      if (!record) return fail(catalogMessages.unknownCountry);
+      return ok([record]);
     },
   }),
   defineEndpoint({
     name: 'category_list',
     auth: 'none',
     async handler({ db, config }) {
-      const rows = await db
-        .selectFrom('categories')
-        .select(['id', 'name', 'image'])
-        .where('is_active', '=', 1)
-        .orderBy('sort_order')
-        .orderBy('name')
-        .execute();
-      return ok(
-        rows.map((r) => ({
+      const list = await cachedRead(db, config, 'category_list', async () => {
+        const rows = await db
+          .selectFrom('categories')
+          .select(['id', 'name', 'image'])
+          .where('is_active', '=', 1)
+          .orderBy('sort_order')
+          .orderBy('name')
+          .execute();
+        return rows.map((r) => ({
           category_master_id: String(r.id),
           category_name: r.name,
           category_image: mediaUrl(config.publicBaseUrl, r.image),
-        })),
-      );
+        }));
+      });
+      return ok(list);
     },
   }),
   defineEndpoint({
     name: 'brand_list',
     auth: 'none',
     async handler({ db, config }) {
-      const rows = await db
-        .selectFrom('brands')
-        .select(['id', 'name', 'image'])
-        .where('is_active', '=', 1)
-        .orderBy('sort_order')
-        .orderBy('name')
-        .execute();
-      return ok(
-        rows.map((r) => ({
+      const list = await cachedRead(db, config, 'brand_list', async () => {
+        const rows = await db
+          .selectFrom('brands')
+          .select(['id', 'name', 'image'])
+          .where('is_active', '=', 1)
+          .orderBy('sort_order')
+          .orderBy('name')
+          .execute();
+        return rows.map((r) => ({
           brand_master_id: String(r.id),
           brand_name: r.name,
           brand_image: mediaUrl(config.publicBaseUrl, r.image),
-        })),
-      );
+        }));
+      });
+      return ok(list);
     },
   }),
   defineEndpoint({
     name: 'get_cities',
     auth: 'none',
-    async handler({ db, fields }) {
+    async handler({ db, fields, config }) {
       // The app asks for every city; a state_id narrows the list for other callers.
       const stateId = fields.text('state_id').trim();
       if (stateId !== '' && !/^\d{1,9}$/.test(stateId)) return fail('Please choose a state.');
-      let q = db
-        .selectFrom('cities')
-        .innerJoin('states', 'states.id', 'cities.state_id')
-        .select(['cities.id', 'cities.name', 'cities.state_id', 'states.name as state_name']);
-      if (stateId !== '') q = q.where('cities.state_id', '=', Number(stateId));
-      const rows = await q.orderBy('cities.name').orderBy('cities.id').execute();
-      return ok(
-        rows.map((r) => ({
+      const list = await cachedRead(db, config, `get_cities:${stateId}`, async () => {
+        let q = db
+          .selectFrom('cities')
+          .innerJoin('states', 'states.id', 'cities.state_id')
+          .select(['cities.id', 'cities.name', 'cities.state_id', 'states.name as state_name']);
+        if (stateId !== '') q = q.where('cities.state_id', '=', Number(stateId));
+        const rows = await q.orderBy('cities.name').orderBy('cities.id').execute();
+        return rows.map((r) => ({
           id: String(r.id),
           city: r.name,
           state_id: String(r.state_id),
           state: r.state_name,
-        })),
-      );
+        }));
+      });
+      return ok(list);
     },
   }),
   defineEndpoint({
     name: 'get_user_types',
     auth: 'none',
-    async handler({ db }) {
-      const rows = await db
-        .selectFrom('user_types')
-        .select(['id', 'name'])
-        .where('is_selectable', '=', 1)
-        .orderBy('sort_order')
-        .orderBy('id')
-        .execute();
-      return ok(rows.map((r) => ({ user_type_id: String(r.id), type_name: r.name })));
+    async handler({ db, config }) {
+      const list = await cachedRead(db, config, 'get_user_types', async () => {
+        const rows = await db
+          .selectFrom('user_types')
+          .select(['id', 'name'])
+          .where('is_selectable', '=', 1)
+          .orderBy('sort_order')
+          .orderBy('id')
+          .execute();
+        return rows.map((r) => ({ user_type_id: String(r.id), type_name: r.name }));
+      });
+      return ok(list);
     },
   }),
 ];

@@ -1,5 +1,6 @@
 // Help content that guests read too: static pages, FAQs and the contact details.
 import { fail, ok } from '../envelope.js';
+import { cachedRead } from './cache.js';
 import { defineEndpoint, type EndpointDef } from './registry.js';
 
 export const helpMessages = {
@@ -12,15 +13,18 @@ export const helpEndpoints: EndpointDef[] = [
     name: 'static_page',
     auth: 'none',
     required: ['page_code'],
-    async handler({ db, fields }) {
+    async handler({ db, fields, config }) {
       const code = fields.text('page_code').trim();
-      const page = code
-        ? await db
-            .selectFrom('static_pages')
-            .select(['page_code', 'title', 'content_html'])
-            .where('page_code', '=', code)
-            .executeTakeFirst()
-        : undefined;
+      const page =
+        code && code.length <= 64
+          ? await cachedRead(db, config, `static_page:${code}`, () =>
+              db
+                .selectFrom('static_pages')
+                .select(['page_code', 'title', 'content_html'])
+                .where('page_code', '=', code)
+                .executeTakeFirst(),
+            )
+          : undefined;
       if (!page) return fail(helpMessages.unknownPage);
       return ok([{ page_code: page.page_code, title: page.title, content: page.content_html }]);
     },
@@ -28,14 +32,16 @@ export const helpEndpoints: EndpointDef[] = [
   defineEndpoint({
     name: 'faqs',
     auth: 'none',
-    async handler({ db, fields }) {
-      const rows = await db
-        .selectFrom('faqs')
-        .select(['id', 'question', 'answer_html'])
-        .where('is_active', '=', 1)
-        .orderBy('sort_order')
-        .orderBy('id')
-        .execute();
+    async handler({ db, fields, config }) {
+      const rows = await cachedRead(db, config, 'faqs', () =>
+        db
+          .selectFrom('faqs')
+          .select(['id', 'question', 'answer_html'])
+          .where('is_active', '=', 1)
+          .orderBy('sort_order')
+          .orderBy('id')
+          .execute(),
+      );
       // The app always sends an empty keyword and searches itself; other callers may narrow here.
       const keyword = fields.text('keyword').trim().toLowerCase();
       const shown = keyword ? rows.filter((r) => r.question.toLowerCase().includes(keyword)) : rows;
@@ -47,12 +53,14 @@ export const helpEndpoints: EndpointDef[] = [
   defineEndpoint({
     name: 'get_contact_us_details',
     auth: 'none',
-    async handler({ db }) {
-      const row = await db
-        .selectFrom('contact_details')
-        .select(['office_contact', 'personal_number', 'email'])
-        .orderBy('id')
-        .executeTakeFirst();
+    async handler({ db, config }) {
+      const row = await cachedRead(db, config, 'contact', () =>
+        db
+          .selectFrom('contact_details')
+          .select(['office_contact', 'personal_number', 'email'])
+          .orderBy('id')
+          .executeTakeFirst(),
+      );
       if (!row) return fail(helpMessages.noContact);
       return ok([row]);
     },
