@@ -4,6 +4,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
+  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -386,12 +387,16 @@ export function HomeScreen({ navigation }: { navigation: Nav }) {
         onScroll={onScroll}
         scrollEventThrottle={32}
         onScrollBeginDrag={() => setPaused(true)}
+        // In the browser a refresh control wraps the view in a second scroller that takes the
+        // scrolling (the back-to-top control would never show); browsers have no pull anyway.
         refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
-            tintColor={colors.WHITE}
-          />
+          Platform.OS === 'web' ? undefined : (
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => void refresh()}
+              tintColor={colors.WHITE}
+            />
+          )
         }
         keyboardShouldPersistTaps="handled"
       >

@@ -1,7 +1,15 @@
 // My Events (the Events tab: the user's registrations) and Home Events (a Home section's full list,
 // or the results of a Home search, page by page).
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
 import { navigateTo, replaceWith, type Dispatcher } from '../../app/navigation/operations';
@@ -330,7 +338,9 @@ export function MyEventsScreen({ navigation }: { navigation: Dispatcher }) {
             </Label>
           </View>
         }
-        enableRefresh
+        // In the browser a refresh control wraps the list in a second scroller, which then
+        // takes the scrolling and the list never sees it (no paging); browsers have no pull.
+        enableRefresh={Platform.OS !== 'web'}
         refreshing={refreshing}
         onRefresh={refresh}
         enablePaging={isSearch && morePages}
