@@ -173,8 +173,10 @@ describe.each(dialects)('push outbox on %s', (dialect) => {
     expect(sent).toEqual([
       {
         to: 'tok-android',
+        ...texts,
         data: { code: 'EVENT_ACPT', ...texts, others: JSON.stringify({ event_id: id }) },
         priority: 'high',
+        channelId: 'default',
       },
       {
         to: 'tok-ios',
@@ -366,8 +368,11 @@ describe('push payloads', () => {
       'android',
       {
         to: 'x',
+        title: 'T',
+        body: 'B',
         data: { code: 'Delivered', title: 'T', body: 'B', others: '{"order_id":"40"}' },
         priority: 'high',
+        channelId: 'default',
       },
     ],
     [
@@ -395,6 +400,7 @@ describe('push payloads', () => {
         },
         sound: 'default',
         priority: 'high',
+        channelId: 'default',
       },
     ],
   ] as const)('%s', (platform, expected) => {

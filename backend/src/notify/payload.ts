@@ -1,6 +1,7 @@
-// What a push carries to each platform. The app reads the Android fields from `data` and posts its
-// own local notification (so Android pushes are data-only); iOS shows the alert itself and hands
-// `data` to the app with the ids at the top level.
+// What a push carries to each platform. On Android the app reads `code`, `title`, `body` and
+// `others` from `data` and, in the foreground, posts its own local notification instead of showing
+// the push; the push's own title and body are what the system shows while the app is in the
+// background. iOS shows the alert and hands `data` to the app with the ids at the top level.
 import type { Platform } from '../db/schema.js';
 
 export const EVENT_CODES = ['EVENT', 'EVENT_REJT', 'BEGIN', 'NEW_EVENT', 'EVENT_ACPT'] as const;
@@ -73,7 +74,15 @@ export function pushMessage(
     others: JSON.stringify(n.ref),
   };
   const ios = { code: n.code, ...n.ref };
-  if (platform === 'android') return { to, data: android, priority: 'high' };
+  if (platform === 'android')
+    return {
+      to,
+      title: n.title,
+      body: n.body,
+      data: android,
+      priority: 'high',
+      channelId: 'default',
+    };
   if (platform === 'ios') return { to, title: n.title, body: n.body, data: ios, sound: 'default' };
   return {
     to,
@@ -82,6 +91,7 @@ export function pushMessage(
     data: { ...android, ...ios },
     sound: 'default',
     priority: 'high',
+    channelId: 'default',
   };
 }
 

@@ -52,6 +52,30 @@ function othersOf(data: NotificationData): Record<string, unknown> | null {
   }
 }
 
+/**
+ * The app's own local notification for an Android push: its texts, and the payload a tap hands to
+ * the opened handler. Null for a code the app does not open, or `others` that is not JSON.
+ */
+export function localCopyOf(
+  data: NotificationData,
+): { title: string; body: string; payload: Record<string, string> } | null {
+  const code = text(data.code);
+  const event = isEventCode(code);
+  const order = isRemoteOrderCode(code);
+  if (!event && !order) return null;
+  const others = othersOf(data);
+  if (!others) return null;
+  return {
+    title: text(data.title),
+    body: text(data.body),
+    payload: {
+      code: event ? LOCAL_EVENT : LOCAL_ORDER,
+      event_id: event ? text(others.event_id) : '',
+      order_id: order ? text(others.order_id) : '',
+    },
+  };
+}
+
 /** The receive handler: every push that reaches the app, in the foreground or not. */
 export async function handleRemoteNotification(
   notification: { data: NotificationData },
@@ -64,13 +88,8 @@ export async function handleRemoteNotification(
   if (!event && !order) return;
   try {
     if (deps.os === 'android') {
-      const others = othersOf(data);
-      if (!others) return;
-      await deps.postLocal(text(data.title), text(data.body), {
-        code: event ? LOCAL_EVENT : LOCAL_ORDER,
-        event_id: event ? text(others.event_id) : '',
-        order_id: order ? text(others.order_id) : '',
-      });
+      const copy = localCopyOf(data);
+      if (copy) await deps.postLocal(copy.title, copy.body, copy.payload);
       return;
     }
     if (event) {

@@ -4,14 +4,41 @@ import { Platform } from 'react-native';
 
 import { literalKeys } from '../../services/keys';
 import { LocalStore } from '../../services/localStore';
-import { configurePush, onLocalNotificationOpened } from '../../services/platform/notifications';
+import {
+  configurePush,
+  onNotificationOpened,
+  type NotificationData,
+} from '../../services/platform/notifications';
 import { addStartupStep } from '../startup';
-import { handleOpenedNotification, handleRemoteNotification } from './handlers';
+import {
+  defaultHandlerDeps,
+  handleOpenedNotification,
+  handleRemoteNotification,
+  localCopyOf,
+  type HandlerDeps,
+} from './handlers';
 
 export { saveNotificationTarget } from './saveNotificationTarget';
 export { handleOpenedNotification, handleRemoteNotification } from './handlers';
 
 let installed = false;
+
+/**
+ * A tap on a push the system showed while the app was in the background counts as a tap on the
+ * local notification the app would have posted for it.
+ */
+export function openedOnAndroid(
+  notification: { data: NotificationData; remote: boolean },
+  done: () => void,
+  deps: HandlerDeps = defaultHandlerDeps,
+): Promise<void> {
+  const data = notification.remote ? localCopyOf(notification.data)?.payload : notification.data;
+  if (!data) {
+    done();
+    return Promise.resolve();
+  }
+  return handleOpenedNotification({ data }, done, deps);
+}
 
 export function installPushNotifications(os: string = Platform.OS): void {
   if (installed) return;
@@ -24,7 +51,7 @@ export function installPushNotifications(os: string = Platform.OS): void {
   if (os === 'android') {
     addStartupStep(
       'notifications',
-      () => onLocalNotificationOpened((n, done) => void handleOpenedNotification(n, done)),
+      () => onNotificationOpened((n, done) => void openedOnAndroid(n, done)),
       'opened notifications',
     );
   }

@@ -2,8 +2,9 @@
 //
 // Remote pushes reach `onReceive`. On iOS that includes a tap on a push the system showed while
 // the app was in the background (or closed), since the app only hears of those through the tap.
-// On Android pushes are data-only: the app posts its own local notification, and a tap on that
-// reaches the handler given to `onLocalNotificationOpened`.
+// On Android the app posts its own local notification for a push that arrives in the foreground
+// (the push itself is not shown then); a tap on that, or on a push the system showed while the app
+// was in the background, reaches the handler given to `onNotificationOpened`.
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
@@ -98,18 +99,19 @@ export async function postLocalNotification(
 }
 
 /**
- * Calls `handler` when the user taps one of the app's local notifications, also the one that
- * started the app. `done` tells the platform the tap has been dealt with.
+ * Android: calls `handler` when the user taps one of the app's local notifications, or a push the
+ * system showed while the app was in the background (`remote`), also the tap that started the app.
+ * `done` tells the platform the tap has been dealt with.
  */
-export function onLocalNotificationOpened(
-  handler: (notification: { data: NotificationData }, done: () => void) => void,
+export function onNotificationOpened(
+  handler: (notification: { data: NotificationData; remote: boolean }, done: () => void) => void,
 ): () => void {
   const seen = new Set<string>();
   const opened = (response: Notifications.NotificationResponse | null) => {
     const request = response?.notification.request;
-    if (!request || isRemote(request) || seen.has(request.identifier)) return;
+    if (!request || seen.has(request.identifier)) return;
     seen.add(request.identifier);
-    handler({ data: dataOf(request) }, () => {
+    handler({ data: dataOf(request), remote: isRemote(request) }, () => {
       void Notifications.dismissNotificationAsync(request.identifier).catch(() => undefined);
       Notifications.clearLastNotificationResponse();
     });

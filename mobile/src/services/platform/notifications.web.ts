@@ -14,8 +14,8 @@ export async function postLocalNotification(
   _payload: Record<string, string>,
 ): Promise<void> {}
 
-export function onLocalNotificationOpened(
-  _handler: (notification: { data: NotificationData }, done: () => void) => void,
+export function onNotificationOpened(
+  _handler: (notification: { data: NotificationData; remote: boolean }, done: () => void) => void,
 ): () => void {
   return () => undefined;
 }

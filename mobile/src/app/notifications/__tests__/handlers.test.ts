@@ -9,10 +9,15 @@ import {
   handleRemoteNotification,
   type HandlerDeps,
 } from '../handlers';
+import { openedOnAndroid } from '../index';
 import { saveNotificationTarget } from '../saveNotificationTarget';
 
 // The handlers get the platform through their deps; the device module itself stays out.
-jest.mock('../../../services/platform/notifications', () => ({ postLocalNotification: jest.fn() }));
+jest.mock('../../../services/platform/notifications', () => ({
+  postLocalNotification: jest.fn(),
+  configurePush: jest.fn(),
+  onNotificationOpened: jest.fn(),
+}));
 
 function fakeDeps(os: string, foreground = true) {
   const events: string[] = [];
@@ -180,6 +185,31 @@ describe('opened handler (Android)', () => {
       deps,
     );
     expect(events).toEqual(['done']);
+  });
+});
+
+describe('a tap on Android', () => {
+  it.each([
+    [
+      'on the app’s own notification',
+      { code: 'ORDER', event_id: '', order_id: '40' },
+      false,
+      ORDER_SAVES('ORDER', '40'),
+      ['navigate Order Details', 'done'],
+    ],
+    [
+      'on a push shown while in the background',
+      { code: 'BEGIN', title: 'T', body: 'B', others: '{"event_id":"12"}' },
+      true,
+      EVENT_SAVES('EVENT', '12'),
+      ['navigate Event Details', 'done'],
+    ],
+    ['on a push whose "others" is not JSON', { code: 'BEGIN', others: '12' }, true, [], ['done']],
+  ])('%s', async (_, data, remote, expectedSaves, expectedEvents) => {
+    const { deps, events } = fakeDeps('android', false);
+    await openedOnAndroid({ data, remote }, () => events.push('done'), deps);
+    expect(saves).toEqual(expectedSaves);
+    expect(events).toEqual(expectedEvents);
   });
 });
 

@@ -20,7 +20,11 @@ import {
 import { AppStoreProvider, createAppStore } from '../../store/appStore';
 import { handleRemoteNotification } from '../handlers';
 
-jest.mock('../../../services/platform/notifications', () => ({ postLocalNotification: jest.fn() }));
+jest.mock('../../../services/platform/notifications', () => ({
+  postLocalNotification: jest.fn(),
+  configurePush: jest.fn(),
+  onNotificationOpened: jest.fn(),
+}));
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useFocusEffect: (effect: () => void) =>
