@@ -15,7 +15,6 @@ import {
   linkAgent,
   listRegistrations,
 } from '../src/routes/eventsAdmin.js';
-import { isOrderStatus, listOrders, moveOrder } from '../src/routes/ordersAdmin.js';
 
 const USAGE = `Commands:
   sellers                                   list sellers
@@ -28,9 +27,6 @@ const USAGE = `Commands:
   refuse --event N --user N                 refuse a pending registration
   add-banner --type Image|Video --media FILE [--thumbnail FILE] [--event N] [--clickable]
   link-agent --seller N --agent N           register an agent (a user id) with a seller
-  orders [--event N] [--status Pending|InProgress|Delivered|Cancelled]
-  order-status --order N --status InProgress|Delivered|Cancelled [--note TEXT]
-                                            move an order on (Pending → InProgress → Delivered)
 Media files are names under the media directory (e.g. events/e01-cover.jpg) or full addresses.`;
 
 function num(value: string | undefined, name: string): number {
@@ -70,8 +66,6 @@ async function main(argv: string[]) {
       thumbnail: { type: 'string' },
       clickable: { type: 'boolean' },
       agent: { type: 'string' },
-      order: { type: 'string' },
-      note: { type: 'string' },
     },
   });
   if (!command || command === 'help' || command === '--help') {
@@ -161,30 +155,6 @@ async function main(argv: string[]) {
         await linkAgent(db, num(values.seller, 'seller'), num(values.agent, 'agent'));
         console.log('Agent linked.');
         break;
-      case 'orders': {
-        if (values.status !== undefined && !isOrderStatus(values.status))
-          throw new Error('--status must be Pending, InProgress, Delivered or Cancelled.');
-        console.table(
-          await listOrders(db, {
-            eventId: values.event === undefined ? undefined : num(values.event, 'event'),
-            status: values.status,
-          }),
-        );
-        break;
-      }
-      case 'order-status': {
-        if (!values.status || !isOrderStatus(values.status))
-          throw new Error('--status must be InProgress, Delivered or Cancelled.');
-        const moved = await moveOrder(
-          db,
-          num(values.order, 'order'),
-          values.status,
-          values.note ?? null,
-        );
-        if (moved !== true) throw new Error(moved);
-        console.log(`Order ${values.order} is now ${values.status}.`);
-        break;
-      }
       default:
         throw new Error(`Unknown command "${command}".\n${USAGE}`);
     }

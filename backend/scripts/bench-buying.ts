@@ -203,7 +203,6 @@ async function main() {
   let next = 0;
   const cases: {
     name: string;
-    amount?: number;
     make: () => [string, [string, string][], number];
   }[] = [
     {
