@@ -86,6 +86,7 @@ test.describe('account and help', () => {
       inside.getByText('Korvane is a marketplace for registered businesses.', { exact: false }),
     ).toBeVisible();
     await expect(visible(page, 'header-back')).toBeVisible();
+    await expect(page.getByTestId('hud')).toHaveCount(0);
     await shot(page, 'account-terms');
   });
 
@@ -172,6 +173,33 @@ test.describe('account and help', () => {
     expect(questions.find((q) => q.question === question)).toMatchObject({
       mobile_number: demo.retailer.mobile,
     });
+  });
+
+  test('a guest reads the FAQs, an answer and the contact details', async ({ page }) => {
+    await page.goto('/');
+    await page.getByTestId('login-guest').click();
+    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+    await openMenuRow(page, 1);
+    await expect(page.getByText('What is an event?')).toBeVisible({ timeout: 15_000 });
+    await shot(page, 'account-faqs');
+    await field(page, 'faq-search').fill('PASSWORD');
+    await expect(page.getByText('How do I change my password?')).toBeVisible();
+    await expect(page.getByText('What is an event?')).toHaveCount(0);
+    await shot(page, 'account-faqs-search');
+    await page.getByText('How do I change my password?').click();
+    await expect(page.locator('iframe[data-testid="static-page-frame"]')).toBeVisible();
+    await expect(page.getByTestId('header-marquee')).toContainText('How do I change my password?');
+    await expect(page.getByTestId('hud')).toHaveCount(0);
+    await shot(page, 'account-faq-answer');
+
+    // The answer page has only a back control; the menu is on the FAQ list.
+    await visible(page, 'header-back').click();
+    await openMenuRow(page, 3);
+    await expect(page.getByText('My Profile', { exact: true })).toHaveCount(0);
+    await page.getByText('Contact Us', { exact: true }).click();
+    await expect(page.getByTestId('contact-office-value')).toHaveText('+91 22 4890 1200');
+    await expect(page.getByTestId('hud')).toHaveCount(0);
+    await shot(page, 'account-contact-us');
   });
 
   test('logout ends the session and lands on the sign-in flow', async ({ page, request }) => {
