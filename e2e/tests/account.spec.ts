@@ -210,6 +210,10 @@ test.describe('account and help', () => {
 
     await visible(page, 'header-menu').click();
     await expect(page.getByTestId('side-menu-name')).not.toHaveText('');
+    // Let the drawer finish sliding in before the picture is taken.
+    await expect
+      .poll(async () => (await page.getByTestId('side-menu-name').boundingBox())?.x ?? -1)
+      .toBeGreaterThan(10);
     await shot(page, 'account-side-menu');
     await page.getByTestId('side-menu-logout').click();
     expect(await dialog(page)).toContain('Are you sure you want to logout?');
