@@ -51,6 +51,21 @@ async function serveBare(port: number): Promise<void> {
   server.listen(port, '127.0.0.1', () => console.log('ready'));
 }
 
+/** Fastify itself: buffers the same form and answers the small envelope, to tell its cost from ours. */
+async function serveFastify(port: number): Promise<void> {
+  const { default: Fastify } = await import('fastify');
+  const app = Fastify({ logger: false });
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_req, body, done) =>
+    done(null, body),
+  );
+  const answer = JSON.stringify({ settings: { success: '1', message: 'Success' }, data: [] });
+  app.post('/WS/:endpoint', async (_req, reply) =>
+    reply.type('application/json; charset=utf-8').send(answer),
+  );
+  await app.listen({ port, host: '127.0.0.1' });
+  console.log('ready');
+}
+
 async function serveApp(port: number, dir: string): Promise<void> {
   const { loadConfig } = await import('../src/config.js');
   const { openDatabase, migrateToLatest } = await import('../src/db/index.js');
@@ -59,7 +74,7 @@ async function serveApp(port: number, dir: string): Promise<void> {
   const config = loadConfig({
     ...process.env,
     PORT: String(port),
-    LOG_LEVEL: 'warn',
+    LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn',
     DATABASE_URL: join(dir, 'bench.sqlite'),
     UPLOAD_DIR: join(dir, 'uploads'),
   });
@@ -68,6 +83,9 @@ async function serveApp(port: number, dir: string): Promise<void> {
   await seed(handle.db, { demoPassword: config.demoPassword });
   const app = await buildApp({ config, db: handle.db, dialect: handle.dialect });
   await app.listen({ port, host: '127.0.0.1' });
+  // Exit normally on a signal, so --cpu-prof can write its profile.
+  process.on('SIGTERM', () => process.exit(0));
+  process.on('SIGINT', () => process.exit(0));
   console.log('ready');
 }
 
@@ -123,16 +141,53 @@ async function main(): Promise<void> {
   const port = Number(arg('port', '0'));
   if (role === 'bare') return serveBare(port);
   if (role === 'app') return serveApp(port, arg('dir', ''));
+  if (role === 'fastify') return serveFastify(port);
 
   const seconds = Number(arg('seconds', '8'));
   const connections = Number(arg('connections', '32'));
   const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-'));
   const barePort = 18950 + Math.floor(Math.random() * 40);
   const appPort = barePort + 50;
-  const children = [await start('bare', barePort, dir), await start('app', appPort, dir)];
+  const fastifyPort = barePort + 100;
+  const children = [
+    await start('bare', barePort, dir),
+    await start('app', appPort, dir),
+    await start('fastify', fastifyPort, dir),
+  ];
   try {
     console.log(`autocannon: ${connections} connections, ${seconds} s each, no pipelining\n`);
     const rows: Figures[] = [];
+    // Warm both servers up (JIT, caches) before anything counts.
+    for (const c of CASES)
+      await measure(
+        'warm-up',
+        `http://127.0.0.1:${appPort}/WS/${c.name}`,
+        form(c.fields),
+        1,
+        connections,
+      );
+    await measure('warm-up', `http://127.0.0.1:${barePort}/WS/x`, form([ENC]), 1, connections);
+    await measure('warm-up', `http://127.0.0.1:${fastifyPort}/WS/x`, form([ENC]), 1, connections);
+    const plain = await measure(
+      'bare Fastify route (same form)',
+      `http://127.0.0.1:${fastifyPort}/WS/country_list`,
+      form([ENC]),
+      seconds,
+      connections,
+    );
+    const plainBare = await measure(
+      'bare node:http (same form)',
+      `http://127.0.0.1:${barePort}/WS/country_list`,
+      form([ENC]),
+      seconds,
+      connections,
+    );
+    console.log(
+      `${plainBare.label.padEnd(44)} ${plainBare.rps.toFixed(0).padStart(8)} req/s   p99 ${String(plainBare.p99).padStart(3)} ms`,
+    );
+    console.log(
+      `${plain.label.padEnd(44)} ${plain.rps.toFixed(0).padStart(8)} req/s   p99 ${String(plain.p99).padStart(3)} ms   ${(plain.rps / plainBare.rps).toFixed(2)}x of bare\n`,
+    );
     for (const c of CASES) {
       const body = form(c.fields);
       const bare = await measure(

@@ -15,17 +15,22 @@ export const catalogEndpoints: EndpointDef[] = [
   defineEndpoint({
     name: 'country_list',
     auth: 'none',
-    async handler({ db }) {
-      const rows = await db
-        .selectFrom('countries')
-        .select(['id', 'name', 'isd_code'])
-        .where('is_active', '=', 1)
-        .orderBy('sort_order')
-        .orderBy('name')
-        .execute();
-      return ok(
-        rows.map((r) => ({ country_id: String(r.id), country: r.name, isd_code: r.isd_code })),
-      );
+    async handler({ db, config }) {
+      const list = await cachedRead(db, config, 'country_list', async () => {
+        const rows = await db
+          .selectFrom('countries')
+          .select(['id', 'name', 'isd_code'])
+          .where('is_active', '=', 1)
+          .orderBy('sort_order')
+          .orderBy('name')
+          .execute();
+        return rows.map((r) => ({
+          country_id: String(r.id),
+          country: r.name,
+          isd_code: r.isd_code,
+        }));
+      });
+      return ok(list);
     },
   }),
   defineEndpoint({
