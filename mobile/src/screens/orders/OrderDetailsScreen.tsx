@@ -137,7 +137,8 @@ export function OrderDetailsScreen({ navigation }: { navigation: Dispatcher }) {
         setHud(false);
         if (response?.settings?.success === '1') {
           setSheet(false);
-          navigateTo(navigation, s.myOrdersScreen);
+          // My Orders is a tab of the main area: reached through the tab bar's route.
+          navigateTo(navigation, s.myEventsScreen, { screen: s.myOrdersScreen });
         } else {
           const message = error ? error.message : String(response?.settings?.message ?? '');
           alertWithAction('', message, '', o.ok);
@@ -230,7 +231,9 @@ export function OrderDetailsScreen({ navigation }: { navigation: Dispatcher }) {
             >
               <Image source={pictures.close_btn} style={styles.closeMark} />
             </Pressable>
-            <Label style={styles.sheetTitle}>{o.cancelReasonTitle}</Label>
+            <Label dynamiclines style={styles.sheetTitle}>
+              {o.cancelReasonTitle}
+            </Label>
             <Input
               ref={reasonRef}
               testID="cancel-reason"

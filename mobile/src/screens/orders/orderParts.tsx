@@ -77,7 +77,8 @@ export function termsPage(termsHtml: string, tablet: boolean = isTablet): string
     '<!DOCTYPE html><html><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
     `<body style="background-color: ${colors.BACK_GROUND}; color: ${colors.WHITE}; font-size: ${tablet ? 15 : 25}px;">` +
-    `<h1><div style="color: ${colors.WHITE};">${termsHtml}</div></h1>` +
+    // A heading at the body's size: the terms are a text to read, not a title.
+    `<h1 style="font-size: 1em; font-weight: normal;"><div style="color: ${colors.WHITE};">${termsHtml}</div></h1>` +
     '</body></html>'
   );
 }
@@ -99,18 +100,22 @@ export function OrderTermsSheet({
         <View style={styles.sheet} testID="order-terms">
           <HtmlView html={termsPage(termsHtml)} style={styles.terms} testID="order-terms-html" />
           <View style={styles.sheetButtons}>
-            <ActionButton
-              testID="order-terms-cancel"
-              text={o.cancel}
-              style={[styles.sheetButton, styles.grey]}
-              onPress={onCancel}
-            />
-            <ActionButton
-              testID="order-terms-confirm"
-              text={o.confirm}
-              style={styles.sheetButton}
-              onPress={onConfirm}
-            />
+            <View style={styles.sheetButton}>
+              <ActionButton
+                testID="order-terms-cancel"
+                text={o.cancel}
+                style={[styles.fill, styles.grey]}
+                onPress={onCancel}
+              />
+            </View>
+            <View style={styles.sheetButton}>
+              <ActionButton
+                testID="order-terms-confirm"
+                text={o.confirm}
+                style={styles.fill}
+                onPress={onConfirm}
+              />
+            </View>
           </View>
         </View>
       </View>
@@ -180,6 +185,7 @@ export const styles = StyleSheet.create({
   terms: { flex: 1 },
   sheetButtons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
   sheetButton: { flex: 1, marginHorizontal: 6 },
+  fill: { width: '100%' },
   grey: { backgroundColor: colors.CANECL_BUTTON_GRAY },
   guest: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 30 },
   guestPicture: { width: 140, height: 140, marginBottom: 20 },

@@ -139,6 +139,7 @@ export function TeaserScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.BLACK },
+  video: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   overlay: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   middle: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   round: { width: 64, height: 64, alignItems: 'center', justifyContent: 'center' },

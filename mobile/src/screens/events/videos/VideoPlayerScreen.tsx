@@ -171,24 +171,33 @@ export function VideoPlayerScreen({ navigation, route }: Props) {
   const endedRef = useRef(ended);
   endedRef.current = ended;
 
+  // "Loaded" once per video made current. Platforms report it differently (a source load on phones,
+  // a ready status on the web, which stays ready across replaced sources), so each report counts.
+  const loadedIndex = useRef<number | null>(null);
   useEffect(() => {
-    const status = player.addListener('statusChange', ({ status: s }) => {
-      if (s !== 'readyToPlay') return;
-      const d = player.duration;
+    const loaded = (d: number) => {
       if (d > 0) {
         durationRef.current = d;
         setDuration(d);
       }
+      if (loadedIndex.current === indexRef.current) return;
+      loadedIndex.current = indexRef.current;
       const id = String(items[indexRef.current ?? 0]?.product_id ?? '');
       if (!viewed.current.includes(id)) viewed.current.push(id);
+    };
+    const status = player.addListener('statusChange', ({ status: s }) => {
+      if (s === 'readyToPlay') loaded(player.duration);
     });
+    const source = player.addListener('sourceLoad', ({ duration: d }) => loaded(d));
     const time = player.addListener('timeUpdate', ({ currentTime }) => {
       positionRef.current = currentTime;
       setPosition(currentTime);
+      if (loadedIndex.current !== indexRef.current) loaded(player.duration);
     });
     const end = player.addListener('playToEnd', () => endedRef.current());
     return () => {
       status.remove();
+      source.remove();
       time.remove();
       end.remove();
     };
@@ -251,7 +260,7 @@ export function VideoPlayerScreen({ navigation, route }: Props) {
           <View style={styles.middle} pointerEvents="box-none">
             {allowed.previous ? (
               <Pressable testID="player-previous" onPress={previous} style={styles.roundButton}>
-                <Image source={pictures.play_next_arrow} style={styles.arrow} />
+                <Image source={pictures.play_back_arrow} style={styles.arrow} />
               </Pressable>
             ) : (
               <View style={styles.roundButton} />
@@ -261,7 +270,7 @@ export function VideoPlayerScreen({ navigation, route }: Props) {
             </Pressable>
             {allowed.next ? (
               <Pressable testID="player-next" onPress={next} style={styles.roundButton}>
-                <Image source={pictures.play_back_arrow} style={styles.arrow} />
+                <Image source={pictures.play_next_arrow} style={styles.arrow} />
               </Pressable>
             ) : (
               <View style={styles.roundButton} />
@@ -392,6 +401,7 @@ export function VideoPlayerScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.BLACK },
+  video: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   overlay: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   middle: {
     ...StyleSheet.absoluteFill,

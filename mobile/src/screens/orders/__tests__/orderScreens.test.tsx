@@ -324,7 +324,9 @@ describe('Order Details', () => {
     backend.on('cancel_order', ok([], { message: 'Cancelled.' }));
     await openSheet();
     fireEvent.press(screen.getByTestId('cancel-submit'));
-    await waitFor(() => expect(navigated()).toEqual([['NAVIGATE', 'My Orders']]));
+    await waitFor(() =>
+      expect(nav.actions()).toEqual([['NAVIGATE', 'My Events', { screen: 'My Orders' }]]),
+    );
     expect(backend.requestsTo('cancel_order')[0].fields).toEqual([
       ['order_id', '9'],
       ['reason', ''],

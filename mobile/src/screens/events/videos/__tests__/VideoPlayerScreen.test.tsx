@@ -12,7 +12,20 @@ import type { VideoItem } from '../playerRules';
 import { VideoPlayerScreen } from '../VideoPlayerScreen';
 
 type Listener = (payload?: unknown) => void;
-const mockPlayer = {
+interface MockPlayer {
+  listeners: Map<string, Listener>;
+  sources: unknown[];
+  duration: number;
+  currentTime: number;
+  timeUpdateEventInterval: number;
+  loop: boolean;
+  replace: jest.Mock;
+  play: jest.Mock;
+  pause: jest.Mock;
+  addListener: jest.Mock;
+  emit(name: string, payload?: unknown): void;
+}
+const mockPlayer: MockPlayer = {
   listeners: new Map<string, Listener>(),
   sources: [] as unknown[],
   duration: 12,
