@@ -17,7 +17,8 @@
  * endpoints, which never look at it). The registry refuses, before the handler runs: missing required
  * fields; 'required' endpoints without a live session; and a `users_id` / `user_id` field that names
  * anyone but the signed-in user. Handlers act for `user.id`, never for an id taken from the form.
- * The fuzzer and the tests pick up every registered endpoint by themselves.
+ * A handler deep in a helper may also throw `new EnvelopeError(message)` to refuse. Faults become a
+ * generic 500 envelope (logged, never shown). The fuzzer picks up every registered endpoint itself.
  */
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
