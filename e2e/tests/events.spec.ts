@@ -135,11 +135,14 @@ test.describe('events', () => {
       .or(page.getByTestId('home-search').locator('input'))
       .first();
     await search.fill('paging trial');
-    await search.press('Enter');
     const rows = page
       .locator('[data-testid^="event-row-"]')
       .filter({ hasText: 'Paging Trial Show' });
-    await expect(rows.first()).toBeVisible({ timeout: 15_000 });
+    // The first Enter can land while Home is still settling; pressing again opens the same list.
+    await expect(async () => {
+      await search.press('Enter');
+      await expect(rows.first()).toBeVisible({ timeout: 4_000 });
+    }).toPass({ timeout: 20_000 });
     await expect(rows).toHaveCount(10);
     await page.waitForTimeout(1500);
     await shot(page, 'events-search-page1');

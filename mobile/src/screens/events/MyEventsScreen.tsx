@@ -1,6 +1,6 @@
 // My Events (the Events tab: the user's registrations) and Home Events (a Home section's full list,
 // or the results of a Home search, page by page).
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   Image,
   Platform,
@@ -11,6 +11,8 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
+import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
+import { HeaderHeightContext } from '@react-navigation/elements';
 
 import { navigateTo, replaceWith, type Dispatcher } from '../../app/navigation/operations';
 import { isTablet } from '../../app/device';
@@ -97,6 +99,19 @@ function EventCard({ row, width }: { row: EventRow; width: number }) {
 
 export function MyEventsScreen({ navigation }: { navigation: Dispatcher }) {
   const { width, height } = useWindowDimensions();
+  // In the browser a stack page grows with its content and the document scrolls, so the list would
+  // never see a scroll (and never page): bound the screen to the window instead.
+  const headerHeight = useContext(HeaderHeightContext) ?? 0;
+  const tabBarHeight = useContext(BottomTabBarHeightContext) ?? 0;
+  const bounded =
+    Platform.OS === 'web'
+      ? {
+          flexGrow: 0,
+          flexShrink: 0,
+          flexBasis: 'auto' as const,
+          height: height - headerHeight - tabBarHeight,
+        }
+      : null;
   const [events, setEvents] = useState<EventRow[]>([]);
   const [noData, setNoData] = useState('');
   const [tags, setTags] = useState<FilterTag[]>([]);
@@ -284,7 +299,7 @@ export function MyEventsScreen({ navigation }: { navigation: Dispatcher }) {
   const named = tags.map((tag, index) => ({ tag, index })).filter(({ tag }) => tag.name);
 
   return (
-    <View style={styles.screen} testID="my-events">
+    <View style={[styles.screen, bounded]} testID="my-events">
       {guest === '' ? (
         <Pressable
           testID="my-events-filter"

@@ -90,7 +90,7 @@ export function TeaserScreen({ navigation, route }: Props) {
     <View style={styles.screen} testID="teaser-player">
       <VideoView
         player={player}
-        style={StyleSheet.absoluteFill}
+        style={styles.video}
         contentFit="contain"
         nativeControls={false}
       />

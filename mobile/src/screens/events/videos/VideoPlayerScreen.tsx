@@ -245,7 +245,7 @@ export function VideoPlayerScreen({ navigation, route }: Props) {
     <View style={styles.screen} testID="video-player">
       <VideoView
         player={player}
-        style={StyleSheet.absoluteFill}
+        style={styles.video}
         contentFit="contain"
         nativeControls={false}
       />
