@@ -200,6 +200,16 @@ test.describe('account and help', () => {
     await expect(page.getByTestId('contact-office-value')).toHaveText('+91 22 4890 1200');
     await expect(page.getByTestId('hud')).toHaveCount(0);
     await shot(page, 'account-contact-us');
+
+    // A link inside a page opens outside it; the page stays.
+    await visible(page, 'header-back').click();
+    await page.getByText('About Us', { exact: true }).click();
+    const inside = page.frameLocator('iframe[data-testid="static-page-frame"]');
+    await expect(inside.getByText('About Korvane')).toBeVisible({ timeout: 15_000 });
+    const before = page.url();
+    await inside.getByText('support@korvane.example').click();
+    await expect(inside.getByText('About Korvane')).toBeVisible();
+    expect(page.url()).toBe(before);
   });
 
   test('logout ends the session and lands on the sign-in flow', async ({ page, request }) => {

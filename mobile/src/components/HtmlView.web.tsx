@@ -4,7 +4,7 @@ import React, { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../resources/colors';
-import { linksOpenOutside } from './htmlLinks';
+import { frameDocument } from './htmlLinks';
 import type { HtmlViewProps } from './HtmlView';
 
 export type { HtmlViewProps } from './HtmlView';
@@ -19,13 +19,12 @@ export function hasViewportTag(html: string): boolean {
 }
 
 /**
- * How the frame is drawn in a box of this width: like the phone's web view, a page without a
- * viewport tag is laid out wide and scaled down, so its text sizes look as they do on a phone.
+ * The zoom of a page shown in a box of this width: like the phone's web view, a page without a
+ * viewport tag is laid out wide and shrunk to fit, so its text sizes look as they do on a phone.
  */
-export function frameLayout(html: string, boxWidth: number): { width: number; scale: number } {
-  if (hasViewportTag(html) || boxWidth <= 0 || boxWidth >= WIDE_LAYOUT_PX)
-    return { width: boxWidth, scale: 1 };
-  return { width: WIDE_LAYOUT_PX, scale: boxWidth / WIDE_LAYOUT_PX };
+export function pageZoom(html: string, boxWidth: number): number {
+  if (hasViewportTag(html) || boxWidth <= 0 || boxWidth >= WIDE_LAYOUT_PX) return 1;
+  return boxWidth / WIDE_LAYOUT_PX;
 }
 
 export function HtmlView({
@@ -34,39 +33,39 @@ export function HtmlView({
   backgroundColor = colors.BLACK,
   testID = 'html-view',
 }: HtmlViewProps) {
-  const page = useMemo(() => linksOpenOutside(html), [html]);
-  const [box, setBox] = useState({ width: 0, height: 0 });
-  const { width, scale } = frameLayout(html, box.width);
+  const [width, setWidth] = useState(0);
+  const zoom = pageZoom(html, width);
+  const page = useMemo(() => frameDocument(html, zoom), [html, zoom]);
   return (
     <View
       style={[styles.box, { backgroundColor }, style]}
       testID={testID}
-      onLayout={(e) => setBox(e.nativeEvent.layout)}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
     >
-      <iframe
-        data-testid={`${testID}-frame`}
-        title={testID}
-        sandbox={FRAME_SANDBOX}
-        srcDoc={page}
-        referrerPolicy="no-referrer"
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          width: width > 0 ? width : '100%',
-          height: box.height > 0 ? box.height / scale : '100%',
-          transform: scale !== 1 ? `scale(${scale})` : undefined,
-          transformOrigin: '0 0',
-          border: 0,
-          backgroundColor,
-        }}
-      />
+      {/* Drawn once the box is measured, so the page does not show first at the wrong size. */}
+      {width > 0 ? (
+        <iframe
+          data-testid={`${testID}-frame`}
+          title={testID}
+          sandbox={FRAME_SANDBOX}
+          srcDoc={page}
+          referrerPolicy="no-referrer"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            border: 0,
+            backgroundColor,
+          }}
+        />
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, position: 'relative', overflow: 'hidden' },
+  box: { flex: 1, position: 'relative' },
 });
 
 export default HtmlView;

@@ -7,11 +7,13 @@ export function isOwnPage(url: string): boolean {
 
 /**
  * For the browser frame: every link and form opens outside the frame, in a new window, so a tap
- * never replaces the page. Without a DOM parser (outside a browser) only the default target is set.
+ * never replaces the page; `zoom` below 1 shrinks the page as a phone's web view does. Without a
+ * DOM parser (outside a browser) only the default target and the zoom are set.
  */
-export function linksOpenOutside(html: string): string {
+export function frameDocument(html: string, zoom = 1): string {
   const base = '<base target="_blank">';
-  if (typeof DOMParser === 'undefined') return `${base}${html}`;
+  const zoomStyle = zoom !== 1 ? `<style>html{zoom:${zoom}}</style>` : '';
+  if (typeof DOMParser === 'undefined') return `${base}${zoomStyle}${html}`;
   const doc = new DOMParser().parseFromString(html, 'text/html');
   for (const el of Array.from(doc.querySelectorAll('a[href], area[href], form'))) {
     el.setAttribute('target', '_blank');
@@ -20,5 +22,10 @@ export function linksOpenOutside(html: string): string {
   const baseEl = doc.createElement('base');
   baseEl.setAttribute('target', '_blank');
   doc.head.prepend(baseEl);
+  if (zoom !== 1) {
+    const style = doc.createElement('style');
+    style.textContent = `html{zoom:${zoom}}`;
+    doc.head.append(style);
+  }
   return `<!DOCTYPE html>${doc.documentElement.outerHTML}`;
 }

@@ -1,6 +1,6 @@
 import React from 'react';
 
-import { renderWithKit, screen } from '../../../test/render';
+import { fireEvent, renderWithKit, screen } from '../../../test/render';
 import { openUrl } from '../../services/platform/linking';
 import { HtmlView } from '../HtmlView';
 import { isOwnPage } from '../htmlLinks';
@@ -40,6 +40,9 @@ describe('HtmlView in the browser', () => {
   it('puts the page in a frame that may run no script and cannot reach the app', () => {
     const { HtmlView: FrameView } = jest.requireActual('../HtmlView.web');
     renderWithKit(<FrameView html={PAGE} />);
+    fireEvent(screen.getByTestId('html-view'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 392, height: 700 } },
+    });
     const frame = screen.UNSAFE_getByType('iframe' as never);
     const sandbox: string[] = frame.props.sandbox.split(' ');
     expect(sandbox).not.toContain('allow-scripts');
@@ -47,27 +50,24 @@ describe('HtmlView in the browser', () => {
     expect(sandbox).toContain('allow-popups');
     expect(frame.props.srcDoc).toContain(PAGE);
     expect(frame.props.srcDoc).toContain('<base target="_blank">');
+    // Laid out wide and shrunk like a phone's web view.
+    expect(frame.props.srcDoc).toContain('html{zoom:0.4}');
   });
 });
 
 describe('HtmlView in the browser, layout', () => {
-  const { frameLayout } = jest.requireActual('../HtmlView.web');
+  const { pageZoom } = jest.requireActual('../HtmlView.web');
 
   it.each([
-    [
-      'a page without a viewport tag in a phone-wide box',
-      '<p>x</p>',
-      392,
-      { width: 980, scale: 0.4 },
-    ],
+    ['a page without a viewport tag in a phone-wide box', '<p>x</p>', 392, 0.4],
     [
       'a page with a viewport tag',
       '<meta name="viewport" content="width=device-width"><p>x</p>',
       392,
-      { width: 392, scale: 1 },
+      1,
     ],
-    ['a box wider than the wide layout', '<p>x</p>', 1200, { width: 1200, scale: 1 }],
+    ['a box wider than the wide layout', '<p>x</p>', 1200, 1],
   ])('draws %s like a phone web view', (_case, html, box, expected) => {
-    expect(frameLayout(html, box)).toEqual(expected);
+    expect(pageZoom(html, box)).toBe(expected);
   });
 });
