@@ -36,7 +36,14 @@ export function RegistrationFrame({
   overlay,
 }: Props) {
   return (
-    <ImageBackground source={pictures.splash_bg} style={styles.background} resizeMode="cover">
+    <ImageBackground
+      source={pictures.splash_bg}
+      style={styles.background}
+      // Sized to the screen: in the browser an unsized picture takes its own 828 by 1792 and
+      // widens the page.
+      imageStyle={styles.picture}
+      resizeMode="cover"
+    >
       <LinearGradient colors={['transparent', colors.PRIMARY]} style={StyleSheet.absoluteFill} />
       <FormScroll contentContainerStyle={styles.content} testID={testID}>
         <View style={styles.top}>
@@ -112,6 +119,7 @@ export const frameStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   background: { flex: 1, backgroundColor: colors.PRIMARY },
+  picture: { width: '100%', height: '100%' },
   content: { flexGrow: 1, paddingHorizontal: 22, paddingTop: 40, paddingBottom: 30 },
   top: { flexDirection: 'row', alignItems: 'center', marginBottom: 24, minHeight: 60 },
   back: { width: 30, height: 30, marginRight: 12 },
