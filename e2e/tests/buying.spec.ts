@@ -58,6 +58,8 @@ test('buying: play the videos, mark products, step a quantity, order on credit, 
   await expect(page.getByTestId('video-player')).toBeVisible();
   await expect(page.getByTestId('player-info')).toBeVisible({ timeout: 15_000 });
   await shot(page, 'buying-player');
+  // The first video plays to its end and the player moves on to the next one by itself.
+  await expect(page.getByTestId('player-count')).toHaveText('2/6', { timeout: 20_000 });
 
   // Mark two products through the side panel (both follow the advertisement).
   for (const row of [3, 4]) {

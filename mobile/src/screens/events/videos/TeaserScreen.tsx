@@ -88,12 +88,7 @@ export function TeaserScreen({ navigation, route }: Props) {
 
   return (
     <View style={styles.screen} testID="teaser-player">
-      <VideoView
-        player={player}
-        style={styles.video}
-        contentFit="contain"
-        nativeControls={false}
-      />
+      <VideoView player={player} style={styles.video} contentFit="contain" nativeControls={false} />
       <Pressable
         testID="teaser-surface"
         style={StyleSheet.absoluteFill}

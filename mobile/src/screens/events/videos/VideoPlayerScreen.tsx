@@ -57,6 +57,8 @@ export function VideoPlayerScreen({ navigation, route }: Props) {
   const positionRef = useRef(0);
   const durationRef = useRef(0.1);
   const selectionRef = useRef(selection);
+  const pausedRef = useRef(paused);
+  pausedRef.current = paused;
   const restored = useRef(false);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   selectionRef.current = selection;
@@ -182,6 +184,8 @@ export function VideoPlayerScreen({ navigation, route }: Props) {
       }
       if (loadedIndex.current === indexRef.current) return;
       loadedIndex.current = indexRef.current;
+      // A play asked for before the source was ready may have been dropped (the web does).
+      if (!pausedRef.current) player.play();
       const id = String(items[indexRef.current ?? 0]?.product_id ?? '');
       if (!viewed.current.includes(id)) viewed.current.push(id);
     };
@@ -243,12 +247,7 @@ export function VideoPlayerScreen({ navigation, route }: Props) {
 
   return (
     <View style={styles.screen} testID="video-player">
-      <VideoView
-        player={player}
-        style={styles.video}
-        contentFit="contain"
-        nativeControls={false}
-      />
+      <VideoView player={player} style={styles.video} contentFit="contain" nativeControls={false} />
       <Pressable
         testID="player-surface"
         style={StyleSheet.absoluteFill}
