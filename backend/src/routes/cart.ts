@@ -97,6 +97,25 @@ export async function addToCart(
   const now = new Date().toISOString();
   if (productIds.length > 0 && event.end_at <= now) return fail(cartMessages.eventEnded);
 
+  // Reopening My Cart sends the ids already in the cart: that needs no write at all.
+  const open = await openCartOf(db, userId, eventId);
+  if (open) {
+    const present =
+      productIds.length === 0
+        ? []
+        : await db
+            .selectFrom('cart_items')
+            .select('product_id')
+            .where('cart_id', '=', open.id)
+            .where('product_id', 'in', productIds)
+            .execute();
+    if (present.length === productIds.length) {
+      const view = await cartView(db, publicBaseUrl, userId, open.id);
+      if (!view || view.fetching_cart_items.length === 0) return fail(cartMessages.emptyCart);
+      return ok(view, { message: cartMessages.loaded });
+    }
+  }
+
   const attempt = () =>
     db.transaction().execute(async (trx) => {
       if (productIds.length === 0) return (await openCartOf(trx, userId, eventId))?.id ?? null;
