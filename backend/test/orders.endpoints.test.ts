@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { createSession } from '../src/auth/sessions.js';
+import { orderAdminOperations } from '../src/admin/orders.js';
 import { moveOrder } from '../src/routes/ordersAdmin.js';
 import {
   buildTestApp,
@@ -371,6 +372,20 @@ describe.each(dialects)('order endpoints on %s', (dialect) => {
       .execute();
     expect(history.map((h) => h.status)).toEqual(['Pending', 'InProgress', 'Delivered']);
     expect(history[1].changed_by_user_id).toBeNull();
+  });
+
+  it('lists orders for the seller by status, and refuses an unknown status', async () => {
+    await add([fx.kurta.id]);
+    const { order_id: orderId } = (await place()).body.data as Record<string, string>;
+    const list = orderAdminOperations.find((op) => op.name === 'list-orders')!;
+    const ctx = { db: database.db, config: null };
+    expect(await list.run(ctx, { status: 'Pending' })).toEqual([
+      expect.objectContaining({ id: Number(orderId), status: 'Pending', total: '15,000' }),
+    ]);
+    expect(await list.run(ctx, { status: 'Delivered' })).toEqual([]);
+    await expect(list.run(ctx, { status: 'Lost' })).rejects.toThrow(
+      'The status is Pending, InProgress, Delivered or Cancelled.',
+    );
   });
 
   it('lists the order cancellation reasons', async () => {
