@@ -317,7 +317,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: DynamicFontSize(30), marginBottom: 16 },
   profileTop: { alignItems: 'center' },
   photoBox: { width: 120, height: 120, marginBottom: 20 },
-  photo: { width: 120, height: 120, borderRadius: 60 },
+  photo: { width: 120, height: 120, borderRadius: 60, backgroundColor: colors.HOME_ITEM_COLR },
   camera: {
     position: 'absolute',
     right: 0,

@@ -148,8 +148,8 @@ export function PasswordScreen({ navigation, route }: Props) {
             resizeMode="contain"
           />
         </Pressable>
-        <Label fontWeight={REGULAR} style={styles.termsText}>
-          {` ${t.iAgreeTo} `}
+        <Label fontWeight={REGULAR} style={[styles.termsText, styles.gap]}>
+          {t.iAgreeTo}
         </Label>
         <Pressable
           testID="passwordScreen-termsLink"
@@ -158,8 +158,8 @@ export function PasswordScreen({ navigation, route }: Props) {
         >
           <Label style={styles.link}>{t.termsConditions}</Label>
         </Pressable>
-        <Label fontWeight={REGULAR} style={styles.termsText}>
-          {` ${t.and} `}
+        <Label fontWeight={REGULAR} style={[styles.termsText, styles.gap]}>
+          {t.and}
         </Label>
         <Pressable
           testID="passwordScreen-privacyLink"
@@ -185,6 +185,8 @@ const styles = StyleSheet.create({
   terms: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 12 },
   box: { width: 20, height: 20 },
   termsText: { fontSize: DynamicFontSize(14), color: colors.GRAY_TEXT },
+  // Blanks at the edge of a text collapse in the browser; margins keep the words apart.
+  gap: { marginHorizontal: 5 },
   link: { fontSize: DynamicFontSize(14), color: colors.RED },
   termsError: { color: colors.RED, fontSize: DynamicFontSize(12), marginTop: 6 },
   steps: { marginTop: 36 },
