@@ -61,17 +61,21 @@ test('buying: play the videos, mark products, step a quantity, order on credit, 
   // The first video plays to its end and the player moves on to the next one by itself.
   await expect(page.getByTestId('player-count')).toHaveText('2/6', { timeout: 20_000 });
 
-  // Mark two products through the side panel (both follow the advertisement).
+  // Mark two products through the side panel (both follow the advertisement). A product marked
+  // already (a retried run) stays marked.
   for (const row of [3, 4]) {
     await page.getByTestId('player-panel-toggle').click();
     await expect(page.getByTestId('player-panel')).toBeVisible();
     if (row === 3) await shot(page, 'buying-player-panel');
     await page.getByTestId(`player-panel-row-${row}`).click();
     await expect(page.getByTestId('player-count')).toHaveText(`${row + 1}/6`);
-    await page.getByTestId('player-add').click();
+    const add = page.getByTestId('player-add');
+    if ((await add.getAttribute('aria-checked')) !== 'true') await add.click();
+    await expect(add).toHaveAttribute('aria-checked', 'true');
   }
-  // Two products were already in the demo retailer's cart for this event.
-  await expect(page.getByTestId('player-cart-badge')).toHaveText('4');
+  // The demo retailer's open cart for this event may hold products already; they count too.
+  const marked = Number(await page.getByTestId('player-cart-badge').innerText());
+  expect(marked).toBeGreaterThanOrEqual(2);
   await page.getByTestId('player-surface').click();
   await expect(page.getByTestId('player-controls')).toBeVisible();
   await shot(page, 'buying-player-controls');
@@ -80,7 +84,7 @@ test('buying: play the videos, mark products, step a quantity, order on credit, 
   // My Cart.
   await page.setViewportSize({ width: 412, height: 915 });
   await expect(page.getByTestId('my-cart')).toBeVisible();
-  await expect(page.getByTestId('cart-product-3')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId(`cart-product-${marked - 1}`)).toBeVisible({ timeout: 15_000 });
   await shot(page, 'buying-cart');
   const quantity = page.getByTestId('cart-0-size-0-quantity');
   const before = Number(await quantity.innerText());
@@ -103,7 +107,7 @@ test('buying: play the videos, mark products, step a quantity, order on credit, 
   expect(query('select count(*) as n from orders')[0].n).toBe(ordersBefore + 1);
   expect(order).toMatchObject({ payment_method: 'Credit', refer_by: 'Direct', status: 'Pending' });
   const lines = query(`select count(*) as n from order_items where order_id = ${Number(order.id)}`);
-  expect(lines[0].n).toBe(4);
+  expect(lines[0].n).toBe(marked);
 
   // Back on Event Details; its back control leads to the tabs. Then My Orders, the order's
   // details, and its cancellation.
@@ -117,7 +121,7 @@ test('buying: play the videos, mark products, step a quantity, order on credit, 
   await shot(page, 'buying-my-orders');
   await row.first().click();
   await expect(page.getByTestId('order-number')).toHaveText(String(order.order_number));
-  await expect(page.getByTestId('order-line-3')).toBeVisible();
+  await expect(page.getByTestId(`order-line-${marked - 1}`)).toBeVisible();
   await shot(page, 'buying-order-details');
   await page.getByTestId('order-cancel').click();
   await answer(page, 'Yes');

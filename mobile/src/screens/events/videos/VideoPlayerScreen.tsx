@@ -315,7 +315,8 @@ export function VideoPlayerScreen({ navigation, route }: Props) {
             </Pressable>
             <Pressable
               testID="player-add"
-              accessibilityState={{ checked: marked }}
+              role="checkbox"
+              aria-checked={marked}
               onPress={() => setSelection((sel) => toggleMark(sel, current))}
               style={styles.sideButton}
             >
