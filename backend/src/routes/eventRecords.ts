@@ -122,6 +122,10 @@ export interface EventQuery {
 
 /** Event ids in the order the kind lists them. */
 export async function findEventIds(db: Kysely<DB>, q: EventQuery): Promise<number[]> {
+  if (q.kind === 'favourites' || q.kind === 'myevents') {
+    if (q.userId === null) return [];
+    return findOwnEventIds(db, q.kind, q.userId, q);
+  }
   let query = db.selectFrom('events as e').select('e.id').where('e.status', '=', 'published');
 
   const f = q.filter;
@@ -139,27 +143,6 @@ export async function findEventIds(db: Kysely<DB>, q: EventQuery): Promise<numbe
     case 'upcoming':
       query = query.where('e.start_at', '>', q.now).orderBy('e.start_at', 'asc');
       break;
-    case 'favourites': {
-      if (q.userId === null) return [];
-      // Driven from the user's own rows (a few), not from every event.
-      const uid = q.userId;
-      query = query
-        .where('e.id', 'in', (eb) =>
-          eb.selectFrom('event_favourites').select('event_id').where('user_id', '=', uid),
-        )
-        .orderBy('e.start_at', 'desc');
-      break;
-    }
-    case 'myevents': {
-      if (q.userId === null) return [];
-      const uid = q.userId;
-      query = query
-        .where('e.id', 'in', (eb) =>
-          eb.selectFrom('event_registrations').select('event_id').where('user_id', '=', uid),
-        )
-        .orderBy('e.start_at', 'desc');
-      break;
-    }
     case 'search': {
       // Events that have not ended: what a buyer can still attend.
       query = query.where('e.end_at', '>', q.now);
@@ -204,6 +187,41 @@ export async function findEventIds(db: Kysely<DB>, q: EventQuery): Promise<numbe
     }
   }
   const rows = await query
+    .orderBy('e.id', 'asc')
+    .limit(q.limit)
+    .offset(q.offset ?? 0)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/**
+ * The caller's favourite or registered events, newest start first. Driven from the user's own rows
+ * (a few): CROSS JOIN keeps SQLite from walking every event in start order instead. The unique
+ * (user, event) keys give each event once.
+ */
+async function findOwnEventIds(
+  db: Kysely<DB>,
+  kind: 'favourites' | 'myevents',
+  userId: number,
+  q: EventQuery,
+): Promise<number[]> {
+  // Both tables have user_id and event_id, the only columns read here.
+  const own = (
+    kind === 'favourites' ? 'event_favourites' : 'event_registrations'
+  ) as 'event_favourites';
+  let query = db
+    .selectFrom(`${own} as o`)
+    .crossJoin('events as e')
+    .select('e.id')
+    .whereRef('e.id', '=', 'o.event_id')
+    .where('o.user_id', '=', userId)
+    .where('e.status', '=', 'published');
+  const f = q.filter;
+  if (f.categoryIds.length) query = query.where('e.category_id', 'in', f.categoryIds);
+  if (f.brandIds.length) query = query.where('e.brand_id', 'in', f.brandIds);
+  if (f.cityIds.length) query = query.where('e.city_id', 'in', f.cityIds);
+  const rows = await query
+    .orderBy('e.start_at', 'desc')
     .orderBy('e.id', 'asc')
     .limit(q.limit)
     .offset(q.offset ?? 0)

@@ -4,6 +4,7 @@ import * as m0002 from './0002_signin_throttle.js';
 import * as m0003 from './0003_cart_placement.js';
 import * as m0004 from './0004_gst_directory.js';
 import * as m0005 from './0005_notifications.js';
+import * as m0006 from './0006_event_list_indexes.js';
 
 /**
  * Every migration, by name; names sort in the order they run. A new migration is a new file
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '0003_cart_placement': m0003,
   '0004_gst_directory': m0004,
   '0005_notifications': m0005,
+  '0006_event_list_indexes': m0006,
 };
