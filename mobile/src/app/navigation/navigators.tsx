@@ -129,6 +129,9 @@ function OrdersStackNavigator() {
         name={s.myOrdersScreen}
         component={screensOf.myOrders}
         options={header(s.myOrdersScreen, 'menu')}
+        // The tab is the whole order history; inside an event's stacks the same screen lists
+        // that event's orders ("Event Orders").
+        initialParams={{ allEvents: true }}
       />
     </OrdersStack.Navigator>
   );

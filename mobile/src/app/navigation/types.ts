@@ -71,7 +71,9 @@ export interface FilterParams {
 
 export type HomeStackParamList = { [s.homeScreen]: undefined };
 export type EventsStackParamList = { [s.myEventsScreen]: undefined };
-export type OrdersStackParamList = { [s.myOrdersScreen]: undefined };
+export type OrdersStackParamList = { [s.myOrdersScreen]: MyOrdersParams | undefined };
+/** `allEvents`: list every order of the user rather than the last handed-over event's. */
+export type MyOrdersParams = { allEvents?: boolean };
 export type PendingStackParamList = { [s.pendingOrdersScreen]: undefined };
 
 export type TabParamList = {

@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
 import { navigateTo, replaceWith, type Dispatcher } from '../../app/navigation/operations';
+import type { MyOrdersParams } from '../../app/navigation/types';
 import { DataList, Hud, Label, RemoteImage, type DataListHandle } from '../../components';
 import { PopupMenu } from '../../components/PopupMenu';
 import { colors } from '../../resources/colors';
@@ -40,7 +41,14 @@ export interface OrderRow {
 const successOf = (r: WSResponse | null) =>
   r?.settings?.success === '1' || r?.settings?.success === 1;
 
-export function MyOrdersScreen({ navigation }: { navigation: Dispatcher }) {
+export function MyOrdersScreen({
+  navigation,
+  route,
+}: {
+  navigation: Dispatcher;
+  route?: { params?: MyOrdersParams };
+}) {
+  const allEvents = route?.params?.allEvents === true;
   const [guest, setGuest] = useState<string | null>(null);
   const [userType, setUserType] = useState('');
   const [rows, setRows] = useState<OrderRow[]>([]);
@@ -61,7 +69,7 @@ export function MyOrdersScreen({ navigation }: { navigation: Dispatcher }) {
   const load = useCallback(async (p: number, key: string) => {
     setHud(true);
     const userId = await LocalStore.getData(keys.user_id);
-    const eventId = await LocalStore.getData(keys.event_id);
+    const eventId = allEvents ? '' : await LocalStore.getData(keys.event_id);
     WSCall.getResponse(
       api.order_list,
       [
@@ -92,7 +100,7 @@ export function MyOrdersScreen({ navigation }: { navigation: Dispatcher }) {
         if (!successOf(response)) setEmptyText(String(settings.message ?? ''));
       },
     );
-  }, []);
+  }, [allEvents]);
 
   useFocusEffect(
     useCallback(() => {

@@ -100,10 +100,17 @@ const page = (rows: unknown[], settings: Record<string, unknown>) =>
   ok(rows, { prev_page: 0, next_page: 0, curr_page: 1, count: rows.length, ...settings });
 
 describe('My Orders', () => {
-  async function open(store: Record<string, string> = {}) {
+  async function open(store: Record<string, string> = {}, params?: { allEvents?: boolean }) {
     await seedStore({ users_id: '7', user_type: 'Retailer', event_id: '12', ...store });
-    renderWithKit(<MyOrdersScreen navigation={nav as never} />);
+    renderWithKit(<MyOrdersScreen navigation={nav as never} route={{ params }} />);
   }
+
+  it('as the tab it lists every order, whatever event was handed over last', async () => {
+    backend.on('order_listing', page([row('1')], {}));
+    await open({}, { allEvents: true });
+    await screen.findByTestId('order-row-0');
+    expect(backend.requests[0].fields[1]).toEqual(['events_id', '']);
+  });
 
   it('loads page 1 with the stored user and event, and shows the count', async () => {
     backend.on('order_listing', page([row('1'), row('2', 'Agent')], { count: '14' }));
