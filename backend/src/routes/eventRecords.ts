@@ -45,6 +45,26 @@ export function formatEventDate(iso: string): string {
   return text;
 }
 
+// A list of 200 events builds over a thousand media addresses, mostly the same few brand images and
+// covers; the addresses depend only on the base and the file, so they are kept like the dates.
+let urlBase = '';
+const urls = new Map<string, string>();
+
+function eventMediaUrl(base: string, file: string | null | undefined): string {
+  if (!file) return '';
+  if (base !== urlBase) {
+    urls.clear();
+    urlBase = base;
+  }
+  let url = urls.get(file);
+  if (url === undefined) {
+    url = mediaUrl(base, file);
+    if (urls.size >= FORMAT_CACHE_LIMIT) urls.clear();
+    urls.set(file, url);
+  }
+  return url;
+}
+
 export type BookingStatus = 'Open' | 'Pending' | 'Approved' | 'Cancelled';
 
 /** What the app is told about a stored registration (a refusal reads as "Cancelled"). */
@@ -294,13 +314,13 @@ export async function loadEventRecords(
   const picturesOf = new Map<number, string[]>();
   for (const p of pictures) {
     const list = picturesOf.get(p.event_id) ?? [];
-    list.push(mediaUrl(ctx.publicBaseUrl, p.image));
+    list.push(eventMediaUrl(ctx.publicBaseUrl, p.image));
     picturesOf.set(p.event_id, list);
   }
   const base = ctx.publicBaseUrl;
   for (const row of rows) {
     const ongoing = row.start_at <= ctx.now && row.end_at > ctx.now;
-    const cover = mediaUrl(base, row.cover_image);
+    const cover = eventMediaUrl(base, row.cover_image);
     const images = picturesOf.get(row.id) ?? (cover ? [cover] : []);
     out.set(row.id, {
       event_id: String(row.id),
@@ -312,7 +332,7 @@ export async function loadEventRecords(
       is_ended: row.end_at <= ctx.now ? 'Yes' : 'No',
       booking_status: bookingStatusOf(row.registration_status),
       booking_status_message: bookingStatusMessage(row.registration_status),
-      teaser: mediaUrl(base, row.teaser_video),
+      teaser: eventMediaUrl(base, row.teaser_video),
       images_list: images.map((image) => ({ image })),
       display_dates: row.display_dates ? 'Yes' : 'No',
       event_start_time: formatEventDate(row.start_at),
@@ -323,7 +343,7 @@ export async function loadEventRecords(
       category_name: row.category_name ?? '',
       brand_id: row.brand_id === null ? '' : String(row.brand_id),
       brand_name: row.brand_name ?? '',
-      brand_image: mediaUrl(base, row.brand_image),
+      brand_image: eventMediaUrl(base, row.brand_image),
       seller_name: row.seller_name,
       appereal_display: row.products_display ?? '',
       description: row.description,
