@@ -226,7 +226,8 @@ const styles = StyleSheet.create({
   icon: { width: 22, height: 22, marginRight: 16, tintColor: colors.WHITE },
   rowTitle: { fontSize: 16 },
   spacer: { flex: 1, minHeight: 24 },
-  button: { width: undefined, alignSelf: 'stretch', marginHorizontal: 20 },
+  // The kit sizes the button to the window; in the drawer it spans the menu instead.
+  button: { width: 'auto', alignSelf: 'stretch', marginHorizontal: 20 },
 });
 
 export default SideMenu;
