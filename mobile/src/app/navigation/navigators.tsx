@@ -262,6 +262,12 @@ export function HomeEventsStackNavigator() {
         component={screensOf.myOrders}
         options={header(s.eventOrders, 'back')}
       />
+      {/* Event Details opened from a list cancels a registration from here too. */}
+      <HomeEventsStack.Screen
+        name={s.cancelEventScreen}
+        component={screensOf.cancellationReason}
+        options={header(s.cancelEventScreen, 'back')}
+      />
       <HomeEventsStack.Screen
         name={s.videoPlayerScreen}
         component={screensOf.videoPlayer}

@@ -87,6 +87,7 @@ export type HomeEventsStackParamList = {
   [s.myEventsScreen]: undefined;
   [s.eventDetailsScreen]: undefined;
   [s.myOrdersScreen]: undefined;
+  [s.cancelEventScreen]: undefined;
   [s.videoPlayerScreen]: VideoPlayerParams;
   [s.teaserScreen]: TeaserParams;
 };
