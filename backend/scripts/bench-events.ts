@@ -3,16 +3,21 @@
  * a SQLite database the bench fills itself (BENCH_EVENTS events, default 10,000, and
  * BENCH_REGISTRATIONS registrations, default 100,000), next to a bare node:http process that only
  * reads the same form and answers a small envelope. Prints req/s, latency and the ratio to bare.
+ * The app runs in a child process, so the load generator's own work is not counted against it.
  *
  *   npm run bench:events -w backend            (BENCH_EVENTS, BENCH_REGISTRATIONS, BENCH_SECONDS, BENCH_CONNECTIONS)
+ *
+ * BENCH_ONLY=ongoing runs only the cases whose name contains that text (profiling one endpoint).
  */
 import SqliteDatabase from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { fork } from 'node:child_process';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { buildApp } from '../src/app.js';
 import { hashToken } from '../src/auth/sessions.js';
@@ -62,7 +67,9 @@ const WORDS = [
   'Footwear',
 ];
 
-const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-events-'));
+// A child process (see startServer) is handed the parent's folder instead of making its own.
+const role = process.argv[2];
+const dir = role ? process.argv[4] : mkdtempSync(join(tmpdir(), 'korvane-bench-events-'));
 const file = join(dir, 'bench.sqlite');
 
 /** A deterministic spread, so runs compare. */
@@ -245,20 +252,9 @@ async function main() {
   const { ms, made } = generate();
   console.log(`  ${made.toLocaleString('en')} registrations, done in ${(ms / 1000).toFixed(1)} s`);
 
-  const config = loadConfig({
-    NODE_ENV: 'test',
-    LOG_LEVEL: 'silent',
-    DATABASE_URL: file,
-    UPLOAD_DIR: join(dir, 'uploads'),
-    PUBLIC_BASE_URL: 'http://127.0.0.1',
-    REQUEST_TOKEN_SECRET: 'bench-secret-that-is-long-enough-0123456789',
-  });
-  const db = openDatabase(file);
-  const app = await buildApp({ config, db: db.db, dialect: 'sqlite' });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const appPort = typeof address === 'object' && address ? address.port : 0;
-  const bare = await bareServer();
+  const server = await startServer('serve');
+  const appPort = server.port;
+  const bare = await startServer('bare');
 
   let next = 0;
   const user = () => (next++ % USERS) + 1;
@@ -357,7 +353,8 @@ async function main() {
   console.log(
     `${'bare node:http'.padEnd(30)} ${floor.requests.average.toFixed(0).padStart(6)} req/s   p50 ${floor.latency.p50} ms, p99 ${floor.latency.p99} ms`,
   );
-  for (const c of cases) {
+  const only = process.env.BENCH_ONLY ?? '';
+  for (const c of cases.filter((k) => k.name.includes(only))) {
     next = 0;
     const r = await measure(appPort, c);
     const ratio = r.requests.average / floor.requests.average;
@@ -365,14 +362,73 @@ async function main() {
       `${c.name.padEnd(30)} ${r.requests.average.toFixed(0).padStart(6)} req/s   p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms   ${ratio.toFixed(2)}x of bare   refused ${r.failures}`,
     );
   }
-  bare.close();
-  await app.close();
-  await db.close();
+  await bare.stop();
+  await server.stop();
   if (!process.env.BENCH_KEEP_DB) rmSync(dir, { recursive: true, force: true });
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  rmSync(dir, { recursive: true, force: true });
-  process.exit(1);
-});
+/** The app (or the bare floor) in its own process, so the load generator does not share its loop. */
+function startServer(kind: 'serve' | 'bare'): Promise<{ port: number; stop: () => Promise<void> }> {
+  const child = fork(fileURLToPath(import.meta.url), [kind, file, dir], {
+    execArgv: ['--import', 'tsx'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`the bench server ended (${code})`)));
+    child.once('message', (message: { port: number }) =>
+      resolve({
+        port: message.port,
+        stop: () =>
+          new Promise<void>((done) => {
+            child.removeAllListeners('exit');
+            child.once('exit', () => done());
+            child.send('stop');
+          }),
+      }),
+    );
+  });
+}
+
+async function serve(dbFile: string, workDir: string) {
+  const config = loadConfig({
+    NODE_ENV: 'test',
+    LOG_LEVEL: 'silent',
+    DATABASE_URL: dbFile,
+    UPLOAD_DIR: join(workDir, 'uploads'),
+    PUBLIC_BASE_URL: 'http://127.0.0.1',
+    REQUEST_TOKEN_SECRET: 'bench-secret-that-is-long-enough-0123456789',
+  });
+  const db = openDatabase(dbFile);
+  const app = await buildApp({ config, db: db.db, dialect: 'sqlite' });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  process.on('message', () => {
+    void app
+      .close()
+      .then(() => db.close())
+      .then(() => process.exit(0));
+  });
+  process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
+}
+
+async function serveBare() {
+  const bare = await bareServer();
+  process.on('message', () => {
+    bare.close();
+    process.exit(0);
+  });
+  process.send?.({ port: bare.port });
+}
+
+if (role === 'serve' || role === 'bare') {
+  (role === 'serve' ? serve(process.argv[3], dir) : serveBare()).catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+} else {
+  main().catch((err: unknown) => {
+    console.error(err);
+    rmSync(dir, { recursive: true, force: true });
+    process.exit(1);
+  });
+}
