@@ -21,7 +21,9 @@ import { type Envelope, EnvelopeError, fail, isEnvelope, messages, ok } from './
 import { FormFields } from './forms/fields.js';
 import {
   FormError,
-  parseMultipart,
+  type ParsedForm,
+  parseLean,
+  parseWithBusboy,
   type StoredFile,
   streamMultipartToDisk,
 } from './forms/multipart.js';
@@ -76,6 +78,19 @@ function endpointOf(request: FastifyRequest): string {
   return typeof p?.endpoint === 'string' ? p.endpoint : '';
 }
 
+type Answer = { env: Envelope; status: number };
+
+function answer(env: Envelope, status = 200): Answer {
+  return { env, status };
+}
+
+/** A buffered form's text fields; it may not carry files. */
+function fieldsOnly(form: ParsedForm): [string, string][] {
+  if (form.files.length > 0)
+    throw new EnvelopeError(messages.unexpectedFile(form.files[0].field), 400);
+  return form.fields;
+}
+
 function formErrorEnvelope(
   err: FormError,
   limits: Config['limits'],
@@ -97,6 +112,40 @@ function formErrorEnvelope(
     default:
       return { env: fail(messages.malformedForm), status: 400 };
   }
+}
+
+/** Buffers a form body up to `max` bytes; inline callbacks keep the per-request cost low. */
+function bufferBody(
+  payload: Readable,
+  contentType: string,
+  max: number,
+  done: (err: Error | null, body?: WsBody) => void,
+): void {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let over = false;
+  payload.on('data', function (c: Buffer) {
+    if (over) return;
+    size += c.length;
+    if (size > max) {
+      over = true;
+      payload.resume();
+      done(new EnvelopeError(messages.bodyTooLarge, 413), undefined);
+      return;
+    }
+    chunks.push(c);
+  });
+  payload.on('end', function () {
+    if (!over)
+      done(null, {
+        kind: 'buffer',
+        data: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size),
+        contentType,
+      });
+  });
+  payload.on('error', function (err) {
+    if (!over) done(err, undefined);
+  });
 }
 
 async function fileHead(path: string): Promise<Buffer> {
@@ -177,32 +226,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       done(new EnvelopeError(messages.bodyTooLarge, 413), undefined);
       return;
     }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let over = false;
-    const onData = (c: Buffer) => {
-      size += c.length;
-      if (size > limits.maxBodyBytes) {
-        over = true;
-        payload.removeListener('data', onData);
-        payload.resume();
-        done(new EnvelopeError(messages.bodyTooLarge, 413), undefined);
-        return;
-      }
-      chunks.push(c);
-    };
-    payload.on('data', onData);
-    payload.on('end', () => {
-      if (!over)
-        done(null, {
-          kind: 'buffer',
-          data: Buffer.concat(chunks, size),
-          contentType,
-        } satisfies WsBody);
-    });
-    payload.on('error', (err) => {
-      if (!over) done(err, undefined);
-    });
+    bufferBody(payload, contentType, limits.maxBodyBytes, done);
   });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -234,11 +258,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return send(request, reply, fail(message), status);
   });
 
-  /** Text fields as sent, before the protections; throws FormError / EnvelopeError. */
-  async function readFields(
+  /**
+   * Text fields as sent, before the protections; throws FormError / EnvelopeError. Buffered forms
+   * the lean parser takes are answered without a promise.
+   */
+  function readFields(
     request: FastifyRequest,
     stored: StoredFile[],
-  ): Promise<[string, string][]> {
+  ): [string, string][] | Promise<[string, string][]> {
     if (request.method === 'GET') {
       const q = request.url.indexOf('?');
       return q < 0 ? [] : [...new URLSearchParams(request.url.slice(q + 1))];
@@ -246,21 +273,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     const body = request.body;
     if (body === undefined || body === null) return [];
     if (isWsBody(body) && body.kind === 'buffer') {
-      const form = await parseMultipart(body.data, body.contentType, limits);
-      if (form.files.length > 0)
-        throw new EnvelopeError(messages.unexpectedFile(form.files[0].field), 400);
-      return form.fields;
+      const form = parseLean(body.data, body.contentType, limits);
+      if (form) return fieldsOnly(form);
+      return parseWithBusboy(body.data, body.contentType, limits).then(fieldsOnly);
     }
     if (isWsBody(body) && body.kind === 'stream') {
-      const form = await streamMultipartToDisk(
-        body.stream,
-        body.contentType,
-        limits,
-        tempDir,
-        streamCap,
+      return streamMultipartToDisk(body.stream, body.contentType, limits, tempDir, streamCap).then(
+        (form) => {
+          stored.push(...form.files);
+          return form.fields;
+        },
       );
-      stored.push(...form.files);
-      return form.fields;
     }
     if (typeof body === 'string') throw new EnvelopeError(messages.unsupportedType, 415);
     if (typeof body !== 'object' || Array.isArray(body)) {
@@ -315,61 +338,58 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   async function handleWs(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const stored: StoredFile[] = [];
-    let answer: { env: Envelope; status: number };
+    let result: Answer;
     try {
-      answer = await answerWs(request, stored);
+      result = await answerWs(request, stored);
     } finally {
       // Uploads that the handler did not keep go before the answer does.
       if (stored.length > 0) await Promise.all(stored.map((f) => rm(f.path, { force: true })));
     }
-    return send(request, reply, answer.env, answer.status);
+    return send(request, reply, result.env, result.status);
   }
 
-  async function answerWs(
-    request: FastifyRequest,
-    stored: StoredFile[],
-  ): Promise<{ env: Envelope; status: number }> {
-    const done = (env: Envelope, status = 200) => ({ env, status });
+  async function answerWs(request: FastifyRequest, stored: StoredFile[]): Promise<Answer> {
     const name = endpointOf(request);
-    if (name === CREATE_TOKEN) return done(ok({ ws_token: issueRequestToken(config) }));
+    if (name === CREATE_TOKEN) return answer(ok({ ws_token: issueRequestToken(config) }));
     const def = registry.get(name);
-    if (!def) return done(fail(messages.unknownEndpoint(name.slice(0, 64))), 404);
+    if (!def) return answer(fail(messages.unknownEndpoint(name.slice(0, 64))), 404);
 
     try {
       let sent: [string, string][];
       try {
-        sent = await readFields(request, stored);
+        const read = readFields(request, stored);
+        sent = Array.isArray(read) ? read : await read;
       } catch (err) {
         if (err instanceof FormError) {
           const { env, status } = formErrorEnvelope(err, limits);
-          return done(env, status);
+          return answer(env, status);
         }
         throw err;
       }
 
       const unwrapped = unwrapFields(config, sent);
-      if ('refusal' in unwrapped) return done(unwrapped.refusal);
+      if ('refusal' in unwrapped) return answer(unwrapped.refusal);
       const fields = new FormFields(unwrapped.fields);
 
       const files = await checkFiles(def, stored);
-      if (!Array.isArray(files)) return done(files);
+      if (!Array.isArray(files)) return answer(files);
 
       let user: SignedInUser | null = null;
       if (def.auth !== 'none') {
         const token = bearerToken(request.headers.authorization);
         user = token ? await authenticate(db, config, token) : null;
-        if (def.auth === 'required' && !user) return done(fail(messages.signInRequired));
+        if (def.auth === 'required' && !user) return answer(fail(messages.signInRequired));
         if (user) {
           for (const field of USER_FIELDS) {
             const v = fields.get(field);
             if (v !== undefined && v !== '' && v !== String(user.id))
-              return done(fail(messages.otherUser));
+              return answer(fail(messages.otherUser));
           }
         }
       }
 
       for (const field of def.required ?? []) {
-        if (!fields.has(field)) return done(fail(messages.missingField(field)));
+        if (!fields.has(field)) return answer(fail(messages.missingField(field)));
       }
 
       const env = await def.handler({
@@ -384,9 +404,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       });
       if (!isEnvelope(env))
         throw new Error(`Endpoint ${name} answered something other than an envelope`);
-      return done(env);
+      return answer(env);
     } catch (err) {
-      if (err instanceof EnvelopeError) return done(fail(err.message, err.code), err.statusCode);
+      if (err instanceof EnvelopeError) return answer(fail(err.message, err.code), err.statusCode);
       throw err;
     }
   }

@@ -59,19 +59,77 @@ function isPrintableAscii(buf: Buffer, start: number, end: number): boolean {
   return true;
 }
 
+const HEADER_END = Buffer.from('\r\n\r\n', 'latin1');
+
+// Clients tend to reuse one boundary, so the delimiter of the last one is kept.
+let lastBoundary = '';
+let lastDelimiter = Buffer.alloc(0);
+
+function delimiterOf(boundary: string): Buffer {
+  if (boundary !== lastBoundary) {
+    lastDelimiter = Buffer.from(`\r\n--${boundary}`, 'latin1');
+    lastBoundary = boundary;
+  }
+  return lastDelimiter;
+}
+
+/** Reads one header line into `part`; false when the lean path cannot take it. */
+function readHeaderLine(line: string, part: PartHead): boolean {
+  const colon = line.indexOf(':');
+  if (colon <= 0) return false;
+  const key = line.slice(0, colon).toLowerCase();
+  let start = colon + 1;
+  while (
+    start < line.length &&
+    (line.charCodeAt(start) === 0x20 || line.charCodeAt(start) === 0x09)
+  )
+    start++;
+  const value = line.slice(start);
+  if (key === 'content-disposition') {
+    if (part.name !== undefined) return false;
+    const m = DISPOSITION.exec(value);
+    if (!m) return false;
+    part.name = m[1];
+    // An empty filename counts as none, as in busboy.
+    part.filename = m[2] || undefined;
+    if (part.filename === '.' || part.filename === '..') return false;
+  } else if (key === 'content-type') {
+    if (part.sawType) return false;
+    part.sawType = true;
+    const m = MEDIA_TYPE.exec(value);
+    if (!m) return false;
+    part.mimeType = m[1].toLowerCase();
+  } else {
+    return false;
+  }
+  return true;
+}
+
+interface PartHead {
+  name: string | undefined;
+  filename: string | undefined;
+  mimeType: string;
+  sawType: boolean;
+}
+
 function leanParse(
   body: Buffer,
   boundary: string,
   limits: PartLimits,
 ): ParsedForm | typeof GIVE_UP {
-  const dash = Buffer.from(`--${boundary}`, 'latin1');
-  const delimiter = Buffer.from(`\r\n--${boundary}`, 'latin1');
-  if (body.length < dash.length + 2 || body.compare(dash, 0, dash.length, 0, dash.length) !== 0) {
+  const delimiter = delimiterOf(boundary);
+  // The opening boundary is the delimiter without its leading CRLF.
+  const dashLength = delimiter.length - 2;
+  if (
+    body.length < dashLength + 2 ||
+    body.compare(delimiter, 2, delimiter.length, 0, dashLength) !== 0
+  ) {
     return GIVE_UP;
   }
   const fields: [string, string][] = [];
   const files: BufferedFile[] = [];
-  let pos = dash.length;
+  const part: PartHead = { name: undefined, filename: undefined, mimeType: '', sawType: false };
+  let pos = dashLength;
   for (;;) {
     // After a boundary: "--" ends the form, CRLF starts a part; anything else is unusual.
     const a = body[pos];
@@ -87,39 +145,24 @@ function leanParse(
     }
     if (a !== 0x0d || b !== 0x0a) return GIVE_UP;
     const partStart = pos + 2;
-    const headerEnd = body.indexOf('\r\n\r\n', partStart, 'latin1');
+    const headerEnd = body.indexOf(HEADER_END, partStart);
     if (headerEnd < 0 || headerEnd - partStart > 2048) return GIVE_UP;
     const next = body.indexOf(delimiter, partStart);
     if (next < headerEnd + 4) return GIVE_UP;
     if (!isPrintableAscii(body, partStart, headerEnd)) return GIVE_UP;
 
-    let name: string | undefined;
-    let filename: string | undefined;
-    let mimeType = 'text/plain';
-    let sawType = false;
-    for (const line of body.toString('latin1', partStart, headerEnd).split('\r\n')) {
-      const colon = line.indexOf(':');
-      if (colon <= 0) return GIVE_UP;
-      const key = line.slice(0, colon).toLowerCase();
-      const value = line.slice(colon + 1).replace(/^[ \t]+/, '');
-      if (key === 'content-disposition') {
-        if (name !== undefined) return GIVE_UP;
-        const m = DISPOSITION.exec(value);
-        if (!m) return GIVE_UP;
-        name = m[1];
-        // An empty filename counts as none, as in busboy.
-        filename = m[2] || undefined;
-        if (filename === '.' || filename === '..') return GIVE_UP;
-      } else if (key === 'content-type') {
-        if (sawType) return GIVE_UP;
-        sawType = true;
-        const m = MEDIA_TYPE.exec(value);
-        if (!m) return GIVE_UP;
-        mimeType = m[1].toLowerCase();
-      } else {
-        return GIVE_UP;
-      }
+    part.name = undefined;
+    part.filename = undefined;
+    part.mimeType = 'text/plain';
+    part.sawType = false;
+    const head = body.toString('latin1', partStart, headerEnd);
+    // Most parts carry a single header line.
+    if (head.indexOf('\r\n') < 0) {
+      if (!readHeaderLine(head, part)) return GIVE_UP;
+    } else {
+      for (const line of head.split('\r\n')) if (!readHeaderLine(line, part)) return GIVE_UP;
     }
+    const { name, filename, mimeType } = part;
     if (name === undefined) return GIVE_UP;
 
     const contentStart = headerEnd + 4;
