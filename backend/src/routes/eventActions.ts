@@ -20,6 +20,10 @@ import {
   type EventFilter,
   type EventListKind,
 } from './eventRecords.js';
+import { checkReferral, referralMessages, type Referral } from './referral.js';
+
+export { readId } from './ids.js';
+export type { Referral };
 
 export interface ActionContext {
   db: Kysely<DB>;
@@ -48,10 +52,7 @@ export const eventMessages = {
   bookedPrivate: 'Your registration was sent. Please wait for the approval from the seller.',
   alreadyApproved: 'You are already registered for this event.',
   alreadyPending: "Your registration is already waiting for the seller's approval.",
-  badReferBy: 'Please choose how you were referred: Direct, Agent or Other.',
-  badAgent: 'Please select agent.',
-  badReferName: 'Please share agent name',
-  badReferMobile: 'Please share agent number',
+  ...referralMessages,
   noApprovedRegistration: 'You have no approved registration for this event to cancel.',
   reasonRequired: 'Please enter cancellation reason.',
   reasonTooLong: 'Please keep the reason under 500 characters.',
@@ -73,14 +74,6 @@ export function readFilter(
   const cities = parseIdList(cityIds);
   if (!categories || !brands || !cities) return null;
   return { categoryIds: categories, brandIds: brands, cityIds: cities };
-}
-
-/** A positive whole number id, or null. */
-export function readId(text: string | undefined): number | null {
-  const t = (text ?? '').trim();
-  if (!/^\d{1,12}$/.test(t)) return null;
-  const n = Number(t);
-  return n > 0 && Number.isSafeInteger(n) ? n : null;
 }
 
 const HOME_SECTION_SIZE = 10;
@@ -296,48 +289,6 @@ export async function eventAgents(ctx: ActionContext, eventId: number): Promise<
       company_name: a.company_name ?? '',
     })),
   );
-}
-
-export interface Referral {
-  refer_by: string;
-  refer_name: string;
-  refer_mobile: string;
-  refer_agent: string;
-}
-
-type CheckedReferral =
-  | { by: null }
-  | { by: 'Direct' }
-  | { by: 'Agent'; agentId: number }
-  | { by: 'Other'; name: string; mobile: string };
-
-async function checkReferral(
-  db: Kysely<DB>,
-  sellerId: number,
-  r: Referral,
-): Promise<CheckedReferral | string> {
-  const by = r.refer_by.trim();
-  if (by === '') return { by: null };
-  if (by === 'Direct') return { by: 'Direct' };
-  if (by === 'Agent') {
-    const agentId = readId(r.refer_agent);
-    if (agentId === null) return eventMessages.badAgent;
-    const link = await db
-      .selectFrom('seller_agents')
-      .select('id')
-      .where('seller_id', '=', sellerId)
-      .where('agent_user_id', '=', agentId)
-      .executeTakeFirst();
-    return link ? { by: 'Agent', agentId } : eventMessages.badAgent;
-  }
-  if (by === 'Other') {
-    const name = r.refer_name.trim();
-    const mobile = r.refer_mobile.trim();
-    if (name === '' || name.length > 100) return eventMessages.badReferName;
-    if (!/^\d{7,15}$/.test(mobile)) return eventMessages.badReferMobile;
-    return { by: 'Other', name, mobile };
-  }
-  return eventMessages.badReferBy;
 }
 
 /**

@@ -1,5 +1,5 @@
 // Orders: placing the cart, the order history, one order's details, and the buyer's cancellation.
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 
 import type { DB, OrderStatus, PaymentMethod, ReferBy } from '../db/schema.js';
 import type { Dialect } from '../db/index.js';
@@ -7,8 +7,9 @@ import { isUniqueViolation } from '../db/errors.js';
 import { notifyOrderPlaced, notifyOrderStatus } from '../notify/index.js';
 import { fail, ok, type Envelope } from '../envelope.js';
 import { pricedLines } from './cartRecords.js';
-import { readId } from './eventActions.js';
+import { readId } from './ids.js';
 import { CANCELLABLE_STATUSES, orderViews } from './orderRecords.js';
+import { checkReferral, referralMessages, type CheckedReferral, type Referral } from './referral.js';
 import { defineEndpoint, type EndpointContext, type EndpointDef } from './registry.js';
 
 export const orderMessages = {
@@ -21,10 +22,7 @@ export const orderMessages = {
   productGone: (name: string) =>
     `"${name}" is no longer available. Please remove it from your cart.`,
   badPayment: 'Please choose a payment method: Cash or Credit.',
-  badReferBy: 'Please choose how you were referred: Direct, Agent or Other.',
-  badAgent: 'Please select agent.',
-  badReferName: 'Please share agent name',
-  badReferMobile: 'Please share agent number',
+  ...referralMessages,
   tooLong: 'The delivery instructions are too long.',
   placed: 'Your order has been placed successfully.',
   badOrderId: 'Please choose an order.',
@@ -46,48 +44,9 @@ const userIdOf = (ctx: EndpointContext): number => {
   return ctx.user.id;
 };
 
-export interface PlacementForm {
-  refer_by: string;
-  refer_name: string;
-  refer_mobile: string;
-  refer_agent: string;
+export interface PlacementForm extends Referral {
   payment_method: string;
   delivery_instructions: string;
-}
-
-type Referral =
-  | { by: null }
-  | { by: 'Direct' }
-  | { by: 'Agent'; agentId: number }
-  | { by: 'Other'; name: string; mobile: string };
-
-async function checkReferral(
-  db: Transaction<DB>,
-  sellerId: number,
-  f: PlacementForm,
-): Promise<Referral | string> {
-  const by = f.refer_by.trim();
-  if (by === '') return { by: null };
-  if (by === 'Direct') return { by: 'Direct' };
-  if (by === 'Agent') {
-    const agentId = readId(f.refer_agent);
-    if (agentId === null) return orderMessages.badAgent;
-    const link = await db
-      .selectFrom('seller_agents')
-      .select('id')
-      .where('seller_id', '=', sellerId)
-      .where('agent_user_id', '=', agentId)
-      .executeTakeFirst();
-    return link ? { by: 'Agent', agentId } : orderMessages.badAgent;
-  }
-  if (by === 'Other') {
-    const name = f.refer_name.trim();
-    const mobile = f.refer_mobile.trim();
-    if (name === '' || name.length > 100) return orderMessages.badReferName;
-    if (!/^\d{7,15}$/.test(mobile)) return orderMessages.badReferMobile;
-    return { by: 'Other', name, mobile };
-  }
-  return orderMessages.badReferBy;
 }
 
 class Refusal extends Error {
@@ -179,7 +138,7 @@ export async function placeOrder(
         .executeTakeFirst();
       const userType = user?.type_name ?? null;
       // Only a retailer names a referral; for everyone else the fields are empty by design.
-      const referral: Referral =
+      const referral: CheckedReferral =
         userType === 'Retailer'
           ? await checkReferral(trx, event.seller_id, form).then((r) => {
               if (typeof r === 'string') throw new Refusal(r);
