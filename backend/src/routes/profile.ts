@@ -14,7 +14,7 @@ import type { Config } from '../config.js';
 import { isUniqueViolation, type DB } from '../db/index.js';
 import { fail, ok } from '../envelope.js';
 import { defineEndpoint, type EndpointContext, type EndpointDef } from './registry.js';
-import { normaliseIsd, signinMessages } from './signin.js';
+import { normaliseIsd, signedInUser, signinMessages, userTypeOf } from './signin.js';
 import { forgetFailures } from './signinThrottle.js';
 
 export const AADHAR_PATTERN = /^[0-9]{4}[ -]?[0-9]{4}[ -]?[0-9]{4}$/;
@@ -176,29 +176,7 @@ export async function profileRecord(
 
 /** The user record update_password answers, with the new session's token. */
 async function signedInRecord(db: Kysely<DB>, userId: number, token: string) {
-  const u = await db
-    .selectFrom('users')
-    .leftJoin('user_types', 'user_types.id', 'users.user_type_id')
-    .leftJoin('cities', 'cities.id', 'users.city_id')
-    .leftJoin('states', 'states.id', 'users.state_id')
-    .leftJoin('countries', 'countries.id', 'users.country_id')
-    .select([
-      'users.id',
-      'users.name',
-      'users.city',
-      'users.isd_code',
-      'users.email',
-      'users.mobile_number',
-      'users.country_id',
-      'users.type_other',
-      'user_types.name as type_name',
-      'user_types.is_free_text',
-      'cities.name as city_name',
-      'states.name as state_name',
-      'countries.name as country_name',
-    ])
-    .where('users.id', '=', userId)
-    .executeTakeFirstOrThrow();
+  const u = await signedInUser(db, userId);
   return {
     users_id: String(u.id),
     name: u.name,
@@ -209,7 +187,7 @@ async function signedInRecord(db: Kysely<DB>, userId: number, token: string) {
     state_name: text(u.state_name),
     country_id: text(u.country_id),
     country_name: text(u.country_name),
-    user_type: u.is_free_text === 1 && u.type_other ? u.type_other : text(u.type_name),
+    user_type: userTypeOf(u),
     access_token: token,
   };
 }

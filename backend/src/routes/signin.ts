@@ -63,9 +63,9 @@ export function normaliseIsd(raw: string): string {
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-/** The user record that sign-in answers: every field the app stores after signing in. */
-async function userRecord(db: Kysely<DB>, userId: number): Promise<Record<string, string>> {
-  const u = await db
+/** The signed-in user's row, as sign-in and a password change both answer it. */
+export async function signedInUser(db: Kysely<DB>, userId: number) {
+  return db
     .selectFrom('users')
     .leftJoin('user_types', 'user_types.id', 'users.user_type_id')
     .leftJoin('cities', 'cities.id', 'users.city_id')
@@ -89,7 +89,21 @@ async function userRecord(db: Kysely<DB>, userId: number): Promise<Record<string
     ])
     .where('users.id', '=', userId)
     .executeTakeFirstOrThrow();
-  const userType = u.is_free_text === 1 && u.type_other ? u.type_other : text(u.type_name);
+}
+
+/** A free-text user type shows what the user typed in. */
+export function userTypeOf(u: {
+  is_free_text: number | null;
+  type_other: string | null;
+  type_name: string | null;
+}): string {
+  return u.is_free_text === 1 && u.type_other ? u.type_other : text(u.type_name);
+}
+
+/** The user record that sign-in answers: every field the app stores after signing in. */
+async function userRecord(db: Kysely<DB>, userId: number): Promise<Record<string, string>> {
+  const u = await signedInUser(db, userId);
+  const userType = userTypeOf(u);
   return {
     users_id: String(u.id),
     name: u.name,
