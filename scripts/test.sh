@@ -8,11 +8,14 @@ cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1
 
 failed=()
+passed=0
 step() {
   local name=$1
   shift
   printf '\n=== %s ===\n' "$name"
-  if ! "$@"; then
+  if "$@"; then
+    passed=$((passed + 1))
+  else
     failed+=("$name")
     printf '=== %s FAILED ===\n' "$name"
     return 1
@@ -30,8 +33,8 @@ else
   failed+=("browser tests (no web build)")
 fi
 
+printf '\nsteps: %d passed, %d failed\n' "$passed" "${#failed[@]}"
 if [ ${#failed[@]} -gt 0 ]; then
-  printf '\nFailed steps: %s\n' "$(IFS=', '; echo "${failed[*]}")"
+  printf 'Failed steps: %s\n' "$(IFS=', '; echo "${failed[*]}")"
   exit 1
 fi
-printf '\nAll test steps passed.\n'
