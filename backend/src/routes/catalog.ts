@@ -11,6 +11,35 @@ export const catalogMessages = {
   unknownCountry: 'This country is not available.',
 };
 
+/** Categories and brands go out alike: id, name and picture under the list's own key prefix. */
+function pictureList(
+  name: string,
+  table: 'categories' | 'brands',
+  prefix: 'category' | 'brand',
+): EndpointDef {
+  return defineEndpoint({
+    name,
+    auth: 'none',
+    async handler({ db, config }) {
+      const list = await cachedRead(db, config, name, async () => {
+        const rows = await db
+          .selectFrom(table)
+          .select(['id', 'name', 'image'])
+          .where('is_active', '=', 1)
+          .orderBy('sort_order')
+          .orderBy('name')
+          .execute();
+        return rows.map((r) => ({
+          [`${prefix}_master_id`]: String(r.id),
+          [`${prefix}_name`]: r.name,
+          [`${prefix}_image`]: mediaUrl(config.publicBaseUrl, r.image),
+        }));
+      });
+      return ok(list);
+    },
+  });
+}
+
 export const catalogEndpoints: EndpointDef[] = [
   defineEndpoint({
     name: 'country_list',
@@ -66,48 +95,8 @@ export const catalogEndpoints: EndpointDef[] = [
       return ok([record]);
     },
   }),
-  defineEndpoint({
-    name: 'category_list',
-    auth: 'none',
-    async handler({ db, config }) {
-      const list = await cachedRead(db, config, 'category_list', async () => {
-        const rows = await db
-          .selectFrom('categories')
-          .select(['id', 'name', 'image'])
-          .where('is_active', '=', 1)
-          .orderBy('sort_order')
-          .orderBy('name')
-          .execute();
-        return rows.map((r) => ({
-          category_master_id: String(r.id),
-          category_name: r.name,
-          category_image: mediaUrl(config.publicBaseUrl, r.image),
-        }));
-      });
-      return ok(list);
-    },
-  }),
-  defineEndpoint({
-    name: 'brand_list',
-    auth: 'none',
-    async handler({ db, config }) {
-      const list = await cachedRead(db, config, 'brand_list', async () => {
-        const rows = await db
-          .selectFrom('brands')
-          .select(['id', 'name', 'image'])
-          .where('is_active', '=', 1)
-          .orderBy('sort_order')
-          .orderBy('name')
-          .execute();
-        return rows.map((r) => ({
-          brand_master_id: String(r.id),
-          brand_name: r.name,
-          brand_image: mediaUrl(config.publicBaseUrl, r.image),
-        }));
-      });
-      return ok(list);
-    },
-  }),
+  pictureList('category_list', 'categories', 'category'),
+  pictureList('brand_list', 'brands', 'brand'),
   defineEndpoint({
     name: 'get_cities',
     auth: 'none',
