@@ -1,9 +1,10 @@
 /**
  * Reading events for the app: the event details record every event screen shows, the home and list
  * rows built around it, and the filters they share. Each query reads the caller's registration and
- * favourite in the same statement, so a list costs one query for the events plus one for pictures.
+ * favourite, and the event's pictures, in the same statement, so a list costs one query for the ids
+ * and one for the records.
  */
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { PostgresAdapter, sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 
 import type { DB, RegistrationStatus } from '../db/schema.js';
 import { mediaUrl } from '../db/media.js';
@@ -255,6 +256,22 @@ export interface RecordContext {
   now: string;
 }
 
+/**
+ * The event's picture files in their order, as one JSON array per event: a list of 200 events then
+ * reads 200 rows instead of 200 plus one per picture.
+ */
+function picturesOf(db: Kysely<DB>) {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? sql<unknown>`(select json_agg(p.image order by p.sort_order, p.id) from event_pictures p where p.event_id = e.id)`
+    : sql<unknown>`(select json_group_array(p.image order by p.sort_order, p.id) from event_pictures p where p.event_id = e.id)`;
+}
+
+/** SQLite answers the array as JSON text, PostgreSQL as parsed JSON (null when there is none). */
+function readFileList(value: unknown): string[] {
+  const list: unknown = typeof value === 'string' ? JSON.parse(value) : value;
+  return Array.isArray(list) ? list.filter((f): f is string => typeof f === 'string') : [];
+}
+
 /** The event details record (and the fields the list rows take from it), keyed by event id. */
 export async function loadEventRecords(
   db: Kysely<DB>,
@@ -300,28 +317,20 @@ export async function loadEventRecords(
       'ci.name as city_name',
       'r.status as registration_status',
       'f.id as favourite_id',
+      picturesOf(db).as('picture_files'),
     ])
     .where('e.id', 'in', ids)
     .execute();
-  const pictures = await db
-    .selectFrom('event_pictures')
-    .select(['event_id', 'image'])
-    .where('event_id', 'in', ids)
-    .orderBy('event_id')
-    .orderBy('sort_order')
-    .orderBy('id')
-    .execute();
-  const picturesOf = new Map<number, string[]>();
-  for (const p of pictures) {
-    const list = picturesOf.get(p.event_id) ?? [];
-    list.push(eventMediaUrl(ctx.publicBaseUrl, p.image));
-    picturesOf.set(p.event_id, list);
-  }
   const base = ctx.publicBaseUrl;
   for (const row of rows) {
     const ongoing = row.start_at <= ctx.now && row.end_at > ctx.now;
     const cover = eventMediaUrl(base, row.cover_image);
-    const images = picturesOf.get(row.id) ?? (cover ? [cover] : []);
+    const files = readFileList(row.picture_files);
+    const images = files.length
+      ? files.map((file) => eventMediaUrl(base, file))
+      : cover
+        ? [cover]
+        : [];
     out.set(row.id, {
       event_id: String(row.id),
       event_master_id: String(row.id),
