@@ -43,6 +43,7 @@ import type {
   SettingsStackParamList,
   TabParamList,
 } from './types';
+import { drawerWidth } from './layout';
 
 const s = strings.screens;
 const a = strings.screens.authNavigator;
@@ -491,7 +492,7 @@ export function MainAreaNavigator() {
       screenOptions={{
         headerShown: false,
         drawerPosition: 'left',
-        drawerStyle: { width: Math.max(0, width - 100), backgroundColor: colors.BACK_GROUND },
+        drawerStyle: { width: drawerWidth(width), backgroundColor: colors.BACK_GROUND },
         // Only the menu controls open it: no edge to pull it from.
         swipeEdgeWidth: 0,
       }}

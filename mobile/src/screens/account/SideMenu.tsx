@@ -1,12 +1,13 @@
 // The drawer's content: who is signed in, the main destinations with the open one highlighted,
 // Share App, and Logout (Login for a guest).
 import React, { useCallback, useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 
 import { config } from '../../app/config';
+import { drawerWidth } from '../../app/navigation/layout';
 import { closeDrawer, navigateTo, type Dispatcher } from '../../app/navigation/operations';
 import type { RouteName } from '../../app/navigation/types';
 import { useSelectedSideMenuItem } from '../../app/store/appStore';
@@ -84,6 +85,7 @@ export function openMenuRoute(navigation: Dispatcher, navScreen: RouteName): voi
 type Props = Pick<DrawerContentComponentProps, 'navigation' | 'state'>;
 
 export function SideMenu({ navigation, state }: Props) {
+  const { width: windowWidth } = useWindowDimensions();
   const selected = useSelectedSideMenuItem();
   const insets = useSafeAreaInsets();
   const [guestLogin, setGuestLogin] = useState('');
@@ -198,7 +200,8 @@ export function SideMenu({ navigation, state }: Props) {
           testID="side-menu-logout"
           text={guestLogin !== '' ? t.login : t.logout}
           onPress={() => void onButton()}
-          style={styles.button}
+          // The kit's button is as wide as the window; here it must fit the drawer.
+          style={[styles.button, { width: drawerWidth(windowWidth) - 40 }]}
         />
       </ScrollView>
       <Hud showHud={hud} showLoadingText={false} />
