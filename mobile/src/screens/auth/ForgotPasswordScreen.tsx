@@ -9,13 +9,13 @@ import { FormScroll } from '../../components/FormScroll';
 import { Hud } from '../../components/Hud';
 import { Input, type InputHandle } from '../../components/Input';
 import { Label } from '../../components/Label';
-import { SelectionListDialog } from '../../components/SelectionListDialog';
 import { colors } from '../../resources/colors';
 import { strings } from '../../resources/strings';
 import { DynamicFontSize } from '../../resources/theme';
 import { keys } from '../../services/keys';
 import { LocalStore } from '../../services/localStore';
 import { WSCall } from '../../services/ws';
+import { CountryDialog } from './CountryDialog';
 import { asCountryList, defaultCountry, text, type Country } from './signinStore';
 
 type Props = { navigation: Dispatcher };
@@ -139,20 +139,13 @@ export function ForgotPasswordScreen({ navigation }: Props) {
         />
       </FormScroll>
       {dialogOpen && countries ? (
-        <SelectionListDialog<Country>
+        <CountryDialog
           testID="forgot-countryDialog"
-          titleText={t.selectCountry}
-          searchplaceholder={t.searchCountry}
-          alertText={t.pleaseSelectCountry}
-          dialogData={countries}
-          displayText="country"
-          keyId="country_id"
-          selectedValue={selected}
-          onOkClick={(country) => {
-            setSelected(country);
-            setDialogOpen(false);
-          }}
-          onCancelClick={() => setDialogOpen(false)}
+          texts={t}
+          countries={countries}
+          selected={selected}
+          onChoose={setSelected}
+          onClose={() => setDialogOpen(false)}
         />
       ) : null}
       <Hud showHud={busy} showLoadingText={false} />

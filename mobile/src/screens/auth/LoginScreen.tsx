@@ -10,7 +10,6 @@ import { Hud } from '../../components/Hud';
 import { ImageButton } from '../../components/ImageButton';
 import { Input, type InputHandle } from '../../components/Input';
 import { Label } from '../../components/Label';
-import { SelectionListDialog } from '../../components/SelectionListDialog';
 import { colors } from '../../resources/colors';
 import { pictures } from '../../resources/pictures';
 import { strings } from '../../resources/strings';
@@ -19,6 +18,7 @@ import { keys } from '../../services/keys';
 import { LocalStore } from '../../services/localStore';
 import { clearSessionToken, setSessionToken } from '../../services/sessionToken';
 import { WSCall } from '../../services/ws';
+import { CountryDialog } from './CountryDialog';
 import {
   asCountryList,
   defaultCountry,
@@ -222,20 +222,13 @@ export function LoginScreen({ navigation }: Props) {
         />
       </FormScroll>
       {dialogOpen && countries ? (
-        <SelectionListDialog<Country>
+        <CountryDialog
           testID="login-countryDialog"
-          titleText={t.selectCountry}
-          searchplaceholder={t.searchCountry}
-          alertText={t.pleaseSelectCountry}
-          dialogData={countries}
-          displayText="country"
-          keyId="country_id"
-          selectedValue={selected}
-          onOkClick={(country) => {
-            setSelected(country);
-            setDialogOpen(false);
-          }}
-          onCancelClick={() => setDialogOpen(false)}
+          texts={t}
+          countries={countries}
+          selected={selected}
+          onChoose={setSelected}
+          onClose={() => setDialogOpen(false)}
         />
       ) : null}
       <Hud showHud={busy} showLoadingText={false} />

@@ -13,7 +13,6 @@ import { ImagePicker, type ImagePickerHandle } from '../../../components/ImagePi
 import { Input, type InputHandle } from '../../../components/Input';
 import { Label } from '../../../components/Label';
 import { RemoteImage } from '../../../components/RemoteImage';
-import { SelectionListDialog } from '../../../components/SelectionListDialog';
 import { StepButton } from '../../../components/StepButton';
 import { StepIndicator } from '../../../components/StepIndicator';
 import { TwoToneTitle } from '../../../components/TwoToneTitle';
@@ -24,6 +23,7 @@ import { DynamicFontSize } from '../../../resources/theme';
 import { keys } from '../../../services/keys';
 import { LocalStore } from '../../../services/localStore';
 import { WSCall, type Field, type FileRef } from '../../../services/ws';
+import { CountryDialog } from '../CountryDialog';
 import { asCountryList, defaultCountry, type Country } from '../signinStore';
 import { RegistrationFrame, SignUpHeadings } from './RegistrationFrame';
 import { firstRecord, isSuccess, messageOf, readProfileMode, text } from './registrationSupport';
@@ -212,20 +212,13 @@ export function NameScreen({ navigation, route }: Props) {
       overlay={
         <>
           {dialogOpen ? (
-            <SelectionListDialog<Country>
+            <CountryDialog
               testID="countryDialog"
-              titleText={t.selectCountry}
-              searchplaceholder={t.searchCountry}
-              alertText={t.pleaseSelectCountry}
-              dialogData={countries}
-              displayText="country"
-              keyId="country_id"
-              selectedValue={country}
-              onOkClick={(chosen) => {
-                setCountry(chosen);
-                setDialogOpen(false);
-              }}
-              onCancelClick={() => setDialogOpen(false)}
+              texts={t}
+              countries={countries}
+              selected={country}
+              onChoose={setCountry}
+              onClose={() => setDialogOpen(false)}
             />
           ) : null}
           <ImagePicker
