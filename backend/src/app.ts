@@ -3,6 +3,7 @@
 // exported web app at /. Tests build it without a port and talk to it through app.inject.
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  type FastifyBaseLogger,
   LogController,
   type FastifyInstance,
   type FastifyReply,
@@ -114,6 +115,75 @@ function formErrorEnvelope(
   }
 }
 
+/**
+ * A request's logger. Most requests never log, and making a pino child per request (it serialises
+ * its bindings up front) was a visible share of each request, so the child is made on first use.
+ */
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
+type Log = Record<
+  'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent',
+  (...args: unknown[]) => void
+>;
+
+class RequestLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  private get log(): Log {
+    return this.real as unknown as Log;
+  }
+
+  get level(): string {
+    return this.real.level;
+  }
+
+  set level(level: string) {
+    this.real.level = level;
+  }
+
+  fatal(...args: unknown[]): void {
+    this.log.fatal(...args);
+  }
+
+  error(...args: unknown[]): void {
+    this.log.error(...args);
+  }
+
+  warn(...args: unknown[]): void {
+    this.log.warn(...args);
+  }
+
+  info(...args: unknown[]): void {
+    this.log.info(...args);
+  }
+
+  debug(...args: unknown[]): void {
+    this.log.debug(...args);
+  }
+
+  trace(...args: unknown[]): void {
+    this.log.trace(...args);
+  }
+
+  silent(...args: unknown[]): void {
+    this.log.silent(...args);
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.real.child(bindings, options);
+  }
+}
+
 /** Buffers a form body up to `max` bytes; inline callbacks keep the per-request cost low. */
 function bufferBody(
   payload: Readable,
@@ -178,6 +248,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logController: new LogController({
       disableRequestLogging: config.logLevel !== 'debug' && config.logLevel !== 'trace',
     }),
+    ...(config.logLevel === 'silent'
+      ? {}
+      : {
+          childLoggerFactory: (
+            logger: FastifyBaseLogger,
+            bindings: Bindings,
+            options: ChildLoggerOptions,
+          ): FastifyBaseLogger =>
+            new RequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger,
+        }),
     return503OnClosing: true,
     // Router refusals (an over-long endpoint name, a bad URL) answer an envelope like the rest.
     frameworkErrors: (err, request, reply) => {
@@ -371,7 +451,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       if ('refusal' in unwrapped) return answer(unwrapped.refusal);
       const fields = new FormFields(unwrapped.fields);
 
-      const files = await checkFiles(def, stored);
+      const files = stored.length > 0 ? await checkFiles(def, stored) : [];
       if (!Array.isArray(files)) return answer(files);
 
       let user: SignedInUser | null = null;
@@ -388,8 +468,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         }
       }
 
-      for (const field of def.required ?? []) {
-        if (!fields.has(field)) return answer(fail(messages.missingField(field)));
+      if (def.required) {
+        for (const field of def.required) {
+          if (!fields.has(field)) return answer(fail(messages.missingField(field)));
+        }
       }
 
       const env = await def.handler({

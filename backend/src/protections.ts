@@ -92,7 +92,7 @@ export function checkRequestToken(
 export function unwrapFields(
   config: Config,
   sent: ReadonlyArray<readonly [string, string]>,
-  now = Date.now(),
+  now?: number,
 ): { fields: [string, string][] } | { refusal: Envelope } {
   let token: string | undefined;
   let checksum: string | undefined;
@@ -104,7 +104,7 @@ export function unwrapFields(
   }
 
   if (config.enableToken) {
-    const verdict = checkRequestToken(config, token, now);
+    const verdict = checkRequestToken(config, token, now ?? Date.now());
     if (verdict !== 'ok') {
       const text = {
         missing: messages.tokenMissing,
