@@ -1,6 +1,6 @@
 // Home: search with the filter control, the applied filter tags, the banner carousel and the event
 // sections the service composes for the user.
-import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -16,8 +16,6 @@ import {
   type ViewToken,
 } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
-import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
-import { HeaderHeightContext } from '@react-navigation/elements';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import {
@@ -25,6 +23,7 @@ import {
   NavigationService,
 } from '../../app/navigation/navigationService';
 import { navigateTo, type Dispatcher } from '../../app/navigation/operations';
+import { useWindowBound } from '../../app/navigation/useWindowBound';
 import { updateSideMenu, useAppDispatch } from '../../app/store/appStore';
 import { Hud, ImageButton, Input, Label, RemoteImage, simpLeAlert } from '../../components';
 import { FilterChip } from '../../components/FilterChip';
@@ -207,20 +206,8 @@ export function SectionStrip({
 
 export function HomeScreen({ navigation }: { navigation: Nav }) {
   const dispatch = useAppDispatch();
-  // In the browser a stack page grows with its content and the document scrolls; bound Home to
-  // the window so its own scroll view scrolls (and shows the back-to-top control).
-  const { height: windowHeight } = useWindowDimensions();
-  const headerHeight = useContext(HeaderHeightContext) ?? 0;
-  const tabBarHeight = useContext(BottomTabBarHeightContext) ?? 0;
-  const bounded =
-    Platform.OS === 'web'
-      ? {
-          flexGrow: 0,
-          flexShrink: 0,
-          flexBasis: 'auto' as const,
-          height: windowHeight - headerHeight - tabBarHeight,
-        }
-      : null;
+  // Bound to the window so its own scroll view scrolls (and shows the back-to-top control).
+  const bounded = useWindowBound();
   const [sections, setSections] = useState<HomeSection[]>([]);
   const [noData, setNoData] = useState('');
   const [tags, setTags] = useState<FilterTag[]>([]);

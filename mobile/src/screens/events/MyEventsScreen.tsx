@@ -1,6 +1,6 @@
 // My Events (the Events tab: the user's registrations) and Home Events (a Home section's full list,
 // or the results of a Home search, page by page).
-import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
   Platform,
@@ -11,10 +11,9 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
-import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
-import { HeaderHeightContext } from '@react-navigation/elements';
 
 import { navigateTo, replaceWith, type Dispatcher } from '../../app/navigation/operations';
+import { useWindowBound } from '../../app/navigation/useWindowBound';
 import { isTablet } from '../../app/device';
 import {
   ActionButton,
@@ -99,19 +98,8 @@ function EventCard({ row, width }: { row: EventRow; width: number }) {
 
 export function MyEventsScreen({ navigation }: { navigation: Dispatcher }) {
   const { width, height } = useWindowDimensions();
-  // In the browser a stack page grows with its content and the document scrolls, so the list would
-  // never see a scroll (and never page): bound the screen to the window instead.
-  const headerHeight = useContext(HeaderHeightContext) ?? 0;
-  const tabBarHeight = useContext(BottomTabBarHeightContext) ?? 0;
-  const bounded =
-    Platform.OS === 'web'
-      ? {
-          flexGrow: 0,
-          flexShrink: 0,
-          flexBasis: 'auto' as const,
-          height: height - headerHeight - tabBarHeight,
-        }
-      : null;
+  // Bound to the window, or the list would never see a scroll (and never page).
+  const bounded = useWindowBound();
   const [events, setEvents] = useState<EventRow[]>([]);
   const [noData, setNoData] = useState('');
   const [tags, setTags] = useState<FilterTag[]>([]);
