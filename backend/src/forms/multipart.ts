@@ -105,6 +105,38 @@ function readHeaderLine(line: string, part: PartHead): boolean {
   return true;
 }
 
+const DISPOSITION_KEY = Buffer.from('content-disposition', 'latin1');
+const PLAIN_VALUE = Buffer.from('form-data; name="', 'latin1');
+
+/**
+ * The field name of the usual part head, a lone `Content-Disposition: form-data; name="..."` line,
+ * read straight from the bytes; undefined for anything else, which the general reading judges.
+ */
+function plainFieldName(body: Buffer, start: number, end: number): string | undefined {
+  const keyEnd = start + DISPOSITION_KEY.length;
+  if (keyEnd >= end) return undefined;
+  for (let i = 0; i < DISPOSITION_KEY.length; i++) {
+    let c = body[start + i];
+    if (c >= 0x41 && c <= 0x5a) c |= 0x20;
+    if (c !== DISPOSITION_KEY[i]) return undefined;
+  }
+  if (body[keyEnd] !== 0x3a) return undefined;
+  let pos = keyEnd + 1;
+  while (pos < end && (body[pos] === 0x20 || body[pos] === 0x09)) pos++;
+  if (end - pos < PLAIN_VALUE.length + 2) return undefined;
+  for (let i = 0; i < PLAIN_VALUE.length; i++)
+    if (body[pos + i] !== PLAIN_VALUE[i]) return undefined;
+  const nameStart = pos + PLAIN_VALUE.length;
+  // The name runs to a quote that ends the line; quotes or backslashes inside are left to the rest.
+  const last = end - 1;
+  if (body[last] !== 0x22 || last === nameStart) return undefined;
+  for (let i = nameStart; i < last; i++) {
+    const c = body[i];
+    if (c === 0x22 || c === 0x5c) return undefined;
+  }
+  return body.toString('latin1', nameStart, last);
+}
+
 interface PartHead {
   name: string | undefined;
   filename: string | undefined;
@@ -155,12 +187,16 @@ function leanParse(
     part.filename = undefined;
     part.mimeType = 'text/plain';
     part.sawType = false;
-    const head = body.toString('latin1', partStart, headerEnd);
-    // Most parts carry a single header line.
-    if (head.indexOf('\r\n') < 0) {
-      if (!readHeaderLine(head, part)) return GIVE_UP;
+    const plainName = plainFieldName(body, partStart, headerEnd);
+    if (plainName !== undefined) {
+      part.name = plainName;
     } else {
-      for (const line of head.split('\r\n')) if (!readHeaderLine(line, part)) return GIVE_UP;
+      const head = body.toString('latin1', partStart, headerEnd);
+      if (head.indexOf('\r\n') < 0) {
+        if (!readHeaderLine(head, part)) return GIVE_UP;
+      } else {
+        for (const line of head.split('\r\n')) if (!readHeaderLine(line, part)) return GIVE_UP;
+      }
     }
     const { name, filename, mimeType } = part;
     if (name === undefined) return GIVE_UP;
