@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
-import { navigateTo, replaceWith, type Dispatcher } from '../../app/navigation/operations';
+import { navigateTo, type Dispatcher } from '../../app/navigation/operations';
 import { useWindowBound } from '../../app/navigation/useWindowBound';
 import { isTablet } from '../../app/device';
 import {
@@ -31,6 +31,7 @@ import { MEDIUM } from '../../resources/theme';
 import { LocalStore } from '../../services/localStore';
 import { keys } from '../../services/keys';
 import { WSCall } from '../../services/ws';
+import { signInFromGuest } from '../auth/guestSignIn';
 import { EventDateColumn } from './eventParts';
 import { listOf, messageOf, succeeded, type EventRow, type FilterTag } from './eventTypes';
 import { NO_IDS, tagsToIds, type FilterIds } from './filterTags';
@@ -265,11 +266,7 @@ export function MyEventsScreen({ navigation }: { navigation: Dispatcher }) {
     navigateTo(navigation, s.eventDetailsScreen);
   };
 
-  const login = async () => {
-    await LocalStore.saveData(keys.is_from, 'events');
-    await LocalStore.saveData(keys.guest_login, '');
-    replaceWith(navigation, strings.screens.authNavigator.auth_navigator);
-  };
+  const login = () => signInFromGuest(navigation, 'events');
 
   if (flagsRead && guest !== '' && fromHome === '') {
     return (

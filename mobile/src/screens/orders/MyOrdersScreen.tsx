@@ -4,7 +4,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
-import { navigateTo, replaceWith, type Dispatcher } from '../../app/navigation/operations';
+import { navigateTo, type Dispatcher } from '../../app/navigation/operations';
 import type { MyOrdersParams } from '../../app/navigation/types';
 import { DataList, Hud, Label, RemoteImage, type DataListHandle } from '../../components';
 import { PopupMenu } from '../../components/PopupMenu';
@@ -15,6 +15,7 @@ import { MEDIUM, SEMIBOLD } from '../../resources/theme';
 import { keys } from '../../services/keys';
 import { LocalStore } from '../../services/localStore';
 import { WSCall, type WSResponse } from '../../services/ws';
+import { signInFromGuest } from '../auth/guestSignIn';
 import { GuestPrompt, StatusBadge, dayText } from './orderParts';
 
 const o = strings.orders;
@@ -138,11 +139,7 @@ export function MyOrdersScreen({
     navigateTo(navigation, s.orderDetailsScreen);
   };
 
-  const login = async () => {
-    await LocalStore.saveData(keys.is_from, o.isFromOrders);
-    await LocalStore.saveData(keys.guest_login, '');
-    replaceWith(navigation, s.authNavigator.auth_navigator);
-  };
+  const login = () => signInFromGuest(navigation, o.isFromOrders);
 
   if (guest === 'yes') {
     return (

@@ -4,7 +4,7 @@ import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
-import { navigateTo, replaceWith, type Dispatcher } from '../../app/navigation/operations';
+import { navigateTo, type Dispatcher } from '../../app/navigation/operations';
 import { DataList, Hud, Label, RemoteImage } from '../../components';
 import { colors } from '../../resources/colors';
 import { pictures } from '../../resources/pictures';
@@ -13,6 +13,7 @@ import { MEDIUM, SEMIBOLD } from '../../resources/theme';
 import { keys } from '../../services/keys';
 import { LocalStore } from '../../services/localStore';
 import { WSCall } from '../../services/ws';
+import { signInFromGuest } from '../auth/guestSignIn';
 import { GuestPrompt } from './orderParts';
 
 const o = strings.orders;
@@ -91,11 +92,7 @@ export function PendingOrdersScreen({ navigation }: { navigation: Dispatcher }) 
     navigateTo(navigation, s.myCartScreen);
   };
 
-  const login = async () => {
-    await LocalStore.saveData(keys.is_from, o.isFromPending);
-    await LocalStore.saveData(keys.guest_login, '');
-    replaceWith(navigation, s.authNavigator.auth_navigator);
-  };
+  const login = () => signInFromGuest(navigation, o.isFromPending);
 
   if (guest === 'yes') {
     return (
