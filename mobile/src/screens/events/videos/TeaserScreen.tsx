@@ -2,16 +2,14 @@
 // overlay of play/pause, times and a slider.
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import Slider from '@react-native-community/slider';
 import { useVideoPlayer, VideoView } from 'expo-video';
 
 import type { TeaserParams } from '../../../app/navigation/types';
 import { goBack, type Dispatcher } from '../../../app/navigation/operations';
-import { Label } from '../../../components';
 import { colors } from '../../../resources/colors';
 import { pictures } from '../../../resources/pictures';
 import { orientation } from '../../../services/platform/orientation';
-import { timeText } from './playerRules';
+import { PlayerTimeline } from './PlayerTimeline';
 
 const HIDE_AFTER_MS = 3000;
 
@@ -101,28 +99,15 @@ export function TeaserScreen({ navigation, route }: Props) {
               <Image source={paused ? pictures.play : pictures.pause} style={styles.playMark} />
             </Pressable>
           </View>
-          <View style={styles.timeline}>
-            <Label testID="teaser-position" style={styles.time}>
-              {timeText(position)}
-            </Label>
-            <Slider
-              testID="teaser-slider"
-              style={styles.slider}
-              minimumValue={0}
-              maximumValue={1}
-              value={duration > 0 ? Math.min(1, position / duration) : 0}
-              minimumTrackTintColor={colors.PRIMARY_BUTTON}
-              maximumTrackTintColor={colors.WHITE}
-              thumbTintColor={colors.PRIMARY_BUTTON}
-              onValueChange={(value) => {
-                player.currentTime = value * durationRef.current;
-              }}
-              onSlidingComplete={hideLater}
-            />
-            <Label testID="teaser-duration" style={styles.time}>
-              {timeText(duration)}
-            </Label>
-          </View>
+          <PlayerTimeline
+            testID="teaser"
+            position={position}
+            duration={duration}
+            onSeek={(value) => {
+              player.currentTime = value * durationRef.current;
+            }}
+            onSlidingComplete={hideLater}
+          />
         </View>
       ) : null}
       <Pressable testID="teaser-back" style={styles.back} onPress={leave}>
@@ -139,15 +124,6 @@ const styles = StyleSheet.create({
   middle: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   round: { width: 64, height: 64, alignItems: 'center', justifyContent: 'center' },
   playMark: { width: 56, height: 56 },
-  timeline: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingBottom: 16,
-    backgroundColor: 'rgba(0,0,0,0.35)',
-  },
-  time: { fontSize: 13, width: 70, textAlign: 'center' },
-  slider: { flex: 1, height: 40 },
   back: { position: 'absolute', top: 16, left: 16, padding: 8 },
   backMark: { width: 28, height: 28 },
 });

@@ -3,7 +3,6 @@
 // shown is remembered per event and user, so the next opening resumes there.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
-import Slider from '@react-native-community/slider';
 import { useVideoPlayer, VideoView } from 'expo-video';
 
 import type { VideoPlayerParams } from '../../../app/navigation/types';
@@ -28,6 +27,7 @@ import {
   toggleMark,
   type VideoItem,
 } from './playerRules';
+import { PlayerTimeline } from './PlayerTimeline';
 
 const v = strings.videos;
 const api = strings.api_names;
@@ -275,26 +275,13 @@ export function VideoPlayerScreen({ navigation, route }: Props) {
               <View style={styles.roundButton} />
             )}
           </View>
-          <View style={styles.timeline}>
-            <Label testID="player-position" style={styles.time}>
-              {timeText(position)}
-            </Label>
-            <Slider
-              testID="player-slider"
-              style={styles.slider}
-              minimumValue={0}
-              maximumValue={1}
-              value={duration > 0 ? Math.min(1, position / duration) : 0}
-              minimumTrackTintColor={colors.PRIMARY_BUTTON}
-              maximumTrackTintColor={colors.WHITE}
-              thumbTintColor={colors.PRIMARY_BUTTON}
-              onValueChange={slide}
-              onSlidingComplete={hideLater}
-            />
-            <Label testID="player-duration" style={styles.time}>
-              {timeText(duration)}
-            </Label>
-          </View>
+          <PlayerTimeline
+            testID="player"
+            position={position}
+            duration={duration}
+            onSeek={slide}
+            onSlidingComplete={hideLater}
+          />
         </View>
       ) : null}
 
@@ -418,15 +405,6 @@ const styles = StyleSheet.create({
   },
   arrow: { width: 36, height: 36 },
   playMark: { width: 56, height: 56 },
-  timeline: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingBottom: 16,
-    backgroundColor: 'rgba(0,0,0,0.35)',
-  },
-  time: { fontSize: 13, width: 70, textAlign: 'center' },
-  slider: { flex: 1, height: 40 },
   back: { position: 'absolute', top: 16, left: 16, padding: 8 },
   backMark: { width: 28, height: 28 },
   column: { position: 'absolute', top: 16, right: 16, alignItems: 'center' },
