@@ -7,7 +7,8 @@
  *
  *   npm run bench:events -w backend            (BENCH_EVENTS, BENCH_REGISTRATIONS, BENCH_SECONDS, BENCH_CONNECTIONS)
  *
- * BENCH_ONLY=ongoing runs only the cases whose name contains that text (profiling one endpoint).
+ * BENCH_ONLY=ongoing runs only the cases whose name contains that text; BENCH_PROFILE=<folder> writes
+ * a CPU profile of the app there.
  */
 import SqliteDatabase from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
@@ -367,10 +368,16 @@ async function main() {
   if (!process.env.BENCH_KEEP_DB) rmSync(dir, { recursive: true, force: true });
 }
 
+/** BENCH_PROFILE=<folder> writes a CPU profile of the app's process there. */
+const profileArgs = (kind: string) =>
+  process.env.BENCH_PROFILE && kind === 'serve'
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+    : [];
+
 /** The app (or the bare floor) in its own process, so the load generator does not share its loop. */
 function startServer(kind: 'serve' | 'bare'): Promise<{ port: number; stop: () => Promise<void> }> {
   const child = fork(fileURLToPath(import.meta.url), [kind, file, dir], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...profileArgs(kind)],
   });
   return new Promise((resolve, reject) => {
     child.once('error', reject);
