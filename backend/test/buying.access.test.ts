@@ -9,6 +9,7 @@ import {
   createTestDatabase,
   dialects,
   post,
+  postAs,
   type Part,
   type TestApp,
   type TestDatabase,
@@ -25,9 +26,7 @@ describe.each(dialects)('buying endpoints keep users apart on %s', (dialect) => 
   let orderId: string;
 
   const send = (endpoint: string, parts: Part[], token: string) =>
-    post(t.app, endpoint, [...parts, ['ws_encryption', 'disable']], {
-      authorization: `Bearer ${token}`,
-    });
+    postAs(t.app, endpoint, parts, token);
 
   /** Everything the owner has, to compare before and after the intruder's attempts. */
   const snapshot = async () => ({

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 
 import type { DB } from '../src/db/schema.js';
 import { insertEventsFixture, type EventsFixture } from './eventsFixture.js';
+import type { Part } from './helpers.js';
 
 export interface Product {
   id: number;
@@ -19,6 +20,22 @@ export interface BuyingFixture extends EventsFixture {
   /** A product of another event. */
   bag: Product;
   videos: { kurta: number; advert: number; scarf: number };
+}
+
+/** The retailer's place_order form for the public ongoing event: Direct, Cash, no instructions. */
+export function placementForm(fx: BuyingFixture, overrides: Record<string, string> = {}): Part[] {
+  return Object.entries({
+    users_id: String(fx.retailer),
+    event_id: String(fx.events.publicOngoing),
+    user_type: 'Retailer',
+    refer_by: 'Direct',
+    refer_name: '',
+    refer_mobile: '',
+    refer_agent: '',
+    payment_method: 'Cash',
+    delivery_instructions: '',
+    ...overrides,
+  });
 }
 
 export async function insertBuyingFixture(db: Kysely<DB>): Promise<BuyingFixture> {

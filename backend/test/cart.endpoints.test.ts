@@ -9,7 +9,7 @@ import {
   cleanupTempDirs,
   createTestDatabase,
   dialects,
-  post,
+  postAs,
   type Part,
   type TestApp,
   type TestDatabase,
@@ -72,10 +72,7 @@ describe.each(dialects)('cart endpoints on %s', (dialect) => {
     cleanupTempDirs();
   });
 
-  const send = (endpoint: string, parts: Part[], as = token) =>
-    post(t.app, endpoint, [...parts, ['ws_encryption', 'disable']], {
-      authorization: `Bearer ${as}`,
-    });
+  const send = (endpoint: string, parts: Part[], as = token) => postAs(t.app, endpoint, parts, as);
   const add = (
     productIds: string,
     eventId = fx.events.publicOngoing,

@@ -7,7 +7,7 @@ import {
   cleanupTempDirs,
   createTestDatabase,
   dialects,
-  post,
+  postAs,
   type Part,
   type TestApp,
   type TestDatabase,
@@ -34,9 +34,8 @@ describe.each(dialects)('event endpoints on %s', (dialect) => {
     cleanupTempDirs();
   });
 
-  const as = (token: string) => ({ authorization: `Bearer ${token}` });
   const send = (endpoint: string, parts: Part[], token = '') =>
-    post(t.app, endpoint, [...parts, ['ws_encryption', 'disable']], token ? as(token) : {});
+    postAs(t.app, endpoint, parts, token);
   const booking = (eventId: number, userId: number | string): Part[] => [
     ['event_id', String(eventId)],
     ['users_id', String(userId)],

@@ -172,6 +172,20 @@ export async function post(
   };
 }
 
+/** Posts as the app does: unencrypted, with the caller's session token (empty for a guest). */
+export function postAs(
+  app: FastifyInstance,
+  endpoint: string,
+  parts: Part[],
+  token = '',
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  return post(app, endpoint, [...parts, ['ws_encryption', 'disable']], {
+    authorization: `Bearer ${token}`,
+    ...headers,
+  });
+}
+
 export function cleanupTempDirs(): void {
   for (const d of tempDirs.splice(0)) rmSync(d, { recursive: true, force: true });
 }

@@ -10,13 +10,14 @@ import type { Config } from '../src/config.js';
 import type { DB } from '../src/db/schema.js';
 import { seed } from '../src/db/seed/index.js';
 import { createEvent } from '../src/routes/eventsAdmin.js';
-import { insertBuyingFixture, type BuyingFixture } from './buyingFixture.js';
+import { insertBuyingFixture, placementForm, type BuyingFixture } from './buyingFixture.js';
 import {
   buildTestApp,
   cleanupTempDirs,
   createTestDatabase,
   dialects,
   post,
+  postAs,
   type Part,
   type TestDatabase,
 } from './helpers.js';
@@ -54,10 +55,7 @@ describe.each(dialects)('notification occasions on %s', (dialect) => {
   });
 
   const send = (endpoint: string, parts: Part[], token: string, userAgent = IOS_CLIENT) =>
-    post(app, endpoint, [...parts, ['ws_encryption', 'disable']], {
-      authorization: `Bearer ${token}`,
-      'user-agent': userAgent,
-    });
+    postAs(app, endpoint, parts, token, { 'user-agent': userAgent });
   const home = (userId: string, token: string, deviceToken: string, userAgent: string) =>
     send(
       'home_v2',
@@ -93,22 +91,7 @@ describe.each(dialects)('notification occasions on %s', (dialect) => {
       .select(['d.token', 'n.code', 'n.payload_json', 'n.body'])
       .orderBy('n.id')
       .execute();
-  const place = () =>
-    send(
-      'place_order',
-      Object.entries({
-        users_id: String(fx.retailer),
-        event_id: String(fx.events.publicOngoing),
-        user_type: 'Retailer',
-        refer_by: 'Direct',
-        refer_name: '',
-        refer_mobile: '',
-        refer_agent: '',
-        payment_method: 'Cash',
-        delivery_instructions: '',
-      }),
-      riya,
-    );
+  const place = () => send('place_order', placementForm(fx), riya);
   const addToCart = () =>
     send(
       'add_to_cart_multiple',

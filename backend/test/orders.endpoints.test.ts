@@ -11,11 +11,12 @@ import {
   createTestDatabase,
   dialects,
   post,
+  postAs,
   type Part,
   type TestApp,
   type TestDatabase,
 } from './helpers.js';
-import { insertBuyingFixture, type BuyingFixture } from './buyingFixture.js';
+import { insertBuyingFixture, placementForm, type BuyingFixture } from './buyingFixture.js';
 
 type Row = Record<string, unknown> & {
   order_details: {
@@ -49,10 +50,7 @@ describe.each(dialects)('order endpoints on %s', (dialect) => {
     cleanupTempDirs();
   });
 
-  const send = (endpoint: string, parts: Part[], as = token) =>
-    post(t.app, endpoint, [...parts, ['ws_encryption', 'disable']], {
-      authorization: `Bearer ${as}`,
-    });
+  const send = (endpoint: string, parts: Part[], as = token) => postAs(t.app, endpoint, parts, as);
   const add = (productIds: number[], eventId = fx.events.publicOngoing) =>
     send('add_to_cart_multiple', [
       ['user_id', String(fx.retailer)],
@@ -60,18 +58,7 @@ describe.each(dialects)('order endpoints on %s', (dialect) => {
       ['product_id', productIds.join(',')],
     ]);
   const placement = (overrides: Record<string, string> = {}): Part[] =>
-    Object.entries({
-      users_id: String(fx.retailer),
-      event_id: String(fx.events.publicOngoing),
-      user_type: 'Retailer',
-      refer_by: 'Direct',
-      refer_name: '',
-      refer_mobile: '',
-      refer_agent: '',
-      payment_method: 'Cash',
-      delivery_instructions: '',
-      ...overrides,
-    });
+    placementForm(fx, overrides);
   const place = (overrides: Record<string, string> = {}) =>
     send('place_order', placement(overrides));
   const listing = (fields: Record<string, string> = {}) =>
