@@ -2,11 +2,11 @@
 // `focus()`), a navigation object that records what was dispatched, store helpers, and the app
 // store around a screen.
 import React, { useEffect } from 'react';
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { NavigationAction } from '@react-navigation/native';
 
 import { AppStoreProvider, createAppStore, type AppStore } from '../../../app/store/appStore';
-import { LocalStore } from '../../../services/localStore';
+
+export { fakeNavigation, type FakeNavigation } from '../../../../test/navigation';
+export { readStore, recordSaves, seedStore } from '../../../../test/store';
 
 type Effect = () => void | (() => void);
 const effects = new Set<{ run: Effect; cleanup?: void | (() => void) }>();
@@ -29,42 +29,6 @@ export function refocus() {
     if (typeof e.cleanup === 'function') e.cleanup();
     e.cleanup = e.run();
   }
-}
-
-export interface FakeNavigation {
-  dispatch: jest.Mock<void, [NavigationAction]>;
-  /** The dispatched actions as [type, route name, params]. */
-  actions(): [string, string | undefined, unknown][];
-}
-
-export function fakeNavigation(): FakeNavigation {
-  const dispatch = jest.fn<void, [NavigationAction]>();
-  return {
-    dispatch,
-    actions: () =>
-      dispatch.mock.calls.map(([a]) => {
-        const payload = (a as { payload?: { name?: string; params?: unknown } }).payload;
-        return [a.type, payload?.name, payload?.params];
-      }),
-  };
-}
-
-export async function seedStore(values: Record<string, string>) {
-  await AsyncStorage.clear();
-  for (const [k, v] of Object.entries(values)) await AsyncStorage.setItem(k, v);
-}
-
-export const readStore = (key: string) => LocalStore.getData(key);
-
-/** Records every save in the order issued, as [key, value]. */
-export function recordSaves(): [string, string][] {
-  const saves: [string, string][] = [];
-  const original = LocalStore.saveData;
-  jest.spyOn(LocalStore, 'saveData').mockImplementation((key = '', value = '') => {
-    saves.push([key, value]);
-    return original(key, value);
-  });
-  return saves;
 }
 
 export function withStore(ui: React.ReactElement, store: AppStore = createAppStore()) {

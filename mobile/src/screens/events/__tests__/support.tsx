@@ -1,10 +1,9 @@
 // Shared by the event screen tests: a focus harness standing in for React Navigation's focus
 // events, a navigation object that records what was dispatched, and store helpers.
 import { useEffect } from 'react';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { NavigationAction } from '@react-navigation/native';
 
-import { LocalStore } from '../../../services/localStore';
+export { readStore, recordSaves, seedStore } from '../../../../test/store';
 
 type Effect = () => void | (() => void);
 const effects = new Set<{ run: Effect; cleanup?: void | (() => void) }>();
@@ -59,22 +58,4 @@ export function fakeNavigation(): FakeNavigation {
         return [a.type, payload?.name, payload?.params ?? payload?.count];
       }),
   };
-}
-
-export async function seedStore(values: Record<string, string>) {
-  await AsyncStorage.clear();
-  for (const [k, v] of Object.entries(values)) await AsyncStorage.setItem(k, v);
-}
-
-export const readStore = (key: string) => LocalStore.getData(key);
-
-/** Records every save in order as [key, value]. */
-export function recordSaves(): [string, string][] {
-  const saves: [string, string][] = [];
-  const original = LocalStore.saveData;
-  jest.spyOn(LocalStore, 'saveData').mockImplementation((key = '', value = '') => {
-    saves.push([key, value]);
-    return original(key, value);
-  });
-  return saves;
 }
