@@ -18,6 +18,7 @@ import { migrateToLatest, openDatabase } from '../src/db/index.js';
 import { seed } from '../src/db/seed/index.js';
 import { isEnvelope } from '../src/envelope.js';
 import { decryptText, encryptText, issueRequestToken } from '../src/protections.js';
+import { rng } from './rng.js';
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -28,19 +29,6 @@ const seconds = Number(arg('seconds') ?? process.env.FUZZ_SECONDS ?? 60);
 const iterations = Number(arg('iterations') ?? process.env.FUZZ_ITERATIONS ?? Infinity);
 const seedArg = Number(arg('seed') ?? process.env.FUZZ_SEED ?? Date.now() % 1e9);
 
-function rng(seedValue: number) {
-  let a = seedValue >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)];
-  return { next, int, pick };
-}
 const r = rng(seedArg);
 let lastRequest = '';
 process.on('exit', (code) => {

@@ -8,6 +8,7 @@ import {
   parseMultipart,
   parseWithBusboy,
 } from '../src/forms/multipart.js';
+import { rng } from '../scripts/rng.js';
 import { multipart } from './helpers.js';
 
 const LIMITS: PartLimits = { maxFields: 6, maxFieldBytes: 40, maxFiles: 1, maxFileBytes: 60 };
@@ -26,20 +27,6 @@ async function outcome(
     if (err instanceof FormError) return { ok: false, problem: err.problem, field: err.field };
     throw err;
   }
-}
-
-function rng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)];
-  return { next, int, pick };
 }
 
 const BOUNDARY = 'xBoUnDaRy42';
