@@ -13,6 +13,7 @@ export const videoMessages = {
   badEventId: 'Please choose an event.',
   eventNotFound: 'This event could not be found.',
   noVideos: 'This event has no videos yet.',
+  notApproved: 'The products of this private event open once your registration is approved.',
   badProducts: 'The watched products could not be read.',
   logged: 'Thank you for watching.',
 };
@@ -32,11 +33,23 @@ export async function eventVideoList(
   const event = await db
     .selectFrom('events as e')
     .leftJoin('brands as b', 'b.id', 'e.brand_id')
-    .select(['e.id', 'b.image as brand_image'])
+    .select(['e.id', 'e.is_private', 'b.image as brand_image'])
     .where('e.id', '=', eventId)
     .where('e.status', '=', 'published')
     .executeTakeFirst();
   if (!event) return fail(videoMessages.eventNotFound);
+  // A private event shows its products only to buyers the seller has approved.
+  if (event.is_private) {
+    const reg = await db
+      .selectFrom('event_registrations')
+      .select('status')
+      .where('event_id', '=', eventId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (reg?.status !== 'Approved') {
+      return fail(videoMessages.notApproved, '0', { fetch_video_list: [] });
+    }
+  }
   const rows = await db
     .selectFrom('event_videos as v')
     .leftJoin('products as p', (j) =>
