@@ -89,7 +89,9 @@ function generate() {
   const now = Date.now();
   const at = (hours: number) => new Date(now + hours * 3_600_000).toISOString();
   const rnd = numbers(42);
-  const pick = (n: number) => (rnd.next().value as number) % n;
+  // The high bits: the low bits of this generator repeat after a few steps, which left most
+  // categories, brands and cities without events.
+  const pick = (n: number) => Math.floor(((rnd.next().value as number) / 2147483648) * n);
   const run = db.transaction(() => {
     db.prepare(`insert into countries (id, name, isd_code) values (99, 'India', '+91')`).run();
     db.prepare(`insert into states (id, country_id, name) values (1, 99, 'Gujarat')`).run();
