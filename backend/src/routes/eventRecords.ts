@@ -280,20 +280,14 @@ export async function loadEventRecords(
 ): Promise<Map<number, EventDetailsRecord>> {
   const out = new Map<number, EventDetailsRecord>();
   if (ids.length === 0) return out;
-  const uid = ctx.userId ?? -1;
+  const uid = ctx.userId;
   const rows = await db
     .selectFrom('events as e')
     .innerJoin('sellers as s', 's.id', 'e.seller_id')
     .leftJoin('brands as b', 'b.id', 'e.brand_id')
     .leftJoin('categories as c', 'c.id', 'e.category_id')
     .leftJoin('cities as ci', 'ci.id', 'e.city_id')
-    .leftJoin('event_registrations as r', (j) =>
-      j.onRef('r.event_id', '=', 'e.id').on('r.user_id', '=', uid),
-    )
-    .leftJoin('event_favourites as f', (j) =>
-      j.onRef('f.event_id', '=', 'e.id').on('f.user_id', '=', uid),
-    )
-    .select([
+    .select((eb) => [
       'e.id',
       'e.title',
       'e.description',
@@ -315,8 +309,23 @@ export async function loadEventRecords(
       'b.image as brand_image',
       'c.name as category_name',
       'ci.name as city_name',
-      'r.status as registration_status',
-      'f.id as favourite_id',
+      // A guest has neither, so the lookups are left out (the unique keys give at most one each).
+      uid === null
+        ? sql<RegistrationStatus | null>`null`.as('registration_status')
+        : eb
+            .selectFrom('event_registrations as r')
+            .select('r.status')
+            .whereRef('r.event_id', '=', 'e.id')
+            .where('r.user_id', '=', uid)
+            .as('registration_status'),
+      uid === null
+        ? sql<number | null>`null`.as('favourite_id')
+        : eb
+            .selectFrom('event_favourites as f')
+            .select('f.id')
+            .whereRef('f.event_id', '=', 'e.id')
+            .where('f.user_id', '=', uid)
+            .as('favourite_id'),
       picturesOf(db).as('picture_files'),
     ])
     .where('e.id', 'in', ids)
