@@ -7,15 +7,20 @@ import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import { hashPassword, passwordProblem } from '../auth/passwords.js';
-import { consumePurposeToken, issueCode, type OtpOutcome } from '../auth/otp.js';
-import { createSession, revokeAllSessions } from '../auth/sessions.js';
+import { issueCode, type OtpOutcome } from '../auth/otp.js';
+import { createSession } from '../auth/sessions.js';
 import { deliverCode, loadSmsSettings, smsSenderFor } from '../auth/sms.js';
 import type { Config } from '../config.js';
 import { isUniqueViolation, type DB } from '../db/index.js';
 import { fail, ok } from '../envelope.js';
 import { defineEndpoint, type EndpointContext, type EndpointDef } from './registry.js';
-import { normaliseIsd, signedInUser, signinMessages, userTypeOf } from './signin.js';
-import { forgetFailures } from './signinThrottle.js';
+import {
+  normaliseIsd,
+  setPasswordByToken,
+  signedInUser,
+  signinMessages,
+  userTypeOf,
+} from './signin.js';
 
 export const AADHAR_PATTERN = /^[0-9]{4}[ -]?[0-9]{4}[ -]?[0-9]{4}$/;
 export const GST_PATTERN = /^[0-9]{2}[A-Z]{5}[0-9]{4}[A-Z]{1}[1-9A-Z]{1}Z[0-9A-Z]{1}$/;
@@ -230,8 +235,6 @@ function boundedFields(
 
 const orNull = (v: string): string | null => (v === '' ? null : v);
 
-class MismatchError extends Error {}
-
 interface SignupForm {
   name: string;
   email: string;
@@ -379,34 +382,19 @@ export const profileEndpoints: EndpointDef[] = [
       const named = fields.text('user_id').trim() || fields.text('users_id').trim();
       const hash = await hashPassword(password);
 
-      type Outcome =
-        { refusal: string } | { user: { id: number; isd_code: string; mobile_number: string } };
-      const result: Outcome = await db
-        .transaction()
-        .execute(async (trx): Promise<Outcome> => {
-          const userId = await consumePurposeToken(trx, token, 'set_password');
-          if (userId === null) return { refusal: signinMessages.verificationExpired };
-          // Rolled back with the token, so a mismatch does not use it up.
-          if (named !== '' && named !== String(userId)) throw new MismatchError();
-          const user = await trx
-            .updateTable('users')
-            .set({ password_hash: hash, is_verified: 1, updated_at: new Date().toISOString() })
-            .where('id', '=', userId)
-            .where('is_active', '=', 1)
-            .returning(['id', 'isd_code', 'mobile_number'])
-            .executeTakeFirst();
-          if (!user) return { refusal: signinMessages.verificationExpired };
-          return { user };
-        })
-        .catch((err: unknown): Outcome => {
-          if (err instanceof MismatchError) return { refusal: signinMessages.otherAccount };
-          throw err;
-        });
+      // Setting the first password also verifies the account; a deactivated one is refused.
+      const result = await setPasswordByToken(db, token, 'set_password', named, (trx, userId) =>
+        trx
+          .updateTable('users')
+          .set({ password_hash: hash, is_verified: 1, updated_at: new Date().toISOString() })
+          .where('id', '=', userId)
+          .where('is_active', '=', 1)
+          .returning(['id', 'isd_code', 'mobile_number'])
+          .executeTakeFirst(),
+      );
       if ('refusal' in result) return fail(result.refusal);
 
       const { user } = result;
-      await revokeAllSessions(db, user.id);
-      await forgetFailures(db, { isdCode: user.isd_code, mobileNumber: user.mobile_number });
       const session = await createSession(db, config, user.id);
       return ok([await signedInRecord(db, user.id, session.token)], {
         message: profileMessages.passwordSet,

@@ -4,7 +4,7 @@
 // registration's update_password need it, so nobody sets a password by posting an account id.
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords.js';
 import {
   consumePurposeToken,
@@ -18,7 +18,7 @@ import {
 import { createSession, revokeAllSessions } from '../auth/sessions.js';
 import { deliverCode, loadSmsSettings, smsSenderFor } from '../auth/sms.js';
 import type { Config } from '../config.js';
-import type { DB, OtpPurpose } from '../db/index.js';
+import type { DB, OtpPurpose, PurposeTokenPurpose } from '../db/index.js';
 import { fail, ok } from '../envelope.js';
 import { defineEndpoint, type EndpointDef } from './registry.js';
 import {
@@ -51,6 +51,44 @@ export const signinMessages = {
 const SELLER = 'Seller';
 
 class MismatchError extends Error {}
+
+export type PasswordOwner = { id: number; isd_code: string; mobile_number: string };
+
+/**
+ * Uses up a single-purpose token and runs `update` (the new password) for its user in the same
+ * transaction, then ends the user's sessions and lifts the sign-in lock-out. A token that belongs
+ * to another account than `named` rolls the transaction back, so it is not used up.
+ */
+export async function setPasswordByToken(
+  db: Kysely<DB>,
+  token: string,
+  purpose: PurposeTokenPurpose,
+  named: string,
+  update: (trx: Transaction<DB>, userId: number) => Promise<PasswordOwner | undefined>,
+): Promise<{ refusal: string } | { user: PasswordOwner }> {
+  type Outcome = { refusal: string } | { user: PasswordOwner };
+  const result: Outcome = await db
+    .transaction()
+    .execute(async (trx): Promise<Outcome> => {
+      const userId = await consumePurposeToken(trx, token, purpose);
+      if (userId === null) return { refusal: signinMessages.verificationExpired };
+      if (named !== '' && named !== String(userId)) throw new MismatchError();
+      const user = await update(trx, userId);
+      if (!user) return { refusal: signinMessages.verificationExpired };
+      return { user };
+    })
+    .catch((err: unknown): Outcome => {
+      if (err instanceof MismatchError) return { refusal: signinMessages.otherAccount };
+      throw err;
+    });
+  if ('refusal' in result) return result;
+  await revokeAllSessions(db, result.user.id);
+  await forgetFailures(db, {
+    isdCode: result.user.isd_code,
+    mobileNumber: result.user.mobile_number,
+  });
+  return result;
+}
 
 // Read at start, so a malformed gateway setting stops the service before it listens.
 const sender = smsSenderFor(loadSmsSettings());
@@ -309,34 +347,15 @@ export const signinEndpoints: EndpointDef[] = [
       const named = fields.text('users_id').trim();
       const hash = await hashPassword(password);
 
-      type Outcome =
-        { refusal: string } | { user: { id: number; isd_code: string; mobile_number: string } };
-      const result: Outcome = await db
-        .transaction()
-        .execute(async (trx): Promise<Outcome> => {
-          const userId = await consumePurposeToken(trx, token, 'reset_password');
-          if (userId === null) return { refusal: signinMessages.verificationExpired };
-          // Thrown so the transaction rolls back: a mismatch does not use the token up.
-          if (named !== '' && named !== String(userId)) throw new MismatchError();
-          const user = await trx
-            .updateTable('users')
-            .set({ password_hash: hash, updated_at: new Date().toISOString() })
-            .where('id', '=', userId)
-            .returning(['id', 'isd_code', 'mobile_number'])
-            .executeTakeFirstOrThrow();
-          return { user };
-        })
-        .catch((err: unknown): Outcome => {
-          if (err instanceof MismatchError) return { refusal: signinMessages.otherAccount };
-          throw err;
-        });
+      const result = await setPasswordByToken(db, token, 'reset_password', named, (trx, userId) =>
+        trx
+          .updateTable('users')
+          .set({ password_hash: hash, updated_at: new Date().toISOString() })
+          .where('id', '=', userId)
+          .returning(['id', 'isd_code', 'mobile_number'])
+          .executeTakeFirstOrThrow(),
+      );
       if ('refusal' in result) return fail(result.refusal);
-
-      await revokeAllSessions(db, result.user.id);
-      await forgetFailures(db, {
-        isdCode: result.user.isd_code,
-        mobileNumber: result.user.mobile_number,
-      });
       return ok([], { message: signinMessages.passwordReset });
     },
   }),
