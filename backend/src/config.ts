@@ -65,10 +65,10 @@ const DEV_KEY = '000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1
 const DEV_IV = '0f0e0d0c0b0a09080706050403020100';
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
-export function loadConfig(env: Env = process.env): Config {
-  const problems: string[] = [];
+/** Trimmed settings, a blank one counting as unset; a bad whole number is noted in `problems`. */
+export function envReader(env: Env, problems: string[]) {
   const get = (name: string): string | undefined => {
     const v = env[name];
     return v === undefined || v.trim() === '' ? undefined : v.trim();
@@ -83,6 +83,12 @@ export function loadConfig(env: Env = process.env): Config {
     }
     return Number(raw);
   };
+  return { get, int };
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const problems: string[] = [];
+  const { get, int } = envReader(env, problems);
 
   const flag = (name: string): boolean => {
     const raw = get(name);

@@ -1,6 +1,6 @@
 // Push settings, read from the environment and checked at start like the rest of the service's
 // settings. The gateway's access token is a secret: it is only ever put in the request header.
-import { ConfigError } from '../config.js';
+import { ConfigError, envReader, type Env } from '../config.js';
 
 export type PushSenderKind = 'expo' | 'log';
 
@@ -25,23 +25,9 @@ export interface PushSettings {
 
 export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
 
-type Env = Record<string, string | undefined>;
-
 export function loadPushSettings(env: Env = process.env): PushSettings {
   const problems: string[] = [];
-  const get = (name: string) => {
-    const v = env[name];
-    return v === undefined || v.trim() === '' ? undefined : v.trim();
-  };
-  const int = (name: string, fallback: number, min: number, max: number) => {
-    const raw = get(name);
-    if (raw === undefined) return fallback;
-    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}").`);
-      return fallback;
-    }
-    return Number(raw);
-  };
+  const { get, int } = envReader(env, problems);
 
   const production = (get('NODE_ENV') ?? 'development').toLowerCase() === 'production';
   const senderRaw = (get('PUSH_SENDER') ?? (production ? 'expo' : 'log')).toLowerCase();
