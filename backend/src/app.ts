@@ -416,7 +416,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return out;
   }
 
-  async function handleWs(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  // The answer is sent before this settles, so it resolves to nothing: handing Fastify the reply
+  // itself would only make it wait on the reply as a thenable.
+  async function handleWs(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const stored: StoredFile[] = [];
     let result: Answer;
     try {
@@ -425,7 +427,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       // Uploads that the handler did not keep go before the answer does.
       if (stored.length > 0) await Promise.all(stored.map((f) => rm(f.path, { force: true })));
     }
-    return send(request, reply, result.env, result.status);
+    send(request, reply, result.env, result.status);
   }
 
   async function answerWs(request: FastifyRequest, stored: StoredFile[]): Promise<Answer> {

@@ -59,7 +59,15 @@ function isPrintableAscii(buf: Buffer, start: number, end: number): boolean {
   return true;
 }
 
-const HEADER_END = Buffer.from('\r\n\r\n', 'latin1');
+/** Where the blank line after a part's head starts, if within 2048 bytes of `from`; else -1. */
+function headEnd(body: Buffer, from: number): number {
+  const last = Math.min(from + 2048, body.length - 4);
+  for (let i = from; i <= last; i++) {
+    if (body[i] === 0x0d && body[i + 1] === 0x0a && body[i + 2] === 0x0d && body[i + 3] === 0x0a)
+      return i;
+  }
+  return -1;
+}
 
 // Clients tend to reuse one boundary, so the delimiter of the last one is kept.
 let lastBoundary = '';
@@ -152,12 +160,8 @@ function leanParse(
   const delimiter = delimiterOf(boundary);
   // The opening boundary is the delimiter without its leading CRLF.
   const dashLength = delimiter.length - 2;
-  if (
-    body.length < dashLength + 2 ||
-    body.compare(delimiter, 2, delimiter.length, 0, dashLength) !== 0
-  ) {
-    return GIVE_UP;
-  }
+  if (body.length < dashLength + 2) return GIVE_UP;
+  for (let i = 0; i < dashLength; i++) if (body[i] !== delimiter[i + 2]) return GIVE_UP;
   const fields: [string, string][] = [];
   const files: BufferedFile[] = [];
   const part: PartHead = { name: undefined, filename: undefined, mimeType: '', sawType: false };
@@ -177,8 +181,8 @@ function leanParse(
     }
     if (a !== 0x0d || b !== 0x0a) return GIVE_UP;
     const partStart = pos + 2;
-    const headerEnd = body.indexOf(HEADER_END, partStart);
-    if (headerEnd < 0 || headerEnd - partStart > 2048) return GIVE_UP;
+    const headerEnd = headEnd(body, partStart);
+    if (headerEnd < 0) return GIVE_UP;
     const next = body.indexOf(delimiter, partStart);
     if (next < headerEnd + 4) return GIVE_UP;
     if (!isPrintableAscii(body, partStart, headerEnd)) return GIVE_UP;
