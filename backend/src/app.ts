@@ -18,7 +18,15 @@ import { registerAdminApi } from './admin/http.js';
 import { authenticate, bearerToken, type SignedInUser } from './auth/sessions.js';
 import type { Config } from './config.js';
 import type { DB, Dialect } from './db/index.js';
-import { type Envelope, EnvelopeError, fail, isEnvelope, messages, ok } from './envelope.js';
+import {
+  type Envelope,
+  envelopeJson,
+  EnvelopeError,
+  fail,
+  isEnvelope,
+  messages,
+  ok,
+} from './envelope.js';
 import { FormFields } from './forms/fields.js';
 import {
   FormError,
@@ -284,7 +292,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     status = 200,
   ): FastifyReply {
     reply.code(status);
-    const json = JSON.stringify(env);
+    const json = envelopeJson(env);
     if (encryptAnswer(request)) {
       return reply
         .type('text/plain; charset=utf-8')

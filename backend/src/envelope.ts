@@ -68,3 +68,80 @@ export const messages = {
   tokenExpired: 'The request token has expired.',
   tooManyRequests: 'Too many requests. Please wait a moment and try again.',
 };
+
+// Answers repeat the same texts over and over (reference rows come from the cache, field names from
+// the code), and escaping a long text for JSON costs several times more than looking it up. So
+// strings are quoted once and kept; everything JSON.stringify would treat specially is left to it.
+const MAX_KEPT_LENGTH = 16384;
+const MAX_KEPT_CHARS = 1 << 21;
+const quoted = new Map<string, string>();
+let keptChars = 0;
+
+function quote(text: string): string {
+  let q = quoted.get(text);
+  if (q !== undefined) return q;
+  q = JSON.stringify(text);
+  if (text.length <= MAX_KEPT_LENGTH) {
+    if (keptChars > MAX_KEPT_CHARS) {
+      quoted.clear();
+      keptChars = 0;
+    }
+    quoted.set(text, q);
+    keptChars += text.length + q.length;
+  }
+  return q;
+}
+
+const UNUSUAL = Symbol('unusual');
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/** JSON of plain data (objects, arrays, strings, numbers, booleans, null); UNUSUAL for the rest. */
+function plainJson(value: unknown, depth: number): string | typeof UNUSUAL {
+  switch (typeof value) {
+    case 'string':
+      return quote(value);
+    case 'number':
+      return Number.isFinite(value) ? String(value) : 'null';
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'object':
+      break;
+    default:
+      return UNUSUAL;
+  }
+  if (value === null) return 'null';
+  if (depth > 64 || (value as { toJSON?: unknown }).toJSON !== undefined) return UNUSUAL;
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto === Array.prototype) {
+    const list = value as unknown[];
+    if (list.length === 0) return '[]';
+    let out = '[';
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i];
+      // Holes and undefined become null in JSON; rare enough to leave to it.
+      if (item === undefined) return UNUSUAL;
+      const json = plainJson(item, depth + 1);
+      if (json === UNUSUAL) return UNUSUAL;
+      out += i === 0 ? json : `,${json}`;
+    }
+    return `${out}]`;
+  }
+  if (proto !== Object.prototype && proto !== null) return UNUSUAL;
+  const record = value as Record<string, unknown>;
+  let out = '{';
+  for (const key in record) {
+    if (!hasOwn.call(record, key)) continue;
+    const item = record[key];
+    if (item === undefined) continue;
+    const json = plainJson(item, depth + 1);
+    if (json === UNUSUAL) return UNUSUAL;
+    out += `${out.length === 1 ? '' : ','}${quote(key)}:${json}`;
+  }
+  return `${out}}`;
+}
+
+/** The answer's JSON text, exactly as JSON.stringify writes it. */
+export function envelopeJson(env: Envelope): string {
+  const json = plainJson(env, 0);
+  return json === UNUSUAL ? JSON.stringify(env) : json;
+}
