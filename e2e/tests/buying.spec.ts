@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 
-import { demo, e2eDatabasePath, shot } from './helpers';
+import { demo, e2eDatabasePath, shot, signInFromStart } from './helpers';
 
 // A run with its own harness names its database here.
 const databasePath = process.env.E2E_DATABASE_PATH ?? e2eDatabasePath;
@@ -14,24 +14,6 @@ function query(sql: string): Record<string, unknown>[] {
     encoding: 'utf8',
   });
   return JSON.parse(out) as Record<string, unknown>[];
-}
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page
-    .getByTestId('login-mobile')
-    .locator('input')
-    .or(page.locator('input[data-testid="login-mobile"]'))
-    .first()
-    .fill(demo.retailer.mobile);
-  await page
-    .getByTestId('login-password')
-    .locator('input')
-    .or(page.locator('input[data-testid="login-password"]'))
-    .first()
-    .fill(demo.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
 }
 
 /** Answers the dialog showing with the button of this text. */
@@ -48,7 +30,7 @@ test('buying: play the videos, mark products, step a quantity, order on credit, 
   page,
 }) => {
   const ordersBefore = query('select count(*) as n from orders')[0].n as number;
-  await signIn(page);
+  await signInFromStart(page, demo.retailer.mobile);
   await page.locator('[data-testid^="home-event-"]').filter({ hasText: EVENT }).first().click();
   await expect(page.getByTestId('registration-area')).toBeVisible();
 

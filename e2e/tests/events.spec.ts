@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { demo, e2eDatabasePath, shot } from './helpers';
+import { demo, e2eDatabasePath, shot, signInFromStart } from './helpers';
 
 const backendDir = join(__dirname, '..', '..', 'backend');
 
@@ -13,24 +13,6 @@ function admin(...args: string[]): string {
     env: { ...process.env, DATABASE_URL: e2eDatabasePath },
     encoding: 'utf8',
   });
-}
-
-async function signIn(page: Page, account: { mobile: string }) {
-  await page.goto('/');
-  await page
-    .getByTestId('login-mobile')
-    .locator('input')
-    .or(page.locator('input[data-testid="login-mobile"]'))
-    .first()
-    .fill(account.mobile);
-  await page
-    .getByTestId('login-password')
-    .locator('input')
-    .or(page.locator('input[data-testid="login-password"]'))
-    .first()
-    .fill(demo.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
 }
 
 async function enterAsGuest(page: Page) {
@@ -47,7 +29,7 @@ test.describe('events', () => {
   test('a retailer opens an event from Home, registers and finds it in My Events', async ({
     page,
   }) => {
-    await signIn(page, demo.retailer);
+    await signInFromStart(page, demo.retailer.mobile);
     const title = 'Stride Monsoon Footwear Sale';
     await expect(card(page, title)).toBeVisible({ timeout: 15_000 });
     await shot(page, 'events-home');

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -25,4 +25,23 @@ export async function seedLocalStore(page: Page, entries: Record<string, string>
   await page.addInitScript((values) => {
     for (const [k, v] of Object.entries(values)) window.localStorage.setItem(k, v);
   }, entries);
+}
+
+/** Opens the app, signs in through the login screen and waits for Home. */
+export async function signInFromStart(
+  page: Page,
+  mobile: string,
+  password: string = demo.password,
+): Promise<void> {
+  await page.goto('/');
+  const field = (id: string) =>
+    page
+      .getByTestId(id)
+      .locator('input')
+      .or(page.locator(`input[data-testid="${id}"]`))
+      .first();
+  await field('login-mobile').fill(mobile);
+  await field('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
 }
