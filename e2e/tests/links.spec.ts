@@ -95,9 +95,11 @@ test.describe('links and the version check', () => {
     await shot(page, 'update-forced');
 
     // The store page opens in a new tab; nothing leaves the machine.
-    await page.context().route('https://store.example/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>Store</title>' }),
-    );
+    await page
+      .context()
+      .route('https://store.example/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>Store</title>' }),
+      );
     const popup = page.waitForEvent('popup');
     await dialog.getByText('Update', { exact: true }).click();
     expect((await popup).url()).toContain('store.example/korvane');
