@@ -1,5 +1,6 @@
 // Starts the service: settings, database (migrated, and seeded when empty), then the port.
 import { buildApp } from './app.js';
+import { loadSmsSettings, SmsSettingsError } from './auth/sms.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { seed } from './db/seed/index.js';
@@ -13,15 +14,23 @@ import {
 async function main(): Promise<void> {
   let config: Config;
   let push: PushSettings;
+  let smsGateway: ReturnType<typeof loadSmsSettings>;
   try {
     config = loadConfig();
     push = loadPushSettings();
+    smsGateway = loadSmsSettings();
   } catch (err) {
-    if (err instanceof ConfigError) {
+    if (err instanceof ConfigError || err instanceof SmsSettingsError) {
       console.error(err.message);
       process.exit(2);
     }
     throw err;
+  }
+
+  if (!config.development && !smsGateway) {
+    console.warn(
+      'Warning: no SMS gateway is set (SMS_GATEWAY_URL), so one-time passwords reach nobody and nobody can sign up or reset a password.',
+    );
   }
 
   const handle = openDatabase(config.databaseUrl);

@@ -109,3 +109,11 @@ export async function deliverCode(
     return false;
   }
 }
+
+let configured: SmsSender | null | undefined;
+
+/** The environment's gateway, read on first use; the server checks these settings at start. */
+export function configuredSmsSender(): SmsSender | null {
+  if (configured === undefined) configured = smsSenderFor(loadSmsSettings());
+  return configured;
+}

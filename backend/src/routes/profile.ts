@@ -9,7 +9,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { hashPassword, passwordProblem } from '../auth/passwords.js';
 import { issueCode, type OtpOutcome } from '../auth/otp.js';
 import { createSession } from '../auth/sessions.js';
-import { deliverCode, loadSmsSettings, smsSenderFor } from '../auth/sms.js';
+import { configuredSmsSender, deliverCode } from '../auth/sms.js';
 import type { Config } from '../config.js';
 import { isUniqueViolation, type DB } from '../db/index.js';
 import { fail, ok } from '../envelope.js';
@@ -65,9 +65,6 @@ export const profileMessages = {
   badState: 'Please choose a state from the list.',
   tooLong: (what: string, max: number) => `${what} can be at most ${max} characters long.`,
 };
-
-// Read at start, so a malformed gateway setting stops the service before it listens.
-const sender = smsSenderFor(loadSmsSettings());
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
@@ -210,7 +207,7 @@ async function sendSignupCode(
     purpose: 'signup',
     ...to,
     deliver: async (code) => {
-      delivered = await deliverCode(sender, log, to, code);
+      delivered = await deliverCode(configuredSmsSender(), log, to, code);
     },
   });
   if (outcome.ok && !delivered) {

@@ -16,7 +16,7 @@ import {
   type OtpOutcome,
 } from '../auth/otp.js';
 import { createSession, revokeAllSessions } from '../auth/sessions.js';
-import { deliverCode, loadSmsSettings, smsSenderFor } from '../auth/sms.js';
+import { configuredSmsSender, deliverCode } from '../auth/sms.js';
 import type { Config } from '../config.js';
 import type { DB, OtpPurpose, PurposeTokenPurpose } from '../db/index.js';
 import { fail, ok } from '../envelope.js';
@@ -89,9 +89,6 @@ export async function setPasswordByToken(
   });
   return result;
 }
-
-// Read at start, so a malformed gateway setting stops the service before it listens.
-const sender = smsSenderFor(loadSmsSettings());
 
 /** "+91" as stored; a code sent without its plus sign is accepted. */
 export function normaliseIsd(raw: string): string {
@@ -189,7 +186,7 @@ async function sendCode(
     purpose,
     ...to,
     deliver: async (code) => {
-      delivered = await deliverCode(sender, log, to, code);
+      delivered = await deliverCode(configuredSmsSender(), log, to, code);
     },
   });
   if (outcome.ok && !delivered)
