@@ -69,14 +69,17 @@ function headEnd(body: Buffer, from: number): number {
   return -1;
 }
 
-// Clients tend to reuse one boundary, so the delimiter of the last one is kept.
-let lastBoundary = '';
-let lastDelimiter = Buffer.alloc(0);
+// Clients tend to send one content type over and over, so the delimiter of the last is kept.
+let lastContentType = '';
+let lastDelimiter: Buffer | null = null;
 
-function delimiterOf(boundary: string): Buffer {
-  if (boundary !== lastBoundary) {
-    lastDelimiter = Buffer.from(`\r\n--${boundary}`, 'latin1');
-    lastBoundary = boundary;
+/** The part delimiter ("\r\n--" and the boundary) a content type names, or null. */
+function delimiterOf(contentType: string): Buffer | null {
+  if (contentType !== lastContentType || lastDelimiter === null) {
+    const m = BOUNDARY.exec(contentType);
+    if (!m) return null;
+    lastDelimiter = Buffer.from(`\r\n--${m[1]}`, 'latin1');
+    lastContentType = contentType;
   }
   return lastDelimiter;
 }
@@ -154,10 +157,9 @@ interface PartHead {
 
 function leanParse(
   body: Buffer,
-  boundary: string,
+  delimiter: Buffer,
   limits: PartLimits,
 ): ParsedForm | typeof GIVE_UP {
-  const delimiter = delimiterOf(boundary);
   // The opening boundary is the delimiter without its leading CRLF.
   const dashLength = delimiter.length - 2;
   if (body.length < dashLength + 2) return GIVE_UP;
@@ -348,9 +350,9 @@ export function parseLean(
   contentType: string,
   limits: PartLimits,
 ): ParsedForm | null {
-  const m = BOUNDARY.exec(contentType);
-  if (!m) return null;
-  const lean = leanParse(body, m[1], limits);
+  const delimiter = delimiterOf(contentType);
+  if (!delimiter) return null;
+  const lean = leanParse(body, delimiter, limits);
   return lean === GIVE_UP ? null : lean;
 }
 
