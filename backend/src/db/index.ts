@@ -43,6 +43,11 @@ export function isPostgresUrl(databaseUrl: string): boolean {
 export function openDatabase(databaseUrl: string): DatabaseHandle {
   if (isPostgresUrl(databaseUrl)) {
     const pool = new pg.Pool({ connectionString: databaseUrl, types: pgTypes, max: 10 });
+    // An idle connection the server ends (a restart, an administrator) must not take the service
+    // down: the pool drops that client and opens a new one when next needed.
+    pool.on('error', (err) => {
+      console.error(`PostgreSQL connection lost: ${err.message}`);
+    });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
