@@ -5,10 +5,10 @@
  *
  *   npm run bench:buying -w backend            (BENCH_ORDERS, BENCH_SECONDS, BENCH_CONNECTIONS)
  */
+import autocannon from 'autocannon';
 import SqliteDatabase from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -16,29 +16,6 @@ import { buildApp } from '../src/app.js';
 import { hashToken } from '../src/auth/sessions.js';
 import { loadConfig } from '../src/config.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
-
-// autocannon ships no types; this is the part used here.
-interface BenchRequest {
-  method: string;
-  path?: string;
-  body?: string;
-  headers?: Record<string, string>;
-}
-interface BenchResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-}
-const autocannon = createRequire(import.meta.url)('autocannon') as (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  amount?: number;
-  requests: {
-    method: string;
-    setupRequest: (req: BenchRequest) => BenchRequest;
-    onResponse: (status: number, body: string) => void;
-  }[];
-}) => Promise<BenchResult>;
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);

@@ -10,12 +10,12 @@
  * BENCH_ONLY=ongoing runs only the cases whose name contains that text; BENCH_PROFILE=<folder> writes
  * a CPU profile of the app there.
  */
+import autocannon from 'autocannon';
 import SqliteDatabase from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { fork } from 'node:child_process';
 import { createServer } from 'node:http';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,27 +24,6 @@ import { buildApp } from '../src/app.js';
 import { hashToken } from '../src/auth/sessions.js';
 import { loadConfig } from '../src/config.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
-
-interface BenchRequest {
-  method: string;
-  path?: string;
-  body?: string;
-  headers?: Record<string, string>;
-}
-interface BenchResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-}
-const autocannon = createRequire(import.meta.url)('autocannon') as (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  requests: {
-    method: string;
-    setupRequest: (req: BenchRequest) => BenchRequest;
-    onResponse: (status: number, body: string) => void;
-  }[];
-}) => Promise<BenchResult>;
 
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 10_000);
 const REGISTRATIONS = Number(process.env.BENCH_REGISTRATIONS ?? 100_000);
