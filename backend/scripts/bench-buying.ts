@@ -5,9 +5,7 @@
  *
  *   npm run bench:buying -w backend            (BENCH_ORDERS, BENCH_SECONDS, BENCH_CONNECTIONS)
  */
-import autocannon from 'autocannon';
 import SqliteDatabase from 'better-sqlite3';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +14,7 @@ import { buildApp } from '../src/app.js';
 import { hashToken } from '../src/auth/sessions.js';
 import { loadConfig } from '../src/config.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
+import { measureForms } from './benchLoad.js';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
@@ -122,17 +121,6 @@ function generate() {
   run();
   db.close();
   return Date.now() - started;
-}
-
-function multipart(fields: [string, string][]) {
-  const boundary = `----bench${randomBytes(6).toString('hex')}`;
-  const body =
-    fields
-      .map(
-        ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
-      )
-      .join('') + `--${boundary}--\r\n`;
-  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
 async function main() {
@@ -261,30 +249,17 @@ async function main() {
   );
   for (const c of cases) {
     next = 0;
-    let failures = 0;
-    const result = await autocannon({
-      url: `http://127.0.0.1:${port}`,
+    const result = await measureForms({
+      port,
       connections: CONNECTIONS,
-      duration: SECONDS,
-      requests: [
-        {
-          method: 'POST',
-          setupRequest: (req) => {
-            const [endpoint, fields, user] = c.make();
-            const { body, contentType } = multipart(fields);
-            return {
-              ...req,
-              path: `/WS/${endpoint}`,
-              body,
-              headers: { 'content-type': contentType, authorization: `Bearer ${tokenOf(user)}` },
-            };
-          },
-          onResponse: (status, body) => {
-            if (status !== 200 || !body.includes('"success":"1"')) failures++;
-          },
-        },
-      ],
+      seconds: SECONDS,
+      make: () => {
+        const [endpoint, fields, user] = c.make();
+        return [endpoint, fields, tokenOf(user)];
+      },
+      ok: (body) => body.includes('"success":"1"'),
     });
+    const failures = result.failures;
     const placed = c.name === 'place_order' ? ` (${result.requests.total - failures} placed)` : '';
     console.log(
       `${c.name.padEnd(22)} ${result.requests.average.toFixed(0).padStart(6)} req/s   latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms   refused ${failures}${placed}`,

@@ -10,9 +10,7 @@
  * BENCH_ONLY=ongoing runs only the cases whose name contains that text; BENCH_PROFILE=<folder> writes
  * a CPU profile of the app there.
  */
-import autocannon from 'autocannon';
 import SqliteDatabase from 'better-sqlite3';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { fork } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -24,6 +22,7 @@ import { buildApp } from '../src/app.js';
 import { hashToken } from '../src/auth/sessions.js';
 import { loadConfig } from '../src/config.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
+import { measureForms } from './benchLoad.js';
 
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 10_000);
 const REGISTRATIONS = Number(process.env.BENCH_REGISTRATIONS ?? 100_000);
@@ -154,17 +153,6 @@ function generate() {
 
 const tokenOf = (u: number) => `bench-token-${String(u).padStart(12, '0')}`;
 
-function multipart(fields: [string, string][]) {
-  const boundary = `----bench${randomBytes(6).toString('hex')}`;
-  const body =
-    fields
-      .map(
-        ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
-      )
-      .join('') + `--${boundary}--\r\n`;
-  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
-}
-
 /** The floor: node:http reading the whole body and answering a small envelope. */
 function bareServer(): Promise<{ port: number; close: () => void }> {
   const server = createServer((req, res) => {
@@ -192,35 +180,17 @@ type Case = {
   ok: (body: string) => boolean;
 };
 
-async function measure(port: number, c: Case) {
-  let failures = 0;
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}`,
+function measure(port: number, c: Case) {
+  return measureForms({
+    port,
     connections: CONNECTIONS,
-    duration: SECONDS,
-    requests: [
-      {
-        method: 'POST',
-        setupRequest: (req) => {
-          const [endpoint, fields, user] = c.make();
-          const { body, contentType } = multipart(fields);
-          return {
-            ...req,
-            path: `/WS/${endpoint}`,
-            body,
-            headers: {
-              'content-type': contentType,
-              authorization: `Bearer ${user ? tokenOf(user) : ''}`,
-            },
-          };
-        },
-        onResponse: (status, body) => {
-          if (status !== 200 || !c.ok(body)) failures++;
-        },
-      },
-    ],
+    seconds: SECONDS,
+    make: () => {
+      const [endpoint, fields, user] = c.make();
+      return [endpoint, fields, user ? tokenOf(user) : ''];
+    },
+    ok: c.ok,
   });
-  return { ...result, failures };
 }
 
 async function main() {

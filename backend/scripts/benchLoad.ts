@@ -1,0 +1,53 @@
+// The load loop the endpoint benchmarks share: autocannon posting a fresh multipart form per request.
+import autocannon from 'autocannon';
+import { randomBytes } from 'node:crypto';
+
+export function multipart(fields: [string, string][]) {
+  const boundary = `----bench${randomBytes(6).toString('hex')}`;
+  const body =
+    fields
+      .map(
+        ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
+      )
+      .join('') + `--${boundary}--\r\n`;
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+export interface FormLoad {
+  port: number;
+  connections: number;
+  seconds: number;
+  /** The next request: endpoint, fields and the session token ('' for a guest). */
+  make: () => [string, [string, string][], string];
+  /** Whether an answer counts as served (others are counted as refused). */
+  ok: (body: string) => boolean;
+}
+
+/** Runs one load case; `failures` counts answers that were not 200 or not `ok`. */
+export async function measureForms(load: FormLoad) {
+  let failures = 0;
+  const result = await autocannon({
+    url: `http://127.0.0.1:${load.port}`,
+    connections: load.connections,
+    duration: load.seconds,
+    requests: [
+      {
+        method: 'POST',
+        setupRequest: (req) => {
+          const [endpoint, fields, token] = load.make();
+          const { body, contentType } = multipart(fields);
+          return {
+            ...req,
+            path: `/WS/${endpoint}`,
+            body,
+            headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+          };
+        },
+        onResponse: (status, body) => {
+          if (status !== 200 || !load.ok(body)) failures++;
+        },
+      },
+    ],
+  });
+  return { ...result, failures };
+}
