@@ -65,7 +65,13 @@ export function openDatabase(databaseUrl: string): DatabaseHandle {
 }
 
 function migrator(db: Kysely<unknown>): Migrator {
-  return new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // Work on separate branches can land migrations in a different order than their numbers; a
+  // database that ran a later one still gets an earlier one that arrived after it.
+  return new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+  });
 }
 
 async function run(
