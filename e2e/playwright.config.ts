@@ -14,7 +14,17 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
 }
 
-const port = process.env.E2E_PORT ?? '18080';
+// A port the system reports free, found before the config returns (the config cannot wait on a
+// promise). It goes into the environment so the workers, which load this config again, agree on it.
+function freePort(): string {
+  const script =
+    "const s=require('node:net').createServer();" +
+    "s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close();});";
+  return execSync(`"${process.execPath}" -e "${script}"`, { encoding: 'utf8' }).trim();
+}
+
+const port = process.env.E2E_PORT || freePort();
+process.env.E2E_PORT = port;
 export const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
@@ -44,6 +54,7 @@ export default defineConfig({
   },
   webServer: {
     command: 'node harness/server.mjs',
+    env: { E2E_PORT: port },
     url: `${baseURL}/WS/get_application_updates`,
     reuseExistingServer: false,
     timeout: 120_000,

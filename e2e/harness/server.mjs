@@ -11,20 +11,26 @@ const work = join(here, '..', '.tmp');
 rmSync(work, { recursive: true, force: true });
 mkdirSync(join(work, 'uploads'), { recursive: true });
 
-const port = process.env.E2E_PORT ?? '18080';
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'backend', 'src', 'server.ts')], {
-  cwd: join(root, 'backend'),
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    NODE_ENV: 'development',
-    PORT: port,
-    HOST: '127.0.0.1',
-    DATABASE_URL: join(work, 'e2e.sqlite'),
-    UPLOAD_DIR: join(work, 'uploads'),
-    PUBLIC_BASE_URL: `http://127.0.0.1:${port}`,
-    WEB_DIST_DIR: join(root, 'mobile', 'dist'),
+// The test config picks the port (a free one unless E2E_PORT is set) and passes it here.
+const port = process.env.E2E_PORT;
+if (!port) throw new Error('E2E_PORT is not set: start the browser tests through playwright test.');
+const server = spawn(
+  process.execPath,
+  ['--import', 'tsx', join(root, 'backend', 'src', 'server.ts')],
+  {
+    cwd: join(root, 'backend'),
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      PORT: port,
+      HOST: '127.0.0.1',
+      DATABASE_URL: join(work, 'e2e.sqlite'),
+      UPLOAD_DIR: join(work, 'uploads'),
+      PUBLIC_BASE_URL: `http://127.0.0.1:${port}`,
+      WEB_DIST_DIR: join(root, 'mobile', 'dist'),
+    },
   },
-});
+);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 1));
