@@ -13,6 +13,7 @@ import {
   type TestDatabase,
 } from './helpers.js';
 import { insertEventsFixture, type EventsFixture } from './eventsFixture.js';
+import { eventMessages, SEARCH_KEYWORD_MAX } from '../src/routes/eventActions.js';
 
 describe.each(dialects)('event endpoints on %s', (dialect) => {
   let database: TestDatabase;
@@ -135,6 +136,24 @@ describe.each(dialects)('event endpoints on %s', (dialect) => {
       );
     expect((await cancel(otherToken, fx.otherBuyer)).body.settings.success).toBe('0');
     expect((await cancel(retailerToken, fx.retailer)).body.settings.success).toBe('1');
+  });
+
+  it('search_events takes a keyword up to its cap and refuses a longer one by name', async () => {
+    const search = (keyword: string) =>
+      send('search_events', [
+        ['page_index', '1'],
+        ['keyword', keyword],
+      ]);
+    const atCap = await search(`Summer${' '.repeat(SEARCH_KEYWORD_MAX - 6)}`);
+    expect(atCap.body.settings.success).toBe('1');
+    for (const length of [SEARCH_KEYWORD_MAX + 1, 50_000]) {
+      const over = await search('x'.repeat(length));
+      expect(over.status).toBe(200);
+      expect(over.body.settings).toMatchObject({
+        success: '0',
+        message: eventMessages.keywordTooLong,
+      });
+    }
   });
 
   it('home_v2 records the device token of the signed-in user', async () => {

@@ -1,10 +1,12 @@
 // A small catalogue for the event tests: two sellers, an agent, three buyers and events in every
-// state the screens care about. Times are relative to NOW so the fixture never goes stale.
+// state the screens care about. Times are relative to NOW, a few minutes after the real clock (so
+// what endpoints queue by the real clock is due at NOW), and so the events the endpoints judge by
+// the real clock are ongoing, upcoming or ended as named.
 import type { Kysely } from 'kysely';
 
 import type { DB } from '../src/db/schema.js';
 
-export const NOW = '2027-03-10T06:00:00.000Z';
+export const NOW = new Date(Math.ceil((Date.now() + 300_000) / 60_000) * 60_000).toISOString();
 const hours = (h: number) => new Date(Date.parse(NOW) + h * 3_600_000).toISOString();
 
 export interface EventsFixture {

@@ -198,12 +198,44 @@ describe.each(dialects)('order endpoints on %s', (dialect) => {
       'private',
       'Your registration for this private event is not approved yet.',
     ],
+    [
+      'an event that has not started yet',
+      { event_id: 'upcoming' },
+      'upcoming',
+      'This event has not started yet.',
+    ],
   ])('refuses %s', async (_name, overrides: Record<string, string>, cart, message) => {
     if (cart === 'public') await add([fx.kurta.id]);
-    if (cart === 'private') await add([fx.boots.id], fx.events.privateOngoing);
+    if (cart === 'private') {
+      // Filled while approved; the seller has since put the registration back to pending.
+      const registration = { event_id: fx.events.privateOngoing, user_id: fx.retailer };
+      await database.db
+        .insertInto('event_registrations')
+        .values({ ...registration, status: 'Approved' })
+        .execute();
+      await add([fx.boots.id], fx.events.privateOngoing);
+      await database.db
+        .updateTable('event_registrations')
+        .set({ status: 'Pending' })
+        .where('event_id', '=', registration.event_id)
+        .execute();
+    }
+    if (cart === 'upcoming') {
+      const product = await database.db
+        .insertInto('products')
+        .values({ event_id: fx.events.upcoming, name: 'Tote', price_paise: 10000 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await database.db
+        .insertInto('product_sizes')
+        .values({ product_id: product.id, size: 'One', min_quantity: 1, sort_order: 0 })
+        .execute();
+      expect((await add([product.id], fx.events.upcoming)).body.settings.success).toBe('1');
+    }
     const fields = { ...overrides };
     if (fields.refer_agent === 'AGENT:stranger') fields.refer_agent = String(fx.strangerAgent);
     if (fields.event_id === 'private') fields.event_id = String(fx.events.privateOngoing);
+    if (fields.event_id === 'upcoming') fields.event_id = String(fx.events.upcoming);
     const res = await place(fields);
     expect(res.body.settings).toMatchObject({ success: '0', message });
     expect(await database.db.selectFrom('orders').selectAll().execute()).toHaveLength(0);

@@ -9,7 +9,7 @@ import { authenticate, createSession } from '../src/auth/sessions.js';
 import type { Config } from '../src/config.js';
 import type { DB } from '../src/db/index.js';
 import { messages } from '../src/envelope.js';
-import { supportMessages } from '../src/routes/support.js';
+import { DESCRIPTION_MAX, QUESTION_MAX, supportMessages } from '../src/routes/support.js';
 import {
   buildTestApp,
   cleanupTempDirs,
@@ -192,9 +192,32 @@ describe.each(dialects)('account and help actions on %s', (dialect) => {
       expect((await ask(String(me.id), '  ', 'x', me.token)).body.settings.success).toBe('1');
     });
 
+    it('accepts a question and a description exactly at their caps', async () => {
+      const me = await account();
+      const res = await ask(
+        String(me.id),
+        'q'.repeat(QUESTION_MAX),
+        'd'.repeat(DESCRIPTION_MAX),
+        me.token,
+      );
+      expect(res.body.settings.success).toBe('1');
+    });
+
     it.each([
       ['an empty question', '', 'Something', supportMessages.emptyQuestion],
       ['an empty description', 'Something', '', supportMessages.emptyDescription],
+      [
+        'a question over the cap',
+        'q'.repeat(QUESTION_MAX + 1),
+        'D',
+        supportMessages.questionTooLong,
+      ],
+      [
+        'a description over the cap',
+        'Q',
+        'd'.repeat(DESCRIPTION_MAX + 1),
+        supportMessages.descriptionTooLong,
+      ],
     ])('refuses %s and stores nothing', async (_case, question, description, message) => {
       const me = await account();
       const res = await ask(String(me.id), question, description, me.token);

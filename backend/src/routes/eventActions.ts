@@ -34,6 +34,9 @@ export interface ActionContext {
   now?: string;
 }
 
+/** Longer text is no name anyone searches for, and only costs the database. */
+export const SEARCH_KEYWORD_MAX = 100;
+
 export const eventMessages = {
   noEvents: 'No events at this moment, Please try again later!!!',
   noSearchResults: 'No events match your search.',
@@ -44,6 +47,7 @@ export const eventMessages = {
   badEventId: 'Please choose an event.',
   badFilter: 'The filter could not be read. Please choose it again.',
   badPage: 'Please ask for a page from 1 on.',
+  keywordTooLong: `Please shorten your search to ${SEARCH_KEYWORD_MAX} characters.`,
   unknownList: 'This list of events does not exist.',
   signInForMyEvents: 'Please login to see your event history.',
   favouriteAdded: 'The event was added to your favourites.',

@@ -17,6 +17,7 @@ import {
   recordDeviceToken,
   registrationReasons,
   searchEvents,
+  SEARCH_KEYWORD_MAX,
   type ActionContext,
 } from './eventActions.js';
 import { defineEndpoint, type EndpointContext, type EndpointDef } from './registry.js';
@@ -137,7 +138,9 @@ export const eventEndpoints: EndpointDef[] = [
       const pageText = ctx.fields.text('page_index').trim() || '1';
       const page = readId(pageText);
       if (page === null || page > 100_000) return fail(eventMessages.badPage);
-      return searchEvents(actionContext(ctx), ctx.fields.text('keyword'), page, filter);
+      const keyword = ctx.fields.text('keyword');
+      if (keyword.length > SEARCH_KEYWORD_MAX) return fail(eventMessages.keywordTooLong);
+      return searchEvents(actionContext(ctx), keyword, page, filter);
     },
   }),
   defineEndpoint({

@@ -9,13 +9,19 @@ import { fail, ok, type Envelope } from '../envelope.js';
 import { pricedLines } from './cartRecords.js';
 import { readId } from './ids.js';
 import { CANCELLABLE_STATUSES, orderViews } from './orderRecords.js';
-import { checkReferral, referralMessages, type CheckedReferral, type Referral } from './referral.js';
+import {
+  checkReferral,
+  referralMessages,
+  type CheckedReferral,
+  type Referral,
+} from './referral.js';
 import { defineEndpoint, type EndpointContext, type EndpointDef } from './registry.js';
 
 export const orderMessages = {
   badEventId: 'Please choose an event.',
   eventNotFound: 'This event could not be found.',
   eventEnded: 'This event has ended.',
+  notStarted: 'This event has not started yet.',
   emptyCart: 'Your cart is empty.',
   alreadyPlaced: (number: string) => `This cart was already ordered (order ${number}).`,
   notApproved: 'Your registration for this private event is not approved yet.',
@@ -114,11 +120,12 @@ export async function placeOrder(
 
       const event = await trx
         .selectFrom('events')
-        .select(['id', 'seller_id', 'is_private', 'end_at'])
+        .select(['id', 'seller_id', 'is_private', 'start_at', 'end_at'])
         .where('id', '=', eventId)
         .where('status', '=', 'published')
         .executeTakeFirst();
       if (!event) throw new Refusal(orderMessages.eventNotFound);
+      if (event.start_at > now) throw new Refusal(orderMessages.notStarted);
       if (event.end_at <= now) throw new Refusal(orderMessages.eventEnded);
       if (event.is_private) {
         const reg = await trx

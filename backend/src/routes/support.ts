@@ -6,6 +6,10 @@ import { revokeAllSessions, revokeSession } from '../auth/sessions.js';
 import { fail, ok } from '../envelope.js';
 import { defineEndpoint, type EndpointDef } from './registry.js';
 
+/** Instant Help is a short question and its details, read by a person. */
+export const QUESTION_MAX = 250;
+export const DESCRIPTION_MAX = 5000;
+
 export const supportMessages = {
   passwordChanged: 'Your password has been changed successfully.',
   wrongOldPassword: 'The old password is not correct.',
@@ -13,6 +17,8 @@ export const supportMessages = {
   questionSent: 'Thank you for your question. Our team will get back to you soon.',
   emptyQuestion: 'Please enter question.',
   emptyDescription: 'Please enter description.',
+  questionTooLong: `Please keep the question under ${QUESTION_MAX} characters.`,
+  descriptionTooLong: `Please keep the description under ${DESCRIPTION_MAX} characters.`,
 };
 
 export const supportEndpoints: EndpointDef[] = [
@@ -66,6 +72,8 @@ export const supportEndpoints: EndpointDef[] = [
       const description = fields.text('description');
       if (question === '') return fail(supportMessages.emptyQuestion);
       if (description === '') return fail(supportMessages.emptyDescription);
+      if (question.length > QUESTION_MAX) return fail(supportMessages.questionTooLong);
+      if (description.length > DESCRIPTION_MAX) return fail(supportMessages.descriptionTooLong);
       await db
         .insertInto('help_questions')
         .values({
