@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { demo, e2eDatabasePath, shot } from './helpers';
+import { demo, e2eDatabasePath, shot, tap } from './helpers';
 
 const backendDir = join(__dirname, '..', '..', 'backend');
 
@@ -29,14 +29,14 @@ async function signIn(page: Page, mobile: string, password: string) {
   await expect(field(page, 'login-mobile')).toBeVisible({ timeout: 20_000 });
   await field(page, 'login-mobile').fill(mobile);
   await field(page, 'login-password').fill(password);
-  await page.getByTestId('login-submit').click();
+  await tap(page.getByTestId('login-submit'));
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
 }
 
 async function openMenuRow(page: Page, row: number) {
-  await visible(page, 'header-menu').click();
+  await tap(visible(page, 'header-menu'));
   await expect(page.getByTestId('side-menu-logout')).toBeVisible();
-  await page.getByTestId(`side-menu-row-${row}`).click();
+  await tap(page.getByTestId(`side-menu-row-${row}`));
 }
 
 async function dialog(page: Page) {
@@ -76,7 +76,7 @@ test.describe('account and help', () => {
       await expect(page.getByText(title, { exact: true })).toBeVisible();
     await shot(page, 'account-settings');
 
-    await page.getByText('Terms & Conditions', { exact: true }).click();
+    await tap(page.getByText('Terms & Conditions', { exact: true }));
     const frame = page.locator('iframe[data-testid="static-page-frame"]');
     await expect(frame).toBeVisible({ timeout: 15_000 });
     // The page may run no script of its own and cannot reach the app.
@@ -98,38 +98,38 @@ test.describe('account and help', () => {
     await page.goto('/');
     await signIn(page, demo.agent.mobile, demo.password);
     await openMenuRow(page, 3);
-    await page.getByText('Change Password', { exact: true }).click();
+    await tap(page.getByText('Change Password', { exact: true }));
     await expect(page.getByTestId('change-password-screen')).toBeVisible();
 
-    await page.getByTestId('change-password-update').click();
+    await tap(page.getByTestId('change-password-update'));
     await expect(page.getByText('Please enter old password.')).toBeVisible();
     await field(page, 'change-password-old').fill(demo.password);
     await field(page, 'change-password-new').fill(fresh);
     await field(page, 'change-password-retype').fill(`${fresh}x`);
-    await page.getByTestId('change-password-update').click();
+    await tap(page.getByTestId('change-password-update'));
     await expect(page.getByText('New password and retype password should be same.')).toBeVisible();
     await shot(page, 'account-change-password-mismatch');
 
     await field(page, 'change-password-retype').fill(fresh);
-    await page.getByTestId('change-password-update').click();
+    await tap(page.getByTestId('change-password-update'));
     expect(await dialog(page)).toContain('Your password has been changed successfully.');
     await shot(page, 'account-change-password-done');
-    await page.getByTestId('alert-button-0').click();
+    await tap(page.getByTestId('alert-button-0'));
     await expect(page.getByTestId('settings-screen')).toBeVisible();
 
     await openMenuRow(page, 0);
-    await visible(page, 'header-menu').click();
-    await page.getByTestId('side-menu-logout').click();
+    await tap(visible(page, 'header-menu'));
+    await tap(page.getByTestId('side-menu-logout'));
     await dialog(page);
-    await page.getByTestId('alert-button-0').click();
+    await tap(page.getByTestId('alert-button-0'));
     await expect(field(page, 'login-mobile')).toBeVisible({ timeout: 15_000 });
 
     // The old password no longer opens the account; the new one does.
     await field(page, 'login-mobile').fill(demo.agent.mobile);
     await field(page, 'login-password').fill(demo.password);
-    await page.getByTestId('login-submit').click();
+    await tap(page.getByTestId('login-submit'));
     expect(await dialog(page)).toContain('The mobile number or password is not correct.');
-    await page.getByTestId('alert-button-0').click();
+    await tap(page.getByTestId('alert-button-0'));
     await signIn(page, demo.agent.mobile, fresh);
 
     // Give the demo password back, so the agent stays a demo account for the other tests.
@@ -156,17 +156,17 @@ test.describe('account and help', () => {
     await expect(page.getByTestId('instant-help-screen')).toBeVisible();
     await expect(page.getByTestId('instant-help-number-text')).toHaveText('+91 22 4890 1200');
 
-    await page.getByTestId('instant-help-submit').click();
+    await tap(page.getByTestId('instant-help-submit'));
     await expect(page.getByText('Please enter question.')).toBeVisible();
     await expect(page.getByText('Please enter description.')).toBeVisible();
     await shot(page, 'account-instant-help-empty');
 
     await field(page, 'instant-help-question').fill(question);
     await field(page, 'instant-help-description').fill('I placed it on Monday.');
-    await page.getByTestId('instant-help-submit').click();
+    await tap(page.getByTestId('instant-help-submit'));
     expect(await dialog(page)).toContain('Thank you for your question.');
     await shot(page, 'account-instant-help-sent');
-    await page.getByTestId('alert-button-0').click();
+    await tap(page.getByTestId('alert-button-0'));
     await expect(field(page, 'instant-help-question')).toHaveValue('');
 
     const questions = admin('help-questions') as { question: string; mobile_number: string }[];
@@ -177,7 +177,7 @@ test.describe('account and help', () => {
 
   test('a guest reads the FAQs, an answer and the contact details', async ({ page }) => {
     await page.goto('/');
-    await page.getByTestId('login-guest').click();
+    await tap(page.getByTestId('login-guest'));
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
     await openMenuRow(page, 1);
     await expect(page.getByText('What is an event?')).toBeVisible({ timeout: 15_000 });
@@ -186,28 +186,28 @@ test.describe('account and help', () => {
     await expect(page.getByText('How do I change my password?')).toBeVisible();
     await expect(page.getByText('What is an event?')).toHaveCount(0);
     await shot(page, 'account-faqs-search');
-    await page.getByText('How do I change my password?').click();
+    await tap(page.getByText('How do I change my password?'));
     await expect(page.locator('iframe[data-testid="static-page-frame"]')).toBeVisible();
     await expect(page.getByTestId('header-marquee')).toContainText('How do I change my password?');
     await expect(page.getByTestId('hud')).toHaveCount(0);
     await shot(page, 'account-faq-answer');
 
     // The answer page has only a back control; the menu is on the FAQ list.
-    await visible(page, 'header-back').click();
+    await tap(visible(page, 'header-back'));
     await openMenuRow(page, 3);
     await expect(page.getByText('My Profile', { exact: true })).toHaveCount(0);
-    await page.getByText('Contact Us', { exact: true }).click();
+    await tap(page.getByText('Contact Us', { exact: true }));
     await expect(page.getByTestId('contact-office-value')).toHaveText('+91 22 4890 1200');
     await expect(page.getByTestId('hud')).toHaveCount(0);
     await shot(page, 'account-contact-us');
 
     // A link inside a page opens outside it; the page stays.
-    await visible(page, 'header-back').click();
-    await page.getByText('About Us', { exact: true }).click();
+    await tap(visible(page, 'header-back'));
+    await tap(page.getByText('About Us', { exact: true }));
     const inside = page.frameLocator('iframe[data-testid="static-page-frame"]');
     await expect(inside.getByText('About Korvane')).toBeVisible({ timeout: 15_000 });
     const before = page.url();
-    await inside.getByText('support@korvane.example').click();
+    await tap(inside.getByText('support@korvane.example'));
     await expect(inside.getByText('About Korvane')).toBeVisible();
     expect(page.url()).toBe(before);
   });
@@ -218,16 +218,16 @@ test.describe('account and help', () => {
     const token = (await stored(page, 'session_token')) ?? '';
     expect(token).not.toBe('');
 
-    await visible(page, 'header-menu').click();
+    await tap(visible(page, 'header-menu'));
     await expect(page.getByTestId('side-menu-name')).not.toHaveText('');
     // Let the drawer finish sliding in before the picture is taken.
     await expect
       .poll(async () => (await page.getByTestId('side-menu-name').boundingBox())?.x ?? -1)
       .toBeGreaterThan(10);
     await shot(page, 'account-side-menu');
-    await page.getByTestId('side-menu-logout').click();
+    await tap(page.getByTestId('side-menu-logout'));
     expect(await dialog(page)).toContain('Are you sure you want to logout?');
-    await page.getByTestId('alert-button-0').click();
+    await tap(page.getByTestId('alert-button-0'));
     await expect(field(page, 'login-mobile')).toBeVisible({ timeout: 15_000 });
     await shot(page, 'account-logged-out');
 

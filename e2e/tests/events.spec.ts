@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { demo, e2eDatabasePath, shot, signInFromStart } from './helpers';
+import { demo, e2eDatabasePath, shot, signInFromStart, tap } from './helpers';
 
 const backendDir = join(__dirname, '..', '..', 'backend');
 
@@ -17,7 +17,7 @@ function admin(...args: string[]): string {
 
 async function enterAsGuest(page: Page) {
   await page.goto('/');
-  await page.getByTestId('login-guest').click();
+  await tap(page.getByTestId('login-guest'));
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
 }
 
@@ -34,20 +34,20 @@ test.describe('events', () => {
     await expect(card(page, title)).toBeVisible({ timeout: 15_000 });
     await shot(page, 'events-home');
 
-    await card(page, title).click();
+    await tap(card(page, title));
     await expect(page.getByTestId('registration-area')).toBeVisible();
     await expect(page.getByTestId('event-header')).toContainText(title);
     await shot(page, 'events-details-open');
 
-    await page.getByTestId('registration-register').click();
+    await tap(page.getByTestId('registration-register'));
     await expect(page.getByTestId('alert-message')).toContainText('registered', {
       timeout: 15_000,
     });
     await shot(page, 'events-details-registered');
-    await page.getByTestId('alert-button-0').click();
+    await tap(page.getByTestId('alert-button-0'));
     await expect(page.getByTestId('home-screen')).toBeVisible();
 
-    await page.getByTestId('tab-events').click();
+    await tap(page.getByTestId('tab-events'));
     const row = page.locator('[data-testid^="event-row-"]').filter({ hasText: title }).first();
     await expect(row).toBeVisible({ timeout: 15_000 });
     await expect(row.locator('[data-testid="event-status-Approved"]')).toBeVisible();
@@ -60,11 +60,11 @@ test.describe('events', () => {
     await enterAsGuest(page);
     const title = 'Little Lotus Back-to-School';
     await expect(card(page, title)).toBeVisible({ timeout: 15_000 });
-    await card(page, title).click();
-    await page.getByTestId('registration-register').click();
+    await tap(card(page, title));
+    await tap(page.getByTestId('registration-register'));
     await expect(page.getByTestId('alert-message')).toHaveText('Please login to book event.');
     await shot(page, 'events-guest-register');
-    await page.getByTestId('alert-dialog').getByText('Ok', { exact: true }).click();
+    await tap(page.getByTestId('alert-dialog').getByText('Ok', { exact: true }));
     await expect(page.locator('[data-testid="login-submit"]').first()).toBeVisible({
       timeout: 15_000,
     });
@@ -75,7 +75,7 @@ test.describe('events', () => {
     await enterAsGuest(page);
     await expect(card(page, 'Stride Monsoon Footwear Sale')).toBeVisible({ timeout: 15_000 });
     await expect(card(page, 'Meridova Summer Kurti Festival')).toBeVisible();
-    await page.getByTestId('home-filter').click();
+    await tap(page.getByTestId('home-filter'));
     await expect(page.getByTestId('filter-screen')).toBeVisible();
     // Narrow the chips first: a collapsed section shows only its first rows.
     await page
@@ -83,12 +83,9 @@ test.describe('events', () => {
       .or(page.getByTestId('filter-search').locator('input'))
       .first()
       .fill('Foot');
-    await page
-      .getByTestId(/^filter-category-\d+$/)
-      .filter({ hasText: 'Footwear' })
-      .click();
+    await tap(page.getByTestId(/^filter-category-\d+$/).filter({ hasText: 'Footwear' }));
     await shot(page, 'events-filter');
-    await page.getByTestId('filter-apply').click();
+    await tap(page.getByTestId('filter-apply'));
     await expect(page.getByText('Filtered Tags')).toBeVisible();
     await expect(card(page, 'Stride Monsoon Footwear Sale')).toBeVisible({ timeout: 15_000 });
     await expect(card(page, 'Meridova Summer Kurti Festival')).toHaveCount(0);

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { seedLocalStore, shot } from './helpers';
+import { seedLocalStore, shot, tap } from './helpers';
 
 /** An event the demo data shows on Home, straight from the service. */
 async function someEvent(request: APIRequestContext): Promise<{ id: string; title: string }> {
@@ -64,7 +64,7 @@ test.describe('links and the version check', () => {
   }) => {
     const event = await someEvent(request);
     await page.goto(`/?event_id=${event.id}`);
-    await page.getByTestId('login-guest').click();
+    await tap(page.getByTestId('login-guest'));
     await expect(page.getByTestId('event-header')).toContainText(event.title, { timeout: 20_000 });
     await shot(page, 'links-event-details-after-guest-entry');
   });
@@ -101,7 +101,7 @@ test.describe('links and the version check', () => {
         route.fulfill({ contentType: 'text/html', body: '<title>Store</title>' }),
       );
     const popup = page.waitForEvent('popup');
-    await dialog.getByText('Update', { exact: true }).click();
+    await tap(dialog.getByText('Update', { exact: true }));
     expect((await popup).url()).toContain('store.example/korvane');
     await expect(dialog).toBeHidden();
   });
@@ -114,7 +114,7 @@ test.describe('links and the version check', () => {
     // The cancel-role button stands first, as on Android.
     await expect(dialog.locator('[data-testid^="alert-button-"]')).toHaveText(['Cancel', 'Update']);
     await shot(page, 'update-available');
-    await dialog.getByText('Cancel', { exact: true }).click();
+    await tap(dialog.getByText('Cancel', { exact: true }));
     await expect(dialog).toBeHidden();
   });
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demo, shot } from './helpers';
+import { demo, shot, tap } from './helpers';
 
 async function openLogin(page: Page) {
   await page.goto('/');
@@ -11,7 +11,7 @@ async function openLogin(page: Page) {
 async function signIn(page: Page, mobile: string, password: string) {
   await page.getByTestId('login-mobile').fill(mobile);
   await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
+  await tap(page.getByTestId('login-submit'));
 }
 
 async function dialogMessage(page: Page) {
@@ -41,7 +41,7 @@ test.describe('sign-in', () => {
     await signIn(page, demo.retailer.mobile, 'Not-the-password');
     expect(await dialogMessage(page)).toBe('The mobile number or password is not correct.');
     await shot(page, 'signin-wrong-password');
-    await page.getByTestId('alert-button-0').click();
+    await tap(page.getByTestId('alert-button-0'));
     await expect(page.getByTestId('login-mobile')).toHaveValue(demo.retailer.mobile);
   });
 
@@ -49,7 +49,7 @@ test.describe('sign-in', () => {
     await openLogin(page);
     await signIn(page, demo.seller.mobile, demo.password);
     expect(await dialogMessage(page)).toBe('Please Provide valid login credentails.');
-    await page.getByTestId('alert-button-0').click();
+    await tap(page.getByTestId('alert-button-0'));
     await expect(page.getByTestId('tab-home')).toHaveCount(0);
   });
 
@@ -60,14 +60,14 @@ test.describe('sign-in', () => {
     const mobile = demo.agent.mobile;
     const newPassword = 'Fresh#Pass2027';
     await openLogin(page);
-    await page.getByTestId('login-forgot').click();
+    await tap(page.getByTestId('login-forgot'));
     await expect(page.getByTestId('forgot-mobile')).toBeVisible();
     await expect(page.getByText('India +91')).toBeVisible();
     await page.getByTestId('forgot-mobile').fill(mobile);
     await shot(page, 'signin-forgot');
-    await page.getByTestId('forgot-send').click();
+    await tap(page.getByTestId('forgot-send'));
     expect(await dialogMessage(page)).toContain('We have sent a code');
-    await page.getByTestId('alert-button-0').click();
+    await tap(page.getByTestId('alert-button-0'));
 
     await expect(page.getByText('Provide OTP here')).toBeVisible();
     const outbox = await (await request.get(`/dev/outbox?mobile_number=${mobile}`)).json();
@@ -80,9 +80,9 @@ test.describe('sign-in', () => {
     await page.getByTestId('reset-new').fill(newPassword);
     await page.getByTestId('reset-confirm').fill(newPassword);
     await shot(page, 'signin-reset');
-    await page.getByTestId('reset-submit').click();
+    await tap(page.getByTestId('reset-submit'));
     expect(await dialogMessage(page)).toContain('Your password has been reset');
-    await page.getByTestId('alert-button-0').click();
+    await tap(page.getByTestId('alert-button-0'));
 
     await expect(page.getByTestId('login-mobile')).toBeVisible();
     await signIn(page, mobile, newPassword);
@@ -91,7 +91,7 @@ test.describe('sign-in', () => {
 
   test('guest entry opens the main area without signing in', async ({ page }) => {
     await openLogin(page);
-    await page.getByTestId('login-guest').click();
+    await tap(page.getByTestId('login-guest'));
     await expect(page.getByTestId('tab-home')).toBeVisible({ timeout: 15_000 });
     expect(await page.evaluate(() => localStorage.getItem('guest_login'))).toBe('yes');
     await shot(page, 'signin-guest');

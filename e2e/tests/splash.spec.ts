@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { seedLocalStore, shot } from './helpers';
+import { seedLocalStore, shot, tap } from './helpers';
 
 test.describe('splash gate', () => {
   test('without a sign-in the splash animates, clears the search word and lands on the sign-in flow', async ({
@@ -36,7 +36,7 @@ test.describe('splash gate', () => {
     const menu = page.getByTestId('side-menu');
     const leftEdge = async () => (await menu.boundingBox())?.x ?? -9999;
     expect(await leftEdge()).toBeLessThan(-10);
-    await page.getByTestId('header-menu').first().click();
+    await tap(page.getByTestId('header-menu').first());
     await expect.poll(leftEdge).toBeGreaterThanOrEqual(-1);
     await page.waitForTimeout(400);
     await shot(page, 'drawer-open');
