@@ -52,6 +52,10 @@ export interface Config {
   referenceCacheSeconds: number;
   logLevel: string;
   limits: FormLimits;
+  /** How often this instance purges expired rows; 0 leaves it to another instance or a scheduler. */
+  housekeepingIntervalMinutes: number;
+  /** View rows older than this are purged (the events keep their counts). */
+  eventViewKeepDays: number;
 }
 
 export class ConfigError extends Error {
@@ -188,6 +192,8 @@ export function loadConfig(env: Env = process.env): Config {
     development: nodeEnv !== 'production',
     referenceCacheSeconds: int('REFERENCE_CACHE_SECONDS', nodeEnv === 'test' ? 0 : 30, 0, 86400),
     logLevel,
+    housekeepingIntervalMinutes: int('HOUSEKEEPING_INTERVAL_MINUTES', 60, 0, 10080),
+    eventViewKeepDays: int('EVENT_VIEW_KEEP_DAYS', 90, 1, 3650),
     limits: {
       maxFields: int('FORM_MAX_FIELDS', 100, 1, 10000),
       maxFieldBytes: int('FORM_MAX_FIELD_BYTES', 64 * 1024, 1, 16 * 1024 * 1024),

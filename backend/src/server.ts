@@ -4,6 +4,7 @@ import { loadSmsSettings, SmsSettingsError } from './auth/sms.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { seed } from './db/seed/index.js';
+import { startHousekeeping } from './housekeeping.js';
 import {
   createSender,
   loadPushSettings,
@@ -61,8 +62,15 @@ async function main(): Promise<void> {
     sender: createSender(push, pushLog),
     log: pushLog,
   });
+  const housekeeping = startHousekeeping({
+    db: handle.db,
+    settings: config,
+    intervalMs: config.housekeepingIntervalMinutes * 60_000,
+    log: pushLog,
+  });
   // Hooks must be added before listening.
   app.addHook('preClose', () => notifications.stop());
+  app.addHook('preClose', () => housekeeping.stop());
   await app.listen({ port: config.port, host: config.host });
 
   const where = config.databaseKind === 'sqlite' ? config.databaseUrl : 'PostgreSQL';

@@ -324,15 +324,15 @@ describe.each(dialects)('event rules on %s', (dialect) => {
     });
 
     it('details give every field the screens read and count the view', async () => {
-      const views = async () =>
+      const views = async (viewer: string, now = NOW) =>
         Number(
           dataOf<{ event_view_count: string }[]>(
-            await eventDetails(as(null), fx.events.publicOngoing),
+            await eventDetails({ ...as(null), viewer, now }, fx.events.publicOngoing),
           )[0].event_view_count,
         );
-      const before = await views();
-      expect(await views()).toBe(before + 1);
-      const env = await eventDetails(as(null), fx.events.publicOngoing);
+      const before = await views('d:first');
+      expect(await views('d:first')).toBe(before);
+      const env = await eventDetails({ ...as(null), viewer: 'd:second' }, fx.events.publicOngoing);
       const [record] = dataOf<Record<string, unknown>[]>(env);
       expect(record).toMatchObject({
         title: 'Summer Kurtis Live',
@@ -353,7 +353,7 @@ describe.each(dialects)('event rules on %s', (dialect) => {
         description: 'Summer Kurtis Live description',
         shareable_url: `${BASE}/?event_id=${fx.events.publicOngoing}`,
         brand_image: `${BASE}/media/brands/stride.jpg`,
-        event_view_count: String(before + 2),
+        event_view_count: String(before + 1),
       });
       expect(record.event_start_time).toMatch(/^\d{2}-[A-Z][a-z]{2}-\d{4} \d{2}:\d{2} (am|pm)$/);
       expect((await eventDetails(as(null), fx.events.draft)).settings.success).toBe('0');
@@ -390,15 +390,64 @@ describe.each(dialects)('event rules on %s', (dialect) => {
       expect(reasons.map((r) => r.title)).toEqual(['Plans changed', 'Registered by mistake']);
     });
 
-    it('records the device token for the caller and unlinks it for a guest', async () => {
+    it('counts a view once per viewer, event and day', async () => {
+      const count = async () =>
+        (
+          await db
+            .selectFrom('events')
+            .select('view_count')
+            .where('id', '=', fx.events.ended)
+            .executeTakeFirstOrThrow()
+        ).view_count;
+      const open = (viewer: string | undefined, userId: number | null, now = NOW) =>
+        eventDetails({ ...as(userId), viewer, now }, fx.events.ended);
+      const before = await count();
+      const nextDay = new Date(Date.parse(NOW) + 86_400_000).toISOString();
+      // Fifty openings by one device, a user twice, another device, then the first device a day on.
+      for (let i = 0; i < 50; i++) await open('d:phone', null);
+      await open(undefined, fx.strangerAgent);
+      await open(`u:${fx.strangerAgent}`, fx.strangerAgent);
+      await open('d:tablet', null);
+      await open('d:phone', null, nextDay);
+      expect((await count()) - before).toBe(4);
+      const rows = await db
+        .selectFrom('event_views')
+        .select(['viewer', 'day'])
+        .where('event_id', '=', fx.events.ended)
+        .orderBy('id')
+        .execute();
+      expect(rows.map((r) => r.viewer)).toEqual([
+        'd:phone',
+        `u:${fx.strangerAgent}`,
+        'd:tablet',
+        'd:phone',
+      ]);
+      expect(rows[3].day).toBe(nextDay.slice(0, 10));
+    });
+
+    it('keeps a device token only for a signed-in caller, and never takes it from another account', async () => {
+      const holder = async (token: string) =>
+        (
+          await db
+            .selectFrom('device_tokens')
+            .select('user_id')
+            .where('token', '=', token)
+            .execute()
+        ).map((r) => r.user_id);
       await recordDeviceToken(as(fx.retailer), 'tok-1');
-      expect(
-        (await db.selectFrom('device_tokens').selectAll().executeTakeFirstOrThrow()).user_id,
-      ).toBe(fx.retailer);
+      expect(await holder('tok-1')).toEqual([fx.retailer]);
       await recordDeviceToken(as(null), 'tok-1');
-      const rows = await db.selectFrom('device_tokens').selectAll().execute();
-      expect(rows).toHaveLength(1);
-      expect(rows[0].user_id).toBeNull();
+      await recordDeviceToken(as(fx.otherBuyer), 'tok-1');
+      expect(await holder('tok-1')).toEqual([fx.retailer]);
+      await recordDeviceToken(as(null), 'tok-guest');
+      expect(await holder('tok-guest')).toEqual([]);
+      // A token stored from a guest before is free for the first account that reports it.
+      await db
+        .insertInto('device_tokens')
+        .values({ token: 'tok-old', user_id: null, created_at: NOW, last_seen_at: NOW })
+        .execute();
+      await recordDeviceToken(as(fx.otherBuyer), 'tok-old');
+      expect(await holder('tok-old')).toEqual([fx.otherBuyer]);
     });
   });
 

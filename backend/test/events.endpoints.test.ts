@@ -35,8 +35,12 @@ describe.each(dialects)('event endpoints on %s', (dialect) => {
     cleanupTempDirs();
   });
 
-  const send = (endpoint: string, parts: Part[], token = '') =>
-    postAs(t.app, endpoint, parts, token);
+  const send = (
+    endpoint: string,
+    parts: Part[],
+    token = '',
+    headers: Record<string, string> = {},
+  ) => postAs(t.app, endpoint, parts, token, headers);
   const booking = (eventId: number, userId: number | string): Part[] => [
     ['event_id', String(eventId)],
     ['users_id', String(userId)],
@@ -154,6 +158,41 @@ describe.each(dialects)('event endpoints on %s', (dialect) => {
         message: eventMessages.keywordTooLong,
       });
     }
+  });
+
+  it('event_details counts a guest device once however often it asks', async () => {
+    const count = async () =>
+      (
+        await database.db
+          .selectFrom('events')
+          .select('view_count')
+          .where('id', '=', fx.events.otherSeller)
+          .executeTakeFirstOrThrow()
+      ).view_count;
+    const open = (userAgent: string, token = '') =>
+      send('event_details', [['event_id', String(fx.events.otherSeller)]], token, {
+        'user-agent': userAgent,
+      });
+    const before = await count();
+    for (let i = 0; i < 30; i++) await open('Phone/1');
+    await open('Tablet/2');
+    await open('Phone/1', otherToken);
+    await open('Tablet/2', otherToken);
+    expect((await count()) - before).toBe(3);
+  });
+
+  it('home_v2 keeps no device token a guest posts', async () => {
+    await send('home_v2', [
+      ['users_id', ''],
+      ['device_token', 'push-guest'],
+    ]);
+    expect(
+      await database.db
+        .selectFrom('device_tokens')
+        .select('id')
+        .where('token', '=', 'push-guest')
+        .execute(),
+    ).toEqual([]);
   });
 
   it('home_v2 records the device token of the signed-in user', async () => {

@@ -103,7 +103,7 @@ describe.each(dialects)('notification occasions on %s', (dialect) => {
       riya,
     );
 
-  it('records the device and its platform from home_v2, and moves it to whoever signs in', async () => {
+  it('records the device and its platform from home_v2, and never hands it to another account', async () => {
     await home(String(fx.retailer), riya, 'ExponentPushToken[phone-1]', ANDROID_CLIENT);
     let rows = await db
       .selectFrom('device_tokens')
@@ -113,10 +113,11 @@ describe.each(dialects)('notification occasions on %s', (dialect) => {
       { token: 'ExponentPushToken[phone-1]', user_id: fx.retailer, platform: 'android' },
     ]);
 
+    // Whoever posts a known token gets none of that account's pushes.
     await home(String(fx.otherBuyer), omar, 'ExponentPushToken[phone-1]', ANDROID_CLIENT);
     rows = await db.selectFrom('device_tokens').select(['token', 'user_id', 'platform']).execute();
     expect(rows).toEqual([
-      { token: 'ExponentPushToken[phone-1]', user_id: fx.otherBuyer, platform: 'android' },
+      { token: 'ExponentPushToken[phone-1]', user_id: fx.retailer, platform: 'android' },
     ]);
   });
 
@@ -204,11 +205,10 @@ describe.each(dialects)('notification occasions on %s', (dialect) => {
 
     const ev = (id: number) => JSON.stringify({ event_id: String(id) });
     expect((await queued()).map((q) => [q.token, q.code, q.payload_json])).toEqual([
+      // A guest's posted token was never kept, so broadcasts reach signed-in devices only.
       ['tok-riya', 'EVENT_ACPT', ev(fx.events.privateOngoing)],
       ['tok-riya', 'NEW_EVENT', ev(created)],
-      ['tok-guest', 'NEW_EVENT', ev(created)],
       ['tok-riya', 'NEW_EVENT', ev(fx.events.draft)],
-      ['tok-guest', 'NEW_EVENT', ev(fx.events.draft)],
     ]);
   });
 });

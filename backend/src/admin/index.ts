@@ -1,11 +1,13 @@
 // Every area's admin operations. A new area adds its list here (see registry.ts for how to write one).
 import { helpAdminOperations } from './help.js';
+import { housekeepingAdminOperations } from './housekeeping.js';
 import { notificationAdminOperations } from './notifications.js';
 import { orderAdminOperations } from './orders.js';
 import { AdminRegistry, type AdminOperation } from './registry.js';
 
 export const allAdminOperations: AdminOperation[] = [
   ...helpAdminOperations,
+  ...housekeepingAdminOperations,
   ...notificationAdminOperations,
   ...orderAdminOperations,
 ];

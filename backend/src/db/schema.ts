@@ -351,11 +351,15 @@ export interface EventFavouritesTable {
   created_at: CreatedAt;
 }
 
-/** One row per opening of an event's details (guests: no user). */
+/** One row per viewer, event and day that opened the event's details (guests: no user). */
 export interface EventViewsTable {
   id: Generated<number>;
   event_id: number;
   user_id: number | null;
+  /** "u:<user id>" or "d:<digest of a guest's device>"; null on rows from before it was kept. */
+  viewer: string | null;
+  /** The UTC day (YYYY-MM-DD) the view counts for. */
+  day: string | null;
   created_at: CreatedAt;
 }
 

@@ -32,6 +32,8 @@ export interface ActionContext {
   userId: number | null;
   /** ISO-8601 UTC; tests pass a fixed instant. */
   now?: string;
+  /** Who is looking, for counting views: "u:<id>" for a user, "d:<digest>" for a guest's device. */
+  viewer?: string;
 }
 
 /** Longer text is no name anyone searches for, and only costs the database. */
@@ -121,15 +123,29 @@ export async function homeSections(ctx: ActionContext, filter: EventFilter): Pro
   return ok(sections, sections.length ? {} : { message: eventMessages.noEvents });
 }
 
-/** Remembers the device's push token for the caller; a guest's device is unlinked from any user. */
+/**
+ * Remembers the device's push token for the signed-in caller. A guest's token is not kept (anyone
+ * can post one), and a token already held by another account stays with it.
+ */
 export async function recordDeviceToken(ctx: ActionContext, token: string): Promise<void> {
   const value = token.trim();
-  if (value === '' || value.length > 512) return;
+  if (ctx.userId === null || value === '' || value.length > 512) return;
   const now = nowOf(ctx);
   await ctx.db
     .insertInto('device_tokens')
     .values({ token: value, user_id: ctx.userId, created_at: now, last_seen_at: now })
-    .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: ctx.userId, last_seen_at: now }))
+    .onConflict((oc) =>
+      oc
+        .column('token')
+        .doUpdateSet({ user_id: ctx.userId, last_seen_at: now })
+        // A row left from a guest has no account to take it from.
+        .where((eb) =>
+          eb.or([
+            eb('device_tokens.user_id', 'is', null),
+            eb('device_tokens.user_id', '=', ctx.userId),
+          ]),
+        ),
+    )
     .execute();
 }
 
@@ -216,21 +232,38 @@ async function publishedEvent(db: Kysely<DB>, eventId: number) {
     .executeTakeFirst();
 }
 
-export async function eventDetails(ctx: ActionContext, eventId: number): Promise<Envelope> {
-  const event = await publishedEvent(ctx.db, eventId);
-  if (!event) return fail(eventMessages.eventNotFound);
-  const now = nowOf(ctx);
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx
+/** Counts the viewer once per event and UTC day; a repeated opening writes nothing. */
+async function countView(
+  db: Kysely<DB>,
+  eventId: number,
+  userId: number | null,
+  viewer: string,
+  now: string,
+): Promise<void> {
+  const day = now.slice(0, 10);
+  await db.transaction().execute(async (trx) => {
+    const first = await trx
       .insertInto('event_views')
-      .values({ event_id: eventId, user_id: ctx.userId, created_at: now })
-      .execute();
+      .values({ event_id: eventId, user_id: userId, viewer, day, created_at: now })
+      .onConflict((oc) => oc.columns(['event_id', 'viewer', 'day']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+
+    if (!first) return;
     await trx
       .updateTable('events')
       .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
       .where('id', '=', eventId)
       .execute();
   });
+}
+
+export async function eventDetails(ctx: ActionContext, eventId: number): Promise<Envelope> {
+  const event = await publishedEvent(ctx.db, eventId);
+  if (!event) return fail(eventMessages.eventNotFound);
+  const now = nowOf(ctx);
+  const viewer = ctx.viewer ?? (ctx.userId === null ? null : `u:${ctx.userId}`);
+  if (viewer !== null) await countView(ctx.db, eventId, ctx.userId, viewer, now);
   const records = await loadEventRecords(ctx.db, [eventId], {
     publicBaseUrl: ctx.publicBaseUrl,
     userId: ctx.userId,

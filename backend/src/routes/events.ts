@@ -1,5 +1,7 @@
 // Event endpoints of the app: home, banners, details, favourites, agents, registration, lists,
 // search and cancellation. The rules live in eventActions.ts; these declarations read the form.
+import { createHmac } from 'node:crypto';
+
 import { fail } from '../envelope.js';
 import {
   activeBanners,
@@ -28,6 +30,17 @@ const actionContext = (ctx: EndpointContext): ActionContext => ({
   publicBaseUrl: ctx.config.publicBaseUrl,
   userId: ctx.user?.id ?? null,
 });
+
+/**
+ * A guest sends nothing that names the device, so the client address and browser stand for it:
+ * repeated openings from one device count once. Only a keyed digest is stored, not the address.
+ */
+function viewerOf(ctx: EndpointContext): string {
+  if (ctx.user) return `u:${ctx.user.id}`;
+  const device = `${ctx.request.ip}\n${ctx.request.headers['user-agent'] ?? ''}`;
+  const digest = createHmac('sha256', ctx.config.requestTokenSecret).update(device).digest('hex');
+  return `d:${digest.slice(0, 32)}`;
+}
 
 const filterOf = (ctx: EndpointContext) =>
   readFilter(
@@ -71,7 +84,7 @@ export const eventEndpoints: EndpointDef[] = [
     async handler(ctx) {
       const eventId = readId(ctx.fields.get('event_id'));
       if (eventId === null) return fail(eventMessages.badEventId);
-      return eventDetails(actionContext(ctx), eventId);
+      return eventDetails({ ...actionContext(ctx), viewer: viewerOf(ctx) }, eventId);
     },
   }),
   defineEndpoint({

@@ -1,0 +1,146 @@
+// Rows that are no use once they have expired: ended sessions, spent one-time codes and step
+// tokens, request tokens, forgiven sign-in throttles, the development code outbox, old view rows
+// and push tokens left from guests. One pass deletes them all; server.ts runs passes on a timer
+// (HOUSEKEEPING_INTERVAL_MINUTES, 0 on every instance but one), and `npm run admin -w backend --
+// purge` runs one pass from a scheduler instead.
+import type { Kysely } from 'kysely';
+
+import type { DB } from './db/schema.js';
+
+export interface HousekeepingSettings {
+  sessionIdleSeconds: number;
+  eventViewKeepDays: number;
+}
+
+const DAY_MS = 86_400_000;
+/** Codes and step tokens are kept a day past expiry, for the sending limits and for questions. */
+const SPENT_KEEP_MS = DAY_MS;
+/** A push token from a guest is not renewed any more; a month after it was last seen it goes. */
+const GUEST_DEVICE_KEEP_MS = 30 * DAY_MS;
+
+export type PurgeReport = Record<string, number>;
+
+export async function purgeExpired(
+  db: Kysely<DB>,
+  settings: HousekeepingSettings,
+  now = new Date(),
+): Promise<PurgeReport> {
+  const at = (msAgo: number) => new Date(now.getTime() - msAgo).toISOString();
+  const nowIso = now.toISOString();
+  const count = (r: { numDeletedRows: bigint }) => Number(r.numDeletedRows);
+  const report: PurgeReport = {};
+
+  report.sessions = count(
+    await db
+      .deleteFrom('sessions')
+      .where((eb) =>
+        eb.or([
+          eb('expires_at', '<=', nowIso),
+          eb('revoked_at', 'is not', null),
+          eb('last_seen_at', '<', at(settings.sessionIdleSeconds * 1000)),
+        ]),
+      )
+      .executeTakeFirst(),
+  );
+  report.one_time_codes = count(
+    await db
+      .deleteFrom('one_time_codes')
+      .where('expires_at', '<', at(SPENT_KEEP_MS))
+      .executeTakeFirst(),
+  );
+  report.purpose_tokens = count(
+    await db
+      .deleteFrom('purpose_tokens')
+      .where('expires_at', '<', at(SPENT_KEEP_MS))
+      .executeTakeFirst(),
+  );
+  report.request_tokens = count(
+    await db.deleteFrom('request_tokens').where('expires_at', '<=', nowIso).executeTakeFirst(),
+  );
+  // A throttle row matters while it locks or while its failures are remembered (an hour); a day
+  // untouched and unlocked, it is forgotten.
+  report.login_attempts = count(
+    await db
+      .deleteFrom('login_attempts')
+      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', nowIso)]))
+      .where('updated_at', '<', at(DAY_MS))
+      .executeTakeFirst(),
+  );
+  report.dev_otp_outbox = count(
+    await db
+      .deleteFrom('dev_otp_outbox')
+      .where('created_at', '<', at(SPENT_KEEP_MS))
+      .executeTakeFirst(),
+  );
+  // The events keep their counts; only the rows that deduplicated them go.
+  report.event_views = count(
+    await db
+      .deleteFrom('event_views')
+      .where('created_at', '<', at(settings.eventViewKeepDays * DAY_MS))
+      .executeTakeFirst(),
+  );
+  report.guest_devices = count(
+    await db
+      .deleteFrom('device_tokens')
+      .where('user_id', 'is', null)
+      .where('last_seen_at', '<', at(GUEST_DEVICE_KEEP_MS))
+      .executeTakeFirst(),
+  );
+  return report;
+}
+
+export interface HousekeepingLoop {
+  tick(): Promise<PurgeReport | null>;
+  stop(): Promise<void>;
+}
+
+export function startHousekeeping(opts: {
+  db: Kysely<DB>;
+  settings: HousekeepingSettings;
+  intervalMs: number;
+  log: { info(line: string): void; error(line: string, err?: unknown): void };
+}): HousekeepingLoop {
+  let running: Promise<PurgeReport | null> | null = null;
+  let timer: NodeJS.Timeout | null = null;
+  let stopped = false;
+
+  const tick = (): Promise<PurgeReport | null> => {
+    running ??= purgeExpired(opts.db, opts.settings)
+      .then(
+        (report) => {
+          const total = Object.values(report).reduce((a, b) => a + b, 0);
+          if (total > 0) {
+            const parts = Object.entries(report).filter(([, n]) => n > 0);
+            opts.log.info(`housekeeping: purged ${parts.map(([k, n]) => `${n} ${k}`).join(', ')}`);
+          }
+          return report;
+        },
+        (err: unknown) => {
+          opts.log.error('Housekeeping failed', err);
+          return null;
+        },
+      )
+      .finally(() => {
+        running = null;
+      });
+    return running;
+  };
+  const schedule = () => {
+    if (stopped || opts.intervalMs <= 0) return;
+    timer = setTimeout(() => void tick().finally(schedule), opts.intervalMs);
+    timer.unref();
+  };
+  // The first pass comes soon after start, not a whole interval later.
+  if (opts.intervalMs > 0) {
+    timer = setTimeout(() => void tick().finally(schedule), Math.min(opts.intervalMs, 60_000));
+    timer.unref();
+  }
+  return {
+    tick,
+    async stop() {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      if (running) await running;
+    },
+  };
+}
