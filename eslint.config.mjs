@@ -25,10 +25,16 @@ export default tseslint.config(
     },
   },
   {
-    files: ['mobile/**/*.{ts,tsx}'],
+    files: ['mobile/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
+    },
+  },
+  {
+    files: ['console/**/*.{ts,tsx}'],
+    rules: {
+      'react-hooks/exhaustive-deps': 'error',
     },
   },
   {

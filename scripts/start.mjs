@@ -1,14 +1,16 @@
-// One command runs the whole product: the web build (rebuilt when stale), then the service on one
-// port serving the API, the media and the app. PORT and DATABASE_URL from the environment are honoured.
+// One command runs the whole product: the web build and the console build (each rebuilt when stale),
+// then the service on one port serving the API, the media, the app and the console. PORT and DATABASE_URL from the environment are honoured.
 import { spawn } from 'node:child_process';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildConsoleIfStale } from './build-console.mjs';
 import { buildWebIfStale } from './build-web.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 try {
   buildWebIfStale();
+  buildConsoleIfStale();
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);
   process.exit(1);
@@ -17,6 +19,7 @@ try {
 const env = {
   ...process.env,
   WEB_DIST_DIR: process.env.WEB_DIST_DIR ?? join(root, 'mobile', 'dist'),
+  CONSOLE_DIST_DIR: process.env.CONSOLE_DIST_DIR ?? join(root, 'console', 'dist'),
 };
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'backend', 'src', 'server.ts')], {
   cwd: join(root, 'backend'),

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# The whole test suite: static checks, app screen tests, service tests (SQLite, and PostgreSQL when
-# TEST_PG_URL is set), a short fuzzing run, and the browser tests against the real service.
+# The whole test suite: static checks, app screen tests, console component tests, service tests
+# (SQLite, and PostgreSQL when TEST_PG_URL is set), a short fuzzing run, and the browser tests
+# against the real service.
 # Every step runs even when an earlier one fails, so one run shows every failure; the exit code
 # is non-zero when any step failed.
 set -uo pipefail
@@ -25,12 +26,16 @@ step() {
 step "typecheck" npm run typecheck
 step "lint" npm run lint
 step "app tests" npm run test -w mobile -- --ci
+step "console tests" npm run test -w console
 step "service tests" npm run test -w backend
 step "fuzzing (short run)" env FUZZ_SECONDS="${FUZZ_SECONDS:-20}" npm run fuzz -w backend
-if step "web build" node scripts/build-web.mjs; then
+web_ok=0
+step "web build" node scripts/build-web.mjs || web_ok=1
+step "console build" node scripts/build-console.mjs || web_ok=1
+if [ "$web_ok" -eq 0 ]; then
   step "browser tests" npm run test -w e2e
 else
-  failed+=("browser tests (no web build)")
+  failed+=("browser tests (a build failed)")
 fi
 
 printf '\nsteps: %d passed, %d failed\n' "$passed" "${#failed[@]}"

@@ -39,6 +39,7 @@ import {
 import { encryptText, issueRequestToken, unwrapFields } from './protections.js';
 import { registerDevOutbox } from './routes/devOutbox.js';
 import { registerGstLookup } from './routes/gstLookup.js';
+import { registerConsoleWeb } from './web/console.js';
 import { allEndpoints } from './routes/index.js';
 import {
   type EndpointDef,
@@ -507,6 +508,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerAdminApi(app, { config, db });
   registerDevOutbox(app, { config, db });
   registerGstLookup(app, { config, db });
+  await registerConsoleWeb(app, { dir: config.consoleDistDir });
 
   await app.register(fastifyStatic, {
     root: config.mediaDir,

@@ -39,6 +39,8 @@ export interface Config {
   /** No trailing slash. Media addresses are publicBaseUrl + "/media/" + file. */
   publicBaseUrl: string;
   webDistDir: string | null;
+  /** The sellers' console build, served at /console. */
+  consoleDistDir: string | null;
   demoPassword: string;
   /** Where "Update" leads when a version row names no store page of its own. */
   storeLinks: { ios: string; android: string };
@@ -179,6 +181,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDir: dir('UPLOAD_DIR', join(BACKEND_DIR, 'data', 'uploads')),
     publicBaseUrl,
     webDistDir: get('WEB_DIST_DIR') ? resolve(get('WEB_DIST_DIR') as string) : null,
+    consoleDistDir: get('CONSOLE_DIST_DIR') ? resolve(get('CONSOLE_DIST_DIR') as string) : null,
     demoPassword,
     storeLinks: {
       ios: get('IOS_STORE_LINK') ?? 'https://apps.apple.com/app/korvane',

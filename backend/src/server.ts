@@ -80,6 +80,7 @@ async function main(): Promise<void> {
       `Korvane is running at ${config.publicBaseUrl}`,
       `  API:      ${config.publicBaseUrl}/WS/<endpoint>`,
       `  Web app:  ${config.webDistDir ? config.publicBaseUrl + '/' : '(not served: WEB_DIST_DIR is not set)'}`,
+      `  Console:  ${config.consoleDistDir ? config.publicBaseUrl + '/console' : '(not served: CONSOLE_DIST_DIR is not set)'}`,
       `  Database: ${where}`,
       `  Push:     ${push.sender === 'expo' ? `through ${push.gatewayUrl}` : 'written to the log only (PUSH_SENDER=log)'}`,
       `  Protections: checksum ${config.enableChecksum ? 'on' : 'off'}, token ${config.enableToken ? 'on' : 'off'}, encryption ${config.enableEncryption ? 'on' : 'off'}`,

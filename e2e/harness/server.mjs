@@ -29,6 +29,7 @@ const server = spawn(
       UPLOAD_DIR: join(work, 'uploads'),
       PUBLIC_BASE_URL: `http://127.0.0.1:${port}`,
       WEB_DIST_DIR: join(root, 'mobile', 'dist'),
+      CONSOLE_DIST_DIR: join(root, 'console', 'dist'),
     },
   },
 );

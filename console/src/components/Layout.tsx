@@ -1,0 +1,67 @@
+import { AppShell, Button, Container, Group, Text, Title } from '@mantine/core';
+import { notifications } from '@mantine/notifications';
+import { useState } from 'react';
+import { Link, Navigate, Outlet, useLocation } from 'react-router';
+import { useSession } from '../session';
+import { Loading } from './States';
+
+export function RequireSession() {
+  const { seller } = useSession();
+  const location = useLocation();
+  if (seller === undefined) return <Loading label="Checking your session…" />;
+  if (!seller)
+    return <Navigate to="/sign-in" replace state={{ from: location.pathname + location.search }} />;
+  return <Outlet />;
+}
+
+export function Layout() {
+  const { seller, signOut } = useSession();
+  const [busy, setBusy] = useState(false);
+
+  async function leave() {
+    setBusy(true);
+    try {
+      await signOut();
+    } catch (err) {
+      notifications.show({
+        color: 'red',
+        title: 'Could not sign out',
+        message: err instanceof Error ? err.message : 'Please try again.',
+      });
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <AppShell header={{ height: 60 }} padding="md">
+      <AppShell.Header>
+        <Container size="xl" h="100%">
+          <Group h="100%" justify="space-between" wrap="nowrap">
+            <Group gap="lg" wrap="nowrap">
+              <Link to="/events" style={{ color: 'inherit', textDecoration: 'none' }}>
+                <Title order={4}>Korvane Seller Console</Title>
+              </Link>
+              <Button component={Link} to="/events" variant="subtle" size="compact-md">
+                Events
+              </Button>
+            </Group>
+            <Group gap="sm" wrap="nowrap">
+              <Text size="sm" c="dimmed" visibleFrom="sm" data-testid="seller-name">
+                {seller?.company_name}
+              </Text>
+              <Button variant="default" onClick={leave} loading={busy} data-testid="sign-out">
+                Sign out
+              </Button>
+            </Group>
+          </Group>
+        </Container>
+      </AppShell.Header>
+      <AppShell.Main>
+        <Container size="xl" pb="xl">
+          <Outlet />
+        </Container>
+      </AppShell.Main>
+    </AppShell>
+  );
+}

@@ -1,0 +1,120 @@
+import {
+  DndContext,
+  KeyboardSensor,
+  PointerSensor,
+  closestCenter,
+  useSensor,
+  useSensors,
+} from '@dnd-kit/core';
+import type { DragEndEvent } from '@dnd-kit/core';
+import {
+  SortableContext,
+  arrayMove,
+  rectSortingStrategy,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
+
+type Key = string | number;
+
+/** What a row spreads on its drag handle: pointer and keyboard (space, arrows) both move it. */
+export type HandleProps = HTMLAttributes<HTMLElement>;
+
+interface ListProps<T> {
+  items: T[];
+  getKey: (item: T) => Key;
+  onReorder: (next: T[]) => void;
+  render: (item: T, handle: HandleProps, dragging: boolean) => ReactNode;
+  layout?: 'list' | 'grid';
+  disabled?: boolean;
+}
+
+export function SortableList<T>({
+  items,
+  getKey,
+  onReorder,
+  render,
+  layout = 'list',
+  disabled,
+}: ListProps<T>) {
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+  const ids = items.map(getKey);
+
+  function end(event: DragEndEvent) {
+    const { active, over } = event;
+    if (!over || active.id === over.id) return;
+    const from = ids.indexOf(active.id);
+    const to = ids.indexOf(over.id);
+    if (from < 0 || to < 0) return;
+    onReorder(arrayMove(items, from, to));
+  }
+
+  return (
+    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={end}>
+      <SortableContext
+        items={ids}
+        strategy={layout === 'grid' ? rectSortingStrategy : verticalListSortingStrategy}
+        disabled={disabled}
+      >
+        {items.map((item) => (
+          <SortableItem key={getKey(item)} id={getKey(item)}>
+            {(handle, dragging) => render(item, handle, dragging)}
+          </SortableItem>
+        ))}
+      </SortableContext>
+    </DndContext>
+  );
+}
+
+function SortableItem({
+  id,
+  children,
+}: {
+  id: Key;
+  children: (handle: HandleProps, dragging: boolean) => ReactNode;
+}) {
+  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
+    id,
+  });
+  const style: CSSProperties = {
+    transform: CSS.Translate.toString(transform),
+    transition,
+    position: 'relative',
+    zIndex: isDragging ? 2 : undefined,
+  };
+  return (
+    <div ref={setNodeRef} style={style}>
+      {children({ ...attributes, ...listeners } as HandleProps, isDragging)}
+    </div>
+  );
+}
+
+/** The grip a person drags; it is a button, so the keyboard can move the row too. */
+export function DragHandle({ label, ...handle }: HandleProps & { label: string }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title="Drag to reorder"
+      {...handle}
+      style={{
+        cursor: 'grab',
+        border: 'none',
+        background: 'transparent',
+        padding: '4px 6px',
+        color: 'var(--mantine-color-gray-6)',
+        fontSize: 18,
+        lineHeight: 1,
+        touchAction: 'none',
+      }}
+    >
+      ⋮⋮
+    </button>
+  );
+}

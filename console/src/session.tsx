@@ -1,0 +1,97 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { ApiError, api, setCsrfToken, setSessionLostHandler } from './api/client';
+import type { LoginAnswer, MeAnswer, Seller } from './api/types';
+
+export interface SignInFields {
+  isd_code: string;
+  mobile_number: string;
+  password: string;
+}
+
+interface SessionValue {
+  /** undefined while the service is asked who is signed in. */
+  seller: Seller | null | undefined;
+  /** Set when the session ended on its own (expired, signed out elsewhere). */
+  endedNotice: string | null;
+  signIn: (fields: SignInFields) => Promise<void>;
+  signOut: () => Promise<void>;
+}
+
+const SessionContext = createContext<SessionValue | null>(null);
+
+export function SessionProvider({ children }: { children: ReactNode }) {
+  const [seller, setSeller] = useState<Seller | null | undefined>(undefined);
+  const [endedNotice, setEndedNotice] = useState<string | null>(null);
+  const queryClient = useQueryClient();
+
+  useEffect(() => {
+    let live = true;
+    api
+      .get<MeAnswer>('/me', { quiet401: true })
+      // A sign-in that finished first wins over this older answer.
+      .then((me) => {
+        if (!live) return;
+        setSeller((current) => {
+          if (current !== undefined) return current;
+          if (me.csrf_token) setCsrfToken(me.csrf_token);
+          return me.seller;
+        });
+      })
+      .catch(() => {
+        if (live) setSeller((current) => (current === undefined ? null : current));
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    setSessionLostHandler(() => {
+      setCsrfToken(null);
+      queryClient.clear();
+      setSeller((current) => {
+        if (current) setEndedNotice('Your session has ended. Please sign in again.');
+        return null;
+      });
+    });
+    return () => setSessionLostHandler(null);
+  }, [queryClient]);
+
+  const signIn = useCallback(
+    async (fields: SignInFields) => {
+      const answer = await api.post<LoginAnswer>('/login', fields, { quiet401: true });
+      setCsrfToken(answer.csrf_token);
+      queryClient.clear();
+      setEndedNotice(null);
+      setSeller(answer.seller);
+    },
+    [queryClient],
+  );
+
+  const signOut = useCallback(async () => {
+    try {
+      await api.post('/logout', {}, { quiet401: true });
+    } catch (err) {
+      // An already-ended session is signed out all the same.
+      if (!(err instanceof ApiError) || err.status !== 401) throw err;
+    }
+    setCsrfToken(null);
+    queryClient.clear();
+    setEndedNotice(null);
+    setSeller(null);
+  }, [queryClient]);
+
+  const value = useMemo(
+    () => ({ seller, endedNotice, signIn, signOut }),
+    [seller, endedNotice, signIn, signOut],
+  );
+  return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
+}
+
+export function useSession(): SessionValue {
+  const value = useContext(SessionContext);
+  if (!value) throw new Error('useSession must be used inside SessionProvider');
+  return value;
+}
