@@ -69,6 +69,7 @@ export class ConfigError extends Error {
 
 const DEV_KEY = '000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f';
 const DEV_IV = '0f0e0d0c0b0a09080706050403020100';
+const DEV_DEMO_PASSWORD = 'Demo@12345';
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export type Env = Record<string, string | undefined>;
@@ -162,7 +163,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (adminToken !== null && adminToken.length < 32)
     problems.push('ADMIN_TOKEN must be at least 32 characters.');
 
-  const demoPassword = get('DEMO_PASSWORD') ?? 'Demo@12345';
+  const demoPassword = get('DEMO_PASSWORD') ?? DEV_DEMO_PASSWORD;
   if (demoPassword.length < 8) problems.push('DEMO_PASSWORD must be at least 8 characters.');
 
   const config: Config = {
@@ -205,6 +206,20 @@ export function loadConfig(env: Env = process.env): Config {
       maxFileBytes: int('FORM_MAX_FILE_BYTES', 8 * 1024 * 1024, 1024, 512 * 1024 * 1024),
     },
   };
+  // The development values are published (README, the app's defaults): a production service on
+  // them would take anyone's cipher text and tokens for its own.
+  if (!config.development) {
+    if (config.enableEncryption && config.encryptionKey.equals(Buffer.from(DEV_KEY, 'hex')))
+      problems.push(
+        'ENCRYPTION_KEY is the published development key; set your own for production.',
+      );
+    if (config.enableEncryption && config.encryptionIv.equals(Buffer.from(DEV_IV, 'hex')))
+      problems.push('ENCRYPTION_IV is the published development IV; set your own for production.');
+    if (tokenSecretRaw === undefined)
+      problems.push(
+        'REQUEST_TOKEN_SECRET must be set in production (at least 32 characters, the same on every instance).',
+      );
+  }
   if (config.sessionIdleSeconds > config.sessionMaxSeconds) {
     problems.push('SESSION_IDLE_DAYS must not exceed SESSION_MAX_DAYS.');
   }

@@ -3,7 +3,7 @@ import { buildApp } from './app.js';
 import { loadSmsSettings, SmsSettingsError } from './auth/sms.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
-import { seed } from './db/seed/index.js';
+import { DEMO_ACCOUNTS, hasData, seed } from './db/seed/index.js';
 import { startHousekeeping } from './housekeeping.js';
 import {
   createSender,
@@ -11,6 +11,18 @@ import {
   startNotificationLoop,
   type PushSettings,
 } from './notify/index.js';
+
+/** Development only: a production database has no demo accounts. */
+function demoBanner(): string[] {
+  return [
+    'Demo accounts (development data only; password: the DEMO_PASSWORD setting, default "Demo@12345"):',
+    ...DEMO_ACCOUNTS.map(
+      (a) =>
+        `  ${a.user_type.padEnd(9)} ${a.isd_code} ${a.mobile_number}${a.user_type === 'Seller' ? ' (the app refuses sellers)' : ''}`,
+    ),
+    '',
+  ];
+}
 
 async function main(): Promise<void> {
   let config: Config;
@@ -40,6 +52,10 @@ async function main(): Promise<void> {
   if (config.development) {
     const seeded = await seed(handle.db, { demoPassword: config.demoPassword });
     if (seeded) console.log('Loaded the demo data into the empty database.');
+  } else if (!(await hasData(handle.db))) {
+    console.warn(
+      'Warning: the database has no reference data (countries, cities, user types, categories), so nobody can sign up. Load it with: npm run seed:reference -w backend',
+    );
   }
 
   const app = await buildApp({ config, db: handle.db, dialect: handle.dialect });
@@ -85,11 +101,7 @@ async function main(): Promise<void> {
       `  Push:     ${push.sender === 'expo' ? `through ${push.gatewayUrl}` : 'written to the log only (PUSH_SENDER=log)'}`,
       `  Protections: checksum ${config.enableChecksum ? 'on' : 'off'}, token ${config.enableToken ? 'on' : 'off'}, encryption ${config.enableEncryption ? 'on' : 'off'}`,
       '',
-      'Demo accounts (development data only; password: the DEMO_PASSWORD setting, default "Demo@12345"):',
-      '  Retailer  +91 9000000001',
-      '  Agent     +91 9000000002',
-      '  Seller    +91 9000000003 (the app refuses sellers)',
-      '',
+      ...(config.development ? demoBanner() : []),
     ].join('\n'),
   );
 }

@@ -26,6 +26,7 @@ describe('settings', () => {
       ENABLE_CHECKSUM: '1',
       PUBLIC_BASE_URL: 'https://shop.example/',
       NODE_ENV: 'production',
+      REQUEST_TOKEN_SECRET: 'shared-by-every-instance-0123456789abcdef',
     });
     expect(c.port).toBe(9000);
     expect(c.databaseKind).toBe('postgres');

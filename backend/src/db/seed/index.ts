@@ -1,7 +1,8 @@
 /**
  * Demo data. `seed(db, { demoPassword })` loads the catalogue into an empty database and does nothing
- * when data exists. As a command (`npm run seed -w backend`) it migrates first and reads DATABASE_URL
- * and DEMO_PASSWORD from the environment.
+ * when data exists; `seedReference(db)` loads only the reference lists. As a command (`npm run seed
+ * -w backend`, or `npm run seed:reference -w backend`) it migrates first and reads DATABASE_URL and
+ * DEMO_PASSWORD from the environment.
  */
 import { pathToFileURL } from 'node:url';
 import { sql, type Kysely, type Transaction } from 'kysely';
@@ -80,13 +81,39 @@ export async function seed(db: Kysely<DB>, options: SeedOptions): Promise<boolea
   return true;
 }
 
-async function hasData(db: Kysely<DB>): Promise<boolean> {
+/**
+ * Loads only the reference data (see loadReference) into a database that has none, as a production
+ * database needs it; returns false (and changes nothing) when it is there already.
+ */
+export async function seedReference(db: Kysely<DB>): Promise<boolean> {
+  if (await hasData(db)) return false;
+  try {
+    await db.transaction().execute(async (trx) => {
+      await loadReference(trx);
+    });
+  } catch (err) {
+    if (isUniqueViolation(err) && (await hasData(db))) return false;
+    throw err;
+  }
+  return true;
+}
+
+export async function hasData(db: Kysely<DB>): Promise<boolean> {
   const row = await db.selectFrom('countries').select('id').limit(1).executeTakeFirst();
   return row !== undefined;
 }
 
-async function load(trx: Transaction<DB>, hashes: Map<string, string>, now: Date): Promise<void> {
-  const at = (hoursFromNow: number) => new Date(hourStart(now) + hoursFromNow * HOUR).toISOString();
+interface ReferenceIds {
+  cityId(state: string, city: string): number;
+  stateId(state: string): number;
+  categoryIds: Map<string, number>;
+}
+
+/**
+ * What every database needs before anyone can sign up or a seller can list an event: countries,
+ * the states and cities, the user types and the categories. No people, no events.
+ */
+async function loadReference(trx: Transaction<DB>): Promise<ReferenceIds> {
   const postgres = isPostgres(trx);
 
   // --- places -----------------------------------------------------------------------------------
@@ -156,6 +183,12 @@ async function load(trx: Transaction<DB>, hashes: Map<string, string>, now: Date
       .executeTakeFirstOrThrow();
     categoryIds.set(c.name, id);
   }
+  return { cityId, stateId, categoryIds };
+}
+
+async function load(trx: Transaction<DB>, hashes: Map<string, string>, now: Date): Promise<void> {
+  const at = (hoursFromNow: number) => new Date(hourStart(now) + hoursFromNow * HOUR).toISOString();
+  const { cityId, stateId, categoryIds } = await loadReference(trx);
 
   // --- people -----------------------------------------------------------------------------------
   const userIds = new Map<string, number>();
@@ -636,26 +669,57 @@ function must<T>(value: T | undefined | null, what: string): T {
   return value;
 }
 
-async function main(): Promise<void> {
-  const { db, close } = openDatabase(process.env.DATABASE_URL || defaultDatabaseUrl());
+export const seedMessages = {
+  production:
+    'NODE_ENV is production: demo accounts (with a published password) are never loaded into a production database. Load the reference data only with: npm run seed:reference -w backend',
+  demoLoaded: 'Demo data loaded.',
+  referenceLoaded: 'Reference data loaded: countries, states, cities, user types and categories.',
+  notEmpty: 'The database already has data; nothing loaded.',
+};
+
+/**
+ * The seed command: `--reference` loads the reference data only (any environment); without it the
+ * demo data, refused when NODE_ENV is production. Returns the exit code.
+ */
+export async function runSeedCommand(
+  args: string[],
+  env: Record<string, string | undefined>,
+  print: (line: string) => void,
+): Promise<number> {
+  const referenceOnly = args.includes('--reference');
+  const production = (env.NODE_ENV ?? '').trim().toLowerCase() === 'production';
+  if (!referenceOnly && production) {
+    print(seedMessages.production);
+    return 2;
+  }
+  const { db, close } = openDatabase(env.DATABASE_URL || defaultDatabaseUrl());
   try {
     await migrateToLatest(db);
-    const loaded = await seed(db, {
-      demoPassword: process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
-    });
-    console.log(loaded ? 'Demo data loaded.' : 'The database already has data; nothing loaded.');
-    if (loaded) {
-      for (const a of DEMO_ACCOUNTS)
-        console.log(`  ${a.user_type}: ${a.isd_code} ${a.mobile_number}`);
+    if (referenceOnly) {
+      print((await seedReference(db)) ? seedMessages.referenceLoaded : seedMessages.notEmpty);
+      return 0;
     }
+    const loaded = await seed(db, {
+      demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    });
+    print(loaded ? seedMessages.demoLoaded : seedMessages.notEmpty);
+    if (loaded) {
+      for (const a of DEMO_ACCOUNTS) print(`  ${a.user_type}: ${a.isd_code} ${a.mobile_number}`);
+    }
+    return 0;
   } finally {
     await close();
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((err: unknown) => {
-    console.error(err instanceof Error ? err.message : err);
-    process.exitCode = 1;
-  });
+  runSeedCommand(process.argv.slice(2), process.env, (line) => console.log(line)).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (err: unknown) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exitCode = 1;
+    },
+  );
 }
