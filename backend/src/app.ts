@@ -15,6 +15,7 @@ import { mkdir, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { registerAdminApi } from './admin/http.js';
+import { consoleApi } from './console/index.js';
 import { authenticate, bearerToken, type SignedInUser } from './auth/sessions.js';
 import type { Config } from './config.js';
 import type { DB, Dialect } from './db/index.js';
@@ -508,6 +509,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerAdminApi(app, { config, db });
   registerDevOutbox(app, { config, db });
   registerGstLookup(app, { config, db });
+  await app.register(consoleApi, { config, db });
   await registerConsoleWeb(app, { dir: config.consoleDistDir });
 
   await app.register(fastifyStatic, {

@@ -58,6 +58,8 @@ export interface Config {
   housekeepingIntervalMinutes: number;
   /** View rows older than this are purged (the events keep their counts). */
   eventViewKeepDays: number;
+  /** Sellers' video processing: parallel jobs, and ffmpeg/ffprobe to use (null: found by itself). */
+  media: { workers: number; ffmpegPath: string | null; ffprobePath: string | null };
 }
 
 export class ConfigError extends Error {
@@ -204,6 +206,11 @@ export function loadConfig(env: Env = process.env): Config {
       maxBodyBytes: int('FORM_MAX_BODY_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),
       maxFiles: int('FORM_MAX_FILES', 2, 0, 20),
       maxFileBytes: int('FORM_MAX_FILE_BYTES', 8 * 1024 * 1024, 1024, 512 * 1024 * 1024),
+    },
+    media: {
+      workers: int('MEDIA_WORKERS', 2, 1, 32),
+      ffmpegPath: get('FFMPEG_PATH') ?? null,
+      ffprobePath: get('FFPROBE_PATH') ?? null,
     },
   };
   // The development values are published (README, the app's defaults): a production service on

@@ -18,7 +18,7 @@ function demoBanner(): string[] {
     'Demo accounts (development data only; password: the DEMO_PASSWORD setting, default "Demo@12345"):',
     ...DEMO_ACCOUNTS.map(
       (a) =>
-        `  ${a.user_type.padEnd(9)} ${a.isd_code} ${a.mobile_number}${a.user_type === 'Seller' ? ' (the app refuses sellers)' : ''}`,
+        `  ${a.user_type.padEnd(9)} ${a.isd_code} ${a.mobile_number}${a.user_type === 'Seller' ? " (the app refuses sellers; signs in to the sellers' console)" : ''}`,
     ),
     '',
   ];
@@ -97,6 +97,7 @@ async function main(): Promise<void> {
       `  API:      ${config.publicBaseUrl}/WS/<endpoint>`,
       `  Web app:  ${config.webDistDir ? config.publicBaseUrl + '/' : '(not served: WEB_DIST_DIR is not set)'}`,
       `  Console:  ${config.consoleDistDir ? config.publicBaseUrl + '/console' : '(not served: CONSOLE_DIST_DIR is not set)'}`,
+      `  Console API docs: ${config.publicBaseUrl}/console/api/docs`,
       `  Database: ${where}`,
       `  Push:     ${push.sender === 'expo' ? `through ${push.gatewayUrl}` : 'written to the log only (PUSH_SENDER=log)'}`,
       `  Protections: checksum ${config.enableChecksum ? 'on' : 'off'}, token ${config.enableToken ? 'on' : 'off'}, encryption ${config.enableEncryption ? 'on' : 'off'}`,

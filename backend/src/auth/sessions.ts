@@ -62,6 +62,7 @@ export async function authenticate(
     .selectFrom('sessions')
     .select(['id', 'user_id', 'last_seen_at'])
     .where('token_hash', '=', hashToken(token))
+    .where('kind', '=', 'app')
     .where('revoked_at', 'is', null)
     .where('expires_at', '>', nowIso)
     .where('last_seen_at', '>', idleCutoff)

@@ -158,7 +158,11 @@ export interface SessionsTable {
   /** Absolute expiry; idle expiry is measured from `last_seen_at`. */
   expires_at: Timestamp;
   revoked_at: Timestamp | null;
+  /** "app" (bearer token of the phone app) or "console" (the sellers' console cookie). */
+  kind: DefaultText<SessionKind>;
 }
+
+export type SessionKind = 'app' | 'console';
 
 export type OtpPurpose = 'signup' | 'reset';
 
@@ -271,6 +275,8 @@ export interface EventPicturesTable {
   event_id: number;
   image: string;
   sort_order: DefaultInt;
+  /** The console upload this picture came from. */
+  media_id: number | null;
 }
 
 /** `is_advertisement`: "Product" for a product video, "Advertisement" otherwise. */
@@ -287,6 +293,10 @@ export interface EventVideosTable {
   thumbnail: string | null;
   duration_seconds: number | null;
   sort_order: DefaultInt;
+  /** The console upload this video came from; null for videos loaded otherwise. */
+  media_id: number | null;
+  /** 0 while its upload is processing or failed: the app never sees it. */
+  is_ready: DefaultInt<Flag>;
 }
 
 /** A product, shown in one product video of its event. */
@@ -392,6 +402,39 @@ export interface BannersTable {
   starts_at: Timestamp | null;
   ends_at: Timestamp | null;
   created_at: CreatedAt;
+}
+
+export type MediaKind = 'cover' | 'picture' | 'teaser' | 'product_video' | 'advert_video';
+export type MediaStatus = 'processing' | 'ready' | 'failed';
+
+/**
+ * A seller's upload for an event. Pictures are ready on arrival; videos wait here as jobs
+ * (status "processing", `source_path` the upload as received) until transcoded or failed.
+ */
+export interface MediaAssetsTable {
+  id: Generated<number>;
+  seller_id: number;
+  event_id: number;
+  kind: MediaKind;
+  status: MediaStatus;
+  title: string | null;
+  /** The processed file, relative to the media roots (see db/media.ts). */
+  file: string | null;
+  poster: string | null;
+  duration_seconds: number | null;
+  width: number | null;
+  height: number | null;
+  /** Absolute path of the upload awaiting processing; removed once processed. */
+  source_path: string | null;
+  original_name: string | null;
+  size_bytes: DefaultInt;
+  /** Why processing failed, in words a seller understands. */
+  error: string | null;
+  attempts: DefaultInt;
+  /** When the current processing attempt started; null while waiting. */
+  started_at: Timestamp | null;
+  created_at: CreatedAt;
+  updated_at: CreatedAt;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -658,6 +701,7 @@ export interface DB {
   event_videos: EventVideosTable;
   products: ProductsTable;
   product_sizes: ProductSizesTable;
+  media_assets: MediaAssetsTable;
   event_registrations: EventRegistrationsTable;
   event_favourites: EventFavouritesTable;
   event_views: EventViewsTable;

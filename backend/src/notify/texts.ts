@@ -4,6 +4,10 @@ import type { NotificationCode } from './payload.js';
 const quoted = (title: string) => `"${title}"`;
 
 export const pushTexts = {
+  EVENT: (event: string) => ({
+    title: 'Event cancelled',
+    body: `The seller has cancelled ${quoted(event)}.`,
+  }),
   EVENT_ACPT: (event: string) => ({
     title: 'Registration approved',
     body: `Your registration for ${quoted(event)} has been approved.`,

@@ -126,6 +126,20 @@ export async function addToCart(
         .where('event_id', '=', eventId)
         .where('is_active', '=', 1)
         .where('id', 'in', productIds)
+        // A product whose video is not ready yet is not on sale yet.
+        .where(({ or, eb, not, exists, selectFrom }) =>
+          or([
+            eb('event_video_id', 'is', null),
+            not(
+              exists(
+                selectFrom('event_videos as v')
+                  .select('v.id')
+                  .whereRef('v.id', '=', 'products.event_video_id')
+                  .where('v.is_ready', '=', 0),
+              ),
+            ),
+          ]),
+        )
         .execute();
       const wanted = productIds.filter((id) => products.some((p) => p.id === id));
       if (wanted.length === 0) return (await openCartOf(trx, userId, eventId))?.id ?? null;

@@ -68,6 +68,8 @@ export async function eventVideoList(
       'p.price_paise',
     ])
     .where('v.event_id', '=', eventId)
+    // A video still processing (or failed) on the sellers' side is not shown.
+    .where('v.is_ready', '=', 1)
     .orderBy('v.sort_order')
     .orderBy('v.id')
     .execute();

@@ -6,6 +6,7 @@ import * as m0004 from './0004_gst_directory.js';
 import * as m0005 from './0005_notifications.js';
 import * as m0006 from './0006_event_list_indexes.js';
 import * as m0008 from './0008_view_once.js';
+import * as m0009 from './0009_seller_console.js';
 
 /**
  * Every migration, by name; names sort in the order they run. A new migration is a new file
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '0005_notifications': m0005,
   '0006_event_list_indexes': m0006,
   '0008_view_once': m0008,
+  '0009_seller_console': m0009,
 };

@@ -175,6 +175,18 @@ export const DEMO_AGENT: PersonSeed = {
   canSignIn: true,
 };
 
+/** A second seller account, so the console's separation of sellers can be tried. */
+export const DEMO_SELLER_2: PersonSeed = {
+  mobile: '9000000004',
+  name: 'Seller 2',
+  email: 'seller2@korvane.example',
+  type: 'Seller',
+  company: 'Kalyani Fashions',
+  state: 'Rajasthan',
+  city: 'Jaipur',
+  canSignIn: true,
+};
+
 export const DEMO_SELLER: PersonSeed = {
   mobile: '9000000003',
   name: 'Harish Patel',

@@ -29,6 +29,7 @@ import {
   DEMO_AGENT,
   DEMO_RETAILER,
   DEMO_SELLER,
+  DEMO_SELLER_2,
   FAQS,
   ORDER_REASONS,
   OTHER_AGENTS,
@@ -52,7 +53,7 @@ export interface SeedOptions {
 }
 
 /** The demo accounts, for the start-up banner and the README. */
-export const DEMO_ACCOUNTS = [DEMO_RETAILER, DEMO_AGENT, DEMO_SELLER].map((p) => ({
+export const DEMO_ACCOUNTS = [DEMO_RETAILER, DEMO_AGENT, DEMO_SELLER, DEMO_SELLER_2].map((p) => ({
   isd_code: '+91',
   mobile_number: p.mobile,
   name: p.name,
@@ -65,7 +66,7 @@ const rupees = (amount: number) => Math.round(amount * 100);
 /** Loads the demo data; returns false (and changes nothing) when the database already has data. */
 export async function seed(db: Kysely<DB>, options: SeedOptions): Promise<boolean> {
   if (await hasData(db)) return false;
-  const people = [DEMO_RETAILER, DEMO_AGENT, DEMO_SELLER, ...OTHER_AGENTS];
+  const people = [DEMO_RETAILER, DEMO_AGENT, DEMO_SELLER, DEMO_SELLER_2, ...OTHER_AGENTS];
   const hashes = new Map<string, string>();
   for (const person of people) {
     if (person.canSignIn) hashes.set(person.mobile, await hashPassword(options.demoPassword));
@@ -249,6 +250,9 @@ async function load(trx: Transaction<DB>, hashes: Map<string, string>, now: Date
     )
     .execute();
   const sellerUserId = await addPerson(DEMO_SELLER);
+  const seller2UserId = await addPerson(DEMO_SELLER_2);
+  /** The sellers whose people can sign in to the console. */
+  const sellerAccounts: Record<string, number> = { meridova: sellerUserId, kalyani: seller2UserId };
   for (const agent of OTHER_AGENTS) await addPerson(agent);
 
   // --- sellers, agents, brands ------------------------------------------------------------------
@@ -258,7 +262,7 @@ async function load(trx: Transaction<DB>, hashes: Map<string, string>, now: Date
     const { id } = await trx
       .insertInto('sellers')
       .values({
-        user_id: s.key === 'meridova' ? sellerUserId : null,
+        user_id: sellerAccounts[s.key] ?? null,
         company_name: s.companyName,
         contact_name: s.contactName,
         email: s.email,
