@@ -133,3 +133,94 @@ export function future(hours: number): string {
 }
 
 export type { TestApp, TestDatabase };
+
+/** A real, tiny clip (1 s, 320×240, with sound) in a container the queue must transcode. */
+export async function tinyVideo(seconds = 1, size = '320x240'): Promise<Buffer> {
+  const { findMediaTools } = await import('../src/media/index.js');
+  const { run } = await import('../src/media/tools.js');
+  const { mkdtempSync, readFileSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const dir = mkdtempSync(join(tmpdir(), 'korvane-clip-'));
+  const out = join(dir, 'clip.avi');
+  const tools = findMediaTools({ ffmpegPath: null, ffprobePath: null });
+  const r = await run(tools.ffmpeg, [
+    '-hide_banner',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc=size=${size}:rate=10`,
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440',
+    '-t',
+    String(seconds),
+    '-c:v',
+    'mpeg4',
+    '-c:a',
+    'mp2',
+    out,
+  ]);
+  if (r.code !== 0) throw new Error(`could not make a test clip: ${r.stderr}`);
+  const data = readFileSync(out);
+  rmSync(dir, { recursive: true, force: true });
+  return data;
+}
+
+/** A picture of the given format and size. */
+export async function picture(
+  format: 'png' | 'jpeg' | 'webp' = 'png',
+  width = 64,
+  height = 48,
+): Promise<Buffer> {
+  const sharp = (await import('sharp')).default;
+  const blank = sharp({ create: { width, height, channels: 3, background: '#c04060' } });
+  return blank.toFormat(format).toBuffer();
+}
+
+/** A draft event of the seller that can be published: a cover, a ready product video and its product. */
+export async function stockedEvent(
+  app: FastifyInstance,
+  as: Session,
+  fields: Record<string, unknown> = {},
+): Promise<{ eventId: number; videoId: number; productId: number }> {
+  const created = await call<{ id: number }>(app, as, 'POST', '/events', {
+    title: 'Console winter lot',
+    description: 'Made in the console',
+    start_at: future(-1),
+    end_at: future(6),
+    is_private: false,
+    ...fields,
+  });
+  if (created.status !== 201) throw new Error(`event not created: ${JSON.stringify(created.json)}`);
+  const eventId = created.json.id;
+  const cover = await upload(app, as, `/events/${eventId}/media`, [
+    ['kind', 'cover'],
+    ['file', { filename: 'cover.png', type: 'image/png', data: await picture('png', 800, 600) }],
+  ]);
+  if (cover.status !== 201) throw new Error(`cover refused: ${JSON.stringify(cover.json)}`);
+  const video = await upload<{ id: number }>(app, as, `/events/${eventId}/media`, [
+    ['kind', 'product_video'],
+    ['file', { filename: 'clip.avi', type: 'video/x-msvideo', data: await tinyVideo() }],
+  ]);
+  if (video.status !== 202) throw new Error(`video refused: ${JSON.stringify(video.json)}`);
+  const done = await settled(app, as, video.json.id);
+  if (done.status !== 'ready') throw new Error(`video not ready: ${JSON.stringify(done)}`);
+  const product = await call<{ id: number }>(app, as, 'POST', `/events/${eventId}/products`, {
+    name: 'Console kurti',
+    product_code: 'CK-1',
+    quality: 'Cotton',
+    description: 'Soft',
+    price: 450.5,
+    video_id: video.json.id,
+    sizes: [
+      { size: 'S', min_quantity: 4 },
+      { size: 'M', min_quantity: 6 },
+      { size: 'L', min_quantity: 2, price: 475 },
+    ],
+  });
+  if (product.status !== 201) throw new Error(`product refused: ${JSON.stringify(product.json)}`);
+  return { eventId, videoId: video.json.id, productId: product.json.id };
+}

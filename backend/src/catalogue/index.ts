@@ -187,7 +187,7 @@ async function writeSizes(
   for (const id of kept) {
     await trx
       .updateTable('product_sizes')
-      .set({ size: `\u0000${id}` })
+      .set({ size: `\u0001moving ${id}` })
       .where('id', '=', id)
       .execute();
   }

@@ -2,7 +2,7 @@
 import { rm } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { MediaKind } from '../db/schema.js';
-import { invalid } from '../events/index.js';
+import { editableEvent, invalid } from '../events/index.js';
 import {
   addPicture,
   addVideo,
@@ -57,6 +57,8 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     async (request, reply) => {
       const { sellerId } = sellerOf(request);
       const eventId = request.params.id;
+      // Refused before a byte of the file is read.
+      await editableEvent(db, sellerId, eventId);
       const form = await receiveForm(request, config.uploadDir, (fields) =>
         fields.kind && !isVideoKind(fields.kind as MediaKind)
           ? { bytes: MAX_PICTURE_BYTES, message: mediaMessages.pictureTooLarge }

@@ -65,7 +65,7 @@ export function sanitiseTerms(html: string): string {
       'blockquote',
       'a',
     ],
-    allowedAttributes: { a: ['href'] },
+    allowedAttributes: { a: ['href', 'rel'] },
     allowedSchemes: ['http', 'https', 'mailto', 'tel'],
     transformTags: { a: sanitizeHtml.simpleTransform('a', { rel: 'noopener noreferrer' }) },
   }).trim();
@@ -95,7 +95,7 @@ async function checkReference(
       .where((eb) => eb.or([eb('seller_id', '=', sellerId), eb('seller_id', 'is', null)]));
   }
   if (!(await q.executeTakeFirst()))
-    throw invalid(`The ${field} you chose does not exist.`, { field });
+    throw invalid(`The ${field} you chose does not exist.`, { field: `${field}_id` });
 }
 
 /** The columns an input sets, checked; `current` is the event being edited (null when new). */
