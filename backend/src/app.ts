@@ -27,6 +27,7 @@ import {
   isEnvelope,
   messages,
   ok,
+  SESSION_ENDED,
 } from './envelope.js';
 import { FormFields } from './forms/fields.js';
 import {
@@ -470,7 +471,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       if (def.auth !== 'none') {
         const token = bearerToken(request.headers.authorization);
         user = token ? await authenticate(db, config, token) : null;
-        if (def.auth === 'required' && !user) return answer(fail(messages.signInRequired));
+        // Its own code, so the app can tell an ended session from other refusals.
+        if (def.auth === 'required' && !user)
+          return answer(fail(messages.signInRequired, SESSION_ENDED));
         if (user) {
           for (const field of USER_FIELDS) {
             const v = fields.get(field);

@@ -46,6 +46,12 @@ export class EnvelopeError extends Error {
   }
 }
 
+/**
+ * `success` of an answer refusing an ended session (expired, revoked, or none at all where one is
+ * needed), so the app can tell it from other refusals and lead back to sign-in.
+ */
+export const SESSION_ENDED = '-401';
+
 export const messages = {
   unknownEndpoint: (name: string) => `There is no service called "${name}".`,
   malformedForm: 'The form could not be read. Please try again.',

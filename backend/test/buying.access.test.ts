@@ -222,7 +222,10 @@ describe.each(dialects)('buying endpoints keep users apart on %s', (dialect) => 
     '%s refuses a guest',
     async (endpoint, parts) => {
       const res = await post(t.app, endpoint, [...parts(), ['ws_encryption', 'disable']]);
-      expect(res.body.settings).toMatchObject({ success: '0', message: 'Please sign in again.' });
+      expect(res.body.settings).toMatchObject({
+        success: '-401',
+        message: 'Please sign in again.',
+      });
     },
   );
 });

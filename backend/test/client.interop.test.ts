@@ -167,7 +167,7 @@ describe('the app client against the service', () => {
           'post',
         );
         expect(guest.response?.settings).toMatchObject({
-          success: '0',
+          success: '-401',
           message: 'Please sign in again.',
         });
         (client as unknown as { signIn: () => void }).signIn();

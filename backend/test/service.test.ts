@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, revokeSession } from '../src/auth/sessions.js';
 import type { Config } from '../src/config.js';
-import { fail, isEnvelope, ok } from '../src/envelope.js';
+import { fail, isEnvelope, ok, SESSION_ENDED } from '../src/envelope.js';
 import {
   checksumText,
   encryptText,
@@ -88,10 +88,10 @@ const testEndpoints: EndpointDef[] = [
   }),
 ];
 
-function expectCleanRefusal(a: Answer, status: number, message?: RegExp) {
+function expectCleanRefusal(a: Answer, status: number, message?: RegExp, code = '0') {
   expect(a.status).toBe(status);
   expect(isEnvelope(a.body)).toBe(true);
-  expect(a.body.settings.success).toBe('0');
+  expect(a.body.settings.success).toBe(code);
   if (message) expect(a.body.settings.message).toMatch(message);
   expect(a.raw).not.toMatch(/stack|at \/|internals|Error:/);
 }
@@ -252,11 +252,12 @@ describe.each(dialects)('service on %s', (dialect) => {
     const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
     it('refuses a required endpoint without a live session, and serves it with one', async () => {
-      expectCleanRefusal(await post(app, 'whoami', []), 200, /sign in again/);
+      expectCleanRefusal(await post(app, 'whoami', []), 200, /sign in again/, SESSION_ENDED);
       expectCleanRefusal(
         await post(app, 'whoami', [], bearer('not-a-real-token-0123456789')),
         200,
         /sign in again/,
+        SESSION_ENDED,
       );
       const { token } = await createSession(database.db, config, userA);
       const a = await post(app, 'whoami', [['users_id', String(userA)]], bearer(token));
@@ -288,7 +289,12 @@ describe.each(dialects)('service on %s', (dialect) => {
       });
       await revokeSession(database.db, sessionId);
       expect((await post(app, 'maybe_me', [], bearer(token))).body.data).toEqual({ users_id: '' });
-      expectCleanRefusal(await post(app, 'whoami', [], bearer(token)), 200, /sign in again/);
+      expectCleanRefusal(
+        await post(app, 'whoami', [], bearer(token)),
+        200,
+        /sign in again/,
+        SESSION_ENDED,
+      );
     });
   });
 

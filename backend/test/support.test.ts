@@ -8,7 +8,7 @@ import { hashPassword, verifyPassword } from '../src/auth/passwords.js';
 import { authenticate, createSession } from '../src/auth/sessions.js';
 import type { Config } from '../src/config.js';
 import type { DB } from '../src/db/index.js';
-import { messages } from '../src/envelope.js';
+import { messages, SESSION_ENDED } from '../src/envelope.js';
 import { DESCRIPTION_MAX, QUESTION_MAX, supportMessages } from '../src/routes/support.js';
 import {
   buildTestApp,
@@ -124,7 +124,8 @@ describe.each(dialects)('account and help actions on %s', (dialect) => {
       const before = await storedHash(me.id);
       const [id, oldPw, newPw, token] = args(me);
       const res = await changePassword(id, oldPw, newPw, token);
-      expect(res.body.settings).toMatchObject({ success: '0', message });
+      const code = message === messages.signInRequired ? SESSION_ENDED : '0';
+      expect(res.body.settings).toMatchObject({ success: code, message });
       expect(await storedHash(me.id)).toBe(before);
       expect((await authenticate(db, config, me.otherToken))?.id).toBe(me.id);
     });

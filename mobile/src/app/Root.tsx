@@ -14,6 +14,8 @@ import { colors } from '../resources/colors';
 import { useAppFonts } from '../resources/fonts';
 import { AppTheme } from '../resources/theme';
 import { RootNavigator } from './navigation/navigators';
+import { rootNavigation } from './navigation/rootNavigation';
+import { installSessionEndHandling } from './sessionEnd';
 import { AppStoreProvider, type AppStore } from './store/appStore';
 import { runStartupOnce } from './startup';
 
@@ -37,6 +39,8 @@ function logUnhandled(action: { type: string; payload?: object }) {
 export function Root({ store }: { store?: AppStore }) {
   const fontsReady = useAppFonts();
 
+  useEffect(() => installSessionEndHandling(), []);
+
   useEffect(() => {
     if (!fontsReady) return;
     return runStartupOnce();
@@ -51,7 +55,11 @@ export function Root({ store }: { store?: AppStore }) {
           <AppStoreProvider store={store}>
             {fontsReady ? (
               <View style={styles.fill}>
-                <NavigationContainer theme={navigationTheme} onUnhandledAction={logUnhandled}>
+                <NavigationContainer
+                  ref={rootNavigation}
+                  theme={navigationTheme}
+                  onUnhandledAction={logUnhandled}
+                >
                   <RootNavigator />
                 </NavigationContainer>
                 <AlertHost />

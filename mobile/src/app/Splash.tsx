@@ -10,6 +10,7 @@ import { strings } from '../resources/strings';
 import { LocalStore } from '../services/localStore';
 import { keys } from '../services/keys';
 import { replaceWith, type Dispatcher } from './navigation/operations';
+import { confirmRememberedSession } from './sessionEnd';
 
 export const SPLASH_DURATION_MS = 3000;
 
@@ -24,8 +25,13 @@ export interface GateStore {
 /**
  * Clears the home search word and flag, then reads the sign-in flag; each step waits for the one
  * before. Any non-empty flag means signed in. A failed save is ignored; a failed read counts as empty.
+ * A remembered sign-in is first put to the service by `confirmSession`, which forgets it (empties
+ * the flag) when the session has ended.
  */
-export async function runSplashGate(store: GateStore): Promise<GateTarget> {
+export async function runSplashGate(
+  store: GateStore,
+  confirmSession?: () => Promise<void>,
+): Promise<GateTarget> {
   try {
     await store.saveData(keys.key_word, '');
   } catch {
@@ -36,19 +42,35 @@ export async function runSplashGate(store: GateStore): Promise<GateTarget> {
   } catch {
     // as above
   }
-  let signedIn = '';
-  try {
-    const value = await store.getData(keys.is_login);
-    signedIn = typeof value === 'string' ? value : '';
-  } catch {
-    signedIn = '';
+  const readFlag = async () => {
+    try {
+      const value = await store.getData(keys.is_login);
+      return typeof value === 'string' ? value : '';
+    } catch {
+      return '';
+    }
+  };
+  let signedIn = await readFlag();
+  if (signedIn !== '' && confirmSession) {
+    try {
+      await confirmSession();
+    } catch {
+      // the service could not say: the remembered sign-in stands
+    }
+    signedIn = await readFlag();
   }
   return signedIn !== ''
     ? strings.screens.myEventsScreen
     : strings.screens.authNavigator.auth_navigator;
 }
 
-export function Splash({ navigation }: { navigation: Dispatcher }) {
+export function Splash({
+  navigation,
+  confirmSession = confirmRememberedSession,
+}: {
+  navigation: Dispatcher;
+  confirmSession?: () => Promise<void>;
+}) {
   const progress = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {
@@ -62,7 +84,7 @@ export function Splash({ navigation }: { navigation: Dispatcher }) {
     });
     animation.start(({ finished }) => {
       if (!finished || !active) return;
-      void runSplashGate(LocalStore).then((target) => {
+      void runSplashGate(LocalStore, confirmSession).then((target) => {
         // Replacing takes the splash out of the history: back never returns to it.
         if (active) replaceWith(navigation, target);
       });
@@ -71,7 +93,7 @@ export function Splash({ navigation }: { navigation: Dispatcher }) {
       active = false;
       animation.stop();
     };
-  }, [navigation, progress]);
+  }, [navigation, progress, confirmSession]);
 
   return (
     <View style={styles.screen} testID="splash">

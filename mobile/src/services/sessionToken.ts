@@ -6,6 +6,18 @@ const NAME = 'session_token';
 
 // Read once from storage, then served from memory; every change goes through here.
 let cached: string | null = null;
+// Whether the end of the current session has been dealt with; the next sign-in starts afresh.
+let endClaimed = false;
+
+/**
+ * True for the first caller after the service refused the session, false for every later one
+ * until a new token is set: several requests refused together lead back to sign-in once.
+ */
+export function claimSessionEnd(): boolean {
+  if (endClaimed) return false;
+  endClaimed = true;
+  return true;
+}
 
 export async function getSessionToken(): Promise<string> {
   if (cached !== null) return cached;
@@ -20,6 +32,7 @@ export async function getSessionToken(): Promise<string> {
 /** Resolves false when the token could not be stored; it still serves this run of the app. */
 export async function setSessionToken(token: string): Promise<boolean> {
   cached = token;
+  endClaimed = false;
   try {
     await secureSet(NAME, token);
     return true;

@@ -43,6 +43,23 @@ describe('splash gate', () => {
     expect(values).toMatchObject({ key_word: '', is_search: '' });
   });
 
+  it('puts only a remembered sign-in to the service, and goes by the flag it leaves', async () => {
+    const asked: string[] = [];
+    const forget = (values: Record<string, string>) => async () => {
+      asked.push(values.is_login ?? '');
+      values.is_login = '';
+    };
+    const ended = recordingStore({ is_login: 'true' });
+    await expect(runSplashGate(ended.store, forget(ended.values))).resolves.toBe('auth_navigator');
+    const guest = recordingStore({ is_login: '' });
+    await expect(runSplashGate(guest.store, forget(guest.values))).resolves.toBe('auth_navigator');
+    expect(asked).toEqual(['true']);
+
+    const unsure = recordingStore({ is_login: 'true' });
+    const failing = () => Promise.reject(new Error('no answer'));
+    await expect(runSplashGate(unsure.store, failing)).resolves.toBe('My Events');
+  });
+
   it('ignores failed saves and takes a failed read as signed out', async () => {
     const broken = createLocalStore({
       getItem: () => Promise.reject(new Error('disk gone')),
@@ -71,7 +88,7 @@ describe('splash screen', () => {
     await AsyncStorage.setItem('is_login', 'true');
     await AsyncStorage.setItem('key_word', 'bags');
     const dispatch = jest.fn();
-    render(<Splash navigation={{ dispatch }} />);
+    render(<Splash navigation={{ dispatch }} confirmSession={async () => {}} />);
 
     await act(async () => {
       jest.advanceTimersByTime(2900);

@@ -14,6 +14,7 @@ export const login = {
   noAccount: "Don't have an account?",
   signUp: 'Sign up',
   invalidCredentials: 'Please Provide valid login credentails.',
+  sessionEnded: 'Your session has ended. Please sign in again.',
   ok: 'Ok',
   sellerUserType: 'Seller',
   defaultCountryId: '99',

@@ -67,11 +67,16 @@ export async function endSession(): Promise<void> {
   await clearSessionToken();
 }
 
-export async function runLogout(navigation: Dispatcher): Promise<void> {
-  await endSession();
+/** The device forgets who was signed in: a guest who is not signed in remains. */
+export async function forgetSignIn(): Promise<void> {
   await LocalStore.saveData(keys.guest_login, 'yes');
   // Not waited for: the store applies them in order, before any later read.
   void LocalStore.saveData(keys.guest_login, 'yes');
   for (const key of LOGOUT_CLEARED_KEYS) void LocalStore.saveData(key, '');
+}
+
+export async function runLogout(navigation: Dispatcher): Promise<void> {
+  await endSession();
+  await forgetSignIn();
   replaceWith(navigation, strings.screens.authNavigator.auth_navigator);
 }

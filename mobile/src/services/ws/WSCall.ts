@@ -23,6 +23,17 @@ import { messages } from './errors';
 import { appendNativeFile, createFetchTransport } from './fetchTransport';
 import type { Field } from './protocol';
 
+// The app's road back to sign-in (installed by the root); without it refusals reach the screens.
+let sessionEndedListener: (() => void) | null = null;
+
+/** Installs what runs when the service refuses the session; returns its removal. */
+export function setSessionEndedListener(listener: () => void): () => void {
+  sessionEndedListener = listener;
+  return () => {
+    if (sessionEndedListener === listener) sessionEndedListener = null;
+  };
+}
+
 function deviceDeps(): WSClientDeps {
   return {
     config,
@@ -35,6 +46,11 @@ function deviceDeps(): WSClientDeps {
       set: (token) => AsyncStorage.setItem(literalKeys.ws_token, token),
     },
     sessionToken: getSessionToken,
+    onSessionEnded: () => {
+      if (!sessionEndedListener) return false;
+      sessionEndedListener();
+      return true;
+    },
     log: (line) => {
       if (__DEV__) console.log(line);
     },

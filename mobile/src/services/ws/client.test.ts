@@ -418,6 +418,45 @@ describe('every failure ends in exactly one callback with an error', () => {
   });
 });
 
+describe('an ended session', () => {
+  // taken: what the app's handler answers; undefined: no handler at all.
+  it.each<[string | number, boolean | undefined, number, string[]]>([
+    ['-401', true, 0, ['my_profile']],
+    [-401, true, 0, ['my_profile']],
+    ['-401', false, 1, ['my_profile']],
+    ['-401', undefined, 1, []],
+    ['0', true, 1, []],
+  ])(
+    'code %j with the handler taking over %j calls back %i times',
+    async (code, taken, expected, handled) => {
+      const seen: string[] = [];
+      let calls = 0;
+      const client = createWSClient({
+        config: BASE,
+        transport: async () => json(env(code, [], 'Please sign in again.')),
+        isConnected: async () => true,
+        showOfflineDialog: () => {},
+        requestToken: { get: async () => '', set: async () => {} },
+        sessionToken: async () => 'old',
+        ...(taken === undefined
+          ? {}
+          : {
+              onSessionEnded: (endpoint: string) => {
+                seen.push(endpoint);
+                return taken;
+              },
+            }),
+      });
+      client.getResponse('my_profile', [], 'post', () => {
+        calls += 1;
+      });
+      await new Promise((r) => setTimeout(r, 10));
+      expect(calls).toBe(expected);
+      expect(seen).toEqual(handled);
+    },
+  );
+});
+
 describe('time-out', () => {
   afterEach(() => {
     jest.useRealTimers();

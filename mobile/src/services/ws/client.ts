@@ -7,6 +7,7 @@ import { WSError, messages, offlineError } from './errors';
 import {
   buildForm,
   isEnvelope,
+  isSessionRefusal,
   isTokenRefusal,
   parseBody,
   queryString,
@@ -70,6 +71,12 @@ export interface WSClientDeps {
   log?(line: string): void;
   /** A screen's callback threw; by default written to the console. */
   onCallbackError?(error: unknown): void;
+  /**
+   * The service refused the session as ended. Returns true when the app takes over (it leaves for
+   * sign-in), and then the request's callback is not called: its screen is on its way out and must
+   * not show a refusal of its own. Returns false, or is absent, to call back as usual.
+   */
+  onSessionEnded?(endpoint: string): boolean;
 }
 
 export type Method = 'get' | 'post';
@@ -287,6 +294,10 @@ export function createWSClient(deps: WSClientDeps) {
     const done = (response: unknown, error: WSError | null) => {
       if (called) return;
       called = true;
+      if (!error && isSessionRefusal(response) && deps.onSessionEnded?.(endpoint)) {
+        log(`WS ${endpoint}: the session has ended`);
+        return;
+      }
       if (error) log(`WS ${endpoint} failed: ${error.kind}: ${error.message}`);
       else if (isEnvelope(response))
         log(`WS ${endpoint} answered ${String(response.settings.success)}`);
@@ -305,7 +316,7 @@ export function createWSClient(deps: WSClientDeps) {
     });
   }
 
-  /** The same call for code that prefers await; never rejects. */
+  /** The same call for code that prefers await; never rejects (nor settles when the app took over an ended session). */
   function getResponseAsync(
     endpoint: string,
     fields: readonly Field[] = [],

@@ -32,6 +32,8 @@ export const TOKEN_FIELD = 'ws_token';
 export const CHECKSUM_FIELD = 'ws_checksum';
 /** `success` codes by which the service refuses the request token; compared as text only. */
 export const TOKEN_REFUSAL_CODES: readonly string[] = ['-200', '-300', '-400', '-500'];
+/** `success` by which the service refuses a session that has ended (or a request without one). */
+export const SESSION_ENDED_CODE = '-401';
 
 export function isFileRef(value: unknown): value is FileRef {
   return (
@@ -155,6 +157,11 @@ export function isEnvelope(body: unknown): body is Envelope {
   if (typeof body !== 'object' || body === null) return false;
   const settings = (body as { settings?: unknown }).settings;
   return typeof settings === 'object' && settings !== null;
+}
+
+/** The service's refusal of an ended session, its code as text or as number. */
+export function isSessionRefusal(body: unknown): boolean {
+  return isEnvelope(body) && String(body.settings.success) === SESSION_ENDED_CODE;
 }
 
 /** A renewal starts only for a token code sent as text; the number -200 is just a refusal. */
