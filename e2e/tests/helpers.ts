@@ -1,4 +1,10 @@
-import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
+import {
+  expect,
+  type APIRequestContext,
+  type CDPSession,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -18,6 +24,25 @@ export const demo = {
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+/**
+ * A live session of the demo retailer, signed in by another client: the splash puts a remembered
+ * sign-in (is_login) to the service, so a test that seeds one seeds this token beside it.
+ */
+export async function liveSessionToken(request: APIRequestContext): Promise<string> {
+  const res = await request.post('/WS/login', {
+    multipart: {
+      isd_code: demo.retailer.isd,
+      mobile_number: demo.retailer.mobile,
+      password: demo.password,
+      ws_encryption: 'disable',
+    },
+  });
+  const body = (await res.json()) as { data: { access_token?: string }[] };
+  const token = body.data[0]?.access_token;
+  expect(token).toBeTruthy();
+  return token as string;
 }
 
 /** Sets key-value store entries (the app's local store is localStorage on the web) before the app loads. */

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { seedLocalStore, shot, tap } from './helpers';
+import { liveSessionToken, seedLocalStore, shot, tap } from './helpers';
 
 /** An event the demo data shows on Home, straight from the service. */
 async function someEvent(request: APIRequestContext): Promise<{ id: string; title: string }> {
@@ -47,7 +47,10 @@ test.describe('links and the version check', () => {
     request,
   }) => {
     const event = await someEvent(request);
-    await seedLocalStore(page, { is_login: 'true' });
+    await seedLocalStore(page, {
+      is_login: 'true',
+      session_token: await liveSessionToken(request),
+    });
     await page.goto(`/?event_id=${event.id}`);
     await expect(page.getByTestId('event-header')).toContainText(event.title, { timeout: 20_000 });
     await expect(page.getByTestId('registration-area')).toBeVisible();
@@ -74,7 +77,10 @@ test.describe('links and the version check', () => {
     request,
   }) => {
     const event = await someEvent(request);
-    await seedLocalStore(page, { is_login: 'true' });
+    await seedLocalStore(page, {
+      is_login: 'true',
+      session_token: await liveSessionToken(request),
+    });
     await page.goto(`/?ref=abc&event_id=${event.id}`);
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
     await page.waitForTimeout(1500);

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { demo, shot } from './helpers';
+import { demo, shot, tap, typeInto } from './helpers';
 
 const ENDED = 'Your session has ended. Please sign in again.';
 
@@ -9,11 +9,11 @@ async function signInRemembered(page: Page) {
   await page.goto('/');
   await expect(page.getByTestId('login-mobile')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText('India (+91)')).toBeVisible();
-  await page.getByTestId('login-mobile').fill(demo.retailer.mobile);
-  await page.getByTestId('login-password').fill(demo.password);
-  await page.getByTestId('login-remember').click();
+  await typeInto(page.getByTestId('login-mobile'), demo.retailer.mobile);
+  await typeInto(page.getByTestId('login-password'), demo.password);
+  await tap(page.getByTestId('login-remember'));
   await expect(page.getByTestId('login-remember-on')).toBeVisible();
-  await page.getByTestId('login-submit').click();
+  await tap(page.getByTestId('login-submit'));
   await expect(page.getByTestId('tab-home')).toBeVisible({ timeout: 20_000 });
   expect(await stored(page, 'is_login')).toBe('true');
   const token = await stored(page, 'session_token');
@@ -56,7 +56,7 @@ test.describe('an ended session', () => {
     await expectSignInWithMessage(page);
     await shot(page, 'session-ended-on-reload');
     await expectSignedOut(page);
-    await page.getByTestId('alert-button-0').click();
+    await tap(page.getByTestId('alert-button-0'));
     await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
 
     // Nothing is left to end: the next start is a plain sign-in screen.
@@ -73,12 +73,12 @@ test.describe('an ended session', () => {
     const token = await signInRemembered(page);
     await endSessionElsewhere(request, token);
 
-    await page.getByTestId('tab-my-orders').click();
+    await tap(page.getByTestId('tab-my-orders'));
     await expectSignInWithMessage(page);
     await page.waitForTimeout(400);
     await shot(page, 'session-ended-in-use');
     await expectSignedOut(page);
-    await page.getByTestId('alert-button-0').click();
+    await tap(page.getByTestId('alert-button-0'));
     await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
   });
 });

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { seedLocalStore, shot, tap } from './helpers';
+import { liveSessionToken, seedLocalStore, shot, tap } from './helpers';
 
 test.describe('splash gate', () => {
   test('without a sign-in the splash animates, clears the search word and lands on the sign-in flow', async ({
@@ -21,10 +21,13 @@ test.describe('splash gate', () => {
     expect(stored).toEqual(['', '']);
   });
 
-  test('with is_login set (any text, even "false") it lands on the main area with tabs and a drawer', async ({
+  test('with is_login set (any text, even "false") and a live session it lands on the main area with tabs and a drawer', async ({
     page,
+    request,
   }) => {
-    await seedLocalStore(page, { is_login: 'false' });
+    // The splash puts a remembered sign-in to the service, so it needs a session that still stands.
+    const token = await liveSessionToken(request);
+    await seedLocalStore(page, { is_login: 'false', session_token: token });
     await page.goto('/');
     await expect(page.getByTestId('tab-home')).toBeVisible({ timeout: 10_000 });
     await expect(page.getByTestId('tab-events')).toBeVisible();
