@@ -49,7 +49,7 @@ describe.each(dialects)('console media on %s', (dialect) => {
   let eventId: number;
 
   beforeAll(async () => {
-    ({ database, t } = await seededConsole(dialect));
+    ({ database, t } = await seededConsole(dialect, { MEDIA_WORKERS: '1' }));
     s = await signIn(t.app, SELLER_1);
     const created = await call<{ id: number }>(t.app, s, 'POST', '/events', {
       title: 'Media lot',
@@ -208,6 +208,25 @@ describe.each(dialects)('console media on %s', (dialect) => {
     const noFile = await upload(t.app, s, `/events/${eventId}/media`, [['kind', 'cover']]);
     expect(noFile.status).toBe(422);
     expect(noFile.json.field).toBe('file');
+  });
+
+  it('runs at most MEDIA_WORKERS jobs at once and finishes them all', async () => {
+    const clip = await tinyVideo();
+    const sent = [];
+    for (let i = 0; i < 3; i++) sent.push((await send('advert_video', `c${i}.avi`, clip)).json.id);
+    let most = 0;
+    for (;;) {
+      const rows = await database.db
+        .selectFrom('media_assets')
+        .select(['status', 'started_at'])
+        .where('id', 'in', sent)
+        .execute();
+      most = Math.max(most, rows.filter((r) => r.started_at !== null).length);
+      if (rows.every((r) => r.status !== 'processing')) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(most).toBe(1);
+    for (const id of sent) expect((await settled(t.app, s, id)).status).toBe('ready');
   });
 
   it('resumes at start a job the service was stopped in the middle of', async () => {

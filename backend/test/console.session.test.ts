@@ -94,6 +94,33 @@ describe.each(dialects)('console sessions on %s', (dialect) => {
     await database.db.deleteFrom('login_attempts').execute();
   });
 
+  it('counts parallel guesses one by one, so a burst locks the number', async () => {
+    await database.db.deleteFrom('login_attempts').execute();
+    const burst = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => login(t.app, SELLER_2, `guess-number-${i}`)),
+    );
+    expect(burst.every((r) => r.statusCode === 401 || r.statusCode === 429)).toBe(true);
+    const row = await database.db
+      .selectFrom('login_attempts')
+      .selectAll()
+      .where('mobile_number', '=', SELLER_2)
+      .executeTakeFirstOrThrow();
+    expect(row.locked_until).not.toBeNull();
+    expect((await login(t.app, SELLER_2)).statusCode).toBe(429);
+    await database.db.deleteFrom('login_attempts').execute();
+  });
+
+  it('serves the OpenAPI document and its page without a session', async () => {
+    const doc = await t.app.inject({ method: 'GET', url: '/console/api/docs/json' });
+    expect(doc.statusCode).toBe(200);
+    const json = doc.json() as { openapi: string; paths: Record<string, unknown> };
+    expect(json.openapi).toMatch(/^3\./);
+    expect(Object.keys(json.paths)).toContain('/console/api/events/{id}/publish');
+    const page = await t.app.inject({ method: 'GET', url: '/console/api/docs/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+  });
+
   it('answers 401 without a session and 403 without the CSRF token on every kind of change', async () => {
     const s = await signIn(t.app, SELLER_1);
     for (const [method, path] of [
