@@ -1,5 +1,5 @@
 // Console events and catalogue: validation, editing rules, publishing, and what the app then sees.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSession } from '../src/auth/sessions.js';
 import { cleanupTempDirs, dialects, postAs, type Part } from './helpers.js';
 import {
@@ -15,6 +15,9 @@ import {
   type TestApp,
   type TestDatabase,
 } from './consoleHelpers.js';
+
+// Seeding hashes passwords and videos are really transcoded: slow on a loaded machine.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 type Json = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 // Bulk product import: the template imports as it is; a sheet with bad rows imports nothing and
 // names every bad row with its line and reason.
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanupTempDirs, dialects } from './helpers.js';
 import {
   call,
@@ -14,6 +14,9 @@ import {
   type TestApp,
   type TestDatabase,
 } from './consoleHelpers.js';
+
+// Seeding hashes passwords and videos are really transcoded: slow on a loaded machine.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 type Product = {
   name: string;

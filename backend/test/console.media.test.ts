@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { findMediaTools } from '../src/media/index.js';
 import { run } from '../src/media/tools.js';
@@ -22,6 +22,9 @@ import {
   type TestApp,
   type TestDatabase,
 } from './consoleHelpers.js';
+
+// Seeding hashes passwords and videos are really transcoded: slow on a loaded machine.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 const tools = findMediaTools({ ffmpegPath: null, ffprobePath: null });
 

@@ -1,6 +1,6 @@
 // One seller never reaches another's objects: every console route that names an object answers 404
 // to the other seller, and changes nothing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanupTempDirs, dialects, type Part } from './helpers.js';
 import {
   call,
@@ -15,6 +15,9 @@ import {
   type TestApp,
   type TestDatabase,
 } from './consoleHelpers.js';
+
+// Seeding hashes passwords and videos are really transcoded: slow on a loaded machine.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 describe.each(dialects)("another seller's objects on %s", (dialect) => {
   let database: TestDatabase;

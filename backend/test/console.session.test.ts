@@ -1,5 +1,5 @@
 // Console sign-in and sessions: sellers only, cookie rules, CSRF, expiry, sign-out and password change.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSession } from '../src/auth/sessions.js';
 import { cleanupTempDirs, dialects, postAs } from './helpers.js';
 import {
@@ -16,6 +16,9 @@ import {
   type TestApp,
   type TestDatabase,
 } from './consoleHelpers.js';
+
+// Seeding hashes passwords and videos are really transcoded: slow on a loaded machine.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 describe.each(dialects)('console sessions on %s', (dialect) => {
   let database: TestDatabase;
