@@ -41,6 +41,7 @@ import {
 import { encryptText, issueRequestToken, unwrapFields } from './protections.js';
 import { registerDevOutbox } from './routes/devOutbox.js';
 import { registerGstLookup } from './routes/gstLookup.js';
+import { registerPrivateMediaGate } from './routes/privateMedia.js';
 import { registerConsoleWeb } from './web/console.js';
 import { allEndpoints } from './routes/index.js';
 import {
@@ -515,6 +516,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(consoleApi, { config, db });
   await registerConsoleWeb(app, { dir: config.consoleDistDir });
 
+  registerPrivateMediaGate(app, { config, db });
   await app.register(fastifyStatic, {
     root: config.mediaDir,
     prefix: '/media/',

@@ -54,6 +54,8 @@ export interface Config {
   referenceCacheSeconds: number;
   logLevel: string;
   limits: FormLimits;
+  /** How long a signed address of a private event's product media lasts (one to two of these). */
+  privateMediaSeconds: number;
   /** How often this instance purges expired rows; 0 leaves it to another instance or a scheduler. */
   housekeepingIntervalMinutes: number;
   /** View rows older than this are purged (the events keep their counts). */
@@ -198,6 +200,7 @@ export function loadConfig(env: Env = process.env): Config {
     development: nodeEnv !== 'production',
     referenceCacheSeconds: int('REFERENCE_CACHE_SECONDS', nodeEnv === 'test' ? 0 : 30, 0, 86400),
     logLevel,
+    privateMediaSeconds: int('PRIVATE_MEDIA_URL_MINUTES', 120, 1, 10080) * 60,
     housekeepingIntervalMinutes: int('HOUSEKEEPING_INTERVAL_MINUTES', 60, 0, 10080),
     eventViewKeepDays: int('EVENT_VIEW_KEEP_DAYS', 90, 1, 3650),
     limits: {

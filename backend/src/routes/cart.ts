@@ -5,10 +5,11 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 
 import type { DB } from '../db/schema.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { mediaUrl } from '../db/media.js';
+import { mediaUrl, type MediaSigning } from '../db/media.js';
 import { fail, ok, type Envelope } from '../envelope.js';
 import { cartView, formatAmount, openCartOf } from './cartRecords.js';
 import { readId } from './eventActions.js';
+import { mayViewProducts, productAccessMessages } from './productAccess.js';
 import { defineEndpoint, type EndpointContext, type EndpointDef } from './registry.js';
 
 export const cartMessages = {
@@ -29,6 +30,7 @@ export const cartMessages = {
   cartDeleted: 'Your cart was deleted.',
   noCart: 'There is no cart for this event.',
   noPending: "You don't have any pending orders.",
+  notApproved: productAccessMessages.notApproved,
 };
 
 /** A quantity beyond this is a typing slip, not an order. */
@@ -56,7 +58,7 @@ export function readIdList(text: string): number[] | null {
 async function cartEvent(db: Kysely<DB>, eventId: number) {
   return db
     .selectFrom('events')
-    .select(['id', 'end_at', 'status'])
+    .select(['id', 'end_at', 'status', 'is_private'])
     .where('id', '=', eventId)
     .where('status', '=', 'published')
     .executeTakeFirst();
@@ -87,13 +89,14 @@ async function openOrCreateCart(
 
 export async function addToCart(
   db: Kysely<DB>,
-  publicBaseUrl: string,
+  media: MediaSigning,
   userId: number,
   eventId: number,
   productIds: number[],
 ): Promise<Envelope> {
   const event = await cartEvent(db, eventId);
   if (!event) return fail(cartMessages.eventNotFound);
+  if (!(await mayViewProducts(db, userId, event))) return fail(cartMessages.notApproved);
   const now = new Date().toISOString();
   if (productIds.length > 0 && event.end_at <= now) return fail(cartMessages.eventEnded);
 
@@ -110,7 +113,7 @@ export async function addToCart(
             .where('product_id', 'in', productIds)
             .execute();
     if (present.length === productIds.length) {
-      const view = await cartView(db, publicBaseUrl, userId, open.id);
+      const view = await cartView(db, media, userId, open.id);
       if (!view || view.fetching_cart_items.length === 0) return fail(cartMessages.emptyCart);
       return ok(view, { message: cartMessages.loaded });
     }
@@ -176,7 +179,7 @@ export async function addToCart(
     cartId = await attempt();
   }
   if (cartId === null) return fail(cartMessages.emptyCart);
-  const view = await cartView(db, publicBaseUrl, userId, cartId);
+  const view = await cartView(db, media, userId, cartId);
   if (!view || view.fetching_cart_items.length === 0) return fail(cartMessages.emptyCart);
   return ok(view, { message: cartMessages.loaded });
 }
@@ -194,7 +197,7 @@ export function checkQuantity(text: string, min: number): number | string {
 
 export async function updateCartItemSize(
   db: Kysely<DB>,
-  publicBaseUrl: string,
+  media: MediaSigning,
   userId: number,
   cartItemId: number,
   size: string,
@@ -205,12 +208,15 @@ export async function updateCartItemSize(
     const item = await trx
       .selectFrom('cart_items as ci')
       .innerJoin('carts as c', 'c.id', 'ci.cart_id')
-      .select(['ci.id', 'ci.product_id', 'ci.cart_id'])
+      .innerJoin('events as e', 'e.id', 'c.event_id')
+      .select(['ci.id', 'ci.product_id', 'ci.cart_id', 'e.id as event_id', 'e.is_private'])
       .where('ci.id', '=', cartItemId)
       .where('c.user_id', '=', userId)
       .where('c.placed_order_id', 'is', null)
       .executeTakeFirst();
     if (!item) return cartMessages.badCartItem;
+    if (!(await mayViewProducts(trx, userId, { id: item.event_id, is_private: item.is_private })))
+      return cartMessages.notApproved;
     const productSize = await trx
       .selectFrom('product_sizes')
       .select(['id', 'min_quantity'])
@@ -231,7 +237,7 @@ export async function updateCartItemSize(
       .where('id', '=', item.cart_id)
       .execute();
     // Read back inside the transaction, so the answer's totals match what was just stored.
-    return cartView(trx, publicBaseUrl, userId, item.cart_id);
+    return cartView(trx, media, userId, item.cart_id);
   });
   if (typeof result === 'string') return fail(result);
   if (!result) return fail(cartMessages.badCartItem);
@@ -307,6 +313,20 @@ export async function pendingCarts(
     ])
     .where('c.user_id', '=', userId)
     .where('c.placed_order_id', 'is', null)
+    // A private event's cart is shown while the buyer may see its products.
+    .where((eb) =>
+      eb.or([
+        eb('e.is_private', '=', 0),
+        eb.exists(
+          eb
+            .selectFrom('event_registrations as r')
+            .select('r.id')
+            .whereRef('r.event_id', '=', 'c.event_id')
+            .where('r.user_id', '=', userId)
+            .where('r.status', '=', 'Approved'),
+        ),
+      ]),
+    )
     .groupBy(['c.id', 'c.event_id', 'c.updated_at', 'e.title', 'e.cover_image'])
     .orderBy('c.updated_at', 'desc')
     .orderBy('c.id', 'desc')
@@ -348,7 +368,7 @@ export const cartEndpoints: EndpointDef[] = [
       if (eventId === null) return fail(cartMessages.badEventId);
       const ids = readIdList(ctx.fields.text('product_id'));
       if (ids === null) return fail(cartMessages.badProducts);
-      return addToCart(ctx.db, ctx.config.publicBaseUrl, userIdOf(ctx), eventId, ids);
+      return addToCart(ctx.db, ctx.config, userIdOf(ctx), eventId, ids);
     },
   }),
   defineEndpoint({
@@ -360,7 +380,7 @@ export const cartEndpoints: EndpointDef[] = [
       if (cartItemId === null) return fail(cartMessages.badCartItem);
       return updateCartItemSize(
         ctx.db,
-        ctx.config.publicBaseUrl,
+        ctx.config,
         userIdOf(ctx),
         cartItemId,
         ctx.fields.text('size'),

@@ -6,7 +6,7 @@
 import type { Kysely, Transaction } from 'kysely';
 
 import type { DB } from '../db/schema.js';
-import { mediaUrl } from '../db/media.js';
+import { productMediaUrl, type MediaSigning } from '../db/media.js';
 import { bookingStatusOf } from './eventRecords.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
@@ -175,7 +175,7 @@ export async function openCartOf(
 /** The whole cart as `add_to_cart_multiple` and `update_cart_item_size` answer it. */
 export async function cartView(
   db: Db,
-  publicBaseUrl: string,
+  media: MediaSigning,
   userId: number,
   cartId: number,
 ): Promise<CartView | null> {
@@ -205,7 +205,7 @@ export async function cartView(
   const products: CartProduct[] = lines.map((line) => ({
     product_id: String(line.productId),
     cart_items_id: String(line.cartItemId),
-    pm_image: mediaUrl(publicBaseUrl, line.image),
+    pm_image: productMediaUrl(media, line.image, head.is_private),
     product_name: line.name,
     quality: line.quality ?? '',
     product_code: line.code ?? '',

@@ -6,7 +6,7 @@
 import type { Kysely } from 'kysely';
 
 import type { DB, OrderStatus } from '../db/schema.js';
-import { mediaUrl } from '../db/media.js';
+import { productMediaUrl, type MediaSigning } from '../db/media.js';
 import { formatAmount } from './cartRecords.js';
 import { formatEventDate } from './eventRecords.js';
 
@@ -63,7 +63,7 @@ const dayOf = (iso: string) => formatEventDate(iso).slice(0, 11);
 
 export async function orderViews(
   db: Kysely<DB>,
-  publicBaseUrl: string,
+  media: MediaSigning,
   ids: number[],
 ): Promise<Map<number, { row: OrderRow }>> {
   const out = new Map<number, { row: OrderRow }>();
@@ -87,6 +87,7 @@ export async function orderViews(
       'o.refer_name',
       'o.cancellation_reason',
       'e.title',
+      'e.is_private',
       'b.name as brand_name',
       'c.name as category_name',
       'agent.name as agent_name',
@@ -134,7 +135,7 @@ export async function orderViews(
       .map((i) => ({
         order_items_id: String(i.id),
         product_id: i.product_id === null ? '' : String(i.product_id),
-        product_image: mediaUrl(publicBaseUrl, i.product_image),
+        product_image: productMediaUrl(media, i.product_image, o.is_private),
         order_item_name: i.product_name,
         ordered_via: via,
         ordered_via_name: viaName,

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { DB, OrderStatus, PaymentMethod, ReferBy } from '../db/schema.js';
 import type { Dialect } from '../db/index.js';
 import { isUniqueViolation } from '../db/errors.js';
+import type { MediaSigning } from '../db/media.js';
 import { notifyOrderPlaced, notifyOrderStatus } from '../notify/index.js';
 import { fail, ok, type Envelope } from '../envelope.js';
 import { pricedLines } from './cartRecords.js';
@@ -15,6 +16,7 @@ import {
   type CheckedReferral,
   type Referral,
 } from './referral.js';
+import { mayViewProducts } from './productAccess.js';
 import { defineEndpoint, type EndpointContext, type EndpointDef } from './registry.js';
 
 export const orderMessages = {
@@ -127,15 +129,8 @@ export async function placeOrder(
       if (!event) throw new Refusal(orderMessages.eventNotFound);
       if (event.start_at > now) throw new Refusal(orderMessages.notStarted);
       if (event.end_at <= now) throw new Refusal(orderMessages.eventEnded);
-      if (event.is_private) {
-        const reg = await trx
-          .selectFrom('event_registrations')
-          .select('status')
-          .where('event_id', '=', eventId)
-          .where('user_id', '=', userId)
-          .executeTakeFirst();
-        if (reg?.status !== 'Approved') throw new Refusal(orderMessages.notApproved);
-      }
+      if (!(await mayViewProducts(trx, userId, event)))
+        throw new Refusal(orderMessages.notApproved);
 
       const user = await trx
         .selectFrom('users as u')
@@ -269,7 +264,7 @@ export interface ListingQuery {
 
 export async function orderListing(
   db: Kysely<DB>,
-  publicBaseUrl: string,
+  media: MediaSigning,
   userId: number,
   q: ListingQuery,
 ): Promise<Envelope> {
@@ -289,7 +284,7 @@ export async function orderListing(
       .offset((q.page - 1) * ORDER_PAGE_SIZE)
       .execute()
   ).map((r) => r.id);
-  const views = await orderViews(db, publicBaseUrl, ids);
+  const views = await orderViews(db, media, ids);
   const rows = ids.flatMap((id) => {
     const v = views.get(id);
     return v ? [v.row] : [];
@@ -308,7 +303,7 @@ export async function orderListing(
 
 export async function orderDetails(
   db: Kysely<DB>,
-  publicBaseUrl: string,
+  media: MediaSigning,
   userId: number,
   orderId: number,
 ): Promise<Envelope> {
@@ -319,7 +314,7 @@ export async function orderDetails(
     .where('user_id', '=', userId)
     .executeTakeFirst();
   if (!own) return fail(orderMessages.orderNotFound);
-  const view = (await orderViews(db, publicBaseUrl, [orderId])).get(orderId);
+  const view = (await orderViews(db, media, [orderId])).get(orderId);
   if (!view) return fail(orderMessages.orderNotFound);
   return ok(view.row.order_details);
 }
@@ -433,7 +428,7 @@ export const orderEndpoints: EndpointDef[] = [
       if (status === undefined) return fail(orderMessages.badStatus);
       const page = readId(ctx.fields.text('page_index').trim() || '1');
       if (page === null || page > 1_000_000) return fail(orderMessages.badPage);
-      return orderListing(ctx.db, ctx.config.publicBaseUrl, userIdOf(ctx), {
+      return orderListing(ctx.db, ctx.config, userIdOf(ctx), {
         eventId,
         status,
         page,
@@ -447,7 +442,7 @@ export const orderEndpoints: EndpointDef[] = [
     async handler(ctx) {
       const orderId = readId(ctx.fields.get('order_id'));
       if (orderId === null) return fail(orderMessages.badOrderId);
-      return orderDetails(ctx.db, ctx.config.publicBaseUrl, userIdOf(ctx), orderId);
+      return orderDetails(ctx.db, ctx.config, userIdOf(ctx), orderId);
     },
   }),
   defineEndpoint({

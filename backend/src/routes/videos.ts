@@ -2,18 +2,19 @@
 import type { Kysely } from 'kysely';
 
 import type { DB } from '../db/schema.js';
-import { mediaUrl } from '../db/media.js';
+import { mediaUrl, productMediaUrl, type MediaSigning } from '../db/media.js';
 import { fail, ok, type Envelope } from '../envelope.js';
 import { formatAmount } from './cartRecords.js';
 import { readIdList } from './cart.js';
 import { readId } from './eventActions.js';
+import { mayViewProducts, productAccessMessages } from './productAccess.js';
 import { defineEndpoint, type EndpointContext, type EndpointDef } from './registry.js';
 
 export const videoMessages = {
   badEventId: 'Please choose an event.',
   eventNotFound: 'This event could not be found.',
   noVideos: 'This event has no videos yet.',
-  notApproved: 'The products of this private event open once your registration is approved.',
+  notApproved: productAccessMessages.notApproved,
   badProducts: 'The watched products could not be read.',
   logged: 'Thank you for watching.',
 };
@@ -26,7 +27,7 @@ const userIdOf = (ctx: EndpointContext): number => {
 /** Product videos and advertisements in playing order, each product marked when in the caller's cart. */
 export async function eventVideoList(
   db: Kysely<DB>,
-  publicBaseUrl: string,
+  media: MediaSigning,
   userId: number,
   eventId: number,
 ): Promise<Envelope> {
@@ -38,18 +39,8 @@ export async function eventVideoList(
     .where('e.status', '=', 'published')
     .executeTakeFirst();
   if (!event) return fail(videoMessages.eventNotFound);
-  // A private event shows its products only to buyers the seller has approved.
-  if (event.is_private) {
-    const reg = await db
-      .selectFrom('event_registrations')
-      .select('status')
-      .where('event_id', '=', eventId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    if (reg?.status !== 'Approved') {
-      return fail(videoMessages.notApproved, '0', { fetch_video_list: [] });
-    }
-  }
+  if (!(await mayViewProducts(db, userId, event)))
+    return fail(videoMessages.notApproved, '0', { fetch_video_list: [] });
   const rows = await db
     .selectFrom('event_videos as v')
     .leftJoin('products as p', (j) =>
@@ -85,7 +76,8 @@ export async function eventVideoList(
         .execute()
     ).map((r) => r.product_id),
   );
-  const brandImage = mediaUrl(publicBaseUrl, event.brand_image);
+  const brandImage = mediaUrl(media.publicBaseUrl, event.brand_image);
+  const link = (file: string | null) => productMediaUrl(media, file, event.is_private);
   const list = rows
     // A product video whose product was withdrawn has nothing to mark; it is left out.
     .filter((r) => r.kind !== 'Product' || r.product_id !== null)
@@ -93,14 +85,14 @@ export async function eventVideoList(
       const product = r.kind === 'Product' && r.product_id !== null;
       return {
         event_video_id: String(r.id),
-        video_url: mediaUrl(publicBaseUrl, r.video),
-        thumbnail: mediaUrl(publicBaseUrl, r.thumbnail),
+        video_url: link(r.video),
+        thumbnail: link(r.thumbnail),
         is_advertisement: product ? 'Product' : 'Advertisement',
         product_id: product ? String(r.product_id) : '',
         is_added_in_cart: product && inCart.has(r.product_id as number) ? 'Yes' : 'No',
         product_name: product ? (r.product_name ?? '') : (r.title ?? ''),
         product_code: product ? (r.product_code ?? '') : '',
-        product_image: product ? mediaUrl(publicBaseUrl, r.product_image) : '',
+        product_image: product ? link(r.product_image) : '',
         price: product && r.price_paise !== null ? formatAmount(r.price_paise) : '',
         brand_image: brandImage,
       };
@@ -149,7 +141,7 @@ export const videoEndpoints: EndpointDef[] = [
     async handler(ctx) {
       const eventId = readId(ctx.fields.get('event_id'));
       if (eventId === null) return fail(videoMessages.badEventId);
-      return eventVideoList(ctx.db, ctx.config.publicBaseUrl, userIdOf(ctx), eventId);
+      return eventVideoList(ctx.db, ctx.config, userIdOf(ctx), eventId);
     },
   }),
   defineEndpoint({

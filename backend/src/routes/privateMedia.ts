@@ -1,0 +1,94 @@
+/**
+ * The media route's check for private events' product media: such a file is served only at a
+ * signed address that has not expired (see db/media.ts); otherwise it is "not found", as if it did
+ * not exist. Whether a file is private is read from the data (the products, videos and ordered
+ * lines of private events), remembered for a few seconds.
+ */
+import type { FastifyInstance } from 'fastify';
+import { sql, type Kysely } from 'kysely';
+
+import type { Config } from '../config.js';
+import type { DB } from '../db/schema.js';
+import { signedSecondsLeft, UPLOADED } from '../db/media.js';
+import { envelopeJson, fail } from '../envelope.js';
+
+const REMEMBER_MS = 5_000;
+const REMEMBER_MAX = 10_000;
+
+export async function isPrivateMediaFile(db: Kysely<DB>, file: string): Promise<boolean> {
+  const row = await sql<{ hit: number }>`
+    select 1 as hit from products p join events e on e.id = p.event_id
+      where e.is_private = 1 and p.image = ${file}
+    union all
+    select 1 from event_videos v join events e on e.id = v.event_id
+      where e.is_private = 1 and (v.video = ${file} or v.thumbnail = ${file})
+    union all
+    select 1 from order_items i join orders o on o.id = i.order_id join events e on e.id = o.event_id
+      where e.is_private = 1 and i.product_image = ${file}
+    limit 1`.execute(db);
+  return row.rows.length > 0;
+}
+
+/** The file name an address names below /media/ or /uploads/, or null when it cannot be one. */
+function fileOf(path: string): string | null {
+  try {
+    const file = path.split('/').map(decodeURIComponent).join('/');
+    return file === '' || file.includes('\0') ? null : file;
+  } catch {
+    return null;
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Seconds a signed private media address is still good for, when it was one. */
+    privateMediaSeconds?: number;
+  }
+}
+
+export function registerPrivateMediaGate(
+  app: FastifyInstance,
+  { config, db }: { config: Config; db: Kysely<DB> },
+): void {
+  const known = new Map<string, { isPrivate: boolean; until: number }>();
+  const isPrivate = async (file: string): Promise<boolean> => {
+    const now = Date.now();
+    const hit = known.get(file);
+    if (hit && hit.until > now) return hit.isPrivate;
+    const answer = await isPrivateMediaFile(db, file);
+    if (known.size >= REMEMBER_MAX) known.clear();
+    known.set(file, { isPrivate: answer, until: now + REMEMBER_MS });
+    return answer;
+  };
+
+  app.addHook('onRequest', async (request, reply) => {
+    const uploaded = request.url.startsWith('/uploads/');
+    if (!uploaded && !request.url.startsWith('/media/')) return;
+    const q = request.url.indexOf('?');
+    const rest = fileOf(request.url.slice(uploaded ? 9 : 7, q < 0 ? undefined : q));
+    // The name as the media columns hold it (db/media.ts).
+    const file = rest === null ? null : uploaded ? `${UPLOADED}${rest}` : rest;
+    if (file === null || !(await isPrivate(file))) return;
+    const params = new URLSearchParams(q < 0 ? '' : request.url.slice(q + 1));
+    const left = signedSecondsLeft(
+      config.requestTokenSecret,
+      file,
+      params.get('exp') ?? undefined,
+      params.get('sig') ?? undefined,
+    );
+    if (left === 0) {
+      return reply
+        .code(404)
+        .type('application/json; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(envelopeJson(fail('Not found.')));
+    }
+    request.privateMediaSeconds = left;
+  });
+  // Only the holder of the address may keep a copy, and not past its expiry.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.privateMediaSeconds !== undefined)
+      reply.header('cache-control', `private, max-age=${request.privateMediaSeconds}`);
+    return payload;
+  });
+}
