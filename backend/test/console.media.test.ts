@@ -77,8 +77,9 @@ describe.each(dialects)('console media on %s', (dialect) => {
         ['file', { filename, type, data }],
       ],
     );
+  // The console's addresses are signed (a private event's media open only at such addresses).
   const pathOf = (url: string) =>
-    join(t.config.uploadDir, url.replace('http://media.test/uploads/', ''));
+    join(t.config.uploadDir, url.replace('http://media.test/uploads/', '').split('?')[0]);
 
   it('transcodes a real clip to H.264/AAC MP4 at most 720p, with a poster frame and its duration', async () => {
     const sent = await send(

@@ -62,7 +62,7 @@ const productFields = {
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   const { db, config } = ctx;
-  const base = config.publicBaseUrl;
+  const base = config;
   const productAnswer = async (sellerId: number, id: number) =>
     productView(base, await sellerProduct(db, sellerId, id));
   const videosAnswer = async (sellerId: number, eventId: number) => ({

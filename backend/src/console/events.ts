@@ -74,7 +74,7 @@ export async function eventAnswer(ctx: ConsoleContext, sellerId: number, eventId
   ]);
   const c = count(eventId);
   return eventView(
-    ctx.config.publicBaseUrl,
+    ctx.config,
     event,
     { media, pictures, videoCount: c.videos, productCount: c.products },
     new Date(),
@@ -184,7 +184,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ConsoleContext): 
         rows.map((r) => r.id),
       );
       return {
-        events: rows.map((r) => eventSummaryView(ctx.config.publicBaseUrl, r, count(r.id), now)),
+        events: rows.map((r) => eventSummaryView(ctx.config, r, count(r.id), now)),
       };
     },
   );

@@ -39,7 +39,7 @@ export const idsBody = {
 
 export function registerMediaRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   const { db, config } = ctx;
-  const base = config.publicBaseUrl;
+  const base = config;
   const tags = ['media'];
 
   app.post<{ Params: { id: number } }>(

@@ -1,7 +1,7 @@
 // The console API's answer shapes (JSON schemas, also the OpenAPI document) and the functions that
 // turn domain rows into them.
 import type { ProductRecord } from '../catalogue/index.js';
-import { mediaUrl } from '../db/media.js';
+import { productMediaUrl, type MediaSigning } from '../db/media.js';
 import type { EventRecord } from '../db/schema.js';
 import { phaseOf } from '../events/index.js';
 import type { MediaRow } from '../media/index.js';
@@ -138,10 +138,13 @@ export const productSchema = {
   ],
 } as const;
 
-const url = (base: string, file: string | null) => (file ? mediaUrl(base, file) : null);
+// The seller may see all of its media; signed addresses also open a private event's product media,
+// which the media route serves at no other address.
+const url = (base: MediaSigning, file: string | null) =>
+  file ? productMediaUrl(base, file, true) : null;
 const rupees = (paise: number) => paise / 100;
 
-export function mediaView(base: string, m: MediaRow) {
+export function mediaView(base: MediaSigning, m: MediaRow) {
   return {
     id: m.id,
     kind: m.kind,
@@ -155,7 +158,7 @@ export function mediaView(base: string, m: MediaRow) {
 }
 
 export function videoView(
-  base: string,
+  base: MediaSigning,
   v: MediaRow & { product_id: number | null; product_name: string | null },
 ) {
   return {
@@ -172,7 +175,7 @@ export interface EventExtras {
 }
 
 export function eventSummaryView(
-  base: string,
+  base: MediaSigning,
   e: EventRecord,
   counts: { videos: number; products: number },
   now: Date,
@@ -191,7 +194,7 @@ export function eventSummaryView(
   };
 }
 
-export function eventView(base: string, e: EventRecord, x: EventExtras, now: Date) {
+export function eventView(base: MediaSigning, e: EventRecord, x: EventExtras, now: Date) {
   const newest = (kind: string) => {
     const list = x.media.filter((m) => m.kind === kind);
     return list.length ? mediaView(base, list[list.length - 1]) : null;
@@ -214,7 +217,7 @@ export function eventView(base: string, e: EventRecord, x: EventExtras, now: Dat
   };
 }
 
-export function productView(base: string, p: ProductRecord) {
+export function productView(base: MediaSigning, p: ProductRecord) {
   return {
     id: p.id,
     event_id: p.event_id,
