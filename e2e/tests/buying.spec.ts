@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 
-import { demo, e2eDatabasePath, shot, signInFromStart } from './helpers';
+import { demo, e2eDatabasePath, shot, signInFromStart, tap } from './helpers';
 
 // A run with its own harness names its database here.
 const databasePath = process.env.E2E_DATABASE_PATH ?? e2eDatabasePath;
@@ -20,7 +20,7 @@ function query(sql: string): Record<string, unknown>[] {
 async function answer(page: Page, button: string) {
   const dialog = page.getByTestId('alert-dialog').last();
   await expect(dialog).toBeVisible();
-  await dialog.getByText(button, { exact: true }).click();
+  await tap(dialog.getByText(button, { exact: true }));
   await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
 }
 
@@ -31,12 +31,12 @@ test('buying: play the videos, mark products, step a quantity, order on credit, 
 }) => {
   const ordersBefore = query('select count(*) as n from orders')[0].n as number;
   await signInFromStart(page, demo.retailer.mobile);
-  await page.locator('[data-testid^="home-event-"]').filter({ hasText: EVENT }).first().click();
+  await tap(page.locator('[data-testid^="home-event-"]').filter({ hasText: EVENT }).first());
   await expect(page.getByTestId('registration-area')).toBeVisible();
 
   // The product video player, turned to landscape by the browser's window size.
   await page.setViewportSize({ width: 915, height: 412 });
-  await page.getByTestId('event-play-0').click();
+  await tap(page.getByTestId('event-play-0'));
   await expect(page.getByTestId('video-player')).toBeVisible();
   await expect(page.getByTestId('player-info')).toBeVisible({ timeout: 15_000 });
   await shot(page, 'buying-player');
@@ -46,22 +46,22 @@ test('buying: play the videos, mark products, step a quantity, order on credit, 
   // Mark two products through the side panel (both follow the advertisement). A product marked
   // already (a retried run) stays marked.
   for (const row of [3, 4]) {
-    await page.getByTestId('player-panel-toggle').click();
+    await tap(page.getByTestId('player-panel-toggle'));
     await expect(page.getByTestId('player-panel')).toBeVisible();
     if (row === 3) await shot(page, 'buying-player-panel');
-    await page.getByTestId(`player-panel-row-${row}`).click();
+    await tap(page.getByTestId(`player-panel-row-${row}`));
     await expect(page.getByTestId('player-count')).toHaveText(`${row + 1}/6`);
     const add = page.getByTestId('player-add');
-    if ((await add.getAttribute('aria-checked')) !== 'true') await add.click();
+    if ((await add.getAttribute('aria-checked')) !== 'true') await tap(add);
     await expect(add).toHaveAttribute('aria-checked', 'true');
   }
   // The demo retailer's open cart for this event may hold products already; they count too.
   const marked = Number(await page.getByTestId('player-cart-badge').innerText());
   expect(marked).toBeGreaterThanOrEqual(2);
-  await page.getByTestId('player-surface').click();
+  await tap(page.getByTestId('player-surface'));
   await expect(page.getByTestId('player-controls')).toBeVisible();
   await shot(page, 'buying-player-controls');
-  await page.getByTestId('player-cart').click();
+  await tap(page.getByTestId('player-cart'));
 
   // My Cart.
   await page.setViewportSize({ width: 412, height: 915 });
@@ -70,14 +70,14 @@ test('buying: play the videos, mark products, step a quantity, order on credit, 
   await shot(page, 'buying-cart');
   const quantity = page.getByTestId('cart-0-size-0-quantity');
   const before = Number(await quantity.innerText());
-  await page.getByTestId('cart-0-size-0-plus').click();
+  await tap(page.getByTestId('cart-0-size-0-plus'));
   await expect(quantity).toHaveText(String(before * 2));
   await expect(page.getByTestId('hud')).toHaveCount(0, { timeout: 10_000 });
-  await page.getByTestId('cart-payment-Credit').click();
-  await page.getByTestId('cart-place-order').click();
+  await tap(page.getByTestId('cart-payment-Credit'));
+  await tap(page.getByTestId('cart-place-order'));
   await expect(page.getByTestId('order-terms')).toBeVisible();
   await shot(page, 'buying-terms');
-  await page.getByTestId('order-terms-confirm').click();
+  await tap(page.getByTestId('order-terms-confirm'));
   await answer(page, 'Yes');
   await expect(page.getByTestId('alert-message')).toContainText('placed');
   await shot(page, 'buying-placed');
@@ -94,18 +94,18 @@ test('buying: play the videos, mark products, step a quantity, order on credit, 
   // Back on Event Details; its back control leads to the tabs. Then My Orders, the order's
   // details, and its cancellation.
   await expect(page.getByTestId('registration-area')).toBeVisible();
-  await page.getByTestId('event-header-left-0').click();
-  await page.getByTestId('tab-my-orders').click();
+  await tap(page.getByTestId('event-header-left-0'));
+  await tap(page.getByTestId('tab-my-orders'));
   const row = page
     .locator('[data-testid^="order-row-"]')
     .filter({ hasText: String(order.order_number) });
   await expect(row.first()).toBeVisible({ timeout: 15_000 });
   await shot(page, 'buying-my-orders');
-  await row.first().click();
+  await tap(row.first());
   await expect(page.getByTestId('order-number')).toHaveText(String(order.order_number));
   await expect(page.getByTestId(`order-line-${marked - 1}`)).toBeVisible();
   await shot(page, 'buying-order-details');
-  await page.getByTestId('order-cancel').click();
+  await tap(page.getByTestId('order-cancel'));
   await answer(page, 'Yes');
   await expect(page.getByTestId('cancel-sheet')).toBeVisible();
   await page
@@ -115,7 +115,7 @@ test('buying: play the videos, mark products, step a quantity, order on credit, 
     .first()
     .fill('Ordered the wrong colours');
   await shot(page, 'buying-cancel-sheet');
-  await page.getByTestId('cancel-submit').click();
+  await tap(page.getByTestId('cancel-submit'));
   await expect(page.getByTestId('cancel-sheet')).toHaveCount(0, { timeout: 15_000 });
   await expect
     .poll(

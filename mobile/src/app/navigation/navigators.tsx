@@ -1,6 +1,12 @@
 // The tree of navigators. In each one the first screen listed is the one shown on entering it.
 import React, { useEffect, useState } from 'react';
-import { Image, StyleSheet, useWindowDimensions, type ImageSourcePropType } from 'react-native';
+import {
+  Image,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  type ImageSourcePropType,
+} from 'react-native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
@@ -50,7 +56,13 @@ const a = strings.screens.authNavigator;
 const labels = strings.navigation_labels;
 
 const cardBackground: StackNavigationOptions = {
-  cardStyle: { backgroundColor: colors.BACK_GROUND },
+  cardStyle: [
+    { backgroundColor: colors.BACK_GROUND },
+    // In the browser a stack card grows with its content so that the document would scroll, but
+    // the page never scrolls and nothing below the window could be reached: keep every card
+    // bounded to the window, as on phones, so each screen's own scroll view scrolls.
+    Platform.OS === 'web' ? { flex: 1, overflow: 'hidden' } : null,
+  ],
 };
 
 // ---- sign-in stack ----

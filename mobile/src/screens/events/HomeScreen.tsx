@@ -23,7 +23,6 @@ import {
   NavigationService,
 } from '../../app/navigation/navigationService';
 import { navigateTo, type Dispatcher } from '../../app/navigation/operations';
-import { useWindowBound } from '../../app/navigation/useWindowBound';
 import { updateSideMenu, useAppDispatch } from '../../app/store/appStore';
 import { Hud, ImageButton, Input, Label, RemoteImage, simpLeAlert } from '../../components';
 import { FilterChip } from '../../components/FilterChip';
@@ -206,8 +205,6 @@ export function SectionStrip({
 
 export function HomeScreen({ navigation }: { navigation: Nav }) {
   const dispatch = useAppDispatch();
-  // Bound to the window so its own scroll view scrolls (and shows the back-to-top control).
-  const bounded = useWindowBound();
   const [sections, setSections] = useState<HomeSection[]>([]);
   const [noData, setNoData] = useState('');
   const [tags, setTags] = useState<FilterTag[]>([]);
@@ -384,7 +381,7 @@ export function HomeScreen({ navigation }: { navigation: Nav }) {
   const named = tags.map((tag, index) => ({ tag, index })).filter(({ tag }) => tag.name);
 
   return (
-    <View style={[styles.screen, bounded]} testID="home-screen">
+    <View style={styles.screen} testID="home-screen">
       <ScrollView
         ref={scroll}
         onScroll={onScroll}

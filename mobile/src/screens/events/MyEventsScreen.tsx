@@ -13,7 +13,6 @@ import {
 import { useFocusEffect } from '@react-navigation/native';
 
 import { navigateTo, type Dispatcher } from '../../app/navigation/operations';
-import { useWindowBound } from '../../app/navigation/useWindowBound';
 import { isTablet } from '../../app/device';
 import {
   ActionButton,
@@ -99,8 +98,6 @@ function EventCard({ row, width }: { row: EventRow; width: number }) {
 
 export function MyEventsScreen({ navigation }: { navigation: Dispatcher }) {
   const { width, height } = useWindowDimensions();
-  // Bound to the window, or the list would never see a scroll (and never page).
-  const bounded = useWindowBound();
   const [events, setEvents] = useState<EventRow[]>([]);
   const [noData, setNoData] = useState('');
   const [tags, setTags] = useState<FilterTag[]>([]);
@@ -284,7 +281,7 @@ export function MyEventsScreen({ navigation }: { navigation: Dispatcher }) {
   const named = tags.map((tag, index) => ({ tag, index })).filter(({ tag }) => tag.name);
 
   return (
-    <View style={[styles.screen, bounded]} testID="my-events">
+    <View style={styles.screen} testID="my-events">
       {guest === '' ? (
         <Pressable
           testID="my-events-filter"
