@@ -233,6 +233,26 @@ describe.each(dialects)('console media on %s', (dialect) => {
     for (const id of sent) expect((await settled(t.app, s, id)).status).toBe('ready');
   });
 
+  it('a new teaser replaces the old one once it is ready, and the old file goes', async () => {
+    const clip = await tinyVideo();
+    const first = await send('teaser', 'one.avi', clip);
+    const one = await settled(t.app, s, first.json.id);
+    const second = await send('teaser', 'two.avi', clip);
+    const two = await settled(t.app, s, second.json.id);
+    const event = await call<{ teaser: { id: number } }>(t.app, s, 'GET', `/events/${eventId}`);
+    expect(event.json.teaser.id).toBe(second.json.id);
+    const row = await database.db
+      .selectFrom('events')
+      .select('teaser_video')
+      .where('id', '=', eventId)
+      .executeTakeFirstOrThrow();
+    expect(two.url).toContain(row.teaser_video?.replace('uploads/', '') ?? 'missing');
+    expect((await call(t.app, s, 'GET', `/media/${first.json.id}`)).status).toBe(404);
+    expect(existsSync(pathOf(one.url as string))).toBe(false);
+    expect(existsSync(pathOf(one.poster as string))).toBe(false);
+    expect(existsSync(pathOf(two.url as string))).toBe(true);
+  });
+
   it('resumes at start a job the service was stopped in the middle of', async () => {
     // As a service that died while converting leaves it: claimed, processing, the upload on disk.
     const incoming = join(t.config.uploadDir, '.incoming');

@@ -243,7 +243,11 @@ export async function eventPictures(db: Db, eventId: number): Promise<MediaRow[]
 }
 
 /** Files of removed rows that no other row (a duplicated event's copy) still names. */
-async function removeUnusedFiles(db: Db, uploadDir: string, rows: MediaRow[]): Promise<void> {
+export async function removeUnusedFiles(
+  db: Db,
+  uploadDir: string,
+  rows: MediaRow[],
+): Promise<void> {
   for (const r of rows) {
     for (const file of [r.file, r.poster]) {
       const path = storedPath(uploadDir, file);

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { MediaRow } from './index.js';
-import { newMediaFile } from './index.js';
+import { newMediaFile, removeUnusedFiles, storedPath } from './index.js';
 import { posterArgs, probeVideo, run, transcodeArgs, type MediaTools } from './tools.js';
 
 export interface MediaQueueOptions {
@@ -183,40 +183,54 @@ export class MediaQueue {
   ): Promise<void> {
     const now = new Date().toISOString();
     const duration = Math.max(1, Math.round(r.durationSeconds));
-    await this.opts.db.transaction().execute(async (trx) => {
-      const updated = await trx
-        .updateTable('media_assets')
-        .set({
-          status: 'ready',
-          file: r.file,
-          poster: r.poster,
-          width: r.width,
-          height: r.height,
-          duration_seconds: duration,
-          source_path: null,
-          error: null,
-          started_at: null,
-          updated_at: now,
-        })
-        .where('id', '=', job.id)
-        .where('status', '=', 'processing')
-        .executeTakeFirst();
-      // Deleted while it was processing: nothing to attach it to.
-      if (Number(updated.numUpdatedRows) === 0) return;
-      if (job.kind === 'teaser') {
-        await trx
-          .updateTable('events')
-          .set({ teaser_video: r.file, updated_at: now })
-          .where('id', '=', job.event_id)
-          .execute();
-        await trx
-          .deleteFrom('media_assets')
-          .where('event_id', '=', job.event_id)
-          .where('kind', '=', 'teaser')
-          .where('id', '!=', job.id)
-          .where('status', '=', 'ready')
-          .execute();
-      } else {
+    const done = await this.opts.db
+      .transaction()
+      .execute(async (trx): Promise<MediaRow[] | null> => {
+        const updated = await trx
+          .updateTable('media_assets')
+          .set({
+            status: 'ready',
+            file: r.file,
+            poster: r.poster,
+            width: r.width,
+            height: r.height,
+            duration_seconds: duration,
+            source_path: null,
+            error: null,
+            started_at: null,
+            updated_at: now,
+          })
+          .where('id', '=', job.id)
+          .where('status', '=', 'processing')
+          .executeTakeFirst();
+        // Deleted while it was processing: nothing to attach it to.
+        if (Number(updated.numUpdatedRows) === 0) return null;
+        if (job.kind === 'teaser') {
+          const replaced = await trx
+            .selectFrom('media_assets')
+            .selectAll()
+            .where('event_id', '=', job.event_id)
+            .where('kind', '=', 'teaser')
+            .where('id', '!=', job.id)
+            .where('status', '=', 'ready')
+            .execute();
+          await trx
+            .updateTable('events')
+            .set({ teaser_video: r.file, updated_at: now })
+            .where('id', '=', job.event_id)
+            .execute();
+          if (replaced.length) {
+            await trx
+              .deleteFrom('media_assets')
+              .where(
+                'id',
+                'in',
+                replaced.map((m) => m.id),
+              )
+              .execute();
+          }
+          return replaced;
+        }
         await trx
           .updateTable('event_videos')
           .set({ video: r.file, thumbnail: r.poster, duration_seconds: duration, is_ready: 1 })
@@ -233,8 +247,15 @@ export class MediaQueue {
             )
             .execute();
         }
+        return [];
+      });
+    const { uploadDir } = this.opts;
+    if (done === null) {
+      for (const file of [r.file, r.poster]) {
+        const path = storedPath(uploadDir, file);
+        if (path) await rm(path, { force: true });
       }
-    });
+    } else await removeUnusedFiles(this.opts.db, uploadDir, done);
   }
 
   private async fail(job: MediaRow, message: string): Promise<void> {
