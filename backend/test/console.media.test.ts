@@ -248,8 +248,13 @@ describe.each(dialects)('console media on %s', (dialect) => {
       .executeTakeFirstOrThrow();
     expect(two.url).toContain(row.teaser_video?.replace('uploads/', '') ?? 'missing');
     expect((await call(t.app, s, 'GET', `/media/${first.json.id}`)).status).toBe(404);
-    expect(existsSync(pathOf(one.url as string))).toBe(false);
-    expect(existsSync(pathOf(one.poster as string))).toBe(false);
+    // The old files go just after the new teaser is in place.
+    const gone = async (path: string) => {
+      for (let i = 0; i < 100 && existsSync(path); i++) await new Promise((r) => setTimeout(r, 50));
+      return !existsSync(path);
+    };
+    expect(await gone(pathOf(one.url as string))).toBe(true);
+    expect(await gone(pathOf(one.poster as string))).toBe(true);
     expect(existsSync(pathOf(two.url as string))).toBe(true);
   });
 
