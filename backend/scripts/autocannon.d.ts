@@ -24,11 +24,14 @@ declare module 'autocannon' {
   }
   interface Result {
     requests: { average: number; total: number };
-    latency: { p50: number; p99: number; average: number };
+    latency: { p50: number; p90: number; p99: number; p99_9: number; max: number; average: number };
     errors: number;
     timeouts: number;
     non2xx: number;
   }
   function autocannon(options: Options): Promise<Result>;
+  namespace autocannon {
+    export type { Result };
+  }
   export default autocannon;
 }

@@ -1,24 +1,29 @@
 /**
- * Buying benchmark: add_to_cart_multiple, update_cart_item_size, place_order and order_listing
- * against a SQLite database that already holds BENCH_ORDERS orders (default 1,000,000), through
- * the real app on a port. Prints requests per second and latency; not part of the tests.
+ * Buying benchmark: add_to_cart_multiple, update_cart_item_size, get_pending_carts, place_order and
+ * order_listing against a SQLite database that already holds BENCH_ORDERS orders (default
+ * 1,000,000), through the real app in its own process, each case next to a bare node:http process
+ * sending the service's own answer bytes. Prints figures; not part of the tests.
  *
- *   npm run bench:buying -w backend            (BENCH_ORDERS, BENCH_SECONDS, BENCH_CONNECTIONS)
+ *   npm run bench:buying -w backend   (BENCH_ORDERS, BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WARMUP_SECONDS,
+ *                                      BENCH_PORT, BENCH_ONLY)
  */
 import SqliteDatabase from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildApp } from '../src/app.js';
 import { hashToken } from '../src/auth/sessions.js';
-import { loadConfig } from '../src/config.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
-import { measureForms } from './benchLoad.js';
+import {
+  type BenchCase,
+  printHeader,
+  printRow,
+  startFloor,
+  startService,
+  versusFloor,
+} from './benchServe.js';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 1_000_000);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const BUYERS = 10_000;
 /** Buyers with an open cart ready to be placed (each placement uses one). */
 const CARTS = 20_000;
@@ -130,14 +135,6 @@ async function main() {
   console.log(`Generating ${ORDERS.toLocaleString('en')} orders...`);
   console.log(`  done in ${(generate() / 1000).toFixed(1)} s`);
 
-  const config = loadConfig({
-    NODE_ENV: 'test',
-    LOG_LEVEL: 'silent',
-    DATABASE_URL: file,
-    UPLOAD_DIR: join(dir, 'uploads'),
-    PUBLIC_BASE_URL: 'http://127.0.0.1',
-    REQUEST_TOKEN_SECRET: 'bench-secret-that-is-long-enough-0123456789',
-  });
   const db = openDatabase(file);
   // Sessions for every buyer: the token is the buyer's id, padded (only its hash is stored).
   const tokenOf = (u: number) => `bench-token-${String(u).padStart(12, '0')}`;
@@ -148,11 +145,6 @@ async function main() {
       rows.push({ user_id: v, token_hash: hashToken(tokenOf(v)), expires_at: expires });
     await db.db.insertInto('sessions').values(rows).execute();
   }
-  const app = await buildApp({ config, db: db.db, dialect: 'sqlite' });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-
   const cartLine = async (userId: number) =>
     (
       await db.db
@@ -165,13 +157,35 @@ async function main() {
   const updateLines = new Map<number, number>();
   for (let u = 1; u <= 500; u++) updateLines.set(u, await cartLine(u));
 
+  const service = await startService(file, dir);
+  const floor = await startFloor('bare');
+
   let next = 0;
-  const cases: {
-    name: string;
-    make: () => [string, [string, string][], number];
-  }[] = [
+  const rewind = () => {
+    next = 0;
+  };
+  // Each placement uses up one open cart, so it keeps its own cursor across warm-up and run.
+  let placed = 0;
+  const placement = (u: number): [string, [string, string][], string] => [
+    'place_order',
+    [
+      ['users_id', String(u)],
+      ['event_id', '1'],
+      ['user_type', 'Retailer'],
+      ['refer_by', 'Direct'],
+      ['refer_name', ''],
+      ['refer_mobile', ''],
+      ['refer_agent', ''],
+      ['payment_method', 'Cash'],
+      ['delivery_instructions', ''],
+      ['ws_encryption', 'disable'],
+    ],
+    tokenOf(u),
+  ];
+  const cases: BenchCase[] = [
     {
       name: 'add_to_cart_multiple',
+      rewind,
       make: () => {
         const u = (next++ % BUYERS) + 1;
         return [
@@ -182,12 +196,13 @@ async function main() {
             ['product_id', '1,2,3'],
             ['ws_encryption', 'disable'],
           ],
-          u,
+          tokenOf(u),
         ];
       },
     },
     {
       name: 'update_cart_item_size',
+      rewind,
       make: () => {
         const u = (next++ % 500) + 1;
         const q = String(6 * ((next % 5) + 1));
@@ -199,34 +214,26 @@ async function main() {
             ['size', 'M'],
             ['ws_encryption', 'disable'],
           ],
-          u,
+          tokenOf(u),
         ];
+      },
+    },
+    {
+      name: 'get_pending_carts',
+      rewind,
+      make: () => {
+        const u = (next++ % BUYERS) + 1;
+        return ['get_pending_carts', [['ws_encryption', 'disable']], tokenOf(u)];
       },
     },
     {
       name: 'place_order',
-      make: () => {
-        const u = BUYERS + (next++ % CARTS) + 1;
-        return [
-          'place_order',
-          [
-            ['users_id', String(u)],
-            ['event_id', '1'],
-            ['user_type', 'Retailer'],
-            ['refer_by', 'Direct'],
-            ['refer_name', ''],
-            ['refer_mobile', ''],
-            ['refer_agent', ''],
-            ['payment_method', 'Cash'],
-            ['delivery_instructions', ''],
-            ['ws_encryption', 'disable'],
-          ],
-          u,
-        ];
-      },
+      make: () => placement(BUYERS + (placed++ % CARTS) + 1),
+      floorMake: () => placement(BUYERS + 1),
     },
     {
       name: 'order_listing',
+      rewind,
       make: () => {
         const u = (next++ % BUYERS) + 1;
         return [
@@ -238,39 +245,29 @@ async function main() {
             ['ws_encryption', 'disable'],
             ['page_index', String((next % 3) + 1)],
           ],
-          u,
+          tokenOf(u),
         ];
       },
     },
   ];
 
   console.log(
-    `\n${CONNECTIONS} connections, ${SECONDS} s each (place_order: each request places one of ${CARTS.toLocaleString('en')} open carts)`,
+    `\nplace_order: each request places one of ${CARTS.toLocaleString('en')} open carts (warm-up included)`,
   );
-  for (const c of cases) {
-    next = 0;
-    const result = await measureForms({
-      port,
-      connections: CONNECTIONS,
-      seconds: SECONDS,
-      make: () => {
-        const [endpoint, fields, user] = c.make();
-        return [endpoint, fields, tokenOf(user)];
-      },
-      ok: (body) => body.includes('"success":"1"'),
-    });
-    const failures = result.failures;
-    const placed = c.name === 'place_order' ? ` (${result.requests.total - failures} placed)` : '';
-    console.log(
-      `${c.name.padEnd(22)} ${result.requests.average.toFixed(0).padStart(6)} req/s   latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms   refused ${failures}${placed}`,
-    );
+  printHeader();
+  const only = process.env.BENCH_ONLY ?? '';
+  for (const c of cases.filter((k) => k.name.includes(only))) {
+    const [app, bare] = await versusFloor(service, floor, c);
+    printRow(bare);
+    printRow(app, bare);
   }
+  await floor.stop();
+  await service.stop();
   const orders = await db.db
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   console.log(`\nOrders in the database afterwards: ${Number(orders.n).toLocaleString('en')}`);
-  await app.close();
   await db.close();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -1,33 +1,38 @@
 /**
- * Events benchmark: home_v2, events_list and search_events through the real app on a port, against
- * a SQLite database the bench fills itself (BENCH_EVENTS events, default 10,000, and
- * BENCH_REGISTRATIONS registrations, default 100,000), next to a bare node:http process that only
- * reads the same form and answers a small envelope. Prints req/s, latency and the ratio to bare.
- * The app runs in a child process, so the load generator's own work is not counted against it.
+ * Events benchmark: home_v2, every events_list, search_events and event_details through the real
+ * app on a port, against a SQLite database the bench fills itself (BENCH_EVENTS events, default
+ * 10,000, and BENCH_REGISTRATIONS registrations, default 100,000; BENCH_EVENTS=demo loads the demo
+ * data instead), each case next to a bare node:http process sending the service's own answer bytes.
+ * Service and floor run in processes of their own (benchServe.ts).
  *
- *   npm run bench:events -w backend            (BENCH_EVENTS, BENCH_REGISTRATIONS, BENCH_SECONDS, BENCH_CONNECTIONS)
+ *   npm run bench:events -w backend   (BENCH_EVENTS, BENCH_REGISTRATIONS, BENCH_SECONDS, BENCH_CONNECTIONS,
+ *                                      BENCH_WARMUP_SECONDS, BENCH_PORT)
  *
  * BENCH_ONLY=ongoing runs only the cases whose name contains that text; BENCH_PROFILE=<folder> writes
  * a CPU profile of the app there.
  */
 import SqliteDatabase from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { fork } from 'node:child_process';
-import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { buildApp } from '../src/app.js';
 import { hashToken } from '../src/auth/sessions.js';
 import { loadConfig } from '../src/config.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
-import { measureForms } from './benchLoad.js';
+import { seed } from '../src/db/seed/index.js';
+import {
+  type BenchCase,
+  enveloped,
+  printHeader,
+  printRow,
+  startFloor,
+  startService,
+  versusFloor,
+} from './benchServe.js';
 
-const EVENTS = Number(process.env.BENCH_EVENTS ?? 10_000);
+const DEMO = process.env.BENCH_EVENTS === 'demo';
+const EVENTS = DEMO ? 0 : Number(process.env.BENCH_EVENTS ?? 10_000);
 const REGISTRATIONS = Number(process.env.BENCH_REGISTRATIONS ?? 100_000);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const USERS = 5_000;
 const SELLERS = 50;
 const BRANDS = 100;
@@ -46,9 +51,7 @@ const WORDS = [
   'Footwear',
 ];
 
-// A child process (see startServer) is handed the parent's folder instead of making its own.
-const role = process.argv[2];
-const dir = role ? process.argv[4] : mkdtempSync(join(tmpdir(), 'korvane-bench-events-'));
+const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-events-'));
 const file = join(dir, 'bench.sqlite');
 
 /** A deterministic spread, so runs compare. */
@@ -153,135 +156,122 @@ function generate() {
 
 const tokenOf = (u: number) => `bench-token-${String(u).padStart(12, '0')}`;
 
-/** The floor: node:http reading the whole body and answering a small envelope. */
-function bareServer(): Promise<{ port: number; close: () => void }> {
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ settings: { success: '1', message: 'Success' }, data: [] }));
-    });
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      resolve({
-        port: typeof address === 'object' && address ? address.port : 0,
-        close: () => server.close(),
-      });
-    }),
-  );
+/** The demo data instead of the generated events: every user gets a bench session. */
+async function loadDemo() {
+  const handle = openDatabase(file);
+  const config = loadConfig({ ...process.env, DATABASE_URL: file });
+  await seed(handle.db, { demoPassword: config.demoPassword });
+  const users = await handle.db.selectFrom('users').select('id').orderBy('id').execute();
+  const expires = new Date(Date.now() + 86_400_000).toISOString();
+  await handle.db
+    .insertInto('sessions')
+    .values(
+      users.map((u) => ({
+        user_id: u.id,
+        token_hash: hashToken(tokenOf(u.id)),
+        expires_at: expires,
+      })),
+    )
+    .execute();
+  await handle.close();
 }
 
-type Case = {
-  name: string;
-  make: () => [string, [string, string][], number];
-  ok: (body: string) => boolean;
-};
-
-function measure(port: number, c: Case) {
-  return measureForms({
-    port,
-    connections: CONNECTIONS,
-    seconds: SECONDS,
-    make: () => {
-      const [endpoint, fields, user] = c.make();
-      return [endpoint, fields, user ? tokenOf(user) : ''];
-    },
-    ok: c.ok,
-  });
+/** Published public events, to open their details. */
+function publicEvents(): number[] {
+  const db = new SqliteDatabase(file, { readonly: true });
+  const rows = db
+    .prepare(`select id from events where status = 'published' and is_private = 0 order by id`)
+    .all() as { id: number }[];
+  const users = db.prepare(`select id from users order by id`).all() as { id: number }[];
+  db.close();
+  userIds = users.map((u) => u.id);
+  return rows.map((r) => r.id);
 }
+let userIds: number[] = [];
 
 async function main() {
   if (process.env.BENCH_KEEP_DB) console.log(`database: ${file}`);
   const handle = openDatabase(file);
   await migrateToLatest(handle.db);
   await handle.close();
-  console.log(
-    `Generating ${EVENTS.toLocaleString('en')} events and ${REGISTRATIONS.toLocaleString('en')} registrations...`,
-  );
-  const { ms, made } = generate();
-  console.log(`  ${made.toLocaleString('en')} registrations, done in ${(ms / 1000).toFixed(1)} s`);
+  if (DEMO) {
+    console.log('Loading the demo data...');
+    await loadDemo();
+  } else {
+    console.log(
+      `Generating ${EVENTS.toLocaleString('en')} events and ${REGISTRATIONS.toLocaleString('en')} registrations...`,
+    );
+    const { ms, made } = generate();
+    console.log(
+      `  ${made.toLocaleString('en')} registrations, done in ${(ms / 1000).toFixed(1)} s`,
+    );
+  }
+  const eventIds = publicEvents();
 
-  const server = await startServer('serve');
-  const appPort = server.port;
-  const bare = await startServer('bare');
+  const service = await startService(file, dir);
+  const floor = await startFloor('bare');
 
   let next = 0;
-  const user = () => (next++ % USERS) + 1;
-  const success = (body: string) => body.includes('"success":"1"');
-  const envelope = (body: string) => body.includes('"settings"');
+  const user = () => userIds[next++ % userIds.length];
   const filters: [string, string][] = [
     ['category_ids', ''],
     ['brand_ids', ''],
     ['city_ids', ''],
   ];
-  const cases: Case[] = [
+  const home = (u: number, categories: string): [string, string][] => [
+    ['users_id', u ? String(u) : ''],
+    ['ws_encryption', 'disable'],
+    ['category_ids', categories],
+    ['brand_ids', ''],
+    ['city_ids', ''],
+    ['date', ''],
+    ['device_token', ''],
+    ['state_ids', ''],
+    ['tag_id', ''],
+  ];
+  const list = (type: string, signedIn: boolean): BenchCase => ({
+    name: `events_list ${type}`,
+    make: () => {
+      const u = signedIn ? user() : 0;
+      return [
+        'events_list',
+        [
+          ['users_id', u ? String(u) : ''],
+          ['ws_encryption', 'disable'],
+          ...filters,
+          ['type', type],
+        ],
+        u ? tokenOf(u) : '',
+      ];
+    },
+  });
+  const rewind = () => {
+    next = 0;
+  };
+  const listed: BenchCase[] = [
     {
-      name: 'home_v2 (signed in)',
-      ok: success,
-      make: () => {
-        const u = user();
-        return [
-          'home_v2',
-          [
-            ['users_id', String(u)],
-            ['ws_encryption', 'disable'],
-            ...filters,
-            ['date', ''],
-            ['device_token', ''],
-            ['state_ids', ''],
-            ['tag_id', ''],
-          ],
-          u,
-        ];
-      },
+      name: 'home_v2 (guest)',
+      make: () => ['home_v2', home(0, ''), ''],
     },
     {
       name: 'home_v2 (guest, 2 categories)',
-      ok: success,
-      make: () => [
-        'home_v2',
-        [
-          ['users_id', ''],
-          ['ws_encryption', 'disable'],
-          ['category_ids', `${(next++ % 20) + 1},7`],
-          ['brand_ids', ''],
-          ['city_ids', ''],
-          ['date', ''],
-          ['device_token', ''],
-          ['state_ids', ''],
-          ['tag_id', ''],
-        ],
-        0,
-      ],
+      make: () => ['home_v2', home(0, `${(next++ % 20) + 1},7`), ''],
     },
     {
-      name: 'events_list myevents',
-      ok: success,
+      name: 'home_v2 (signed in)',
       make: () => {
         const u = user();
-        return [
-          'events_list',
-          [['users_id', String(u)], ['ws_encryption', 'disable'], ...filters, ['type', 'myevents']],
-          u,
-        ];
+        return ['home_v2', home(u, ''), tokenOf(u)];
       },
     },
-    {
-      name: 'events_list ongoing',
-      ok: success,
-      make: () => [
-        'events_list',
-        [['users_id', ''], ['ws_encryption', 'disable'], ...filters, ['type', 'ongoing']],
-        0,
-      ],
-    },
+    list('ongoing', false),
+    list('upcoming', false),
+    list('myevents', true),
+    list('favourites', true),
     {
       name: 'search_events',
       // A keyword can match nothing on a late page; that is still a served answer.
-      ok: envelope,
+      ok: enveloped,
       make: () => {
         const n = next++;
         return [
@@ -293,100 +283,43 @@ async function main() {
             ...filters,
             ['keyword', WORDS[n % 10].toLowerCase()],
           ],
-          0,
+          '',
+        ];
+      },
+    },
+    {
+      name: 'event_details (signed in)',
+      make: () => {
+        const u = user();
+        const e = eventIds[(next * 7919) % eventIds.length];
+        return [
+          'event_details',
+          [
+            ['users_id', String(u)],
+            ['event_id', String(e)],
+            ['ws_encryption', 'disable'],
+          ],
+          tokenOf(u),
         ];
       },
     },
   ];
+  const cases = listed.map((c) => ({ ...c, rewind }));
 
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each`);
-  next = 0;
-  const floor = await measure(bare.port, { name: 'bare', ok: envelope, make: cases[0].make });
-  console.log(
-    `${'bare node:http'.padEnd(30)} ${floor.requests.average.toFixed(0).padStart(6)} req/s   p50 ${floor.latency.p50} ms, p99 ${floor.latency.p99} ms`,
-  );
+  printHeader();
   const only = process.env.BENCH_ONLY ?? '';
   for (const c of cases.filter((k) => k.name.includes(only))) {
-    next = 0;
-    const r = await measure(appPort, c);
-    const ratio = r.requests.average / floor.requests.average;
-    console.log(
-      `${c.name.padEnd(30)} ${r.requests.average.toFixed(0).padStart(6)} req/s   p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms   ${ratio.toFixed(2)}x of bare   refused ${r.failures}`,
-    );
+    const [app, bare] = await versusFloor(service, floor, c);
+    printRow(bare);
+    printRow(app, bare);
   }
-  await bare.stop();
-  await server.stop();
+  await floor.stop();
+  await service.stop();
   if (!process.env.BENCH_KEEP_DB) rmSync(dir, { recursive: true, force: true });
 }
 
-/** BENCH_PROFILE=<folder> writes a CPU profile of the app's process there. */
-const profileArgs = (kind: string) =>
-  process.env.BENCH_PROFILE && kind === 'serve'
-    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
-    : [];
-
-/** The app (or the bare floor) in its own process, so the load generator does not share its loop. */
-function startServer(kind: 'serve' | 'bare'): Promise<{ port: number; stop: () => Promise<void> }> {
-  const child = fork(fileURLToPath(import.meta.url), [kind, file, dir], {
-    execArgv: ['--import', 'tsx', ...profileArgs(kind)],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`the bench server ended (${code})`)));
-    child.once('message', (message: { port: number }) =>
-      resolve({
-        port: message.port,
-        stop: () =>
-          new Promise<void>((done) => {
-            child.removeAllListeners('exit');
-            child.once('exit', () => done());
-            child.send('stop');
-          }),
-      }),
-    );
-  });
-}
-
-async function serve(dbFile: string, workDir: string) {
-  const config = loadConfig({
-    NODE_ENV: 'test',
-    LOG_LEVEL: 'silent',
-    DATABASE_URL: dbFile,
-    UPLOAD_DIR: join(workDir, 'uploads'),
-    PUBLIC_BASE_URL: 'http://127.0.0.1',
-    REQUEST_TOKEN_SECRET: 'bench-secret-that-is-long-enough-0123456789',
-  });
-  const db = openDatabase(dbFile);
-  const app = await buildApp({ config, db: db.db, dialect: 'sqlite' });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  process.on('message', () => {
-    void app
-      .close()
-      .then(() => db.close())
-      .then(() => process.exit(0));
-  });
-  process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
-}
-
-async function serveBare() {
-  const bare = await bareServer();
-  process.on('message', () => {
-    bare.close();
-    process.exit(0);
-  });
-  process.send?.({ port: bare.port });
-}
-
-if (role === 'serve' || role === 'bare') {
-  (role === 'serve' ? serve(process.argv[3], dir) : serveBare()).catch((err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
-} else {
-  main().catch((err: unknown) => {
-    console.error(err);
-    rmSync(dir, { recursive: true, force: true });
-    process.exit(1);
-  });
-}
+main().catch((err: unknown) => {
+  console.error(err);
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(1);
+});

@@ -23,9 +23,15 @@ export interface FormLoad {
   ok: (body: string) => boolean;
 }
 
-/** Runs one load case; `failures` counts answers that were not 200 or not `ok`. */
-export async function measureForms(load: FormLoad) {
+export type LoadResult = autocannon.Result & { failures: number; refused: number };
+
+/**
+ * Runs one load case; `refused` counts 200 answers that are not `ok`, `failures` those and every
+ * answer that was not 200.
+ */
+export async function measureForms(load: FormLoad): Promise<LoadResult> {
   let failures = 0;
+  let refused = 0;
   const result = await autocannon({
     url: `http://127.0.0.1:${load.port}`,
     connections: load.connections,
@@ -44,10 +50,14 @@ export async function measureForms(load: FormLoad) {
           };
         },
         onResponse: (status, body) => {
-          if (status !== 200 || !load.ok(body)) failures++;
+          if (status !== 200) failures++;
+          else if (!load.ok(body)) {
+            failures++;
+            refused++;
+          }
         },
       },
     ],
   });
-  return { ...result, failures };
+  return { ...result, failures, refused };
 }

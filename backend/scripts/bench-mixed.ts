@@ -1,0 +1,209 @@
+/**
+ * Mixed load on the demo data: 80% reads (home, lists, details, search), 15% cart changes, 5% orders,
+ * all at once through the real app in its own process. Buyers are added to the demo data, each with
+ * a session; an order places a cart the same buyer filled earlier. Prints latency percentiles of
+ * every answer together, errors, and what was served of each kind.
+ *
+ *   npm run bench:mixed -w backend    (BENCH_SECONDS, default 60; BENCH_CONNECTIONS, default 160;
+ *                                      BENCH_BUYERS, default 2,000; BENCH_WARMUP_SECONDS, BENCH_PORT)
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { hashToken } from '../src/auth/sessions.js';
+import { loadConfig } from '../src/config.js';
+import { migrateToLatest, nowIso, openDatabase } from '../src/db/index.js';
+import { seed } from '../src/db/seed/index.js';
+import { rng } from './rng.js';
+import {
+  BENCH_WARMUP_SECONDS,
+  enveloped,
+  figures,
+  printHeader,
+  printRow,
+  runCase,
+  startService,
+} from './benchServe.js';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 160);
+const BUYERS = Number(process.env.BENCH_BUYERS ?? 2_000);
+const FIRST_BUYER = 100_000;
+const tokenOf = (u: number) => `bench-mixed-${String(u).padStart(12, '0')}`;
+
+async function prepare(file: string) {
+  const config = loadConfig({ ...process.env, DATABASE_URL: file });
+  const handle = openDatabase(file);
+  await migrateToLatest(handle.db);
+  await seed(handle.db, { demoPassword: config.demoPassword });
+  const db = handle.db;
+  const now = nowIso();
+  // Events a buyer can fill a cart for now, with their products.
+  const open = await db
+    .selectFrom('events')
+    .innerJoin('products', 'products.event_id', 'events.id')
+    .select(['events.id as event', 'products.id as product'])
+    .where('events.status', '=', 'published')
+    .where('events.start_at', '<=', now)
+    .where('events.end_at', '>', now)
+    .orderBy('events.id')
+    .orderBy('products.id')
+    .execute();
+  const products = new Map<number, number[]>();
+  for (const r of open) products.set(r.event, [...(products.get(r.event) ?? []), r.product]);
+  const details = await db
+    .selectFrom('events')
+    .select('id')
+    .where('status', '=', 'published')
+    .where('is_private', '=', 0)
+    .orderBy('id')
+    .execute();
+  const expires = new Date(Date.now() + 86_400_000).toISOString();
+  for (let b = 0; b < BUYERS; b += 500) {
+    const ids = Array.from({ length: Math.min(500, BUYERS - b) }, (_, i) => FIRST_BUYER + b + i);
+    await db
+      .insertInto('users')
+      .values(
+        ids.map((id) => ({
+          id,
+          isd_code: '+91',
+          mobile_number: String(8_000_000_000 + id),
+          name: `Buyer ${id}`,
+          user_type_id: 1,
+          is_verified: 1,
+        })),
+      )
+      .execute();
+    await db
+      .insertInto('sessions')
+      .values(
+        ids.map((id) => ({ user_id: id, token_hash: hashToken(tokenOf(id)), expires_at: expires })),
+      )
+      .execute();
+  }
+  await handle.close();
+  return { products: [...products.entries()], details: details.map((d) => d.id) };
+}
+
+type Request = [string, [string, string][], string];
+const ENC: [string, string] = ['ws_encryption', 'disable'];
+const NO_FILTER: [string, string][] = [
+  ['category_ids', ''],
+  ['brand_ids', ''],
+  ['city_ids', ''],
+];
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-mixed-'));
+  const file = join(dir, 'bench.sqlite');
+  try {
+    const { products, details } = await prepare(file);
+    if (products.length === 0) throw new Error('The demo data has no event open for buying now.');
+    const service = await startService(file, dir);
+    const { next: random, pick } = rng(42);
+    const buyer = () => FIRST_BUYER + Math.floor(random() * BUYERS);
+    // Buyers with a filled cart, by event: the next order places one of them.
+    const filled: [number, number][] = [];
+    const counts = new Map<string, number>();
+
+    const read = (): Request => {
+      const u = random() < 0.5 ? buyer() : 0;
+      const who: [string, string] = ['users_id', u ? String(u) : ''];
+      const token = u ? tokenOf(u) : '';
+      const r = random();
+      if (r < 0.3)
+        return [
+          'home_v2',
+          [
+            who,
+            ENC,
+            ...NO_FILTER,
+            ['date', ''],
+            ['device_token', ''],
+            ['state_ids', ''],
+            ['tag_id', ''],
+          ],
+          token,
+        ];
+      if (r < 0.6) {
+        const type = u ? pick(['ongoing', 'upcoming', 'myevents']) : pick(['ongoing', 'upcoming']);
+        return ['events_list', [who, ENC, ...NO_FILTER, ['type', type]], token];
+      }
+      if (r < 0.9) return ['event_details', [who, ['event_id', String(pick(details))], ENC], token];
+      return [
+        'search_events',
+        [who, ENC, ['page_index', '1'], ...NO_FILTER, ['keyword', 'a']],
+        token,
+      ];
+    };
+    const cartChange = (): Request => {
+      const u = buyer();
+      const [event, ids] = pick(products);
+      filled.push([u, event]);
+      return [
+        'add_to_cart_multiple',
+        [
+          ['user_id', String(u)],
+          ['event_id', String(event)],
+          ['product_id', ids.slice(0, 3).join(',')],
+          ENC,
+        ],
+        tokenOf(u),
+      ];
+    };
+    const order = (): Request => {
+      const next = filled.shift();
+      if (!next) return cartChange();
+      const [u, event] = next;
+      return [
+        'place_order',
+        [
+          ['users_id', String(u)],
+          ['event_id', String(event)],
+          ['user_type', 'Retailer'],
+          ['refer_by', 'Direct'],
+          ['refer_name', ''],
+          ['refer_mobile', ''],
+          ['refer_agent', ''],
+          ['payment_method', 'Cash'],
+          ['delivery_instructions', ''],
+          ENC,
+        ],
+        tokenOf(u),
+      ];
+    };
+    const make = (): Request => {
+      const r = random();
+      const request = r < 0.8 ? read() : r < 0.95 ? cartChange() : order();
+      counts.set(request[0], (counts.get(request[0]) ?? 0) + 1);
+      return request;
+    };
+
+    const options = { seconds: SECONDS, connections: CONNECTIONS };
+    printHeader({ ...options, warmupSeconds: BENCH_WARMUP_SECONDS });
+    const result = await runCase(service.port, { name: 'mixed', make, ok: enveloped }, options);
+    printRow(figures('mixed (80/15/5)', result));
+    console.log(
+      `worst answer ${result.latency.max} ms; ${result.errors + result.timeouts + result.non2xx} errors (${result.timeouts} timeouts), ${result.refused} answers not an envelope`,
+    );
+    console.log(
+      `sent (warm-up included): ${[...counts.entries()].map(([k, n]) => `${k} ${n}`).join(', ')}`,
+    );
+    await service.stop();
+    const check = openDatabase(file);
+    const placed = await check.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '>=', FIRST_BUYER)
+      .executeTakeFirstOrThrow();
+    console.log(`orders placed: ${Number(placed.n).toLocaleString('en')}`);
+    await check.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

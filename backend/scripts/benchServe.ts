@@ -1,0 +1,329 @@
+/**
+ * What every benchmark shares around the load loop (benchLoad.ts): the service in a process of its
+ * own, a floor process answering the service's real bytes, a warm-up of both before each case, and
+ * one way of printing the figures.
+ *
+ * Ports: BENCH_PORT=<n> puts the service on n, the floor on n+1 and a plain Fastify on n+2; unset,
+ * the system picks free ones.
+ */
+import { type ChildProcess, fork } from 'node:child_process';
+import { request as httpRequest, createServer } from 'node:http';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { measureForms, multipart, type LoadResult } from './benchLoad.js';
+
+export const BENCH_SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+export const BENCH_CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+export const BENCH_WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
+const BASE_PORT = Number(process.env.BENCH_PORT ?? 0);
+const portOf = (offset: number) => (BASE_PORT ? BASE_PORT + offset : 0);
+
+/** A process of this module answering on a port. */
+export interface Served {
+  port: number;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+type Role = 'serve' | 'floor' | 'fastify';
+
+function startRole(role: Role, args: string[], env: NodeJS.ProcessEnv = {}): Promise<Served> {
+  const child = fork(fileURLToPath(import.meta.url), [role, ...args], {
+    execArgv: ['--import', 'tsx', ...profileArgs(role)],
+    env: { ...process.env, ...env },
+  });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`the bench ${role} process ended (${code})`)));
+    child.once('message', (message: { port: number }) =>
+      resolve({
+        port: message.port,
+        child,
+        stop: () =>
+          new Promise<void>((done) => {
+            child.removeAllListeners('exit');
+            if (child.exitCode !== null) return done();
+            child.once('exit', () => done());
+            child.send({ stop: true });
+          }),
+      }),
+    );
+  });
+}
+
+/** BENCH_PROFILE=<folder> writes a CPU profile of the service's process there. */
+const profileArgs = (role: Role) =>
+  process.env.BENCH_PROFILE && role === 'serve'
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+    : [];
+
+/** The real service on a migrated (and filled) database; `env` adds or overrides settings. */
+export function startService(
+  databaseUrl: string,
+  workDir: string,
+  env: NodeJS.ProcessEnv = {},
+): Promise<Served> {
+  return startRole('serve', [databaseUrl, workDir], env);
+}
+
+/** A process that reads each request's body whole and answers the bytes it was last handed. */
+export interface Floor extends Served {
+  answer(body: Buffer, contentType: string): Promise<void>;
+}
+
+/** `kind` 'bare' is node:http alone; 'fastify' a Fastify route buffering the same form. */
+export async function startFloor(kind: 'bare' | 'fastify' = 'bare'): Promise<Floor> {
+  const served = await startRole(kind === 'bare' ? 'floor' : 'fastify', []);
+  return {
+    ...served,
+    answer: (body, contentType) =>
+      new Promise<void>((resolve) => {
+        served.child.once('message', () => resolve());
+        served.child.send({ body: body.toString('base64'), contentType });
+      }),
+  };
+}
+
+/** One request as the app sends it; the exact bytes and content type of the answer. */
+export function fetchAnswer(
+  port: number,
+  endpoint: string,
+  fields: [string, string][],
+  token: string,
+): Promise<{ status: number; body: Buffer; contentType: string }> {
+  const { body, contentType } = multipart(fields);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: `/WS/${endpoint}`,
+        headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks),
+            contentType: String(res.headers['content-type'] ?? 'application/json'),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+export interface BenchCase {
+  name: string;
+  /** The next request: endpoint, fields and the session token ('' for a guest). */
+  make: () => [string, [string, string][], string];
+  /** Whether an answer counts as served; by default a "success" "1" envelope. */
+  ok?: (body: string) => boolean;
+  /** Called before the service's and the floor's runs, e.g. to rewind a counter. */
+  rewind?: () => void;
+  /** Requests for the floor where the case's own use something up (a cart placed). */
+  floorMake?: BenchCase['make'];
+}
+
+export const succeeded = (body: string) => body.includes('"success":"1"');
+export const enveloped = (body: string) => body.includes('"settings"');
+
+export interface Figures {
+  name: string;
+  rps: number;
+  p50: number;
+  p90: number;
+  p99: number;
+  p999: number;
+  max: number;
+  /** Transport errors, timeouts and non-200 answers. */
+  errors: number;
+  /** 200 answers that the case does not count as served. */
+  refused: number;
+  total: number;
+  bytes: number;
+}
+
+export function figures(name: string, r: LoadResult, bytes = 0): Figures {
+  return {
+    name,
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p90: r.latency.p90,
+    p99: r.latency.p99,
+    p999: r.latency.p99_9,
+    max: r.latency.max,
+    errors: r.errors + r.timeouts + r.non2xx,
+    refused: r.refused,
+    total: r.requests.total,
+    bytes,
+  };
+}
+
+export interface RunOptions {
+  seconds?: number;
+  connections?: number;
+  warmupSeconds?: number;
+}
+
+/** Runs a case against one port: a warm-up first, then the counted run. */
+export async function runCase(port: number, c: BenchCase, options: RunOptions = {}) {
+  const load = {
+    port,
+    connections: options.connections ?? BENCH_CONNECTIONS,
+    make: c.make,
+    ok: c.ok ?? succeeded,
+  };
+  const warmup = options.warmupSeconds ?? BENCH_WARMUP_SECONDS;
+  c.rewind?.();
+  if (warmup > 0) await measureForms({ ...load, seconds: warmup });
+  return measureForms({ ...load, seconds: options.seconds ?? BENCH_SECONDS });
+}
+
+/**
+ * The service against the floor sending the service's own answer to the case's first request
+ * (captured before the run), each warmed up first. Returns [service, floor].
+ */
+export async function versusFloor(
+  service: Served,
+  floor: Floor,
+  c: BenchCase,
+  options: RunOptions = {},
+): Promise<[Figures, Figures]> {
+  c.rewind?.();
+  const [endpoint, fields, token] = c.make();
+  const real = await fetchAnswer(service.port, endpoint, fields, token);
+  if (real.status !== 200) throw new Error(`${c.name}: the service answered ${real.status}`);
+  await floor.answer(real.body, real.contentType);
+  const floorResult = await runCase(
+    floor.port,
+    { ...c, make: c.floorMake ?? c.make, ok: () => true },
+    options,
+  );
+  const serviceResult = await runCase(service.port, c, options);
+  return [
+    figures(c.name, serviceResult, real.body.length),
+    figures(`floor (${c.name})`, floorResult, real.body.length),
+  ];
+}
+
+const kb = (bytes: number) => (bytes >= 1024 ? `${(bytes / 1024).toFixed(1)} KB` : `${bytes} B`);
+
+export function printHeader(options: RunOptions = {}): void {
+  console.log(
+    `\nautocannon, ${options.connections ?? BENCH_CONNECTIONS} connections, ${options.seconds ?? BENCH_SECONDS} s a case after a ${options.warmupSeconds ?? BENCH_WARMUP_SECONDS} s warm-up; latency in ms`,
+  );
+  console.log(
+    `${'case'.padEnd(34)} ${'answer'.padStart(9)} ${'req/s'.padStart(7)} ${'p50'.padStart(5)} ${'p90'.padStart(5)} ${'p99'.padStart(6)} ${'p99.9'.padStart(6)} ${'floor/s'.padStart(8)} ${'ratio'.padStart(6)}  errors/refused`,
+  );
+}
+
+export function printRow(f: Figures, floor?: Figures): void {
+  const ms = (v: number, w: number) => (Number.isFinite(v) ? String(v) : '-').padStart(w);
+  console.log(
+    `${f.name.padEnd(34)} ${kb(f.bytes).padStart(9)} ${f.rps.toFixed(0).padStart(7)} ${ms(f.p50, 5)} ${ms(f.p90, 5)} ${ms(f.p99, 6)} ${ms(f.p999, 6)} ${(floor ? floor.rps.toFixed(0) : '').padStart(8)} ${(floor ? `${(f.rps / floor.rps).toFixed(2)}x` : '').padStart(6)}  ${f.errors}/${f.refused}`,
+  );
+}
+
+// ---- the processes ----
+
+function announce(port: number, close: () => Promise<unknown>) {
+  process.on('message', (message: { stop?: boolean }) => {
+    if (message.stop)
+      void close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+  });
+  // Exit normally on a signal too, so --cpu-prof can write its profile.
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => process.exit(0));
+  process.send?.({ port });
+}
+
+async function serve(databaseUrl: string, workDir: string) {
+  const { loadConfig } = await import('../src/config.js');
+  const { openDatabase } = await import('../src/db/index.js');
+  const { buildApp } = await import('../src/app.js');
+  const config = loadConfig({
+    NODE_ENV: 'test',
+    LOG_LEVEL: 'silent',
+    UPLOAD_DIR: join(workDir, 'uploads'),
+    PUBLIC_BASE_URL: 'http://127.0.0.1',
+    REQUEST_TOKEN_SECRET: 'bench-secret-that-is-long-enough-0123456789',
+    ...process.env,
+    DATABASE_URL: databaseUrl,
+  });
+  const handle = openDatabase(config.databaseUrl);
+  const app = await buildApp({ config, db: handle.db, dialect: handle.dialect });
+  await app.listen({ port: portOf(0), host: '127.0.0.1' });
+  const address = app.server.address();
+  announce(typeof address === 'object' && address ? address.port : 0, () =>
+    app.close().then(() => handle.close()),
+  );
+}
+
+/** Both floors hold the answer here and send it as it is. */
+let floorBody = Buffer.from('{}');
+let floorType = 'application/json; charset=utf-8';
+function takeAnswers() {
+  process.on('message', (message: { body?: string; contentType?: string }) => {
+    if (message.body === undefined) return;
+    floorBody = Buffer.from(message.body, 'base64');
+    floorType = message.contentType ?? floorType;
+    process.send?.({ set: true });
+  });
+}
+
+async function serveFloor() {
+  takeAnswers();
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      Buffer.concat(chunks);
+      res.writeHead(200, { 'content-type': floorType, 'content-length': floorBody.length });
+      res.end(floorBody);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(portOf(1), '127.0.0.1', resolve));
+  const address = server.address();
+  announce(
+    typeof address === 'object' && address ? address.port : 0,
+    () => new Promise((done) => server.close(done)),
+  );
+}
+
+/** Fastify alone, buffering the same form: tells Fastify's share of the cost from the service's. */
+async function serveFastify() {
+  takeAnswers();
+  const { default: Fastify } = await import('fastify');
+  const app = Fastify({ logger: false });
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_req, body, done) =>
+    done(null, body),
+  );
+  app.post('/WS/:endpoint', async (_req, reply) => reply.type(floorType).send(floorBody));
+  await app.listen({ port: portOf(2), host: '127.0.0.1' });
+  const address = app.server.address();
+  announce(typeof address === 'object' && address ? address.port : 0, () => app.close());
+}
+
+const role = process.argv[2];
+const self = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1];
+if (self && (role === 'serve' || role === 'floor' || role === 'fastify')) {
+  const started =
+    role === 'serve'
+      ? serve(process.argv[3], process.argv[4])
+      : role === 'floor'
+        ? serveFloor()
+        : serveFastify();
+  started.catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
