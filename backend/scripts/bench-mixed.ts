@@ -184,7 +184,7 @@ async function main() {
     const result = await runCase(service.port, { name: 'mixed', make, ok: enveloped }, options);
     printRow(figures('mixed (80/15/5)', result));
     console.log(
-      `worst answer ${result.latency.max} ms; ${result.errors + result.timeouts + result.non2xx} errors (${result.timeouts} timeouts), ${result.refused} answers not an envelope`,
+      `worst answer ${result.latency.max} ms; ${result.errors + result.non2xx} errors (${result.timeouts} timeouts), ${result.refused} answers not an envelope`,
     );
     console.log(
       `sent (warm-up included): ${[...counts.entries()].map(([k, n]) => `${k} ${n}`).join(', ')}`,

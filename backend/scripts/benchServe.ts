@@ -142,7 +142,7 @@ export interface Figures {
   p99: number;
   p999: number;
   max: number;
-  /** Transport errors, timeouts and non-200 answers. */
+  /** Transport errors (timeouts among them) and non-200 answers. */
   errors: number;
   /** 200 answers that the case does not count as served. */
   refused: number;
@@ -159,7 +159,7 @@ export function figures(name: string, r: LoadResult, bytes = 0): Figures {
     p99: r.latency.p99,
     p999: r.latency.p99_9,
     max: r.latency.max,
-    errors: r.errors + r.timeouts + r.non2xx,
+    errors: r.errors + r.non2xx,
     refused: r.refused,
     total: r.requests.total,
     bytes,

@@ -5,12 +5,18 @@ import { Kysely, Migrator, NO_MIGRATIONS, PostgresDialect, SqliteDialect } from 
 import pg from 'pg';
 import type { DB } from './schema.js';
 import { migrations } from './migrations/index.js';
+import { CachedStatements, STATEMENT_CACHE_SIZE } from './statements.js';
 
 export type * from './schema.js';
 export { isForeignKeyViolation, isUniqueViolation } from './errors.js';
 export { mediaUrl } from './media.js';
 
 export type Dialect = 'sqlite' | 'postgres';
+
+export interface OpenOptions {
+  /** Compiled SQLite statements kept per connection; 0 compiles every query anew. */
+  statementCache?: number;
+}
 
 export interface DatabaseHandle {
   db: Kysely<DB>;
@@ -40,7 +46,7 @@ export function isPostgresUrl(databaseUrl: string): boolean {
  * Opens the database named by `databaseUrl`: a `postgres://` or `postgresql://` URL opens a pg pool;
  * anything else is a SQLite file path (its folder is created; ":memory:" works too).
  */
-export function openDatabase(databaseUrl: string): DatabaseHandle {
+export function openDatabase(databaseUrl: string, options: OpenOptions = {}): DatabaseHandle {
   if (isPostgresUrl(databaseUrl)) {
     const pool = new pg.Pool({ connectionString: databaseUrl, types: pgTypes, max: 10 });
     // An idle connection the server ends (a restart, an administrator) must not take the service
@@ -60,7 +66,8 @@ export function openDatabase(databaseUrl: string): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const database = new CachedStatements(sqlite, options.statementCache ?? STATEMENT_CACHE_SIZE);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
