@@ -26,6 +26,9 @@ async function latestCode(request: APIRequestContext, mobile: string): Promise<s
 }
 
 test.describe('registration and profile', () => {
+  // A small phone: every step's last control lies below the window and is reached by swiping.
+  test.use({ viewport: { width: 360, height: 640 } });
+
   test('a new retailer signs up through every step, lands on Home, then edits the profile name', async ({
     page,
     request,

@@ -470,7 +470,7 @@ export function EventDetailsScreen({ navigation }: { navigation: Nav }) {
               ) : null}
               <View style={styles.place}>
                 <PinMark />
-                <Label numberoflines={2} style={styles.address}>
+                <Label numberoflines={2} style={styles.address} testID="event-address">
                   {String(record.address ?? '')}
                 </Label>
               </View>
@@ -490,7 +490,12 @@ export function EventDetailsScreen({ navigation }: { navigation: Nav }) {
               </View>
             ))}
             <Label style={styles.heading}>{e.eventDescription}</Label>
-            <Label dynamiclines fontWeight={LIGHT} style={styles.description}>
+            <Label
+              dynamiclines
+              fontWeight={LIGHT}
+              style={styles.description}
+              testID="event-description"
+            >
               {String(record.description ?? '')}
             </Label>
           </View>
