@@ -69,7 +69,9 @@ export function answerError(
   reply: FastifyReply,
 ) {
   if (err instanceof DomainProblem) {
-    const status = { invalid: 422, not_found: 404, conflict: 409, too_large: 413 }[err.kind];
+    const status = { invalid: 422, malformed: 400, not_found: 404, conflict: 409, too_large: 413 }[
+      err.kind
+    ];
     const { tooLarge, ...details } = err.details;
     return reply.code(tooLarge ? 413 : status).send({ error: err.message, ...details });
   }

@@ -66,7 +66,16 @@ export async function receiveForm(
     }
   } catch (err) {
     if (file) await rm(file.tempPath, { force: true });
-    throw err;
+    // A disk failure is ours; anything else the parser throws means the form itself is broken.
+    if (err instanceof DomainProblem || (err as { syscall?: string }).syscall) throw err;
+    if ((err as { statusCode?: number }).statusCode) throw err;
+    throw new DomainProblem(
+      'malformed',
+      'The form could not be read: it is malformed or was cut off.',
+      {
+        field: 'file',
+      },
+    );
   }
   if (file && file.size === 0) {
     await rm(file.tempPath, { force: true });

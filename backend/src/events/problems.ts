@@ -1,5 +1,5 @@
 // What a domain rule refuses, without any wire format: the console maps `kind` to its status codes.
-export type ProblemKind = 'invalid' | 'not_found' | 'conflict' | 'too_large';
+export type ProblemKind = 'invalid' | 'malformed' | 'not_found' | 'conflict' | 'too_large';
 
 export class DomainProblem extends Error {
   constructor(
