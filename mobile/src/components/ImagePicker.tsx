@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import * as Picker from 'expo-image-picker';
 
 import { kit as texts } from '../resources/strings/kit';
+import { shrinkPhoto } from '../services/platform/photoResize';
 import { ActionSheet } from './ActionSheet';
 import { simpLeAlert } from './Alert';
 import {
@@ -56,6 +57,7 @@ export const devicePickDeps: PickDeps = {
       ? Picker.launchCameraAsync(options)
       : Picker.launchImageLibraryAsync(options),
   showBlocked: () => simpLeAlert('', texts.permissionBlocked),
+  shrink: shrinkPhoto,
 };
 
 /** Choose a photo with the camera or from the album; mount it and call `pickImage` on its handle. */

@@ -24,6 +24,8 @@ export type PickDeps = {
   request: (kind: PermissionKind) => Promise<PermissionAnswer>;
   launch: (source: 'camera' | 'album', options: ImagePickerOptions) => Promise<ImagePickerResult>;
   showBlocked: () => void;
+  /** Makes a picked photo small enough to send (at most 300 × 300, JPEG); absent: sent as picked. */
+  shrink?: (uri: string) => Promise<{ uri: string; width: number; height: number }>;
 };
 
 type PlatformPermission = { granted: boolean; status: string; canAskAgain: boolean };
@@ -73,6 +75,26 @@ async function ensure(deps: PickDeps, kind: PermissionKind, checkFirst: boolean)
   return answer === 'granted';
 }
 
+/** The picture as it will be sent; the one picked when it cannot be made smaller. */
+async function shrunk(deps: PickDeps, asset: ImagePickerAsset): Promise<ImagePickerAsset> {
+  if (!deps.shrink) return asset;
+  try {
+    const small = await deps.shrink(asset.uri);
+    const base = (asset.fileName ?? 'photo').replace(/\.[^.]*$/, '');
+    return {
+      ...asset,
+      ...small,
+      mimeType: 'image/jpeg',
+      fileName: `${base}.jpg`,
+      fileSize: undefined,
+    };
+  } catch (error) {
+    // The service still judges the size and says so.
+    console.warn('The photo could not be made smaller', error);
+    return asset;
+  }
+}
+
 export async function pickFrom(
   source: 'camera' | 'album',
   deps: PickDeps,
@@ -89,7 +111,9 @@ export async function pickFrom(
     const result = await deps.launch(source, options);
     const asset = result.canceled ? undefined : result.assets?.[0];
     if (!asset?.uri) return;
-    onPicked?.(asset.uri, source === 'camera', kindOf(asset), asset);
+    const kind = kindOf(asset);
+    const chosen = kind === 'photo' ? await shrunk(deps, asset) : asset;
+    onPicked?.(chosen.uri, source === 'camera', kind, chosen);
   } catch (error) {
     // A picker error ends the choice like a cancellation.
     console.warn('Photo choice failed', error);

@@ -116,6 +116,46 @@ describe('photo choice', () => {
     );
   });
 
+  it('hands on a photo made small, a video as picked, and the picked photo when shrinking fails', async () => {
+    const shrink = jest.fn(async (uri: string) => {
+      if (uri.includes('broken')) throw new Error('not a picture');
+      return { uri: 'blob:small', width: 300, height: 225 };
+    });
+    const pick = async (asset: { uri: string; fileName?: string }) => {
+      const { deps } = fakeDeps(
+        { 'check:storageRead': 'granted' },
+        { canceled: false, assets: [{ width: 4000, height: 3000, ...asset }] },
+      );
+      const picked = jest.fn();
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await pickFrom('album', { ...deps, shrink }, options, picked);
+      warn.mockRestore();
+      const [location, , kind, handed] = picked.mock.calls[0] as [string, boolean, string, object];
+      return { location, kind, handed };
+    };
+
+    expect(await pick({ uri: 'blob:big', fileName: 'holiday.png' })).toEqual({
+      location: 'blob:small',
+      kind: 'photo',
+      handed: expect.objectContaining({
+        uri: 'blob:small',
+        width: 300,
+        height: 225,
+        mimeType: 'image/jpeg',
+        fileName: 'holiday.jpg',
+      }),
+    });
+    expect(await pick({ uri: 'file:///clip.mp4' })).toMatchObject({
+      location: 'file:///clip.mp4',
+      kind: 'video',
+    });
+    expect(await pick({ uri: 'file:///broken.jpg' })).toMatchObject({
+      location: 'file:///broken.jpg',
+      kind: 'photo',
+    });
+    expect(shrink.mock.calls.map(([uri]) => uri)).toEqual(['blob:big', 'file:///broken.jpg']);
+  });
+
   it.each<[string, ImagePickerResult]>([
     ['a cancellation', { canceled: true, assets: null }],
     ['an empty result', { canceled: false, assets: [] }],

@@ -4,6 +4,7 @@ import { Modal } from 'react-native';
 
 import { act, fireEvent, renderWithKit, screen, waitFor } from '../../../../../test/render';
 import {
+  failure,
   installScriptedBackend,
   ok,
   refuse,
@@ -35,6 +36,24 @@ jest.mock('expo-image-picker', () => ({
     canceled: false,
     assets: [{ uri: 'file:///photos/new.jpg' }],
   }),
+}));
+
+// The photo is made small on the device; here the "device" makes every picture 300 × 225.
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg' },
+  ImageManipulator: {
+    manipulate: () => {
+      let size = { width: 4000, height: 3000 };
+      const context = {
+        resize: (to: typeof size) => ((size = to), context),
+        renderAsync: async () => ({
+          ...size,
+          saveAsync: async () => ({ uri: 'file:///cache/small.jpg', ...size }),
+        }),
+      };
+      return context;
+    },
+  },
 }));
 
 let backend: ScriptedBackend;
@@ -138,27 +157,37 @@ describe('nameScreen in profile mode', () => {
     expect(nav.actions()).toEqual([['NAVIGATE', 'category', { data: PROFILE }]]);
   });
 
-  it('a picked photo goes as the file part profile_1.jpg; a refusal is the alert title', async () => {
-    backend.on('update_profile_details', refuse('The file is too large.'));
-    await open();
-    press('nameScreen-camera');
-    press('nameScreen-picker-album');
-    // On iOS the picker starts once the source sheet has gone.
-    const sheet = screen.UNSAFE_getAllByType(Modal).find((m) => m.props.onDismiss);
-    act(() => sheet?.props.onDismiss());
-    await waitFor(() =>
-      expect(JSON.stringify(screen.toJSON())).toContain('file:///photos/new.jpg'),
-    );
-    press('nameScreen-next');
-    await waitFor(() => expect(alerts.shown).toHaveLength(1));
-    expect(backend.requestsTo('update_profile_details')[0].field('profile_image')).toEqual({
-      uri: 'file:///photos/new.jpg',
-      type: 'image/jpg',
-      name: 'profile_1.jpg',
-    });
-    expect(alerts.shown[0]).toMatchObject({ title: 'The file is too large.', message: '' });
-    expect(nav.dispatch).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['an envelope refusal', refuse('The file is too large.'), 'The file is too large.'],
+    [
+      'a refusal with an error status',
+      failure('The picture is too large (at most 5 MB).', 413),
+      'The picture is too large (at most 5 MB).',
+    ],
+  ])(
+    'a picked photo goes small as the file part profile_1.jpg; %s is the alert title',
+    async (_case, answer, shown) => {
+      backend.on('update_profile_details', answer);
+      await open();
+      press('nameScreen-camera');
+      press('nameScreen-picker-album');
+      // On iOS the picker starts once the source sheet has gone.
+      const sheet = screen.UNSAFE_getAllByType(Modal).find((m) => m.props.onDismiss);
+      act(() => sheet?.props.onDismiss());
+      await waitFor(() =>
+        expect(JSON.stringify(screen.toJSON())).toContain('file:///cache/small.jpg'),
+      );
+      press('nameScreen-next');
+      await waitFor(() => expect(alerts.shown).toHaveLength(1));
+      expect(backend.requestsTo('update_profile_details')[0].field('profile_image')).toEqual({
+        uri: 'file:///cache/small.jpg',
+        type: 'image/jpg',
+        name: 'profile_1.jpg',
+      });
+      expect(alerts.shown[0]).toMatchObject({ title: shown, message: '' });
+      expect(nav.dispatch).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('category', () => {
