@@ -96,6 +96,15 @@ function EventCard({ row, width }: { row: EventRow; width: number }) {
   );
 }
 
+/**
+ * Search mode is Home's list of its search results. Home's flag stays set after the search, so the
+ * Events tab (which Home did not open: no from_home) must not read it as its own.
+ */
+async function readSearchMode(): Promise<boolean> {
+  const search = (await LocalStore.getData(keys.is_search)) === 'true';
+  return search && (await LocalStore.getData(keys.from_home)) === 'yes';
+}
+
 export function MyEventsScreen({ navigation }: { navigation: Dispatcher }) {
   const { width, height } = useWindowDimensions();
   const [events, setEvents] = useState<EventRow[]>([]);
@@ -190,7 +199,7 @@ export function MyEventsScreen({ navigation }: { navigation: Dispatcher }) {
   }, []);
 
   const firstLoad = useCallback(async () => {
-    const search = (await LocalStore.getData(keys.is_search)) === 'true';
+    const search = await readSearchMode();
     setIsSearch(search);
     if (search) await sendSearch(1, NO_IDS);
     else await sendList();
@@ -207,7 +216,7 @@ export function MyEventsScreen({ navigation }: { navigation: Dispatcher }) {
     useCallback(() => {
       void (async () => {
         await LocalStore.saveData(keys.event_id, '');
-        setIsSearch((await LocalStore.getData(keys.is_search)) === 'true');
+        setIsSearch(await readSearchMode());
         setFromHome(await LocalStore.getData(keys.from_home));
         setGuest(await LocalStore.getData(keys.guest_login));
         setFlagsRead(true);

@@ -138,6 +138,22 @@ describe('list mode', () => {
 });
 
 describe('search mode', () => {
+  it("the Events tab never inherits Home's search: it lists, and its filter narrows the list", async () => {
+    backend.on('events_list', ok([row(1)]));
+    await open({ is_search: 'true', key_word: 'kurti', from_home: '' });
+    await screen.findByText('Event 1');
+    focusHarness.focus();
+    fireEvent.press(screen.getByTestId('my-events-filter'));
+    await waitFor(() => expect(filterParams()).toBeDefined());
+    await act(async () =>
+      filterParams().selectedData([{ id: '3', name: 'Shoes', type: 'category' }]),
+    );
+    await waitFor(() => expect(backend.requestsTo('events_list')).toHaveLength(2));
+    expect(backend.requestsTo('events_list')[1].field('category_ids')).toBe('3');
+    expect(backend.requestsTo('search_events')).toHaveLength(0);
+    expect(screen.queryByText('No events match your search.')).toBeNull();
+  });
+
   it('pages on, re-arms after each page, stops at the last page and starts over on refresh', async () => {
     backend.on(
       'search_events',
@@ -146,7 +162,7 @@ describe('search mode', () => {
       page(3, [5], '0'),
       page(1, [9], '1'),
     );
-    await open({ is_search: 'true', key_word: 'kurti' });
+    await open({ is_search: 'true', key_word: 'kurti', from_home: 'yes' });
     await screen.findByText('Event 1');
     expect(backend.requestsTo('search_events')[0].fields).toEqual([
       ['users_id', '7'],
@@ -187,7 +203,7 @@ describe('search mode', () => {
 
   it('later pages keep the tags that narrowed the first', async () => {
     backend.on('search_events', page(1, [1], '1'), page(1, [2], '1'), page(2, [3], '0'));
-    await open({ is_search: 'true', key_word: 'kurti' });
+    await open({ is_search: 'true', key_word: 'kurti', from_home: 'yes' });
     await screen.findByText('Event 1');
     fireEvent.press(screen.getByTestId('my-events-filter'));
     await waitFor(() => expect(filterParams()).toBeDefined());
