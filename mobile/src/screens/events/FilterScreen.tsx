@@ -183,15 +183,17 @@ export function FilterScreen({
   const tapChip = (kind: Kind, record: Choice) => {
     const s = listsRef.current[kind.key];
     const id = record[kind.idField];
+    // The shown list is a view of the full one (the same records): a choice hidden by the search
+    // is still a choice.
     const targets =
       kind.key === 'location'
-        ? s.shown.filter((r) => sameId(r[kind.idField], id))
+        ? s.full.filter((r) => sameId(r[kind.idField], id))
         : [s.shown.find((r) => sameId(r[kind.idField], id))];
     const flipped = !(record.toggle === true);
     for (const r of targets) if (r) r.toggle = flipped;
     update(kind.key, { shown: [...s.shown] });
     // Remembered as the ids now marked, the form the callers store and the opening reads.
-    const ids = s.shown.filter((r) => r.toggle === true).map((r) => r[kind.idField]);
+    const ids = s.full.filter((r) => r.toggle === true).map((r) => r[kind.idField]);
     void LocalStore.saveData(fromHome ? kind.homeKey : kind.eventsKey, JSON.stringify(ids));
   };
 
@@ -199,7 +201,7 @@ export function FilterScreen({
     const s = listsRef.current[kind.key];
     const all = s.shown.length > 0 && s.shown.every((r) => r.toggle === true);
     for (const r of s.shown) r.toggle = !all;
-    update(kind.key, { shown: [...s.shown], full: [...s.shown] });
+    update(kind.key, { shown: [...s.shown] });
   };
 
   const toggleArea = (kind: Kind) => {
@@ -215,7 +217,7 @@ export function FilterScreen({
   const apply = () => {
     goBack(navigation);
     const tags: FilterTag[] = KINDS.flatMap((kind) =>
-      listsRef.current[kind.key].shown
+      listsRef.current[kind.key].full
         .filter((r) => r.toggle === true)
         .map((r) => ({
           id: String(r[kind.idField] ?? ''),

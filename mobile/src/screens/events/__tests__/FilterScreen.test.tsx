@@ -106,7 +106,7 @@ describe('Filter', () => {
     expect(await readStore('brand_list')).toBe(JSON.stringify(remembered));
   });
 
-  it('searches by the start of names only, and a chip hidden by the search is not applied', async () => {
+  it('searches by the start of names only, and a chip hidden by the search is still applied', async () => {
     await open({ category_list: '[5]' }, 'yes');
     fireEvent.changeText(screen.getByTestId('filter-search'), 'sh');
     expect(screen.getByText('Shoes')).toBeTruthy();
@@ -114,8 +114,28 @@ describe('Filter', () => {
     expect(screen.getByText('No Such Brand')).toBeTruthy();
     expect(screen.getByText('No Such Location')).toBeTruthy();
     fireEvent.press(screen.getByTestId('filter-category-3'));
+    expect(await readStore('category_list')).toBe('[3,5]');
     apply();
-    expect(handed).toEqual([[{ id: '3', name: 'Shoes', type: 'category' }]]);
+    expect(handed).toEqual([
+      [
+        { id: '3', name: 'Shoes', type: 'category' },
+        { id: '5', name: 'Bags & Shoes', type: 'category' },
+      ],
+    ]);
+  });
+
+  it('Select All under a search marks the shown chips and keeps the hidden ones and their choices', async () => {
+    await open({ category_list: '[7]' }, 'yes');
+    fireEvent.changeText(screen.getByTestId('filter-search'), 'sh');
+    fireEvent.press(screen.getByTestId('filter-category-select-all'));
+    fireEvent.changeText(screen.getByTestId('filter-search'), '');
+    expect([
+      selected('filter-category-3'),
+      selected('filter-category-5'),
+      selected('filter-category-7'),
+    ]).toEqual([true, false, true]);
+    apply();
+    expect(handed[0]?.map((t) => t.id)).toEqual(['3', '7']);
   });
 
   it('Apply hands back categories, then brands, then locations; nothing selected hands back []', async () => {
