@@ -40,16 +40,18 @@ export function startIndex(stored: string, count: number): number {
   return Number.isInteger(n) && n >= 0 && n < count ? n : 0;
 }
 
+/** How far before the duration the last reported position may lie (reports come every 0.5 s). */
+export const END_TOLERANCE_S = 1;
+
 /**
- * At the end of a video that is not the last: move on when the duration reads the same as the last
- * reported position, or as the position with its seconds figure raised by one (no carry, so 59
- * seconds become 60). Otherwise the player stays on the ended video.
+ * At the end of a video that is not the last: move on when the last reported position lies within
+ * END_TOLERANCE_S of the duration, compared in seconds (so 59.2 of 60 counts as the end).
+ * Otherwise the player stays on the ended video.
  */
 export function endMovesOn(duration: number, position: number): boolean {
-  const d = timeText(duration);
-  const p = timeText(position);
-  const [h, m, s] = p.split(':');
-  return d === p || d === `${h}:${m}:${two(Number(s) + 1)}`;
+  const d = Number.isFinite(duration) ? duration : 0;
+  const p = Number.isFinite(position) ? position : 0;
+  return d - p <= END_TOLERANCE_S;
 }
 
 export const isProduct = (item: VideoItem | undefined) => item?.is_advertisement === 'Product';

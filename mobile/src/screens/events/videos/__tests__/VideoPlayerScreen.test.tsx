@@ -167,6 +167,15 @@ describe('previous and next', () => {
     expect(played()).toHaveLength(2);
   });
 
+  it('a minute-long video whose last report falls at 0:59 moves on', async () => {
+    mockPlayer.duration = 60;
+    await open([product('1'), product('2')]);
+    loaded();
+    mockPlayer.emit('timeUpdate', { currentTime: 59.2 });
+    mockPlayer.emit('playToEnd');
+    expect(played()).toHaveLength(2);
+  });
+
   it('the end of the only video finishes: requests sent, orientation back, gone back', async () => {
     await open([product('1', 'Yes')]);
     loaded();

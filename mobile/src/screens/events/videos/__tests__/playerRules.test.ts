@@ -49,16 +49,16 @@ describe('endMovesOn', () => {
     [12, 12, true],
     [12, 11.6, true],
     [12, 10.9, false],
-    [60, 59.2, false],
     [0.1, 0, true],
     [4, 0, false],
+    // The last report falls at :59 before a minute boundary.
+    [60, 59.2, true],
+    [60, 59, true],
+    [120.4, 119.5, true],
+    [3600, 3599.5, true],
+    [60, 58.5, false],
+    [NaN, 0, true],
   ])('duration %d, last position %d: %s', (d, p, moves) => expect(endMovesOn(d, p)).toBe(moves));
-
-  it('raises 59 seconds to 60 without carrying into the minutes', () => {
-    // Duration 00:01:00 never matches "00:00:60", so the player stays.
-    expect(endMovesOn(60, 59)).toBe(false);
-    expect(timeText(59)).toBe('00:00:59');
-  });
 });
 
 describe('marks', () => {
