@@ -184,10 +184,11 @@ export function MyCartScreen({ navigation }: { navigation: Dispatcher }) {
       simpLeAlert('', o.minimumQuantity);
       return;
     }
+    const before = { products, header };
     setProducts(result.products);
     setHeader(result.header);
     setHud(true);
-    // The local change stands whatever the answer; the next load shows the service's figures.
+    // Shown at once; put back when the service did not take it, so the screen shows what it keeps.
     WSCall.getResponse(
       api.cartUpdate,
       [
@@ -199,7 +200,10 @@ export function MyCartScreen({ navigation }: { navigation: Dispatcher }) {
       'post',
       (response, error) => {
         setHud(false);
-        if (!error && !isSuccess(response)) simpLeAlert('', messageOf(response));
+        if (!error && isSuccess(response)) return;
+        setProducts(before.products);
+        setHeader(before.header);
+        simpLeAlert('', error ? error.message : messageOf(response));
       },
     );
   };

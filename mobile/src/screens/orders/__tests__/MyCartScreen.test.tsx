@@ -1,6 +1,7 @@
 import React from 'react';
 
 import {
+  failure,
   installScriptedBackend,
   ok,
   refuse,
@@ -140,19 +141,31 @@ describe('quantity steps', () => {
     },
   );
 
-  it('refuses "-" at the minimum without a request, then "+" raises by the minimum', async () => {
+  it('refuses "-" at the minimum without a request', async () => {
     await open();
     await screen.findByText('Kurta');
     fireEvent.press(screen.getByTestId('cart-0-size-0-minus'));
     expect(simpLeAlert).toHaveBeenCalledWith('', 'Product should contain minimum quantity.');
     expect(backend.requestsTo('update_cart_item_size')).toHaveLength(0);
-    backend.on('update_cart_item_size', refuse('Try again later.'));
-    fireEvent.press(screen.getByTestId('cart-0-size-0-plus'));
-    expect(text('cart-0-size-0-quantity')).toBe('12');
-    // A refused update leaves the step on screen and shows the message.
-    await waitFor(() => expect(simpLeAlert).toHaveBeenCalledWith('', 'Try again later.'));
-    expect(text('cart-0-size-0-quantity')).toBe('12');
   });
+
+  it.each([
+    ['a refusal', refuse('Try again later.'), 'Try again later.'],
+    ['a failed request', failure('Network request failed'), 'Network request failed'],
+  ])(
+    'after %s the quantity and totals go back to what the service keeps',
+    async (_c, answer, shown) => {
+      await open();
+      await screen.findByText('Kurta');
+      backend.on('update_cart_item_size', answer);
+      fireEvent.press(screen.getByTestId('cart-0-size-0-plus'));
+      expect(text('cart-0-size-0-quantity')).toBe('12');
+      await waitFor(() => expect(simpLeAlert).toHaveBeenCalledWith('', shown));
+      expect(text('cart-0-size-0-quantity')).toBe('6');
+      expect(text('cart-product-0-total')).toBe('Total: ₹22,500');
+      expect(text('cart-grand-total')).toBe('Grand Total: ₹23,097');
+    },
+  );
 });
 
 describe('placing the order', () => {
