@@ -29,132 +29,13 @@ import {
   startService,
   versusFloor,
 } from './benchServe.js';
+import { generateEvents, tokenOf, WORDS } from './benchData.js';
 
 const DEMO = process.env.BENCH_EVENTS === 'demo';
 const EVENTS = DEMO ? 0 : Number(process.env.BENCH_EVENTS ?? 10_000);
 const REGISTRATIONS = Number(process.env.BENCH_REGISTRATIONS ?? 100_000);
-const USERS = 5_000;
-const SELLERS = 50;
-const BRANDS = 100;
-const CATEGORIES = 20;
-const CITIES = 200;
-const WORDS = [
-  'Silk',
-  'Cotton',
-  'Festive',
-  'Summer',
-  'Bridal',
-  'Linen',
-  'Denim',
-  'Handloom',
-  'Kids',
-  'Footwear',
-];
-
 const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-events-'));
 const file = join(dir, 'bench.sqlite');
-
-/** A deterministic spread, so runs compare. */
-function* numbers(seed: number) {
-  let x = seed;
-  for (;;) {
-    x = (x * 1103515245 + 12345) % 2147483648;
-    yield x;
-  }
-}
-
-function generate() {
-  const db = new SqliteDatabase(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = OFF');
-  const now = Date.now();
-  const at = (hours: number) => new Date(now + hours * 3_600_000).toISOString();
-  const rnd = numbers(42);
-  // The high bits: the low bits of this generator repeat after a few steps, which left most
-  // categories, brands and cities without events.
-  const pick = (n: number) => Math.floor(((rnd.next().value as number) / 2147483648) * n);
-  const run = db.transaction(() => {
-    db.prepare(`insert into countries (id, name, isd_code) values (99, 'India', '+91')`).run();
-    db.prepare(`insert into states (id, country_id, name) values (1, 99, 'Gujarat')`).run();
-    for (let c = 1; c <= CITIES; c++)
-      db.prepare(`insert into cities (id, state_id, name) values (?, 1, ?)`).run(c, `City ${c}`);
-    for (let c = 1; c <= CATEGORIES; c++)
-      db.prepare(`insert into categories (id, name) values (?, ?)`).run(
-        c,
-        `${WORDS[c % 10]} Category ${c}`,
-      );
-    for (let s = 1; s <= SELLERS; s++)
-      db.prepare(`insert into sellers (id, company_name) values (?, ?)`).run(
-        s,
-        `Seller ${s} Textiles`,
-      );
-    for (let b = 1; b <= BRANDS; b++)
-      db.prepare(
-        `insert into brands (id, seller_id, name, image) values (?, ?, ?, 'brands/b.jpg')`,
-      ).run(b, (b % SELLERS) + 1, `Brand ${b}`);
-    const event = db.prepare(
-      `insert into events (id, seller_id, brand_id, category_id, city_id, title, description, address, start_at, end_at,
-         is_private, display_dates, cover_image, status)
-       values (?, ?, ?, ?, ?, ?, 'A wholesale event.', 'Ring Road, Surat', ?, ?, ?, 1, 'events/cover.jpg', 'published')`,
-    );
-    const picture = db.prepare(
-      `insert into event_pictures (event_id, image, sort_order) values (?, ?, ?)`,
-    );
-    for (let e = 1; e <= EVENTS; e++) {
-      // A tenth has ended, a fifth runs now, the rest lie ahead over the next months.
-      const kind = e % 10;
-      const start = kind === 0 ? -400 - pick(2000) : kind <= 2 ? -pick(48) - 1 : pick(24 * 120) + 1;
-      const brand = pick(BRANDS) + 1;
-      event.run(
-        e,
-        (brand % SELLERS) + 1,
-        brand,
-        pick(CATEGORIES) + 1,
-        pick(CITIES) + 1,
-        `${WORDS[pick(10)]} ${WORDS[pick(10)]} Show ${e}`,
-        at(start),
-        at(start + 72),
-        e % 3 === 0 ? 1 : 0,
-      );
-      for (let p = 0; p < 3; p++) picture.run(e, `events/e${e}-${p}.jpg`, p);
-    }
-    const user = db.prepare(
-      `insert into users (id, isd_code, mobile_number, name, is_verified) values (?, '+91', ?, ?, 1)`,
-    );
-    for (let u = 1; u <= USERS; u++) user.run(u, String(9_100_000_000 + u), `Buyer ${u}`);
-    // Distinct (user, event) pairs: user u takes events u, u+USERS, ... shifted by a per-user offset.
-    const registration = db.prepare(
-      `insert into event_registrations (event_id, user_id, status, refer_by, created_at, updated_at) values (?, ?, ?, 'Direct', ?, ?)`,
-    );
-    const perUser = Math.ceil(REGISTRATIONS / USERS);
-    const statuses = ['Approved', 'Pending', 'Cancelled', 'Rejected', 'Approved'];
-    let made = 0;
-    for (let u = 1; u <= USERS && made < REGISTRATIONS; u++) {
-      const offset = pick(EVENTS);
-      for (let k = 0; k < perUser && made < REGISTRATIONS; k++, made++) {
-        const eventId = ((offset + k * 97) % EVENTS) + 1;
-        registration.run(eventId, u, statuses[k % 5], at(-k), at(-k));
-      }
-    }
-    const favourite = db.prepare(
-      `insert or ignore into event_favourites (user_id, event_id, created_at) values (?, ?, ?)`,
-    );
-    for (let u = 1; u <= USERS; u++)
-      for (let k = 0; k < 4; k++) favourite.run(u, pick(EVENTS) + 1, at(-k));
-    const expires = at(24);
-    const session = db.prepare(
-      `insert into sessions (user_id, token_hash, expires_at) values (?, ?, ?)`,
-    );
-    for (let u = 1; u <= USERS; u++) session.run(u, hashToken(tokenOf(u)), expires);
-    return made;
-  });
-  const started = Date.now();
-  const made = run();
-  db.close();
-  return { ms: Date.now() - started, made };
-}
-
-const tokenOf = (u: number) => `bench-token-${String(u).padStart(12, '0')}`;
 
 /** The demo data instead of the generated events: every user gets a bench session. */
 async function loadDemo() {
@@ -201,7 +82,7 @@ async function main() {
     console.log(
       `Generating ${EVENTS.toLocaleString('en')} events and ${REGISTRATIONS.toLocaleString('en')} registrations...`,
     );
-    const { ms, made } = generate();
+    const { ms, made } = generateEvents(file, EVENTS, REGISTRATIONS);
     console.log(
       `  ${made.toLocaleString('en')} registrations, done in ${(ms / 1000).toFixed(1)} s`,
     );

@@ -7,6 +7,7 @@ import * as m0005 from './0005_notifications.js';
 import * as m0006 from './0006_event_list_indexes.js';
 import * as m0008 from './0008_view_once.js';
 import * as m0009 from './0009_seller_console.js';
+import * as m0010 from './0010_order_list_indexes.js';
 
 /**
  * Every migration, by name; names sort in the order they run. A new migration is a new file
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0006_event_list_indexes': m0006,
   '0008_view_once': m0008,
   '0009_seller_console': m0009,
+  '0010_order_list_indexes': m0010,
 };
