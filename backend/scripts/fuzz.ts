@@ -308,6 +308,13 @@ async function makeTarget(
     NODE_ENV: 'test',
     LOG_LEVEL: 'silent',
     UPLOAD_DIR: join(dir, `uploads-${label}`),
+    // The fuzzer is one address sending thousands of requests: the per-address limits would
+    // answer nearly all of them, so they are raised to let the requests reach the endpoints.
+    RATE_LIMIT_PER_MINUTE: '1000000',
+    RATE_LIMIT_EXPENSIVE_PER_MINUTE: '1000000',
+    OTP_PER_ADDRESS: '1000000',
+    OTP_PER_PREFIX_HOUR: '1000000',
+    OTP_HOURLY_BUDGET: '1000000',
     ...env,
   });
   const handle = openDatabase(join(dir, `${label}.sqlite`));

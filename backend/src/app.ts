@@ -1,4 +1,4 @@
-// Builds the service: POST (and GET) /WS/<endpoint> for every registered endpoint, GET
+// Builds the service: POST /WS/<endpoint> for every registered endpoint, GET (or POST)
 // /WS/create_token, the demo media under /media/, uploads under /uploads/ and, when configured, the
 // exported web app at /. Tests build it without a port and talk to it through app.inject.
 import fastifyStatic from '@fastify/static';
@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { registerAdminApi } from './admin/http.js';
 import { consoleApi } from './console/index.js';
+import { configureHashing } from './auth/passwords.js';
 import { authenticate, bearerToken, type SignedInUser } from './auth/sessions.js';
 import type { Config } from './config.js';
 import type { DB, Dialect } from './db/index.js';
@@ -29,6 +30,7 @@ import {
   ok,
   SESSION_ENDED,
 } from './envelope.js';
+import { BodyRefusal, collectBody, drainBody, drained, MemoryBudget } from './forms/body.js';
 import { FormFields } from './forms/fields.js';
 import {
   FormError,
@@ -51,6 +53,7 @@ import {
   sniffFile,
   type UploadedFile,
 } from './routes/registry.js';
+import { capConnections, limitRequests, serverOptions, trustProxyOption } from './traffic.js';
 
 export interface BuildOptions {
   config: Config;
@@ -58,6 +61,8 @@ export interface BuildOptions {
   dialect?: Dialect;
   /** Defaults to every endpoint of routes/; tests may add their own. */
   endpoints?: EndpointDef[];
+  /** Where the log goes (standard output unless set); tests read it from here. */
+  logStream?: { write(line: string): void };
 }
 
 declare module 'fastify' {
@@ -69,9 +74,9 @@ declare module 'fastify' {
 }
 
 type WsBody =
-  | { kind: 'buffer'; data: Buffer; contentType: string }
+  | { kind: 'buffer'; data: Buffer; contentType: string; release: () => void }
   | { kind: 'stream'; stream: Readable; contentType: string }
-  | { kind: 'fields'; fields: [string, string][] };
+  | { kind: 'unsupported' };
 
 function isWsBody(body: unknown): body is WsBody {
   return (
@@ -104,13 +109,30 @@ function fieldsOnly(form: ParsedForm): [string, string][] {
   return form.fields;
 }
 
+const MIB = 1048576;
+
+/** "At most N MB" for an endpoint's file field (its largest field when none is named). */
+function fileRefusal(def: EndpointDef, limits: Config['limits'], field?: string): string {
+  const rules = Object.entries(def.files ?? {}).filter(
+    ([name]) => field === undefined || name === field,
+  );
+  const max = rules.reduce((m, [, r]) => Math.max(m, r.maxBytes ?? limits.maxFileBytes), 0);
+  const mb = Math.max(1, Math.floor((max || limits.maxFileBytes) / MIB));
+  const pictures = rules.length > 0 && rules.every(([, r]) => r.kinds.includes('image'));
+  return pictures ? messages.pictureTooLarge(mb) : messages.fileTooLarge(mb);
+}
+
 function formErrorEnvelope(
   err: FormError,
   limits: Config['limits'],
+  def: EndpointDef,
 ): { env: Envelope; status: number } {
   switch (err.problem) {
     case 'tooLarge':
-      return { env: fail(messages.bodyTooLarge), status: 413 };
+      return {
+        env: fail(def.files ? fileRefusal(def, limits) : messages.bodyTooLarge),
+        status: 413,
+      };
     case 'tooManyFields':
       return { env: fail(messages.tooManyFields), status: 400 };
     case 'tooManyFiles':
@@ -118,10 +140,7 @@ function formErrorEnvelope(
     case 'fieldTooLong':
       return { env: fail(messages.fieldTooLong(err.field ?? '')), status: 200 };
     case 'fileTooLarge':
-      return {
-        env: fail(messages.fileTooLarge(Math.floor(limits.maxFileBytes / 1048576))),
-        status: 200,
-      };
+      return { env: fail(fileRefusal(def, limits, err.field)), status: 200 };
     default:
       return { env: fail(messages.malformedForm), status: 400 };
   }
@@ -196,38 +215,42 @@ class RequestLogger {
   }
 }
 
-/** Buffers a form body up to `max` bytes; inline callbacks keep the per-request cost low. */
-function bufferBody(
-  payload: Readable,
-  contentType: string,
-  max: number,
-  done: (err: Error | null, body?: WsBody) => void,
-): void {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  let over = false;
-  payload.on('data', function (c: Buffer) {
-    if (over) return;
-    size += c.length;
-    if (size > max) {
-      over = true;
-      payload.resume();
-      done(new EnvelopeError(messages.bodyTooLarge, 413), undefined);
-      return;
-    }
-    chunks.push(c);
+function mediaTypeOf(contentType: string): string {
+  return contentType.split(';')[0].trim().toLowerCase();
+}
+
+/** Fields of a collected url-encoded or JSON body. */
+function bufferedFields(data: Buffer, contentType: string): [string, string][] {
+  const text = data.toString('utf8');
+  if (mediaTypeOf(contentType) === 'application/x-www-form-urlencoded') {
+    return [...new URLSearchParams(text)];
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new EnvelopeError(messages.malformedForm, 400);
+  }
+  if (value === null) return [];
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    throw new EnvelopeError(messages.malformedForm, 400);
+  }
+  return Object.entries(value).map(([k, v]): [string, string] => {
+    if (typeof v === 'string') return [k, v];
+    if (typeof v === 'number' || typeof v === 'boolean') return [k, String(v)];
+    throw new EnvelopeError(messages.malformedForm, 400);
   });
-  payload.on('end', function () {
-    if (!over)
-      done(null, {
-        kind: 'buffer',
-        data: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size),
-        contentType,
-      });
-  });
-  payload.on('error', function (err) {
-    if (!over) done(err, undefined);
-  });
+}
+
+/** Errors that only say the client hung up before its request was in. */
+function clientWentAway(request: FastifyRequest, err: { code?: string }): boolean {
+  return (
+    request.raw.aborted ||
+    err.code === 'ECONNRESET' ||
+    err.code === 'ECONNABORTED' ||
+    err.code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    (request.raw.destroyed && !request.raw.complete)
+  );
 }
 
 async function fileHead(path: string): Promise<Buffer> {
@@ -246,7 +269,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const dialect: Dialect = opts.dialect ?? config.databaseKind;
   const registry = new Registry(opts.endpoints ?? allEndpoints);
   const limits = config.limits;
+  const guard = config.guard;
   const streamCap = limits.maxBodyBytes + limits.maxFiles * limits.maxFileBytes;
+  const budget = new MemoryBudget(guard.bodyMemoryMaxBytes);
+  configureHashing(guard.hashConcurrency, guard.hashQueueMax);
   const tempDir = join(config.uploadDir, '.incoming');
   await mkdir(tempDir, { recursive: true });
 
@@ -254,8 +280,22 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger:
       config.logLevel === 'silent'
         ? false
-        : { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+        : {
+            level: config.logLevel,
+            redact: ['req.headers.authorization', 'req.headers.cookie'],
+            // The query string is left out: nothing a client puts there is ours to log.
+            serializers: {
+              req: (req: { method: string; url: string; ip?: string }) => ({
+                method: req.method,
+                url: req.url.split('?')[0],
+                remoteAddress: req.ip,
+              }),
+            },
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+          },
     bodyLimit: streamCap,
+    ...serverOptions(guard),
+    trustProxy: trustProxyOption(guard),
     // Two log lines per request cost a good share of throughput; debug level turns them on.
     logController: new LogController({
       disableRequestLogging: config.logLevel !== 'debug' && config.logLevel !== 'trace',
@@ -280,6 +320,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       return send(request, reply, env, unknown ? 404 : 400);
     },
   });
+  capConnections(app, guard);
   app.decorate('wsRegistry', registry);
   app.decorate('wsEndpoints', () => [CREATE_TOKEN, ...registry.list().map((d) => d.name)]);
 
@@ -305,35 +346,82 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.type('application/json; charset=utf-8').send(json);
   }
 
-  // Bodies: file-taking endpoints stream to disk, every other form is buffered up to its limit.
-  app.addContentTypeParser('multipart/form-data', (request, payload, done) => {
+  // Bodies: file-taking endpoints stream to disk, every other form is collected up to its limit.
+  app.removeAllContentTypeParsers();
+  const collect = (
+    request: FastifyRequest,
+    payload: Readable,
+    done: (err: Error | null, body?: WsBody) => void,
+  ) => {
     const contentType = String(request.headers['content-type'] ?? '');
-    const def = registry.get(endpointOf(request));
-    if (def?.files) {
+    const declared = Number(request.headers['content-length']);
+    collectBody(
+      payload,
+      {
+        declared: Number.isSafeInteger(declared) ? declared : undefined,
+        maxBytes: limits.maxBodyBytes,
+        budget,
+        drainMaxBytes: guard.drainMaxBytes,
+      },
+      (err, body) => {
+        if (err || !body) done(err ?? new BodyRefusal('gone'));
+        else done(null, { kind: 'buffer', data: body.data, contentType, release: body.release });
+      },
+    );
+  };
+  app.addContentTypeParser('multipart/form-data', (request, payload, done) => {
+    if (registry.get(endpointOf(request))?.files) {
+      const contentType = String(request.headers['content-type'] ?? '');
       done(null, { kind: 'stream', stream: payload, contentType } satisfies WsBody);
       return;
     }
-    const declared = Number(request.headers['content-length']);
-    if (declared > limits.maxBodyBytes) {
-      done(new EnvelopeError(messages.bodyTooLarge, 413), undefined);
+    collect(request, payload, done);
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', collect);
+  app.addContentTypeParser('application/json', (request, payload, done) => {
+    if (isWsPath(request.url)) {
+      collect(request, payload, done);
       return;
     }
-    bufferBody(payload, contentType, limits.maxBodyBytes, done);
+    // The admin API and the development helpers take JSON objects, collected the same way.
+    collect(request, payload, (err, body) => {
+      if (err || body?.kind !== 'buffer') return done(err ?? new BodyRefusal('gone'));
+      body.release();
+      try {
+        done(null, JSON.parse(body.data.toString('utf8')) as WsBody);
+      } catch {
+        done(Object.assign(new Error('malformed JSON'), { statusCode: 400 }));
+      }
+    });
   });
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: limits.maxBodyBytes },
-    (_request, body, done) => {
-      done(null, {
-        kind: 'fields',
-        fields: [...new URLSearchParams(body as string)],
-      } satisfies WsBody);
-    },
-  );
+  // Anything else is refused, once it has been read.
+  app.addContentTypeParser('*', (_request, payload, done) => {
+    drainBody(payload, guard.drainMaxBytes, (ended) =>
+      ended ? done(null, { kind: 'unsupported' } satisfies WsBody) : done(new BodyRefusal('gone')),
+    );
+  });
+  const releaseBody = (request: FastifyRequest) => {
+    const body = request.body;
+    if (isWsBody(body) && body.kind === 'buffer') body.release();
+  };
+  app.addHook('onResponse', async (request) => releaseBody(request));
+  app.addHook('onRequestAbort', async (request) => releaseBody(request));
 
-  app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (err instanceof EnvelopeError)
       return send(request, reply, fail(err.message, err.code), err.statusCode);
+    if (err instanceof BodyRefusal) {
+      if (err.problem === 'busy') {
+        request.log.warn('request refused: bodies being received hold the whole memory budget');
+        return send(request, reply, fail(messages.busy), 503);
+      }
+      if (err.problem === 'tooLarge') return send(request, reply, fail(messages.bodyTooLarge), 413);
+    }
+    if (err instanceof BodyRefusal || clientWentAway(request, err)) {
+      // A client that hangs up mid-send is nothing the service did wrong.
+      request.log.info('the client went away before its request was in');
+      return send(request, reply, fail(messages.malformedForm), 400);
+    }
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) request.log.error({ err }, 'request failed');
@@ -358,37 +446,40 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     request: FastifyRequest,
     stored: StoredFile[],
   ): [string, string][] | Promise<[string, string][]> {
-    if (request.method === 'GET') {
-      const q = request.url.indexOf('?');
-      return q < 0 ? [] : [...new URLSearchParams(request.url.slice(q + 1))];
-    }
     const body = request.body;
     if (body === undefined || body === null) return [];
-    if (isWsBody(body) && body.kind === 'buffer') {
-      const form = parseLean(body.data, body.contentType, limits);
-      if (form) return fieldsOnly(form);
-      return parseWithBusboy(body.data, body.contentType, limits).then(fieldsOnly);
+    if (!isWsBody(body)) throw new EnvelopeError(messages.malformedForm, 400);
+    if (body.kind === 'unsupported') throw new EnvelopeError(messages.unsupportedType, 415);
+    if (body.kind === 'buffer') {
+      const { data, contentType, release } = body;
+      // The form's memory goes back to the budget once its fields are read.
+      request.body = undefined;
+      if (mediaTypeOf(contentType) === 'multipart/form-data') {
+        let form: ParsedForm | null;
+        try {
+          form = parseLean(data, contentType, limits);
+        } catch (err) {
+          release();
+          throw err;
+        }
+        if (form) {
+          release();
+          return fieldsOnly(form);
+        }
+        return parseWithBusboy(data, contentType, limits).then(fieldsOnly).finally(release);
+      }
+      release();
+      return checkedList(bufferedFields(data, contentType));
     }
-    if (isWsBody(body) && body.kind === 'stream') {
-      return streamMultipartToDisk(body.stream, body.contentType, limits, tempDir, streamCap).then(
-        (form) => {
-          stored.push(...form.files);
-          return form.fields;
-        },
-      );
-    }
-    if (typeof body === 'string') throw new EnvelopeError(messages.unsupportedType, 415);
-    if (typeof body !== 'object' || Array.isArray(body)) {
-      throw new EnvelopeError(messages.malformedForm, 400);
-    }
-    const list: [string, string][] =
-      isWsBody(body) && body.kind === 'fields'
-        ? body.fields
-        : Object.entries(body).map(([k, v]): [string, string] => {
-            if (typeof v === 'string') return [k, v];
-            if (typeof v === 'number' || typeof v === 'boolean') return [k, String(v)];
-            throw new EnvelopeError(messages.malformedForm, 400);
-          });
+    return streamMultipartToDisk(body.stream, body.contentType, limits, tempDir, streamCap).then(
+      (form) => {
+        stored.push(...form.files);
+        return form.fields;
+      },
+    );
+  }
+
+  function checkedList(list: [string, string][]): [string, string][] {
     if (list.length > limits.maxFields) throw new FormError('tooManyFields');
     for (const [k, v] of list) {
       if (Buffer.byteLength(v) > limits.maxFieldBytes) throw new FormError('fieldTooLong', k);
@@ -405,9 +496,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       const rule = def.files?.[f.field];
       if (!rule) return fail(messages.unexpectedFile(f.field));
       if (f.size === 0) continue;
-      if (rule.maxBytes !== undefined && f.size > rule.maxBytes) {
-        return fail(messages.fileTooLarge(Math.max(1, Math.floor(rule.maxBytes / 1048576))));
-      }
+      if (rule.maxBytes !== undefined && f.size > rule.maxBytes)
+        return fail(fileRefusal(def, limits, f.field));
       const kind = sniffFile(await fileHead(f.path), rule.kinds);
       if (!kind) return fail(messages.fileType);
       let saved = false;
@@ -432,10 +522,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // itself would only make it wait on the reply as a thenable.
   async function handleWs(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const stored: StoredFile[] = [];
+    const body = request.body;
     let result: Answer;
     try {
       result = await answerWs(request, stored);
     } finally {
+      // A streamed body is read to its end first (up to a bound), or its sender never sees the answer.
+      if (isWsBody(body) && body.kind === 'stream') await drained(body.stream, guard.drainMaxBytes);
       // Uploads that the handler did not keep go before the answer does.
       if (stored.length > 0) await Promise.all(stored.map((f) => rm(f.path, { force: true })));
     }
@@ -447,15 +540,26 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (name === CREATE_TOKEN) return answer(ok({ ws_token: issueRequestToken(config) }));
     const def = registry.get(name);
     if (!def) return answer(fail(messages.unknownEndpoint(name.slice(0, 64))), 404);
+    if (request.method !== 'POST') return answer(fail(messages.postOnly), 405);
 
     try {
+      // The session first: nothing of a signed-in endpoint's upload is written for a stranger.
+      let user: SignedInUser | null = null;
+      if (def.auth !== 'none') {
+        const token = bearerToken(request.headers.authorization);
+        user = token ? await authenticate(db, config, token) : null;
+        // Its own code, so the app can tell an ended session from other refusals.
+        if (def.auth === 'required' && !user)
+          return answer(fail(messages.signInRequired, SESSION_ENDED));
+      }
+
       let sent: [string, string][];
       try {
         const read = readFields(request, stored);
         sent = Array.isArray(read) ? read : await read;
       } catch (err) {
         if (err instanceof FormError) {
-          const { env, status } = formErrorEnvelope(err, limits);
+          const { env, status } = formErrorEnvelope(err, limits, def);
           return answer(env, status);
         }
         throw err;
@@ -468,13 +572,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       const files = stored.length > 0 ? await checkFiles(def, stored) : [];
       if (!Array.isArray(files)) return answer(files);
 
-      let user: SignedInUser | null = null;
       if (def.auth !== 'none') {
-        const token = bearerToken(request.headers.authorization);
-        user = token ? await authenticate(db, config, token) : null;
-        // Its own code, so the app can tell an ended session from other refusals.
-        if (def.auth === 'required' && !user)
-          return answer(fail(messages.signInRequired, SESSION_ENDED));
         if (user) {
           for (const field of USER_FIELDS) {
             const v = fields.get(field);
@@ -509,7 +607,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
   }
 
-  app.route({ method: ['GET', 'POST'], url: '/WS/:endpoint', handler: handleWs });
+  await limitRequests(app, guard, registry, endpointOf);
+  // GET is answered only to refuse it (create_token aside): a form in the address ends up in logs.
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/WS/:endpoint',
+    handler: handleWs,
+    config: { rateLimit: {} },
+  });
   registerAdminApi(app, { config, db });
   registerDevOutbox(app, { config, db });
   registerGstLookup(app, { config, db });

@@ -62,6 +62,36 @@ export interface Config {
   eventViewKeepDays: number;
   /** Sellers' video processing: parallel jobs, and ffmpeg/ffprobe to use (null: found by itself). */
   media: { workers: number; ffmpegPath: string | null; ffprobePath: string | null };
+  guard: GuardSettings;
+}
+
+/** What a stranger may cost the service: connections, time, memory, requests, hashes and texts. */
+export interface GuardSettings {
+  /** Bytes all request bodies being received may hold in memory together. */
+  bodyMemoryMaxBytes: number;
+  /** An over-limit body is read and dropped up to this many bytes so its sender gets the answer. */
+  drainMaxBytes: number;
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  keepAliveMaxRequests: number;
+  connectionsPerAddress: number;
+  maxConnections: number;
+  /** Proxies (addresses or IPv4 CIDR ranges) whose X-Forwarded-For names the client. */
+  trustedProxies: string[];
+  /** Anonymous requests per client address a minute, and those that hash or send a code. */
+  ratePerMinute: number;
+  expensivePerMinute: number;
+  hashConcurrency: number;
+  hashQueueMax: number;
+  /** One-time codes sent per client address within otpAddressWindowMs. */
+  otpPerAddress: number;
+  otpAddressWindowMs: number;
+  /** Codes an hour to numbers sharing a dialling code and first digits. */
+  otpPerPrefixHour: number;
+  /** Codes an hour for the whole service; beyond it sending pauses. */
+  otpHourlyBudget: number;
 }
 
 export class ConfigError extends Error {
@@ -95,6 +125,30 @@ export function envReader(env: Env, problems: string[]) {
     return Number(raw);
   };
   return { get, int };
+}
+
+const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+/** "10.0.0.1, 10.1.0.0/16, ::1": each an address or an IPv4 range. */
+function trustedProxies(raw: string | undefined, problems: string[]): string[] {
+  if (raw === undefined) return [];
+  const list = raw
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  for (const entry of list) {
+    const [addr, bits, extra] = entry.split('/');
+    const v4 = IPV4.exec(addr);
+    const okAddr = v4 ? v4.slice(1).every((o) => Number(o) <= 255) : /^[0-9a-f:.]+$/i.test(addr);
+    const okBits =
+      bits === undefined || (v4 !== null && /^\d{1,2}$/.test(bits) && Number(bits) <= 32);
+    if (!okAddr || !okBits || extra !== undefined) {
+      problems.push(
+        `TRUST_PROXY must list addresses or IPv4 ranges like 10.0.0.0/8 (got "${entry}").`,
+      );
+    }
+  }
+  return list;
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -215,7 +269,30 @@ export function loadConfig(env: Env = process.env): Config {
       ffmpegPath: get('FFMPEG_PATH') ?? null,
       ffprobePath: get('FFPROBE_PATH') ?? null,
     },
+    guard: {
+      bodyMemoryMaxBytes: int('BODY_MEMORY_MAX_BYTES', 64 * 1024 * 1024, 1024, 4096 * 1024 * 1024),
+      drainMaxBytes: int('FORM_DRAIN_MAX_BYTES', 32 * 1024 * 1024, 0, 4096 * 1024 * 1024),
+      requestTimeoutMs: int('REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+      headersTimeoutMs: int('HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
+      idleTimeoutMs: int('IDLE_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+      keepAliveTimeoutMs: int('KEEP_ALIVE_SECONDS', 5, 1, 3600) * 1000,
+      keepAliveMaxRequests: int('KEEP_ALIVE_MAX_REQUESTS', 1000, 1, 1_000_000),
+      connectionsPerAddress: int('CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
+      maxConnections: int('MAX_CONNECTIONS', 4096, 1, 1_000_000),
+      trustedProxies: trustedProxies(get('TRUST_PROXY'), problems),
+      ratePerMinute: int('RATE_LIMIT_PER_MINUTE', 300, 1, 1_000_000),
+      expensivePerMinute: int('RATE_LIMIT_EXPENSIVE_PER_MINUTE', 20, 1, 1_000_000),
+      hashConcurrency: int('HASH_CONCURRENCY', 2, 1, 64),
+      hashQueueMax: int('HASH_QUEUE_MAX', 100, 0, 100_000),
+      otpPerAddress: int('OTP_PER_ADDRESS', 10, 1, 1_000_000),
+      otpAddressWindowMs: int('OTP_ADDRESS_WINDOW_MINUTES', 10, 1, 1440) * 60_000,
+      otpPerPrefixHour: int('OTP_PER_PREFIX_HOUR', 30, 1, 1_000_000),
+      otpHourlyBudget: int('OTP_HOURLY_BUDGET', 1000, 1, 10_000_000),
+    },
   };
+  if (config.guard.headersTimeoutMs > config.guard.requestTimeoutMs) {
+    problems.push('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS.');
+  }
   // The development values are published (README, the app's defaults): a production service on
   // them would take anyone's cipher text and tokens for its own.
   if (!config.development) {

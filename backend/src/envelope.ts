@@ -73,6 +73,9 @@ export const messages = {
   tokenInvalid: 'The request token is not valid.',
   tokenExpired: 'The request token has expired.',
   tooManyRequests: 'Too many requests. Please wait a moment and try again.',
+  busy: 'The service is busy. Please try again in a moment.',
+  pictureTooLarge: (mb: number) => `The picture is too large (at most ${mb} MB).`,
+  postOnly: 'Please send this request as a POST.',
 };
 
 // Answers repeat the same texts over and over (reference rows come from the cache, field names from

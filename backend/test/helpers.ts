@@ -90,7 +90,11 @@ export interface TestApp {
 
 export async function buildTestApp(
   database: TestDatabase,
-  options: { env?: Record<string, string>; endpoints?: EndpointDef[] } = {},
+  options: {
+    env?: Record<string, string>;
+    endpoints?: EndpointDef[];
+    logStream?: { write(line: string): void };
+  } = {},
 ): Promise<TestApp> {
   const config = testConfig(options.env);
   const app = await buildApp({
@@ -98,6 +102,7 @@ export async function buildTestApp(
     db: database.db,
     dialect: database.dialect,
     endpoints: options.endpoints,
+    logStream: options.logStream,
   });
   return { app, config, db: database.db };
 }

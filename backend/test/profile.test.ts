@@ -618,7 +618,7 @@ describe.each(dialects)('registration and profile on %s', (dialect) => {
             type: 'image/jpg',
             data: Buffer.concat([JPEG, Buffer.alloc(PROFILE_PHOTO_MAX_BYTES)]),
           },
-          messages.fileTooLarge(PROFILE_PHOTO_MAX_BYTES / 1048576),
+          'The picture is too large (at most 5 MB).',
         ],
       ];
       for (const [file, message] of cases) {

@@ -222,7 +222,7 @@ describe.each(dialects)('service on %s', (dialect) => {
     });
   });
 
-  it('takes fields in order from multipart, url-encoded, JSON and GET query alike', async () => {
+  it('takes fields in order from multipart, url-encoded and JSON alike', async () => {
     const expected = [
       ['user_id', ''],
       ['event_id', '12'],
@@ -241,11 +241,21 @@ describe.each(dialects)('service on %s', (dialect) => {
       await app
         .inject({ method: 'POST', url: '/WS/echo_fields', payload: Object.fromEntries(expected) })
         .then((r) => ({ body: r.json() })),
-      await app
-        .inject({ method: 'GET', url: `/WS/echo_fields?${new URLSearchParams(expected)}` })
-        .then((r) => ({ body: r.json() })),
     ];
     for (const f of forms) expect(f.body.data).toEqual(expected);
+  });
+
+  it('refuses GET on endpoints, so no form travels in an address', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: `/WS/echo_fields?${new URLSearchParams([['password', 'Secret@123']])}`,
+    });
+    expect(res.statusCode).toBe(405);
+    expect(res.json()).toEqual({
+      settings: { success: '0', message: 'Please send this request as a POST.' },
+      data: [],
+    });
+    expect((await app.inject({ method: 'GET', url: '/WS/create_token' })).statusCode).toBe(200);
   });
 
   describe('signed-in users', () => {

@@ -73,6 +73,8 @@ export interface EndpointDef {
   auth: AuthMode;
   required?: string[];
   files?: Record<string, FileRule>;
+  /** 'expensive': hashes a password or sends a text message, so strangers get fewer a minute. */
+  rate?: 'expensive';
   handler(ctx: EndpointContext): Promise<Envelope>;
 }
 

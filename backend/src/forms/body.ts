@@ -1,0 +1,169 @@
+// Request bodies as they arrive. A body is copied into one buffer that grows as bytes come in, so a
+// sender that trickles a byte per chunk cannot make the service keep a buffer (and the socket read
+// it was cut from) per chunk; the byte limit holds as bytes arrive, and all bodies being received
+// share one memory budget. A body that is refused is still read to its end (and dropped, up to a
+// bound) before the answer, since a client cut off mid-send never sees the answer.
+import type { Readable } from 'node:stream';
+
+/** Bytes all bodies being received may hold together. */
+export class MemoryBudget {
+  private heldBytes = 0;
+
+  constructor(readonly max: number) {}
+
+  get held(): number {
+    return this.heldBytes;
+  }
+
+  take(bytes: number): boolean {
+    if (this.heldBytes + bytes > this.max) return false;
+    this.heldBytes += bytes;
+    return true;
+  }
+
+  give(bytes: number): void {
+    this.heldBytes = Math.max(0, this.heldBytes - bytes);
+  }
+}
+
+export type BodyProblem = 'tooLarge' | 'busy' | 'gone';
+
+/** Why a body was not taken: over its limit, over the shared budget, or the client went away. */
+export class BodyRefusal extends Error {
+  constructor(readonly problem: BodyProblem) {
+    super(`request body refused: ${problem}`);
+    this.name = 'BodyRefusal';
+  }
+}
+
+export interface CollectedBody {
+  data: Buffer;
+  /** Gives the body's memory back to the budget; safe to call more than once. */
+  release(): void;
+}
+
+const FIRST_CAPACITY = 16 * 1024;
+
+/**
+ * Reads a payload to its end and drops it; `then` learns whether it ended (true) or was cut
+ * because it ran past `maxBytes` or the client went away (false).
+ */
+export function drainBody(
+  payload: Readable,
+  maxBytes: number,
+  then: (ended: boolean) => void,
+): void {
+  if (payload.readableEnded) {
+    then(true);
+    return;
+  }
+  let read = 0;
+  let settled = false;
+  const settle = (ended: boolean) => {
+    if (settled) return;
+    settled = true;
+    payload.removeListener('data', onData);
+    then(ended);
+  };
+  const onData = (c: Buffer) => {
+    read += c.length;
+    if (read > maxBytes) {
+      settle(false);
+      payload.destroy();
+    }
+  };
+  payload.on('data', onData);
+  payload.once('end', () => settle(true));
+  payload.once('error', () => settle(false));
+  payload.once('close', () => settle(payload.readableEnded));
+  payload.resume();
+}
+
+/** drainBody as a promise that never rejects. */
+export function drained(payload: Readable, maxBytes: number): Promise<boolean> {
+  return new Promise((resolve) => drainBody(payload, maxBytes, resolve));
+}
+
+export interface CollectOptions {
+  /** The declared Content-Length, when there is one. */
+  declared: number | undefined;
+  maxBytes: number;
+  budget: MemoryBudget;
+  drainMaxBytes: number;
+}
+
+/** Collects a whole body into one buffer; refusals come once the sender has finished sending. */
+export function collectBody(
+  payload: Readable,
+  opts: CollectOptions,
+  done: (err: BodyRefusal | null, body?: CollectedBody) => void,
+): void {
+  const refuseAfterDrain = (problem: BodyProblem) => {
+    drainBody(payload, opts.drainMaxBytes, (ended) =>
+      done(new BodyRefusal(ended ? problem : 'gone')),
+    );
+  };
+  if (opts.declared !== undefined && opts.declared > opts.maxBytes) {
+    refuseAfterDrain('tooLarge');
+    return;
+  }
+  let capacity = Math.min(opts.maxBytes, opts.declared ?? FIRST_CAPACITY);
+  if (!opts.budget.take(capacity)) {
+    refuseAfterDrain('busy');
+    return;
+  }
+  let held = capacity;
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    opts.budget.give(held);
+  };
+  let buf = Buffer.allocUnsafe(capacity);
+  let size = 0;
+  let settled = false;
+
+  const stop = (problem: BodyProblem) => {
+    settled = true;
+    payload.removeListener('data', onData);
+    release();
+    buf = Buffer.alloc(0);
+    if (problem === 'gone') done(new BodyRefusal('gone'));
+    else refuseAfterDrain(problem);
+  };
+  const onData = (c: Buffer) => {
+    if (settled) return;
+    const needed = size + c.length;
+    if (needed > opts.maxBytes) {
+      stop('tooLarge');
+      return;
+    }
+    if (needed > capacity) {
+      const grown = Math.min(opts.maxBytes, Math.max(capacity * 2, needed));
+      if (!opts.budget.take(grown - capacity)) {
+        stop('busy');
+        return;
+      }
+      held += grown - capacity;
+      const next = Buffer.allocUnsafe(grown);
+      buf.copy(next, 0, 0, size);
+      buf = next;
+      capacity = grown;
+    }
+    c.copy(buf, size);
+    size = needed;
+  };
+  payload.on('data', onData);
+  payload.once('end', () => {
+    if (settled) return;
+    settled = true;
+    done(null, { data: buf.subarray(0, size), release });
+  });
+  const gone = () => {
+    if (!settled) stop('gone');
+  };
+  payload.once('error', gone);
+  payload.once('close', () => {
+    if (!payload.readableEnded) gone();
+  });
+}

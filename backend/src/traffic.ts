@@ -1,0 +1,111 @@
+// What one client may take of the service: connections (per address and in all), the time a
+// request may take to arrive, and requests a minute per address. Behind a load balancer every
+// connection comes from the balancer, so the addresses in TRUST_PROXY are believed about the client
+// (X-Forwarded-For) and are not held to the per-address connection cap.
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isIP } from 'node:net';
+import type { GuardSettings } from './config.js';
+import { messages } from './envelope.js';
+import type { Registry } from './routes/registry.js';
+
+function ipv4Number(address: string): number | null {
+  const m = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(address);
+  if (!m) return null;
+  return m.slice(1).reduce((n, o) => n * 256 + Number(o), 0);
+}
+
+/** Whether an address is one of the trusted proxies (exact addresses or IPv4 ranges). */
+export function proxyMatcher(list: string[]): (address: string) => boolean {
+  if (list.length === 0) return () => false;
+  const exact = new Set<string>();
+  const ranges: { base: number; mask: number }[] = [];
+  for (const entry of list) {
+    const [addr, bits] = entry.split('/');
+    const n = ipv4Number(addr);
+    if (bits !== undefined && n !== null) {
+      const b = Number(bits);
+      const mask = b === 0 ? 0 : (~0 << (32 - b)) >>> 0;
+      ranges.push({ base: (n & mask) >>> 0, mask });
+    } else {
+      exact.add(addr.toLowerCase());
+    }
+  }
+  return (address: string) => {
+    const plain = address.toLowerCase().replace(/^::ffff:(?=\d+\.)/, '');
+    if (exact.has(plain) || exact.has(address.toLowerCase())) return true;
+    const n = ipv4Number(plain);
+    return n !== null && ranges.some((r) => (n & r.mask) >>> 0 === r.base);
+  };
+}
+
+/** Fastify's server options for time limits and keep-alive. */
+export function serverOptions(guard: GuardSettings) {
+  return {
+    // Socket inactivity, and the whole request (head and body) arriving.
+    connectionTimeout: guard.idleTimeoutMs,
+    requestTimeout: guard.requestTimeoutMs,
+    keepAliveTimeout: guard.keepAliveTimeoutMs,
+    maxRequestsPerSocket: guard.keepAliveMaxRequests,
+    http: {
+      headersTimeout: guard.headersTimeoutMs,
+      // Node looks for overdue requests this often; its default (30 s) would double the limit.
+      connectionsCheckingInterval: Math.min(1000, guard.headersTimeoutMs),
+    },
+  };
+}
+
+/** Closes connections beyond the per-address cap as they open; the total cap is Node's own. */
+export function capConnections(app: FastifyInstance, guard: GuardSettings): void {
+  const trusted = proxyMatcher(guard.trustedProxies);
+  const open = new Map<string, number>();
+  const server = app.server;
+  server.maxConnections = guard.maxConnections;
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (trusted(address)) return;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > guard.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
+/** The trustProxy option: only the listed proxies may name the client. */
+export function trustProxyOption(guard: GuardSettings): ((address: string) => boolean) | false {
+  if (guard.trustedProxies.length === 0) return false;
+  const trusted = proxyMatcher(guard.trustedProxies);
+  return (address: string) =>
+    isIP(address.replace(/^::ffff:(?=\d+\.)/, '')) !== 0 && trusted(address);
+}
+
+/**
+ * Requests a minute per client address on every endpoint a stranger can reach: a tighter budget
+ * for those that hash a password or send a text message. Endpoints that need a session are left
+ * to the session check.
+ */
+export async function limitRequests(
+  app: FastifyInstance,
+  guard: GuardSettings,
+  registry: Registry,
+  endpointOf: (request: FastifyRequest) => string,
+): Promise<void> {
+  const expensive = (request: FastifyRequest) =>
+    registry.get(endpointOf(request))?.rate === 'expensive';
+  await app.register(rateLimit, {
+    global: false,
+    timeWindow: 60_000,
+    keyGenerator: (request) => `${request.ip}|${expensive(request) ? 'x' : 'a'}`,
+    max: (request) => (expensive(request) ? guard.expensivePerMinute : guard.ratePerMinute),
+    allowList: (request) => registry.get(endpointOf(request))?.auth === 'required',
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error(messages.tooManyRequests), { statusCode: context.statusCode }),
+  });
+}
