@@ -55,7 +55,8 @@ export default defineConfig({
   webServer: {
     command: 'node harness/server.mjs',
     env: { E2E_PORT: port },
-    url: `${baseURL}/WS/get_application_updates`,
+    // Endpoints take POST only; the token endpoint also answers GET, which is what the wait uses.
+    url: `${baseURL}/WS/create_token`,
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: 'ignore',
