@@ -53,7 +53,13 @@ import {
   sniffFile,
   type UploadedFile,
 } from './routes/registry.js';
-import { capConnections, limitRequests, serverOptions, trustProxyOption } from './traffic.js';
+import {
+  bodyDeadline,
+  capConnections,
+  limitRequests,
+  serverOptions,
+  trustProxyOption,
+} from './traffic.js';
 
 export interface BuildOptions {
   config: Config;
@@ -321,6 +327,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
   });
   capConnections(app, guard);
+  bodyDeadline(app, guard);
   app.decorate('wsRegistry', registry);
   app.decorate('wsEndpoints', () => [CREATE_TOKEN, ...registry.list().map((d) => d.name)]);
 

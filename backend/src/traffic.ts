@@ -42,9 +42,10 @@ export function proxyMatcher(list: string[]): (address: string) => boolean {
 /** Fastify's server options for time limits and keep-alive. */
 export function serverOptions(guard: GuardSettings) {
   return {
-    // Socket inactivity, and the whole request (head and body) arriving.
+    // Socket inactivity. The body's own deadline is bodyDeadline's, since sellers' video uploads
+    // need longer than anything a stranger may send.
     connectionTimeout: guard.idleTimeoutMs,
-    requestTimeout: guard.requestTimeoutMs,
+    requestTimeout: 0,
     keepAliveTimeout: guard.keepAliveTimeoutMs,
     maxRequestsPerSocket: guard.keepAliveMaxRequests,
     http: {
@@ -53,6 +54,36 @@ export function serverOptions(guard: GuardSettings) {
       connectionsCheckingInterval: Math.min(1000, guard.headersTimeoutMs),
     },
   };
+}
+
+/** Sellers' uploads to the console (signed in, videos up to hundreds of MB) may take this long. */
+const CONSOLE_UPLOAD_MS = 60 * 60_000;
+
+/** Drops a request whose body has not all arrived within the request timeout. */
+export function bodyDeadline(app: FastifyInstance, guard: GuardSettings): void {
+  app.addHook('onRequest', (request, _reply, done) => {
+    const raw = request.raw;
+    if (raw.complete) {
+      done();
+      return;
+    }
+    const upload =
+      request.url.startsWith('/console/api/') &&
+      String(request.headers['content-type'] ?? '').startsWith('multipart/');
+    const timer = setTimeout(
+      () => {
+        if (raw.complete) return;
+        request.log.info('request dropped: its body did not arrive in time');
+        raw.socket?.destroy();
+      },
+      upload ? CONSOLE_UPLOAD_MS : guard.requestTimeoutMs,
+    );
+    timer.unref();
+    const clear = () => clearTimeout(timer);
+    raw.once('end', clear);
+    raw.once('close', clear);
+    done();
+  });
 }
 
 /** Closes connections beyond the per-address cap as they open; the total cap is Node's own. */
