@@ -21,7 +21,14 @@ function newestMtime(path) {
 }
 
 function sourcesStamp() {
-  const inputs = ['src', 'index.html', 'vite.config.ts', 'postcss.config.cjs', 'package.json'];
+  const inputs = [
+    'src',
+    'public',
+    'index.html',
+    'vite.config.ts',
+    'postcss.config.cjs',
+    'package.json',
+  ];
   let newest = 0;
   for (const input of inputs) {
     const p = join(app, input);

@@ -52,9 +52,21 @@ describe('the console build at /console', () => {
     expect(missing.body).not.toContain('console page');
   });
 
-  it('never answers an API address with the page', async () => {
-    for (const url of ['/console/api', '/console/api/no-such-route']) {
-      const res = await t.app.inject({ method: 'GET', url });
+  it('serves a file that a rebuild added while running', async () => {
+    writeFileSync(join(consoleDir, 'assets', 'index-new456.js'), 'console.log("rebuilt")');
+    const res = await t.app.inject({ method: 'GET', url: '/console/assets/index-new456.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('rebuilt');
+  });
+
+  it('never answers an API address, or a change, with the page', async () => {
+    for (const [method, url] of [
+      ['GET', '/console/api'],
+      ['GET', '/console/api/no-such-route'],
+      ['POST', '/console/api/no-such-route'],
+      ['POST', '/console/events'],
+    ] as const) {
+      const res = await t.app.inject({ method, url });
       expect(res.statusCode).toBe(404);
       expect(res.headers['content-type']).toMatch(/json/);
       expect(res.json()).toHaveProperty('error');

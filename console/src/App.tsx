@@ -31,7 +31,7 @@ const queryClient = makeQueryClient();
 export function App() {
   return (
     <MantineProvider theme={theme}>
-      <Notifications position="top-right" />
+      <Notifications position="bottom-right" />
       <QueryClientProvider client={queryClient}>
         <BrowserRouter basename="/console">
           <SessionProvider>

@@ -11,26 +11,11 @@ export async function registerConsoleWeb(
   { dir }: { dir: string | null },
 ): Promise<void> {
   const built = dir !== null && existsSync(join(dir, 'index.html'));
-  if (built) {
-    await app.register(fastifyStatic, {
-      root: dir,
-      prefix: '/console/',
-      decorateReply: false,
-      wildcard: false,
-      index: false,
-      // Vite names its assets by their content, so they can be kept; the page itself is re-read.
-      setHeaders: (reply, path) => {
-        reply.header(
-          'cache-control',
-          /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
-  }
 
   async function page(request: FastifyRequest, reply: FastifyReply) {
     const path = request.url.split('?')[0];
-    if (path === '/console/api' || path.startsWith('/console/api/')) {
+    const isGet = request.method === 'GET' || request.method === 'HEAD';
+    if (path === '/console/api' || path.startsWith('/console/api/') || !isGet) {
       return reply.code(404).send({ error: 'There is no such console API route.' });
     }
     // A missing asset is a missing file, not a page of the console.
@@ -47,6 +32,28 @@ export async function registerConsoleWeb(
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
   }
 
-  app.get('/console', page);
-  app.get('/console/*', page);
+  // Its own scope, so that what is not a file here falls to this scope's page rather than the app's.
+  await app.register(
+    async (scope) => {
+      scope.setNotFoundHandler(page);
+      scope.get('/', page);
+      if (!built) return;
+      // Files are looked up per request (not listed at start), so a rebuild while running is served.
+      await scope.register(fastifyStatic, {
+        root: dir,
+        prefix: '/',
+        decorateReply: false,
+        wildcard: true,
+        index: false,
+        // Vite names its assets by their content, so they can be kept; the page itself is re-read.
+        setHeaders: (reply, path) => {
+          reply.header(
+            'cache-control',
+            /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          );
+        },
+      });
+    },
+    { prefix: '/console' },
+  );
 }

@@ -17,6 +17,7 @@ import { api } from '../api/client';
 import { keys, useProducts, useVideos } from '../api/queries';
 import type { EventRecord, Media, Product, Video } from '../api/types';
 import { formatDuration, formatRupees } from '../lib/format';
+import { ConfirmDialog } from './Confirm';
 import { FilePick } from './FilePick';
 import { MediaError, MediaStatusBadge } from './MediaStatus';
 import { ProductForm } from './ProductForm';
@@ -36,6 +37,7 @@ export function Catalogue({ event, locked }: { event: EventRecord; locked: boole
   const [order, setOrder] = useState<Video[] | null>(null);
   const [editing, setEditing] = useState<Editing>(null);
   const [advertTitle, setAdvertTitle] = useState('');
+  const [removing, setRemoving] = useState<Video | null>(null);
 
   useEffect(() => setOrder(null), [videos.data]);
   const list = order ?? videos.data ?? [];
@@ -100,18 +102,9 @@ export function Catalogue({ event, locked }: { event: EventRecord; locked: boole
   }
 
   async function removeVideo(v: Video) {
-    if (!window.confirm('Remove this video from the event? Its product stays, without a video.'))
-      return;
-    try {
-      await api.del(`/media/${v.id}`);
-      await refresh();
-    } catch (err) {
-      notifications.show({
-        color: 'red',
-        title: 'Could not remove the video',
-        message: err instanceof Error ? err.message : 'Please try again.',
-      });
-    }
+    await api.del(`/media/${v.id}`);
+    await refresh();
+    notifications.show({ message: 'The video was removed.' });
   }
 
   const productById = new Map((products.data ?? []).map((p) => [p.id, p]));
@@ -182,7 +175,7 @@ export function Catalogue({ event, locked }: { event: EventRecord; locked: boole
                     dragging={dragging}
                     locked={locked}
                     onProduct={(product) => setEditing({ product, videoId: v.id })}
-                    onRemove={() => removeVideo(v)}
+                    onRemove={() => setRemoving(v)}
                   />
                 )}
               />
@@ -223,6 +216,20 @@ export function Catalogue({ event, locked }: { event: EventRecord; locked: boole
           error={products.error}
           onRetry={() => products.refetch()}
         />
+      ) : null}
+      {removing ? (
+        <ConfirmDialog
+          opened
+          title="Remove this video?"
+          confirmLabel="Remove"
+          color="red"
+          onConfirm={() => removeVideo(removing)}
+          onClose={() => setRemoving(null)}
+        >
+          {removing.product
+            ? `Buyers no longer see it. Its product “${removing.product.name}” stays, without a video.`
+            : 'Buyers no longer see it.'}
+        </ConfirmDialog>
       ) : null}
       <Modal
         opened={editing !== null}

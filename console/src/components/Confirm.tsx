@@ -26,9 +26,13 @@ export function Refusal({ error }: { error: unknown }) {
           (p) => typeof p === 'string',
         ) as string[])
       : [];
+  const message = error instanceof Error ? error.message : 'Please try again.';
+  // The sentence often lists the problems itself; then only its lead-in stays above the list.
+  const at = problems.length ? message.indexOf(problems[0]) : -1;
+  const lead = at > 0 ? message.slice(0, at).trim() : message;
   return (
     <Alert color="red" title="Not done" data-testid="refusal">
-      <Text size="sm">{error instanceof Error ? error.message : 'Please try again.'}</Text>
+      <Text size="sm">{lead}</Text>
       {problems.length ? (
         <List size="sm" mt="xs" data-testid="refusal-problems">
           {problems.map((p) => (
@@ -95,7 +99,7 @@ export function ConfirmDialog({
         {error ? <Refusal error={error} /> : null}
         <Group justify="flex-end">
           <Button variant="default" onClick={close} disabled={busy}>
-            Keep as it is
+            Back
           </Button>
           <Button color={color} onClick={confirm} loading={busy} data-testid="confirm-yes">
             {confirmLabel}

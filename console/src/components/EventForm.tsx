@@ -56,6 +56,8 @@ export interface EventPayload {
   order_terms_html: string | null;
 }
 
+const TIME_LABELS = { hoursInputLabel: 'Hours', minutesInputLabel: 'Minutes' };
+
 export const PRODUCTS_DISPLAYS = ['Model Display', 'Mannequin Display', 'Flat Display'];
 
 export function emptyEventValues(): EventFormValues {
@@ -210,6 +212,8 @@ export function EventForm({ initial, submitLabel, onSubmit, lockedReason }: Prop
                 error={errors.start}
                 disabled={locked}
                 clearable
+                timePickerProps={TIME_LABELS}
+                submitButtonProps={{ 'aria-label': 'Done' }}
                 data-testid="event-start"
               />
               <DateTimePicker
@@ -223,6 +227,8 @@ export function EventForm({ initial, submitLabel, onSubmit, lockedReason }: Prop
                 error={errors.end}
                 disabled={locked}
                 clearable
+                timePickerProps={TIME_LABELS}
+                submitButtonProps={{ 'aria-label': 'Done' }}
                 data-testid="event-end"
               />
             </SimpleGrid>

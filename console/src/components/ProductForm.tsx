@@ -325,7 +325,7 @@ export function ProductForm({
             ) : (
               <Paper w={96} h={96} bg="gray.1" radius="sm" />
             )}
-            <Stack gap={4}>
+            <Stack gap={4} align="flex-start" style={{ flex: 1 }}>
               <Text size="sm" fw={500}>
                 Picture
               </Text>
@@ -372,6 +372,19 @@ export function ProductForm({
                 Add size
               </Button>
             </Group>
+            {values.sizes.length ? (
+              <Group gap="xs" wrap="nowrap" c="dimmed" fz="xs" pl={38} pr={34} mb={2}>
+                <Text fz="xs" style={{ flex: 2 }}>
+                  Label
+                </Text>
+                <Text fz="xs" style={{ flex: 1 }}>
+                  Minimum quantity
+                </Text>
+                <Text fz="xs" style={{ flex: 1.4 }}>
+                  Own price (₹)
+                </Text>
+              </Group>
+            ) : null}
             {errors.sizes ? (
               <Text size="sm" c="red" data-testid="sizes-error">
                 {errors.sizes}
