@@ -67,7 +67,8 @@ describe('the console build at /console', () => {
       ['POST', '/console/events'],
     ] as const) {
       const res = await t.app.inject({ method, url });
-      expect(res.statusCode).toBe(404);
+      // Unknown (404), or refused before routing for want of a session (401): never the page.
+      expect([401, 404]).toContain(res.statusCode);
       expect(res.headers['content-type']).toMatch(/json/);
       expect(res.json()).toHaveProperty('error');
     }
