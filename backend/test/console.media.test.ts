@@ -1,6 +1,6 @@
 // Uploads: pictures judged by their bytes and re-encoded; videos transcoded by the background queue
 // (a real clip), non-videos failing with a message, and jobs that survive a restart.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -144,8 +144,12 @@ describe.each(dialects)('console media on %s', (dialect) => {
         .where('id', '=', sent.json.id)
         .executeTakeFirstOrThrow();
       expect(row.source_path).toBeNull();
-      const incoming = (await import('node:fs')).readdirSync(join(t.config.uploadDir, '.incoming'));
-      expect(incoming.filter((f) => f.startsWith('console-'))).toEqual([]);
+      // Uploads are removed just after their row settles.
+      const left = () =>
+        readdirSync(join(t.config.uploadDir, '.incoming')).filter((f) => f.startsWith('console-'));
+      for (let i = 0; i < 100 && left().length > 0; i++)
+        await new Promise((r) => setTimeout(r, 50));
+      expect(left()).toEqual([]);
     },
   );
 
@@ -258,8 +262,8 @@ describe.each(dialects)('console media on %s', (dialect) => {
     expect(existsSync(pathOf(two.url as string))).toBe(true);
   });
 
-  it('resumes at start a job the service was stopped in the middle of', async () => {
-    // As a service that died while converting leaves it: claimed, processing, the upload on disk.
+  it('leaves a live claim alone and resumes, at the next start, a job whose service died', async () => {
+    // What a service that died while converting leaves: claimed, processing, the upload on disk.
     const incoming = join(t.config.uploadDir, '.incoming');
     mkdirSync(incoming, { recursive: true });
     const source = join(incoming, 'console-left-behind');
@@ -278,7 +282,8 @@ describe.each(dialects)('console media on %s', (dialect) => {
         status: 'processing',
         source_path: source,
         attempts: 1,
-        started_at: new Date(Date.now() - 60_000).toISOString(),
+        // Claimed a moment ago: as far as anyone knows, another instance is converting it.
+        started_at: new Date(Date.now() - 5_000).toISOString(),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -286,18 +291,33 @@ describe.each(dialects)('console media on %s', (dialect) => {
       .insertInto('event_videos')
       .values({ event_id: eventId, kind: 'Product', video: '', media_id: media.id, is_ready: 0 })
       .execute();
-    // The running service does not take a claimed job; a new start does.
+    const start = async () => {
+      const app = await buildApp({ config: t.config, db: database.db, dialect: database.dialect });
+      await app.ready();
+      return app;
+    };
+    const other = await start();
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect((await call(t.app, s, 'GET', `/media/${media.id}`)).json.status).toBe('processing');
-    const restarted = await buildApp({
-      config: t.config,
-      db: database.db,
-      dialect: database.dialect,
-    });
+    expect((await call(other, s, 'GET', `/media/${media.id}`)).json.status).toBe('processing');
+    await other.close();
+    await t.app.close();
+
+    // Its claim has not been renewed for minutes: the service that held it is gone.
+    await database.db
+      .updateTable('media_assets')
+      .set({ started_at: new Date(Date.now() - 5 * 60_000).toISOString() })
+      .where('id', '=', media.id)
+      .execute();
+    const restarted = await start();
     try {
-      await restarted.ready();
       const done = await settled(restarted, s, media.id);
       expect(done.status).toBe('ready');
+      const row = await database.db
+        .selectFrom('media_assets')
+        .select(['attempts', 'source_path'])
+        .where('id', '=', media.id)
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({ attempts: 2, source_path: null });
       const video = await database.db
         .selectFrom('event_videos')
         .select('is_ready')

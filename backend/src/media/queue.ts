@@ -1,6 +1,8 @@
 // The video processing queue. Jobs are the media rows still "processing": a row is claimed by
-// setting started_at, so at start every claimed row (the service stopped mid-job) is put back and
-// done again. At most `concurrency` ffmpeg runs at once; the request that uploaded never waits.
+// setting started_at, which the running job keeps fresh. A claim left to go stale (its service
+// stopped or died mid-job) is put back and done again, at start and every little while after, so
+// several instances can share one PostgreSQL database. At most `concurrency` ffmpeg runs at once
+// per instance; the request that uploaded never waits.
 import type { ChildProcess } from 'node:child_process';
 import { rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -28,25 +30,41 @@ export const jobMessages = {
   tooManyTries: 'The video could not be processed after several tries. Please try another file.',
 };
 
+/** A running job renews its claim this often; a claim not renewed for STALE_MS is taken back. */
+const HEARTBEAT_MS = 15_000;
+const STALE_MS = 60_000;
+const SWEEP_MS = 30_000;
+
 export class MediaQueue {
   private readonly running = new Map<number, Promise<void>>();
+  private sweeper: NodeJS.Timeout | null = null;
   private readonly children = new Set<ChildProcess>();
   private stopping = false;
   private pumping: Promise<void> | null = null;
   private again = false;
-  private idleWaiters: (() => void)[] = [];
 
   constructor(private readonly opts: MediaQueueOptions) {}
 
-  /** Puts back jobs a stopped service left claimed, then starts on the queue. */
+  /** Puts back jobs whose claim went stale, then starts on the queue. */
   async start(): Promise<void> {
+    await this.reclaim();
+    this.kick();
+    this.sweeper = setInterval(() => {
+      this.reclaim().then(
+        () => this.kick(),
+        (err: unknown) => this.opts.log.error({ err }, 'media queue failed to reclaim jobs'),
+      );
+    }, SWEEP_MS);
+    this.sweeper.unref();
+  }
+
+  private async reclaim(): Promise<void> {
     await this.opts.db
       .updateTable('media_assets')
       .set({ started_at: null })
       .where('status', '=', 'processing')
-      .where('started_at', 'is not', null)
+      .where('started_at', '<', new Date(Date.now() - STALE_MS).toISOString())
       .execute();
-    this.kick();
   }
 
   /** Looks for waiting jobs now (after an upload). */
@@ -63,29 +81,17 @@ export class MediaQueue {
         if (this.again) {
           this.again = false;
           this.kick();
-        } else this.settleIdle();
+        }
       });
   }
 
   /** Stops taking jobs and ends running ffmpeg processes; their rows are resumed at the next start. */
   async stop(): Promise<void> {
     this.stopping = true;
+    if (this.sweeper) clearInterval(this.sweeper);
     for (const c of this.children) c.kill('SIGKILL');
     await this.pumping;
     await Promise.all(this.running.values());
-  }
-
-  /** Resolves once no job is running or waiting to be claimed (tests, shutdown scripts). */
-  idle(): Promise<void> {
-    if (!this.pumping && this.running.size === 0) return Promise.resolve();
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
-  }
-
-  private settleIdle(): void {
-    if (this.pumping || this.running.size > 0) return;
-    const waiters = this.idleWaiters;
-    this.idleWaiters = [];
-    for (const w of waiters) w();
   }
 
   private async pump(): Promise<void> {
@@ -107,15 +113,24 @@ export class MediaQueue {
         .where('started_at', 'is', null)
         .executeTakeFirst();
       if (Number(claimed.numUpdatedRows) !== 1) continue;
+      const heartbeat = setInterval(() => {
+        db.updateTable('media_assets')
+          .set({ started_at: new Date().toISOString() })
+          .where('id', '=', next.id)
+          .where('status', '=', 'processing')
+          .execute()
+          .catch((err: unknown) => this.opts.log.error({ err }, 'media job heartbeat failed'));
+      }, HEARTBEAT_MS);
+      heartbeat.unref();
       const job = this.process({ ...next, attempts: next.attempts + 1 })
         .catch((err: unknown) => {
           this.opts.log.error({ err, media: next.id }, 'media job failed unexpectedly');
           if (!this.stopping) return this.fail(next, jobMessages.convertFailed);
         })
         .finally(() => {
+          clearInterval(heartbeat);
           this.running.delete(next.id);
           if (!this.stopping) this.kick();
-          this.settleIdle();
         });
       this.running.set(next.id, job);
     }
