@@ -45,6 +45,7 @@ import { registerDevOutbox } from './routes/devOutbox.js';
 import { registerGstLookup } from './routes/gstLookup.js';
 import { registerPrivateMediaGate } from './routes/privateMedia.js';
 import { registerConsoleWeb } from './web/console.js';
+import { registerSecurityHeaders } from './web/headers.js';
 import { allEndpoints } from './routes/index.js';
 import {
   type EndpointDef,
@@ -328,6 +329,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   capConnections(app, guard);
   bodyDeadline(app, guard);
+  await registerSecurityHeaders(app, config);
   app.decorate('wsRegistry', registry);
   app.decorate('wsEndpoints', () => [CREATE_TOKEN, ...registry.list().map((d) => d.name)]);
 
@@ -660,7 +662,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     const path = request.url.split('?')[0];
     const isFile = path.startsWith('/media/') || path.startsWith('/uploads/');
     if (web && request.method === 'GET' && !isWsPath(path) && !isFile) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', web);
+      // Never kept longer than `/` itself: a page cached past a deploy names bundles that are gone.
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .sendFile('index.html', web, { cacheControl: false });
     }
     const env = isWsPath(path)
       ? fail(messages.unknownEndpoint(path.slice(4, 68)))

@@ -54,6 +54,8 @@ export interface Config {
   referenceCacheSeconds: number;
   logLevel: string;
   limits: FormLimits;
+  /** Origins besides this service's the web app may connect to and load media from (CSP). */
+  contentSecurityOrigins: string[];
   /** How long a signed address of a private event's product media lasts (one to two of these). */
   privateMediaSeconds: number;
   /** How often this instance purges expired rows; 0 leaves it to another instance or a scheduler. */
@@ -149,6 +151,28 @@ function trustedProxies(raw: string | undefined, problems: string[]): string[] {
     }
   }
   return list;
+}
+
+/** "https://a.example https://b.example:8443" → their origins; anything else is a problem. */
+function origins(raw: string | undefined, problems: string[]): string[] {
+  if (raw === undefined) return [];
+  const out: string[] = [];
+  for (const entry of raw.split(/[\s,]+/).filter(Boolean)) {
+    try {
+      const u = new URL(entry);
+      if (
+        (u.protocol !== 'https:' && u.protocol !== 'http:') ||
+        u.origin !== entry.replace(/\/$/, '')
+      )
+        throw new Error('not an origin');
+      out.push(u.origin);
+    } catch {
+      problems.push(
+        `CONTENT_SECURITY_ORIGINS must list origins like https://cdn.example (got "${entry}").`,
+      );
+    }
+  }
+  return out;
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -254,6 +278,7 @@ export function loadConfig(env: Env = process.env): Config {
     development: nodeEnv !== 'production',
     referenceCacheSeconds: int('REFERENCE_CACHE_SECONDS', nodeEnv === 'test' ? 0 : 30, 0, 86400),
     logLevel,
+    contentSecurityOrigins: origins(get('CONTENT_SECURITY_ORIGINS'), problems),
     privateMediaSeconds: int('PRIVATE_MEDIA_URL_MINUTES', 120, 1, 10080) * 60,
     housekeepingIntervalMinutes: int('HOUSEKEEPING_INTERVAL_MINUTES', 60, 0, 10080),
     eventViewKeepDays: int('EVENT_VIEW_KEEP_DAYS', 90, 1, 3650),

@@ -43,6 +43,8 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
     [{ PUBLIC_BASE_URL: 'ftp://x' }, 'PUBLIC_BASE_URL'],
     [{ SESSION_IDLE_DAYS: '100', SESSION_MAX_DAYS: '10' }, 'SESSION_IDLE_DAYS'],
+    [{ CONTENT_SECURITY_ORIGINS: 'https://ok.example ftp://x' }, 'CONTENT_SECURITY_ORIGINS'],
+    [{ CONTENT_SECURITY_ORIGINS: 'https://a.example/path' }, 'CONTENT_SECURITY_ORIGINS'],
   ])('refuses %j naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

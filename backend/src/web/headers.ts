@@ -1,0 +1,63 @@
+// Security headers on every answer, through @fastify/helmet. The web app's policy: scripts only from
+// this origin (the export loads one bundle and registers a service worker, nothing inline); styles
+// also inline (react-native-web and the console's UI library write style attributes and <style>
+// elements); pictures and videos from here, data: and blob: (and pictures on https: for the help
+// pages' HTML, shown in a sandboxed srcdoc frame that inherits this policy); nothing may frame a
+// page. API answers are never stored by a cache, and HSTS goes out only over TLS (behind a proxy,
+// the trusted proxy's x-forwarded-proto says so).
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+import type { Config } from '../config.js';
+
+const HSTS = 'max-age=31536000; includeSubDomains';
+
+/** Paths whose answers are the service's API, never a file. */
+export function isApiPath(path: string): boolean {
+  return (
+    path === '/WS' ||
+    path.startsWith('/WS/') ||
+    path.startsWith('/admin/') ||
+    path === '/console/api' ||
+    path.startsWith('/console/api/')
+  );
+}
+
+export function contentSecurityDirectives(config: Config): Record<string, string[]> {
+  const own = new URL(config.publicBaseUrl).origin;
+  const others = [own, ...config.contentSecurityOrigins];
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'worker-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...others],
+    'media-src': ["'self'", 'data:', 'blob:', ...others],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...others],
+    'manifest-src': ["'self'"],
+    'frame-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(config) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Set below, only where the request came over TLS.
+    strictTransportSecurity: false,
+    // The app on another port of this host (a development server) still shows the media.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    if (isApiPath(request.url.split('?')[0])) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+}
