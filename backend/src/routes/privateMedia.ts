@@ -86,9 +86,9 @@ export function registerPrivateMediaGate(
     request.privateMediaSeconds = left;
   });
   // Only the holder of the address may keep a copy, and not past its expiry.
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.privateMediaSeconds !== undefined)
       reply.header('cache-control', `private, max-age=${request.privateMediaSeconds}`);
-    return payload;
+    done(null, payload);
   });
 }

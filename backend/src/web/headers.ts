@@ -55,9 +55,10 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     // The app on another port of this host (a development server) still shows the media.
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback hook, not an async one: the answer goes out in the same turn as it is sent.
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     if (isApiPath(request.url.split('?')[0])) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 }
