@@ -15,6 +15,8 @@ interface SessionValue {
   seller: Seller | null | undefined;
   /** Set when the session ended on its own (expired, signed out elsewhere). */
   endedNotice: string | null;
+  /** The seller signed out here: the next sign-in starts afresh rather than where they were. */
+  signedOut: boolean;
   signIn: (fields: SignInFields) => Promise<void>;
   signOut: () => Promise<void>;
 }
@@ -24,6 +26,7 @@ const SessionContext = createContext<SessionValue | null>(null);
 export function SessionProvider({ children }: { children: ReactNode }) {
   const [seller, setSeller] = useState<Seller | null | undefined>(undefined);
   const [endedNotice, setEndedNotice] = useState<string | null>(null);
+  const [signedOut, setSignedOut] = useState(false);
   const queryClient = useQueryClient();
 
   useEffect(() => {
@@ -65,6 +68,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       setCsrfToken(answer.csrf_token);
       queryClient.clear();
       setEndedNotice(null);
+      setSignedOut(false);
       setSeller(answer.seller);
     },
     [queryClient],
@@ -80,12 +84,13 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     setCsrfToken(null);
     queryClient.clear();
     setEndedNotice(null);
+    setSignedOut(true);
     setSeller(null);
   }, [queryClient]);
 
   const value = useMemo(
-    () => ({ seller, endedNotice, signIn, signOut }),
-    [seller, endedNotice, signIn, signOut],
+    () => ({ seller, endedNotice, signedOut, signIn, signOut }),
+    [seller, endedNotice, signedOut, signIn, signOut],
   );
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
 }

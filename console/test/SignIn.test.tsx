@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Route, Routes } from 'react-router';
 import { api, setCsrfToken } from '../src/api/client';
 import { SignInPage, validateSignIn } from '../src/pages/SignIn';
+import { RequireSession } from '../src/components/Layout';
 import { SessionProvider } from '../src/session';
 import { renderWithProviders, stubFetch } from './render';
 
@@ -76,5 +77,31 @@ describe('sign-in', () => {
     expect(get.headers['X-CSRF-Token']).toBeUndefined();
     expect(patch.headers['X-CSRF-Token']).toBe('c-1');
     setCsrfToken(null);
+  });
+
+  it('a session that ends while in use leads back to sign-in, saying why', async () => {
+    stubFetch((c) =>
+      c.url.endsWith('/me')
+        ? { status: 200, body: { seller: { id: 1, company_name: 'Ace' }, csrf_token: 'c-2' } }
+        : { status: 401, body: { error: 'Please sign in.' } },
+    );
+    renderWithProviders(
+      <SessionProvider>
+        <Routes>
+          <Route path="/sign-in" element={<SignInPage />} />
+          <Route element={<RequireSession />}>
+            <Route
+              path="/events"
+              element={<button onClick={() => api.get('/events').catch(() => {})}>load</button>}
+            />
+          </Route>
+        </Routes>
+      </SessionProvider>,
+      { route: '/events' },
+    );
+    fireEvent.click(await screen.findByText('load'));
+    expect((await screen.findByTestId('sign-in-notice')).textContent).toContain(
+      'Your session has ended',
+    );
   });
 });

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
-import { demo, e2eDatabasePath, shot, signInFromStart, tap, typeInto } from './helpers';
+import { demo, e2eDatabasePath, reach, shot, signInFromStart, tap, typeInto } from './helpers';
 
 const databasePath = process.env.E2E_DATABASE_PATH ?? e2eDatabasePath;
 const backendDir = join(__dirname, '..', '..', 'backend');
@@ -268,4 +268,65 @@ test('a seller stocks and publishes an event in the console, and a buyer orders 
   // One set of each size at its minimum: 4 M and 4 L at 899.50, 2 XL at 949.
   expect(order.total_quantity).toBe(10);
   expect(order.total_paise).toBe(8 * 89950 + 2 * 94900);
+});
+
+test.describe('at a desk', () => {
+  test.use({
+    viewport: { width: 1280, height: 800 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+  });
+
+  test('seller 2 signs in from a link to its catalogue, drags its videos into a new play order, and sees only its own events', async ({
+    page,
+  }) => {
+    const bazaar = 'Jaipur Dupatta Bazaar';
+    const [{ id }] = query(`select id from events where title = '${bazaar}'`);
+    const signIn = async () => {
+      await expect(page.getByTestId('sign-in-form')).toBeVisible();
+      await typeInto(page.getByTestId('sign-in-mobile'), '9000000004');
+      await typeInto(page.getByTestId('sign-in-password'), demo.password);
+      await tap(page.getByTestId('sign-in-submit'));
+    };
+    // A link into the console asks for the sign-in first, then opens where it pointed.
+    await page.goto(`/console/events/${Number(id)}/catalogue`);
+    await signIn();
+    const rows = page.getByTestId('video-row');
+    await expect(page.getByTestId('event-heading')).toHaveText(bazaar, { timeout: 15_000 });
+    await expect(rows.first()).toBeVisible();
+    const order = () => rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-video-id')));
+    const before = await order();
+    expect(before.length).toBeGreaterThanOrEqual(2);
+
+    // Press on the first video's grip and move it below the second, as a hand would.
+    const from = await reach(rows.nth(0).getByRole('button', { name: 'Move video 1' }));
+    const second = await reach(rows.nth(1));
+    const box = (await rows.nth(1).boundingBox())!;
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    const toY = second.y + box.height / 2;
+    for (let i = 1; i <= 12; i++) await page.mouse.move(from.x, from.y + ((toY - from.y) * i) / 12);
+    await page.mouse.up();
+    const after = [before[1], before[0], ...before.slice(2)];
+    await expect.poll(order).toEqual(after);
+    await shot(page, 'console-videos-reordered');
+
+    // Kept by the service: the page reloaded shows it, and the stored play order is the same.
+    await page.reload();
+    await expect(rows.first()).toBeVisible();
+    expect(await order()).toEqual(after);
+    const stored = query(
+      `select v.media_id as id from event_videos v join events e on e.id = v.event_id where e.title = '${bazaar}' order by v.sort_order`,
+    ).map((r) => String(r.id));
+    expect(stored).toEqual(after);
+
+    // Signed out and in again, the console starts at the events list: only this seller's own.
+    await tap(page.getByTestId('sign-out'));
+    await signIn();
+    const table = page.getByTestId('events-table');
+    await expect(table).toContainText(bazaar, { timeout: 15_000 });
+    await expect(table).not.toContainText('Meridova');
+    await shot(page, 'console-seller2-events');
+  });
 });

@@ -37,6 +37,8 @@ function EventScreen({ id }: { id: number }) {
   const navigate = useNavigate();
   const queryClient = useQueryClient();
   const [action, setAction] = useState<Action | null>(null);
+  // Bumped after a save, so the form shows what the service stored (order terms are cleaned there).
+  const [saved, setSaved] = useState(0);
 
   if (event.isPending) return <Loading label="Loading the event…" />;
   if (event.isError) {
@@ -193,13 +195,14 @@ function EventScreen({ id }: { id: number }) {
           element={
             <Stack>
               <EventForm
-                key={e.id}
+                key={`${e.id}-${saved}`}
                 initial={eventToValues(e)}
                 submitLabel="Save changes"
                 lockedReason={locked}
                 onSubmit={async (payload) => {
                   const next = await api.patch<EventRecord>(`/events/${id}`, payload);
                   stored(next);
+                  setSaved((n) => n + 1);
                   notifications.show({ color: 'green', message: 'Changes saved.' });
                 }}
               />

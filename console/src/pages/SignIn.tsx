@@ -34,8 +34,10 @@ export function validateSignIn(isd: string, mobile: string, password: string): S
 }
 
 export function SignInPage() {
-  const { seller, endedNotice, signIn } = useSession();
+  const { seller, endedNotice, signedOut, signIn } = useSession();
   const location = useLocation();
+  // Reached by signing out: the next sign-in starts at the events, not where the last seller was.
+  const [afresh] = useState(signedOut);
   const [isd, setIsd] = useState('+91');
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
@@ -44,7 +46,7 @@ export function SignInPage() {
   const [busy, setBusy] = useState(false);
 
   if (seller) {
-    const from = (location.state as { from?: string } | null)?.from;
+    const from = afresh ? null : (location.state as { from?: string } | null)?.from;
     return <Navigate to={from && from !== '/sign-in' ? from : '/events'} replace />;
   }
 
