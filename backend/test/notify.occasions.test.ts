@@ -113,8 +113,8 @@ describe.each(dialects)('notification occasions on %s', (dialect) => {
       { token: 'ExponentPushToken[phone-1]', user_id: fx.retailer, platform: 'android' },
     ]);
 
-    // Whoever posts a known token gets none of that account's pushes.
-    await home(String(fx.otherBuyer), omar, 'ExponentPushToken[phone-1]', ANDROID_CLIENT);
+    // Whoever posts a known token gets none of that account's pushes, nor changes its platform.
+    await home(String(fx.otherBuyer), omar, 'ExponentPushToken[phone-1]', IOS_CLIENT);
     rows = await db.selectFrom('device_tokens').select(['token', 'user_id', 'platform']).execute();
     expect(rows).toEqual([
       { token: 'ExponentPushToken[phone-1]', user_id: fx.retailer, platform: 'android' },

@@ -82,14 +82,15 @@ export async function notePushPlatform(
   db: Db,
   token: string,
   userAgent: string | undefined,
+  /** When given, only that user's own token is changed: nobody re-labels another's device. */
+  userId?: number,
 ): Promise<void> {
   const platform = platformFromUserAgent(userAgent);
   const value = token.trim();
   if (!platform || value === '') return;
-  await db
-    .updateTable('device_tokens')
-    .set({ platform })
-    .where('token', '=', value)
+  let q = db.updateTable('device_tokens').set({ platform }).where('token', '=', value);
+  if (userId !== undefined) q = q.where('user_id', '=', userId);
+  await q
     .where((eb) => eb.or([eb('platform', 'is', null), eb('platform', '!=', platform)]))
     .execute();
 }

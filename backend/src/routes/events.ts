@@ -63,12 +63,15 @@ export const eventEndpoints: EndpointDef[] = [
       const filter = filterOf(ctx);
       if (!filter) return fail(eventMessages.badFilter);
       const action = actionContext(ctx);
-      await recordDeviceToken(action, ctx.fields.text('device_token'));
-      await notePushPlatform(
-        ctx.db,
-        ctx.fields.text('device_token'),
-        ctx.request.headers['user-agent'],
-      );
+      if (ctx.user) {
+        await recordDeviceToken(action, ctx.fields.text('device_token'));
+        await notePushPlatform(
+          ctx.db,
+          ctx.fields.text('device_token'),
+          ctx.request.headers['user-agent'],
+          ctx.user.id,
+        );
+      }
       return homeSections(action, filter);
     },
   }),
