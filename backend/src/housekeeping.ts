@@ -27,65 +27,59 @@ export async function purgeExpired(
 ): Promise<PurgeReport> {
   const at = (msAgo: number) => new Date(now.getTime() - msAgo).toISOString();
   const nowIso = now.toISOString();
-  const count = (r: { numDeletedRows: bigint }) => Number(r.numDeletedRows);
+  const steps: Record<string, () => Promise<{ numDeletedRows: bigint }>> = {
+    sessions: () =>
+      db
+        .deleteFrom('sessions')
+        .where((eb) =>
+          eb.or([
+            eb('expires_at', '<=', nowIso),
+            eb('revoked_at', 'is not', null),
+            eb('last_seen_at', '<', at(settings.sessionIdleSeconds * 1000)),
+          ]),
+        )
+        .executeTakeFirst(),
+    one_time_codes: () =>
+      db
+        .deleteFrom('one_time_codes')
+        .where('expires_at', '<', at(SPENT_KEEP_MS))
+        .executeTakeFirst(),
+    purpose_tokens: () =>
+      db
+        .deleteFrom('purpose_tokens')
+        .where('expires_at', '<', at(SPENT_KEEP_MS))
+        .executeTakeFirst(),
+    request_tokens: () =>
+      db.deleteFrom('request_tokens').where('expires_at', '<=', nowIso).executeTakeFirst(),
+    // A throttle row matters while it locks or while its failures are remembered (an hour); a day
+    // untouched and unlocked, it is forgotten.
+    login_attempts: () =>
+      db
+        .deleteFrom('login_attempts')
+        .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', nowIso)]))
+        .where('updated_at', '<', at(DAY_MS))
+        .executeTakeFirst(),
+    dev_otp_outbox: () =>
+      db
+        .deleteFrom('dev_otp_outbox')
+        .where('created_at', '<', at(SPENT_KEEP_MS))
+        .executeTakeFirst(),
+    // The events keep their counts; only the rows that deduplicated them go.
+    event_views: () =>
+      db
+        .deleteFrom('event_views')
+        .where('created_at', '<', at(settings.eventViewKeepDays * DAY_MS))
+        .executeTakeFirst(),
+    guest_devices: () =>
+      db
+        .deleteFrom('device_tokens')
+        .where('user_id', 'is', null)
+        .where('last_seen_at', '<', at(GUEST_DEVICE_KEEP_MS))
+        .executeTakeFirst(),
+  };
   const report: PurgeReport = {};
-
-  report.sessions = count(
-    await db
-      .deleteFrom('sessions')
-      .where((eb) =>
-        eb.or([
-          eb('expires_at', '<=', nowIso),
-          eb('revoked_at', 'is not', null),
-          eb('last_seen_at', '<', at(settings.sessionIdleSeconds * 1000)),
-        ]),
-      )
-      .executeTakeFirst(),
-  );
-  report.one_time_codes = count(
-    await db
-      .deleteFrom('one_time_codes')
-      .where('expires_at', '<', at(SPENT_KEEP_MS))
-      .executeTakeFirst(),
-  );
-  report.purpose_tokens = count(
-    await db
-      .deleteFrom('purpose_tokens')
-      .where('expires_at', '<', at(SPENT_KEEP_MS))
-      .executeTakeFirst(),
-  );
-  report.request_tokens = count(
-    await db.deleteFrom('request_tokens').where('expires_at', '<=', nowIso).executeTakeFirst(),
-  );
-  // A throttle row matters while it locks or while its failures are remembered (an hour); a day
-  // untouched and unlocked, it is forgotten.
-  report.login_attempts = count(
-    await db
-      .deleteFrom('login_attempts')
-      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', nowIso)]))
-      .where('updated_at', '<', at(DAY_MS))
-      .executeTakeFirst(),
-  );
-  report.dev_otp_outbox = count(
-    await db
-      .deleteFrom('dev_otp_outbox')
-      .where('created_at', '<', at(SPENT_KEEP_MS))
-      .executeTakeFirst(),
-  );
-  // The events keep their counts; only the rows that deduplicated them go.
-  report.event_views = count(
-    await db
-      .deleteFrom('event_views')
-      .where('created_at', '<', at(settings.eventViewKeepDays * DAY_MS))
-      .executeTakeFirst(),
-  );
-  report.guest_devices = count(
-    await db
-      .deleteFrom('device_tokens')
-      .where('user_id', 'is', null)
-      .where('last_seen_at', '<', at(GUEST_DEVICE_KEEP_MS))
-      .executeTakeFirst(),
-  );
+  for (const [name, purge] of Object.entries(steps))
+    report[name] = Number((await purge()).numDeletedRows);
   return report;
 }
 
