@@ -444,6 +444,43 @@ describe.each(dialects)('console events on %s', (dialect) => {
     }
   });
 
+  it('keeps a published event publishable: its cover, last product and last product video stay', async () => {
+    const { eventId, videoId, productId } = await stockedEvent(t.app, s2, {
+      title: 'Console kept lot',
+    });
+    expect((await call(t.app, s2, 'POST', `/events/${eventId}/publish`)).status).toBe(200);
+    const event = await call<{ cover: { id: number } }>(t.app, s2, 'GET', `/events/${eventId}`);
+    for (const [method, path, body] of [
+      ['DELETE', `/media/${event.json.cover.id}`, undefined],
+      ['DELETE', `/media/${videoId}`, undefined],
+      ['DELETE', `/products/${productId}`, undefined],
+      ['PATCH', `/products/${productId}`, { video_id: null }],
+    ] as const) {
+      const res = await call(t.app, s2, method, path, body);
+      expect(res.status, path).toBe(409);
+      expect(res.json.error).toMatch(/A published event must keep this/);
+    }
+    const after = await call<{ cover: { id: number }; video_count: number; product_count: number }>(
+      t.app,
+      s2,
+      'GET',
+      `/events/${eventId}`,
+    );
+    expect(after.json).toMatchObject({
+      cover: { id: event.json.cover.id },
+      video_count: 1,
+      product_count: 1,
+    });
+    // Once a draft again, anything may go.
+    await database.db
+      .updateTable('events')
+      .set({ start_at: future(1) })
+      .where('id', '=', eventId)
+      .execute();
+    expect((await call(t.app, s2, 'POST', `/events/${eventId}/unpublish`)).status).toBe(200);
+    expect((await call(t.app, s2, 'DELETE', `/products/${productId}`)).status).toBe(204);
+  });
+
   it('unpublishes an event that has not started, not one that has; duplicates as a new draft', async () => {
     const { eventId } = await stockedEvent(t.app, s1, {
       title: 'Console later lot',

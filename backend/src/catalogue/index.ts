@@ -3,7 +3,7 @@
 // they are shown, so a change reaches them; placed orders keep the copy made when placing.
 import { type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { DB, ProductsTable } from '../db/schema.js';
-import { editableEvent, invalid, notFound, sellerEvent } from '../events/index.js';
+import { editableEvent, invalid, keepPublishable, notFound, sellerEvent } from '../events/index.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -368,6 +368,7 @@ export async function updateProduct(
     if (Object.keys(set).length)
       await trx.updateTable('products').set(set).where('id', '=', productId).execute();
     if (sizes) await writeSizes(trx, productId, sizes);
+    await keepPublishable(trx, product.event_id);
   });
 }
 
@@ -390,11 +391,14 @@ export async function deleteProduct(
 ): Promise<void> {
   const product = await sellerProduct(db, sellerId, productId);
   await editableEvent(db, sellerId, product.event_id);
-  await db
-    .updateTable('products')
-    .set({ is_active: 0, event_video_id: null })
-    .where('id', '=', productId)
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('products')
+      .set({ is_active: 0, event_video_id: null })
+      .where('id', '=', productId)
+      .execute();
+    await keepPublishable(trx, product.event_id);
+  });
 }
 
 export async function reorderSizes(

@@ -297,6 +297,25 @@ export async function publishProblems(
   return problems;
 }
 
+/**
+ * Refuses, inside the transaction that made it, a change that leaves a published event without
+ * what publishing asked of it (its cover, a ready product video with its product).
+ */
+export async function keepPublishable(trx: Transaction<DB>, eventId: number): Promise<void> {
+  const event = await trx
+    .selectFrom('events')
+    .selectAll()
+    .where('id', '=', eventId)
+    .executeTakeFirst();
+  if (!event || event.status !== 'published') return;
+  const lost = (await publishProblems(trx, event)).filter((p) => p !== publishMessages.over);
+  if (lost.length) {
+    throw conflict(
+      `A published event must keep this: ${lost.join(' ')} Replace it first, or unpublish or cancel the event.`,
+    );
+  }
+}
+
 async function setStatus(db: Db, eventId: number, status: EventRecord['status'], now: Date) {
   await db
     .updateTable('events')

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import { UPLOADED } from '../db/media.js';
 import type { DB, MediaAssetsTable, MediaKind } from '../db/schema.js';
-import { editableEvent, invalid, notFound, sellerEvent } from '../events/index.js';
+import { editableEvent, invalid, keepPublishable, notFound, sellerEvent } from '../events/index.js';
 import { fileHead, PICTURE_SIZES, pictureTypeOf, storePicture } from './pictures.js';
 
 export { MediaQueue, type MediaQueueOptions } from './queue.js';
@@ -89,6 +89,16 @@ export interface Upload {
   size: number;
 }
 
+/** What every media row records of its upload. */
+const uploadColumns = (sellerId: number, eventId: number, upload: Upload, now: string) => ({
+  seller_id: sellerId,
+  event_id: eventId,
+  original_name: upload.originalName.slice(0, 200),
+  size_bytes: upload.size,
+  created_at: now,
+  updated_at: now,
+});
+
 /** A cover or gallery picture, ready on return. */
 export async function addPicture(
   db: Kysely<DB>,
@@ -107,17 +117,12 @@ export async function addPicture(
     const row = await trx
       .insertInto('media_assets')
       .values({
-        seller_id: sellerId,
-        event_id: eventId,
+        ...uploadColumns(sellerId, eventId, upload, now),
         kind,
         status: 'ready',
         file: stored.file,
         width: stored.width,
         height: stored.height,
-        original_name: upload.originalName.slice(0, 200),
-        size_bytes: upload.size,
-        created_at: now,
-        updated_at: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -178,16 +183,11 @@ export async function addVideo(
     const row = await trx
       .insertInto('media_assets')
       .values({
-        seller_id: sellerId,
-        event_id: eventId,
+        ...uploadColumns(sellerId, eventId, upload, now),
         kind,
         status: 'processing',
         title,
         source_path: upload.tempPath,
-        original_name: upload.originalName.slice(0, 200),
-        size_bytes: upload.size,
-        created_at: now,
-        updated_at: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -299,6 +299,7 @@ export async function deleteMedia(
       await trx.deleteFrom('event_videos').where('id', 'in', ids).execute();
     }
     await trx.deleteFrom('media_assets').where('id', '=', mediaId).execute();
+    await keepPublishable(trx, media.event_id);
   });
   await removeUnusedFiles(db, uploadDir, [media]);
 }
