@@ -142,12 +142,12 @@ export function MyEventsScreen({ navigation }: { navigation: Dispatcher }) {
       'post',
       (response, error) => {
         setHud(false);
+        setRefreshing(false);
         if (!response) {
           setEvents([]);
           setNoData(error?.message ?? '');
           return;
         }
-        setRefreshing(false);
         if (succeeded(response)) {
           setEvents(listOf<EventRow>(response.data));
           setNoData('');
@@ -179,9 +179,10 @@ export function MyEventsScreen({ navigation }: { navigation: Dispatcher }) {
       'post',
       (response) => {
         setHud(false);
-        if (!response) return;
+        // Also after a failure: the pull ends and the next page can be asked for again.
         list.current?.onPagingEnd();
         setRefreshing(false);
+        if (!response) return;
         const settings = response.settings as Record<string, unknown>;
         const data = listOf<EventRow>(response.data);
         const append = Number(settings.prev_page ?? 0) !== 0 && eventsRef.current.length > 0;

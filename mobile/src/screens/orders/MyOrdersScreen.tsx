@@ -67,41 +67,45 @@ export function MyOrdersScreen({
   const keyRef = useRef('');
   const list = useRef<DataListHandle>(null);
 
-  const load = useCallback(async (p: number, key: string) => {
-    setHud(true);
-    const userId = await LocalStore.getData(keys.user_id);
-    const eventId = allEvents ? '' : await LocalStore.getData(keys.event_id);
-    WSCall.getResponse(
-      api.order_list,
-      [
-        ['users_id', userId],
-        ['events_id', eventId],
-        ['order_status', key],
-        ['ws_encryption', 'disable'],
-        ['page_index', String(p)],
-      ],
-      'post',
-      (response) => {
-        setHud(false);
-        if (!response) return;
-        list.current?.onPagingEnd();
-        setRefreshing(false);
-        setEmptyText('');
-        const settings = response.settings ?? {};
-        const data = Array.isArray(response.data) ? (response.data as OrderRow[]) : [];
-        const next =
-          Number(settings.prev_page ?? 0) !== 0 && rowsRef.current.length > 0
-            ? [...rowsRef.current, ...data]
-            : data;
-        rowsRef.current = next;
-        setRows(next);
-        setCount(String(settings.count ?? '0'));
-        more.current = String(settings.next_page) === '1';
-        page.current = Number(settings.curr_page ?? p) || p;
-        if (!successOf(response)) setEmptyText(String(settings.message ?? ''));
-      },
-    );
-  }, [allEvents]);
+  const load = useCallback(
+    async (p: number, key: string) => {
+      setHud(true);
+      const userId = await LocalStore.getData(keys.user_id);
+      const eventId = allEvents ? '' : await LocalStore.getData(keys.event_id);
+      WSCall.getResponse(
+        api.order_list,
+        [
+          ['users_id', userId],
+          ['events_id', eventId],
+          ['order_status', key],
+          ['ws_encryption', 'disable'],
+          ['page_index', String(p)],
+        ],
+        'post',
+        (response) => {
+          setHud(false);
+          // Also after a failure: the pull ends and the next page can be asked for again.
+          list.current?.onPagingEnd();
+          setRefreshing(false);
+          if (!response) return;
+          setEmptyText('');
+          const settings = response.settings ?? {};
+          const data = Array.isArray(response.data) ? (response.data as OrderRow[]) : [];
+          const next =
+            Number(settings.prev_page ?? 0) !== 0 && rowsRef.current.length > 0
+              ? [...rowsRef.current, ...data]
+              : data;
+          rowsRef.current = next;
+          setRows(next);
+          setCount(String(settings.count ?? '0'));
+          more.current = String(settings.next_page) === '1';
+          page.current = Number(settings.curr_page ?? p) || p;
+          if (!successOf(response)) setEmptyText(String(settings.message ?? ''));
+        },
+      );
+    },
+    [allEvents],
+  );
 
   useFocusEffect(
     useCallback(() => {

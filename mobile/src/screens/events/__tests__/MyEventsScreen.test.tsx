@@ -2,6 +2,7 @@ import React from 'react';
 
 import { act, fireEvent, renderWithKit, screen, waitFor } from '../../../../test/render';
 import {
+  failure,
   installScriptedBackend,
   ok,
   refuse,
@@ -199,6 +200,35 @@ describe('search mode', () => {
     await screen.findByText('Event 9');
     expect(searchPages()).toEqual(['1', '2', '3', '1']);
     expect(screen.queryByText('Event 1')).toBeNull();
+  });
+
+  it('after a failed request the pull ends and the next page can be asked for again', async () => {
+    backend.on(
+      'search_events',
+      page(1, [1, 2], '1'),
+      failure('Network request failed'),
+      page(2, [3], '0'),
+    );
+    await open({ is_search: 'true', key_word: 'kurti', from_home: 'yes' });
+    await screen.findByText('Event 1');
+    scrollPast();
+    scrollPast();
+    await waitFor(() => expect(searchPages()).toEqual(['1', '2']));
+    scrollPast();
+    scrollPast();
+    await screen.findByText('Event 3');
+    expect(searchPages()).toEqual(['1', '2', '2']);
+
+    for (const endpoint of ['search_events', 'events_list']) {
+      backend.on(endpoint, failure('Network request failed'));
+    }
+    await act(async () => {
+      fireEvent(screen.getByTestId('my-events-list'), 'refresh');
+    });
+    const refreshing = () =>
+      screen.getByTestId('my-events-list').props.refreshControl.props.refreshing;
+    await waitFor(() => expect(searchPages()).toHaveLength(4));
+    await waitFor(() => expect(refreshing()).toBe(false));
   });
 
   it('later pages keep the tags that narrowed the first', async () => {

@@ -8,7 +8,7 @@ import {
   refuse,
   type ScriptedBackend,
 } from '../../../../test/scriptedBackend';
-import { fireEvent, renderWithKit, screen, waitFor } from '../../../../test/render';
+import { act, fireEvent, renderWithKit, screen, waitFor } from '../../../../test/render';
 import { alertWithAction } from '../../../components/Alert';
 import {
   fakeNavigation,
@@ -169,6 +169,45 @@ describe('My Orders', () => {
     await waitFor(() => expect(backend.requestsTo('order_listing')).toHaveLength(3));
     expect(await screen.findByText('Event 3')).toBeTruthy();
     expect(screen.queryByText('Event 1')).toBeNull();
+  });
+
+  it('after a failed request the pull ends and the next page can be asked for again', async () => {
+    backend.on(
+      'order_listing',
+      page([row('1')], { next_page: 1 }),
+      failure('Network request failed'),
+      page([row('2')], { prev_page: 1, next_page: 0, curr_page: 2 }),
+    );
+    await open();
+    await screen.findByTestId('order-row-0');
+    const list = () => screen.getByTestId('orders-list');
+    const scroll = () =>
+      fireEvent.scroll(list(), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 500 },
+          contentSize: { width: 390, height: 1000 },
+          layoutMeasurement: { width: 390, height: 400 },
+        },
+      });
+    scroll();
+    scroll();
+    await waitFor(() => expect(backend.requestsTo('order_listing')).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByTestId('hud-text')).toBeNull());
+    scroll();
+    scroll();
+    await screen.findByTestId('order-row-1');
+    expect(backend.requestsTo('order_listing').map((r) => r.field('page_index'))).toEqual([
+      '1',
+      '2',
+      '2',
+    ]);
+
+    backend.on('order_listing', failure('Network request failed'));
+    await act(async () => {
+      fireEvent(list(), 'refresh');
+    });
+    await waitFor(() => expect(backend.requestsTo('order_listing')).toHaveLength(4));
+    await waitFor(() => expect(list().props.refreshControl.props.refreshing).toBe(false));
   });
 
   it('a refusal shows its message in place of the list', async () => {
