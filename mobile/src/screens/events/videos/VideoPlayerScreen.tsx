@@ -107,7 +107,10 @@ export function VideoPlayerScreen({ navigation, route }: Props) {
     );
   };
 
-  const finish = useCallback(() => {
+  // Set once the player has been left by a road of its own (finish, the cart control).
+  const left = useRef(false);
+
+  const sendSelection = () => {
     if (selectionRef.current.length > 0) {
       WSCall.getResponse(
         api.bulkCartUpdate,
@@ -121,7 +124,16 @@ export function VideoPlayerScreen({ navigation, route }: Props) {
         () => undefined,
       );
     }
+  };
+  const sendOnLeaving = useRef(() => {});
+  sendOnLeaving.current = () => {
+    sendSelection();
     sendWatched();
+  };
+
+  const finish = useCallback(() => {
+    left.current = true;
+    sendOnLeaving.current();
     player.pause();
     setPaused(true);
     restoreOrientation();
@@ -152,7 +164,8 @@ export function VideoPlayerScreen({ navigation, route }: Props) {
     return () => {
       live = false;
       if (hideTimer.current) clearTimeout(hideTimer.current);
-      // Left by the system's back action: nothing is sent, only the orientation comes back.
+      // Left by the system's back action: kept as the finish keeps it, the cart selection included.
+      if (!left.current) sendOnLeaving.current();
       restoreOrientation();
     };
     // Once per opening.
@@ -228,6 +241,7 @@ export function VideoPlayerScreen({ navigation, route }: Props) {
   };
 
   const cart = () => {
+    left.current = true;
     sendWatched();
     goBack(navigation);
     player.pause();

@@ -235,6 +235,19 @@ describe('marks and the cart control', () => {
     expect(backend.requestsTo('add_to_cart_multiple')).toHaveLength(0);
   });
 
+  it("the system's back keeps the cart selection as the finish does", async () => {
+    await open([product('1'), product('2', 'Yes')]);
+    loaded();
+    fireEvent.press(screen.getByTestId('player-add'));
+    screen.unmount();
+    await waitFor(() => expect(backend.requestsTo('watch_video_log')).toHaveLength(1));
+    expect(backend.requestsTo('add_to_cart_multiple').map((r) => r.field('product_id'))).toEqual([
+      '2,1',
+    ]);
+    expect(backend.requestsTo('watch_video_log')[0].field('event_video_id')).toBe('1');
+    expect(ScreenOrientation.lockAsync).toHaveBeenLastCalledWith('PORTRAIT_UP');
+  });
+
   it('the cart control with nothing marked goes back with "No products found in cart."', async () => {
     await open([product('1'), product('2')]);
     fireEvent.press(screen.getByTestId('player-cart'));
