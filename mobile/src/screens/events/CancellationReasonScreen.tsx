@@ -101,7 +101,7 @@ export function CancellationReasonScreen({ navigation }: { navigation: Dispatche
             }),
           );
         } else {
-          setReasonText('');
+          // The reason stays, with its row marked, so Submit can simply be tried again.
           simpLeAlert('', messageOf(response));
         }
       },

@@ -95,7 +95,7 @@ describe('Cancellation Reason', () => {
     expect(cancelRequests()).toHaveLength(0);
   });
 
-  it('a refusal empties the reason text, so a second Submit needs the reason again', async () => {
+  it('a refusal keeps the reason and its marked row, so a second Submit sends it again', async () => {
     backend.on(
       'cancel_event_registration',
       refuse('You have no approved registration for this event to cancel.'),
@@ -109,11 +109,13 @@ describe('Cancellation Reason', () => {
         'You have no approved registration for this event to cancel.',
       ),
     );
-    submit();
-    expect(cancelRequests()).toHaveLength(1);
     expect(screen.getByTestId('reason-1').props.accessibilityState).toMatchObject({
       checked: true,
     });
+    submit();
+    await waitFor(() => expect(cancelRequests()).toHaveLength(2));
+    expect(cancelRequests()[1].field('reason')).toBe(cancelRequests()[0].field('reason'));
+    expect(cancelRequests()[1].field('reason')).not.toBe('');
   });
 
   it.each([
