@@ -126,7 +126,8 @@ export function OtpVerificationScreen({ navigation, route }: Props) {
         return;
       }
       if (error || !response) simpLeAlert('', error?.message ?? '');
-      else if (String(response.settings?.success) !== '1')
+      // Also on success: the service says whether a code went out or one was sent a moment ago.
+      else if (text(response.settings?.message) !== '')
         simpLeAlert('', text(response.settings?.message));
     });
   };

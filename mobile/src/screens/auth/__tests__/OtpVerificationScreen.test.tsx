@@ -131,7 +131,15 @@ describe('OTP Verification', () => {
         ['ws_encryption', 'disable'],
       ],
       ok([{ user_id: '8' }], { message: 'Sent again.' }),
-      [],
+      ['Sent again.'],
+    ],
+    [
+      'sign-up mode within a minute (the service sent nothing)',
+      { inputParams },
+      'signup',
+      undefined,
+      ok([{ user_id: '8' }], { message: 'We sent a code a moment ago. Please use that one.' }),
+      ['We sent a code a moment ago. Please use that one.'],
     ],
     [
       'sign-up mode, refused',
