@@ -128,6 +128,15 @@ export function NameScreen({ navigation, route }: Props) {
     );
   }, []);
 
+  // The profile's own country, not the default one, once both the profile and the list are in.
+  useEffect(() => {
+    if (!profileMode || !profile) return;
+    const own =
+      countries.find((c) => text(c.country_id) === text(profile.country_id)) ??
+      countries.find((c) => text(c.isd_code) === text(profile.isd_code));
+    if (own) setCountry(own);
+  }, [profileMode, profile, countries]);
+
   const openCountries = () => {
     if (profileMode) return;
     if (countries.length > 0) setDialogOpen(true);
@@ -147,7 +156,9 @@ export function NameScreen({ navigation, route }: Props) {
 
     // Without a country (the list did not load) the product's default stands, as on the login.
     const isdCode = country ? text(country.isd_code) : strings.signup.defaultIsdCode;
-    const countryId = country ? text(country.country_id) : strings.signup.defaultCountryId;
+    const countryId = country
+      ? text(country.country_id)
+      : text(profile?.country_id) || strings.signup.defaultCountryId;
     void LocalStore.saveData(keys.name, name);
     void LocalStore.saveData(keys.email, email);
     void LocalStore.saveData(keys.mobile_number, mobile);

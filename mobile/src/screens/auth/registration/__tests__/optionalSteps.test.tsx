@@ -141,6 +141,20 @@ describe('nameScreen in profile mode', () => {
     expect(alerts.shown).toEqual([]);
   });
 
+  it("shows and keeps the profile's own country, not India", async () => {
+    const UAE = { country_id: '229', country: 'United Arab Emirates', isd_code: '+971' };
+    await start(true);
+    backend
+      .on('my_profile', ok([{ ...PROFILE, country_id: '229', isd_code: '+971' }]))
+      .on('country_list', ok([INDIA, UAE]))
+      .on('update_profile_details', ok([PROFILE]));
+    renderWithKit(<NameScreen navigation={nav} route={{ params: {} }} />);
+    await waitFor(() => expect(screen.getByTestId('nameScreen-country')).toHaveTextContent('+971'));
+    press('nameScreen-next');
+    await waitFor(() => expect(nav.dispatch).toHaveBeenCalled());
+    expect(await LocalStore.getData('country_id')).toBe('229');
+  });
+
   it('"Next" sends only the name without a picked photo, then opens category with the profile', async () => {
     backend.on('update_profile_details', ok([PROFILE]));
     await open();
