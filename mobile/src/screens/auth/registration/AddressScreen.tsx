@@ -132,13 +132,16 @@ export function AddressScreen({ navigation, route }: Props) {
   const next = async () => {
     setBusy(true);
     const usersId = await LocalStore.getData(keys.user_id);
-    // Without a chosen state the other details are still kept; the state stays empty.
+    // Without a chosen state the other details are still kept; the state stays empty, except in
+    // profile mode, where the saved state stands unless the buyer picked another (the state list
+    // may simply have failed to load).
+    const stateId = chosen ? text(chosen.state_id) : profileMode ? text(data?.state_id) : '';
     WSCall.getResponse(
       strings.api_names.update_company_details,
       [
         ['city', city],
         ['company_name', company],
-        ['state_id', text(chosen?.state_id)],
+        ['state_id', stateId],
         ['store_address', address],
         ['store_pincode', pincode],
         ['user_id', usersId],

@@ -83,6 +83,9 @@ const PROFILE = {
   referal_code: 'KRV10',
 };
 
+// The saved state's id, for the tests that need it.
+const PROFILE_STATE = PROFILE as typeof PROFILE & { state_id?: string };
+
 const STATES = [
   { state_id: '7', state: 'Karnataka' },
   { state_id: '8', state: 'Maharashtra' },
@@ -497,6 +500,20 @@ describe('addressScreen and the GST prefill', () => {
     await open(true, '29AAKCK1234F1ZQ');
     await waitFor(() => expect(stateText()).toHaveTextContent('Karnataka'));
     expect(fields()).toEqual(['Old Name', 'Old street', '111111', 'Old city']);
+  });
+
+  it('profile mode: a failed state list and "Next" keep the saved state', async () => {
+    mockLookup({});
+    PROFILE_STATE.state_id = '7';
+    try {
+      await open(true, '', [refuse('Unavailable')]);
+      await waitFor(() => expect(screen.queryByTestId('hud')).toBeNull());
+      press('step-next');
+      await waitFor(() => expect(backend.requestsTo('update_company_details')).toHaveLength(1));
+      expect(backend.requestsTo('update_company_details')[0].field('state_id')).toBe('7');
+    } finally {
+      delete PROFILE_STATE.state_id;
+    }
   });
 
   it('no GST number: no lookup; "Next" sends in order and moves on at once, also without a state', async () => {
