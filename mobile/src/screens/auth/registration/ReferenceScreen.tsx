@@ -1,7 +1,7 @@
 // "RefrenceScreen": who referred the user; the last step of the road.
 import React, { useState } from 'react';
 
-import { replaceWith, type Dispatcher } from '../../../app/navigation/operations';
+import type { Dispatcher } from '../../../app/navigation/operations';
 import type { BackendRecord } from '../../../app/navigation/types';
 import { Hud } from '../../../components/Hud';
 import { Input } from '../../../components/Input';
@@ -23,7 +23,7 @@ export function ReferenceScreen({ navigation, route }: Props) {
   const [contact, setContact] = useState('');
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
-  const { name, profileMode } = useStepStart(() => {
+  const { name } = useStepStart(() => {
     setReferenceName(text(data?.reference_name));
     setContact(text(data?.reference_contact));
     setCode(text(data?.referal_code));
@@ -50,9 +50,8 @@ export function ReferenceScreen({ navigation, route }: Props) {
     letsGo(navigation);
   };
 
-  // Sign-up mode ends on the login (the password step already signed the user in).
-  const skip = () =>
-    profileMode ? letsGo(navigation) : replaceWith(navigation, strings.screens.authNavigator.login);
+  // The password step already signed the user in: skipping leads to the main area as "Let's Go" does.
+  const skip = () => letsGo(navigation);
 
   return (
     <RegistrationFrame

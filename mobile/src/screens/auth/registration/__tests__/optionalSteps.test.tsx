@@ -558,14 +558,14 @@ describe('addressScreen and the GST prefill', () => {
 });
 
 describe('RefrenceScreen', () => {
-  it('sign-up mode: "Skip" replaces the route by the login, sending nothing', async () => {
+  it('sign-up mode: "Skip" leads the signed-in buyer to the main area, sending nothing', async () => {
     await start(false, { is_login: 'true' });
     renderWithKit(<ReferenceScreen navigation={nav} />);
     await greeted();
     expect(screen.queryByTestId('step-next')).toBeNull();
     press('step-skip');
     await waitFor(() => expect(nav.dispatch).toHaveBeenCalled());
-    expect(nav.actions()).toEqual([['REPLACE', 'login', undefined]]);
+    expect(nav.actions()).toEqual([['REPLACE', 'My Events', undefined]]);
     expect(backend.requests).toHaveLength(0);
   });
 
