@@ -23,11 +23,10 @@ export const events = {
   eventDescription: 'Event Description',
   to: 'to',
   sharingEvent: 'Sharing Event',
-  shareIntro: 'WELCOME to MERIDOVA INDIA ,\nHave an physical experience in digital world \n',
-  shareFrom: ' from ',
-  shareInvite:
-    ' invite to you see N ORDER their latest summer collection of Kurtis from  price range 399 to 1499 /- \n\nEnjoy ordering from comfort of your home WITH your Team.\n \n ',
-  shareOutro: ' \n\n STAY home\n Be safe !!',
+  // The share text, built from the event itself.
+  shareBy: 'by',
+  shareFrom: 'From',
+  shareInvite: 'You are invited to see and order at this event on Korvane.',
   loginForHistory: 'Please login to see your event history.',
   login: 'Login',
   filter: 'Filter',

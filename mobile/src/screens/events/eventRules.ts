@@ -1,5 +1,6 @@
 // The decisions of Event Details, kept apart from drawing so each can be checked case by case.
 import { strings } from '../../resources/strings';
+import { formatDayMonthYear } from '../../services/dates';
 import type { EventDetailsRecord } from './eventTypes';
 
 const e = strings.events;
@@ -111,15 +112,20 @@ export function referralFields(
 
 /** The share sheet's message. */
 export function shareMessage(record: EventDetailsRecord): string {
+  const field = (name: string) => String(record[name] ?? '').trim();
+  const from = formatDayMonthYear(field('event_start_time'));
+  const to = formatDayMonthYear(field('event_end_time'));
+  const dates = from && to ? `${e.shareFrom} ${from} ${e.to} ${to}` : from || to;
+  const seller = field('seller_name') || field('brand_name');
   return [
-    e.shareIntro,
-    String(record.brand_name ?? ''),
-    e.shareFrom,
-    String(record.address ?? ''),
+    field('title'),
+    seller ? `${e.shareBy} ${seller}` : '',
+    dates,
     e.shareInvite,
-    String(record.shareable_url ?? ''),
-    e.shareOutro,
-  ].join('');
+    field('shareable_url'),
+  ]
+    .filter((line) => line !== '')
+    .join('\n');
 }
 
 /** The gallery page after a swipe settles, kept within the pictures. */

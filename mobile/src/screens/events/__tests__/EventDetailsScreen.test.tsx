@@ -1,4 +1,5 @@
 import React from 'react';
+import { Share } from 'react-native';
 
 import { act, fireEvent, renderWithKit, screen, waitFor } from '../../../../test/render';
 import {
@@ -346,6 +347,30 @@ describe('loading', () => {
     renderWithKit(<EventDetailsScreen navigation={nav as never} />);
     await act(async () => undefined);
     expect(screen.queryByTestId('registration-area')).toBeNull();
+  });
+
+  it.each([
+    [
+      'with its seller and dates',
+      { seller_name: 'Kaveri Textiles' },
+      'Summer Kurtis Live\nby Kaveri Textiles\nFrom 05 Jan 2027 to 07 Jan 2027\n' +
+        'You are invited to see and order at this event on Korvane.\nhttps://k.test/?event_id=12',
+    ],
+    [
+      'without a seller name or dates',
+      { title: 'Shoes Week', event_start_time: '', event_end_time: '', brand_name: '' },
+      'Shoes Week\nYou are invited to see and order at this event on Korvane.\n' +
+        'https://k.test/?event_id=12',
+    ],
+  ])('the share text is built from the event, %s', async (_case, record, message) => {
+    const shared = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const header = await open(record);
+    const first = renderWithKit(header());
+    fireEvent.press(first.getByTestId('event-header-right-1'));
+    expect(shared).toHaveBeenCalledWith(
+      { title: 'Sharing Event', message, url: 'https://k.test/?event_id=12' },
+      { dialogTitle: 'Sharing Event' },
+    );
   });
 
   it('the favourite toggles through the header and asks Home to reload', async () => {
