@@ -1,6 +1,7 @@
 import { MantineProvider } from '@mantine/core';
 import { Notifications } from '@mantine/notifications';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { Suspense, lazy } from 'react';
 import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
 import { ApiError } from './api/client';
 import { theme } from './theme';
@@ -8,9 +9,33 @@ import { SessionProvider } from './session';
 import { Layout, RequireSession } from './components/Layout';
 import { SignInPage } from './pages/SignIn';
 import { EventsPage } from './pages/Events';
-import { NewEventPage } from './pages/NewEvent';
-import { EventPage } from './pages/EventPage';
-import { NotFound } from './components/States';
+import { Loading, NotFound } from './components/States';
+import { UploadsProvider } from './components/uploads';
+
+// The editors (rich text, date pickers, drag and drop) load with the first event opened, so the
+// sign-in and the list come up quickly. A part that is gone (the console was rebuilt while this
+// page was open) is fetched by loading the page afresh, once.
+function loadPart<T>(load: () => Promise<T>): () => Promise<T> {
+  return () =>
+    load().then(
+      (part) => {
+        sessionStorage.removeItem('korvane.console.reloaded');
+        return part;
+      },
+      (err) => {
+        if (sessionStorage.getItem('korvane.console.reloaded')) throw err;
+        sessionStorage.setItem('korvane.console.reloaded', '1');
+        window.location.reload();
+        return new Promise<T>(() => {});
+      },
+    );
+}
+const NewEventPage = lazy(
+  loadPart(() => import('./pages/NewEvent').then((m) => ({ default: m.NewEventPage }))),
+);
+const EventPage = lazy(
+  loadPart(() => import('./pages/EventPage').then((m) => ({ default: m.EventPage }))),
+);
 
 export function makeQueryClient(): QueryClient {
   return new QueryClient({
@@ -35,18 +60,34 @@ export function App() {
       <QueryClientProvider client={queryClient}>
         <BrowserRouter basename="/console">
           <SessionProvider>
-            <Routes>
-              <Route path="/sign-in" element={<SignInPage />} />
-              <Route element={<RequireSession />}>
-                <Route element={<Layout />}>
-                  <Route index element={<Navigate to="/events" replace />} />
-                  <Route path="/events" element={<EventsPage />} />
-                  <Route path="/events/new" element={<NewEventPage />} />
-                  <Route path="/events/:id/*" element={<EventPage />} />
-                  <Route path="*" element={<NotFound />} />
+            <UploadsProvider>
+              <Routes>
+                <Route path="/sign-in" element={<SignInPage />} />
+                <Route element={<RequireSession />}>
+                  <Route element={<Layout />}>
+                    <Route index element={<Navigate to="/events" replace />} />
+                    <Route path="/events" element={<EventsPage />} />
+                    <Route
+                      path="/events/new"
+                      element={
+                        <Suspense fallback={<Loading />}>
+                          <NewEventPage />
+                        </Suspense>
+                      }
+                    />
+                    <Route
+                      path="/events/:id/*"
+                      element={
+                        <Suspense fallback={<Loading />}>
+                          <EventPage />
+                        </Suspense>
+                      }
+                    />
+                    <Route path="*" element={<NotFound />} />
+                  </Route>
                 </Route>
-              </Route>
-            </Routes>
+              </Routes>
+            </UploadsProvider>
           </SessionProvider>
         </BrowserRouter>
       </QueryClientProvider>

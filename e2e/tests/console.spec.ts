@@ -136,7 +136,7 @@ test('a seller stocks and publishes an event in the console, and a buyer orders 
     offline: false,
     latency: 20,
     downloadThroughput: -1,
-    uploadThroughput: 96 * 1024,
+    uploadThroughput: 48 * 1024,
   });
   await choose(
     console_.getByTestId('product-video-upload'),
@@ -155,6 +155,10 @@ test('a seller stocks and publishes an event in the console, and a buyer orders 
     )
     .toBe(true);
   await shot(console_, 'console-upload-progress');
+  // Looking at another tab meanwhile does not stop the upload.
+  await tap(console_.getByTestId('tab-details'));
+  await expect(console_.getByTestId('event-form')).toBeVisible();
+  await tap(console_.getByTestId('tab-catalogue'));
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 0,

@@ -33,7 +33,7 @@ export function Catalogue({ event, locked }: { event: EventRecord; locked: boole
   const queryClient = useQueryClient();
   const videos = useVideos(event.id);
   const products = useProducts(event.id);
-  const queue = useUploadQueue();
+  const queue = useUploadQueue(`event-${event.id}-videos`);
   const [order, setOrder] = useState<Video[] | null>(null);
   const [editing, setEditing] = useState<Editing>(null);
   const [advertTitle, setAdvertTitle] = useState('');

@@ -37,7 +37,7 @@ const LABELS: Partial<Record<MediaKind, string>> = {
 /** The event's cover, its ordered gallery and its teaser video. */
 export function EventMedia({ event, locked }: { event: EventRecord; locked: boolean }) {
   const queryClient = useQueryClient();
-  const queue = useUploadQueue();
+  const queue = useUploadQueue(`event-${event.id}-media`);
   const [pictures, setPictures] = useState<Media[]>(event.pictures);
   useEffect(() => setPictures(event.pictures), [event.pictures]);
 

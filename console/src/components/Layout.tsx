@@ -3,6 +3,7 @@ import { notifications } from '@mantine/notifications';
 import { useState } from 'react';
 import { Link, Navigate, Outlet, useLocation } from 'react-router';
 import { useSession } from '../session';
+import { ErrorBoundary } from './ErrorBoundary';
 import { Loading } from './States';
 
 export function RequireSession() {
@@ -16,6 +17,7 @@ export function RequireSession() {
 
 export function Layout() {
   const { seller, signOut } = useSession();
+  const location = useLocation();
   const [busy, setBusy] = useState(false);
 
   async function leave() {
@@ -59,7 +61,9 @@ export function Layout() {
       </AppShell.Header>
       <AppShell.Main>
         <Container size="xl" pb="xl">
-          <Outlet />
+          <ErrorBoundary key={location.pathname.split('/').slice(0, 3).join('/')}>
+            <Outlet />
+          </ErrorBoundary>
         </Container>
       </AppShell.Main>
     </AppShell>

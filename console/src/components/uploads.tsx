@@ -1,6 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type { ReactNode } from 'react';
 import { ActionIcon, Group, Paper, Progress, Stack, Text } from '@mantine/core';
 import { upload } from '../api/client';
+import { useSession } from '../session';
 import type { UploadHandle } from '../api/client';
 import type { MediaKind } from '../api/types';
 import { formatBytes } from '../lib/format';
@@ -48,28 +58,71 @@ export interface UploadItem {
 
 let counter = 0;
 
-/** Uploads in flight, each with its progress; finished ones leave, failed ones stay until dismissed. */
-export function useUploadQueue() {
-  const [items, setItems] = useState<UploadItem[]>([]);
-  const handles = useRef(new Map<string, UploadHandle<unknown>>());
+interface ScopedItem extends UploadItem {
+  scope: string;
+}
 
+interface UploadsValue {
+  items: ScopedItem[];
+  start: <T>(
+    scope: string,
+    label: string,
+    path: string,
+    form: FormData,
+    file: File,
+  ) => Promise<T | null>;
+  fail: (scope: string, label: string, file: File, error: string) => void;
+  dismiss: (key: string) => void;
+}
+
+const UploadsContext = createContext<UploadsValue | null>(null);
+
+/**
+ * Uploads in flight, kept above the pages so that moving between tabs or events neither stops an
+ * upload nor loses sight of it; closing the window while one runs asks first.
+ */
+export function UploadsProvider({ children }: { children: ReactNode }) {
+  const [items, setItems] = useState<ScopedItem[]>([]);
+  const handles = useRef(new Map<string, UploadHandle<unknown>>());
+  const running = items.some((i) => !i.error);
+  const { seller } = useSession();
+  const sellerId = seller?.id ?? null;
+
+  // Another seller signing in here does not inherit the last one's uploads.
   useEffect(() => {
     const open = handles.current;
     return () => {
       for (const h of open.values()) h.abort();
+      open.clear();
+      setItems([]);
     };
-  }, []);
+  }, [sellerId]);
+
+  useEffect(() => {
+    if (!running) return;
+    const warn = (e: BeforeUnloadEvent) => {
+      e.preventDefault();
+    };
+    window.addEventListener('beforeunload', warn);
+    return () => window.removeEventListener('beforeunload', warn);
+  }, [running]);
 
   const patch = useCallback((key: string, change: Partial<UploadItem>) => {
     setItems((list) => list.map((i) => (i.key === key ? { ...i, ...change } : i)));
   }, []);
 
   const start = useCallback(
-    async <T,>(label: string, path: string, form: FormData, file: File): Promise<T | null> => {
+    async <T,>(
+      scope: string,
+      label: string,
+      path: string,
+      form: FormData,
+      file: File,
+    ): Promise<T | null> => {
       const key = `u${++counter}`;
       setItems((list) => [
         ...list,
-        { key, label, name: file.name, size: file.size, progress: 0, error: null },
+        { key, scope, label, name: file.name, size: file.size, progress: 0, error: null },
       ]);
       const handle = upload<T>(path, form, (p) => patch(key, { progress: p }));
       handles.current.set(key, handle as UploadHandle<unknown>);
@@ -87,11 +140,11 @@ export function useUploadQueue() {
     [patch],
   );
 
-  const fail = useCallback((label: string, file: File, error: string) => {
+  const fail = useCallback((scope: string, label: string, file: File, error: string) => {
     const key = `u${++counter}`;
     setItems((list) => [
       ...list,
-      { key, label, name: file.name, size: file.size, progress: 0, error },
+      { key, scope, label, name: file.name, size: file.size, progress: 0, error },
     ]);
   }, []);
 
@@ -100,7 +153,25 @@ export function useUploadQueue() {
     setItems((list) => list.filter((i) => i.key !== key));
   }, []);
 
-  return { items, start, fail, dismiss };
+  const value = useMemo(() => ({ items, start, fail, dismiss }), [items, start, fail, dismiss]);
+  return <UploadsContext.Provider value={value}>{children}</UploadsContext.Provider>;
+}
+
+/** The uploads of one place (an event's videos, its pictures), and starting more there. */
+export function useUploadQueue(scope: string) {
+  const value = useContext(UploadsContext);
+  if (!value) throw new Error('useUploadQueue must be used inside UploadsProvider');
+  const { items, start, fail, dismiss } = value;
+  return useMemo(
+    () => ({
+      items: items.filter((i) => i.scope === scope),
+      start: <T,>(label: string, path: string, form: FormData, file: File) =>
+        start<T>(scope, label, path, form, file),
+      fail: (label: string, file: File, error: string) => fail(scope, label, file, error),
+      dismiss,
+    }),
+    [items, start, fail, dismiss, scope],
+  );
 }
 
 export function UploadList({
