@@ -113,6 +113,10 @@ describe.each(dialects)('private event products on %s', (dialect) => {
           ['size', 'UK 8'],
         ]),
         await send('event_video_list', [['event_id', privateEvent()]]),
+        await send('watch_video_log', [
+          ['event_id', privateEvent()],
+          ['event_video_id', String(fx.boots.id)],
+        ]),
         await send('place_order', placementForm(fx, { event_id: privateEvent() })),
       ];
       for (const answer of roads) {
@@ -120,6 +124,8 @@ describe.each(dialects)('private event products on %s', (dialect) => {
         expect(answer.raw).not.toMatch(/Boots|leather|2,000|boots\.(jpg|mp4)/);
       }
       expect(roads[0].body.settings.message).toBe(productAccessMessages.notApproved);
+      const watched = await database.db.selectFrom('video_watch_logs').select('id').execute();
+      expect(watched).toEqual([]);
       const pending = await send('get_pending_carts', []);
       expect(pending.raw).not.toContain(`"event_id":"${privateEvent()}"`);
       // The quantity was not changed behind the refusal.

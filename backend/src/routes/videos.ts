@@ -108,6 +108,14 @@ export async function logWatchedVideos(
   eventId: number,
   productIds: number[],
 ): Promise<Envelope> {
+  const event = await db
+    .selectFrom('events')
+    .select(['id', 'is_private'])
+    .where('id', '=', eventId)
+    .where('status', '=', 'published')
+    .executeTakeFirst();
+  if (!event) return fail(videoMessages.eventNotFound);
+  if (!(await mayViewProducts(db, userId, event))) return fail(videoMessages.notApproved);
   if (productIds.length > 0) {
     const products = await db
       .selectFrom('products')
