@@ -481,6 +481,40 @@ describe.each(dialects)('console events on %s', (dialect) => {
     expect((await call(t.app, s2, 'DELETE', `/products/${productId}`)).status).toBe(204);
   });
 
+  it("a product linked to a video later shows the video's frame, in the console and the app", async () => {
+    const { eventId, videoId, productId } = await stockedEvent(t.app, s1, {
+      title: 'Console relinked lot',
+    });
+    expect((await call(t.app, s1, 'DELETE', `/products/${productId}`)).status).toBe(204);
+    const bare = await call<{ id: number; picture_url: string | null }>(
+      t.app,
+      s1,
+      'POST',
+      `/events/${eventId}/products`,
+      {
+        name: 'Linked later',
+        price: 99,
+        sizes: [{ size: 'Free', min_quantity: 3 }],
+      },
+    );
+    expect(bare.json.picture_url).toBeNull();
+    const linked = await call<{ picture_url: string | null }>(
+      t.app,
+      s1,
+      'PATCH',
+      `/products/${bare.json.id}`,
+      { video_id: videoId },
+    );
+    const video = await call<{ poster: string }>(t.app, s1, 'GET', `/media/${videoId}`);
+    expect(linked.json.picture_url).toBe(video.json.poster);
+    const row = await database.db
+      .selectFrom('products')
+      .select('image')
+      .where('id', '=', bare.json.id)
+      .executeTakeFirstOrThrow();
+    expect(row.image).toMatch(/^uploads\/console\/e\d+\/[0-9a-f]+\.jpg$/);
+  });
+
   it('unpublishes an event that has not started, not one that has; duplicates as a new draft', async () => {
     const { eventId } = await stockedEvent(t.app, s1, {
       title: 'Console later lot',

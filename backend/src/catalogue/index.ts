@@ -269,6 +269,16 @@ export async function listProducts(
   return productsOf(db, eventId);
 }
 
+async function posterOf(db: Db, videoRowId: number | null): Promise<string | null> {
+  if (videoRowId === null) return null;
+  const row = await db
+    .selectFrom('event_videos')
+    .select('thumbnail')
+    .where('id', '=', videoRowId)
+    .executeTakeFirst();
+  return row?.thumbnail ?? null;
+}
+
 async function insertProduct(
   trx: Transaction<DB>,
   eventId: number,
@@ -287,16 +297,7 @@ async function insertProduct(
       description: p.description ?? null,
       price_paise: p.price_paise as number,
       // Until a picture of its own arrives, the product shows its video's frame.
-      image:
-        videoRowId === null
-          ? null
-          : ((
-              await trx
-                .selectFrom('event_videos')
-                .select('thumbnail')
-                .where('id', '=', videoRowId)
-                .executeTakeFirst()
-            )?.thumbnail ?? null),
+      image: await posterOf(trx, videoRowId),
       sort_order: order,
     })
     .returning('id')
@@ -364,6 +365,10 @@ export async function updateProduct(
         input.video_id === null
           ? null
           : await videoForProduct(trx, product.event_id, input.video_id, productId);
+      // A product showing its old video's frame shows the new one's; its own picture stays.
+      if (product.image === null || product.image === product.video_poster) {
+        set.image = await posterOf(trx, set.event_video_id);
+      }
     }
     if (Object.keys(set).length)
       await trx.updateTable('products').set(set).where('id', '=', productId).execute();
