@@ -70,6 +70,11 @@ export interface BuildOptions {
   endpoints?: EndpointDef[];
   /** Where the log goes (standard output unless set); tests read it from here. */
   logStream?: { write(line: string): void };
+  /**
+   * Whether this process does the once-per-deployment background work (the media queue's sweep,
+   * adopting older media). Default true; false in all service workers but one.
+   */
+  lead?: boolean;
 }
 
 declare module 'fastify' {
@@ -627,7 +632,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerAdminApi(app, { config, db });
   registerDevOutbox(app, { config, db });
   registerGstLookup(app, { config, db });
-  await app.register(consoleApi, { config, db });
+  await app.register(consoleApi, { config, db, lead: opts.lead ?? true });
   await registerConsoleWeb(app, { dir: config.consoleDistDir });
 
   registerPrivateMediaGate(app, { config, db });

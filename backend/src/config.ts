@@ -1,6 +1,7 @@
 // Every setting comes from the environment and is checked once at start, so a bad deployment fails
 // loudly before it listens instead of misbehaving on the first request.
 import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -60,6 +61,10 @@ export interface Config {
   privateMediaSeconds: number;
   /** How often this instance purges expired rows; 0 leaves it to another instance or a scheduler. */
   housekeepingIntervalMinutes: number;
+  /** Service processes sharing the port (node:cluster); 1 runs the service in this process. */
+  webWorkers: number;
+  /** PostgreSQL connections each service process keeps at most. */
+  databasePoolSize: number;
   /** View rows older than this are purged (the events keep their counts). */
   eventViewKeepDays: number;
   /** Sellers' video processing: parallel jobs, and ffmpeg/ffprobe to use (null: found by itself). */
@@ -281,6 +286,8 @@ export function loadConfig(env: Env = process.env): Config {
     contentSecurityOrigins: origins(get('CONTENT_SECURITY_ORIGINS'), problems),
     privateMediaSeconds: int('PRIVATE_MEDIA_URL_MINUTES', 120, 1, 10080) * 60,
     housekeepingIntervalMinutes: int('HOUSEKEEPING_INTERVAL_MINUTES', 60, 0, 10080),
+    webWorkers: int('WEB_WORKERS', Math.min(8, availableParallelism()), 1, 8),
+    databasePoolSize: int('DATABASE_POOL_SIZE', 10, 1, 100),
     eventViewKeepDays: int('EVENT_VIEW_KEEP_DAYS', 90, 1, 3650),
     limits: {
       maxFields: int('FORM_MAX_FIELDS', 100, 1, 10000),

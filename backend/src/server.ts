@@ -5,6 +5,7 @@ import { ConfigError, loadConfig, type Config } from './config.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { DEMO_ACCOUNTS, hasData, seed } from './db/seed/index.js';
 import { startHousekeeping } from './housekeeping.js';
+import { isLeadProcess, isWorkerProcess, startWorkers } from './workers.js';
 import {
   createSender,
   loadPushSettings,
@@ -46,19 +47,32 @@ async function main(): Promise<void> {
     );
   }
 
-  const handle = openDatabase(config.databaseUrl);
-  await migrateToLatest(handle.db);
-  // Demo accounts have a known password, so a production database is never seeded by itself.
-  if (config.development) {
-    const seeded = await seed(handle.db, { demoPassword: config.demoPassword });
-    if (seeded) console.log('Loaded the demo data into the empty database.');
-  } else if (!(await hasData(handle.db))) {
-    console.warn(
-      'Warning: the database has no reference data (countries, cities, user types, categories), so nobody can sign up. Load it with: npm run seed:reference -w backend',
-    );
+  const handle = openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });
+  // Only the first process prepares the database; workers start on a ready one.
+  if (!isWorkerProcess()) {
+    await migrateToLatest(handle.db);
+    // Demo accounts have a known password, so a production database is never seeded by itself.
+    if (config.development) {
+      const seeded = await seed(handle.db, { demoPassword: config.demoPassword });
+      if (seeded) console.log('Loaded the demo data into the empty database.');
+    } else if (!(await hasData(handle.db))) {
+      console.warn(
+        'Warning: the database has no reference data (countries, cities, user types, categories), so nobody can sign up. Load it with: npm run seed:reference -w backend',
+      );
+    }
   }
+  if (!isWorkerProcess() && config.webWorkers > 1) {
+    await handle.close();
+    await startWorkers({
+      count: config.webWorkers,
+      onReady: () => console.log(banner(config, push, config.webWorkers)),
+      log: (line) => console.log(line),
+    });
+    return;
+  }
+  const lead = isLeadProcess();
 
-  const app = await buildApp({ config, db: handle.db, dialect: handle.dialect });
+  const app = await buildApp({ config, db: handle.db, dialect: handle.dialect, lead });
   app.addHook('onClose', () => handle.close());
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -72,39 +86,45 @@ async function main(): Promise<void> {
     info: (line: string) => app.log.info(line),
     error: (line: string, err?: unknown) => app.log.error({ err }, line),
   };
-  const notifications = startNotificationLoop({
-    db: handle.db,
-    settings: push,
-    sender: createSender(push, pushLog),
-    log: pushLog,
-  });
-  const housekeeping = startHousekeeping({
-    db: handle.db,
-    settings: config,
-    intervalMs: config.housekeepingIntervalMinutes * 60_000,
-    log: pushLog,
-  });
-  // Hooks must be added before listening.
-  app.addHook('preClose', () => notifications.stop());
-  app.addHook('preClose', () => housekeeping.stop());
+  // Pushes and purges run once per deployment: in the lead process only.
+  if (lead) {
+    const notifications = startNotificationLoop({
+      db: handle.db,
+      settings: push,
+      sender: createSender(push, pushLog),
+      log: pushLog,
+    });
+    const housekeeping = startHousekeeping({
+      db: handle.db,
+      settings: config,
+      intervalMs: config.housekeepingIntervalMinutes * 60_000,
+      log: pushLog,
+    });
+    // Hooks must be added before listening.
+    app.addHook('preClose', () => notifications.stop());
+    app.addHook('preClose', () => housekeeping.stop());
+  }
   await app.listen({ port: config.port, host: config.host });
 
+  if (!isWorkerProcess()) console.log(banner(config, push, 1));
+}
+
+function banner(config: Config, push: PushSettings, workers: number): string {
   const where = config.databaseKind === 'sqlite' ? config.databaseUrl : 'PostgreSQL';
-  console.log(
-    [
-      '',
-      `Korvane is running at ${config.publicBaseUrl}`,
-      `  API:      ${config.publicBaseUrl}/WS/<endpoint>`,
-      `  Web app:  ${config.webDistDir ? config.publicBaseUrl + '/' : '(not served: WEB_DIST_DIR is not set)'}`,
-      `  Console:  ${config.consoleDistDir ? config.publicBaseUrl + '/console' : '(not served: CONSOLE_DIST_DIR is not set)'}`,
-      `  Console API docs: ${config.publicBaseUrl}/console/api/docs`,
-      `  Database: ${where}`,
-      `  Push:     ${push.sender === 'expo' ? `through ${push.gatewayUrl}` : 'written to the log only (PUSH_SENDER=log)'}`,
-      `  Protections: checksum ${config.enableChecksum ? 'on' : 'off'}, token ${config.enableToken ? 'on' : 'off'}, encryption ${config.enableEncryption ? 'on' : 'off'}`,
-      '',
-      ...(config.development ? demoBanner() : []),
-    ].join('\n'),
-  );
+  return [
+    '',
+    `Korvane is running at ${config.publicBaseUrl}`,
+    `  API:      ${config.publicBaseUrl}/WS/<endpoint>`,
+    `  Web app:  ${config.webDistDir ? config.publicBaseUrl + '/' : '(not served: WEB_DIST_DIR is not set)'}`,
+    `  Console:  ${config.consoleDistDir ? config.publicBaseUrl + '/console' : '(not served: CONSOLE_DIST_DIR is not set)'}`,
+    `  Console API docs: ${config.publicBaseUrl}/console/api/docs`,
+    `  Database: ${where}`,
+    `  Workers:  ${workers === 1 ? 'one process' : `${workers} processes on one port (WEB_WORKERS)`}`,
+    `  Push:     ${push.sender === 'expo' ? `through ${push.gatewayUrl}` : 'written to the log only (PUSH_SENDER=log)'}`,
+    `  Protections: checksum ${config.enableChecksum ? 'on' : 'off'}, token ${config.enableToken ? 'on' : 'off'}, encryption ${config.enableEncryption ? 'on' : 'off'}`,
+    '',
+    ...(config.development ? demoBanner() : []),
+  ].join('\n');
 }
 
 main().catch((err: unknown) => {

@@ -97,7 +97,7 @@ export function answerError(
 
 export async function consoleApi(
   app: FastifyInstance,
-  opts: { config: Config; db: Kysely<DB> },
+  opts: { config: Config; db: Kysely<DB>; lead?: boolean },
 ): Promise<void> {
   const { config, db } = opts;
   const queue = new MediaQueue({
@@ -107,7 +107,11 @@ export async function consoleApi(
     concurrency: config.media.workers,
     log: app.log,
   });
+  // The queue's sweep (stale claims back, waiting jobs picked up) and the adoption of older media
+  // run in one service worker; the others still start at once the jobs their own uploads add
+  // (claims are atomic), so ffmpeg runs stay near MEDIA_WORKERS rather than that per worker.
   app.addHook('onReady', async () => {
+    if (opts.lead === false) return;
     await adoptExistingMedia(db);
     await queue.start();
   });

@@ -16,6 +16,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface OpenOptions {
   /** Compiled SQLite statements kept per connection; 0 compiles every query anew. */
   statementCache?: number;
+  /** PostgreSQL connections kept at most (default 10). */
+  poolSize?: number;
 }
 
 export interface DatabaseHandle {
@@ -48,7 +50,11 @@ export function isPostgresUrl(databaseUrl: string): boolean {
  */
 export function openDatabase(databaseUrl: string, options: OpenOptions = {}): DatabaseHandle {
   if (isPostgresUrl(databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: databaseUrl, types: pgTypes, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: databaseUrl,
+      types: pgTypes,
+      max: options.poolSize ?? 10,
+    });
     // An idle connection the server ends (a restart, an administrator) must not take the service
     // down: the pool drops that client and opens a new one when next needed.
     pool.on('error', (err) => {

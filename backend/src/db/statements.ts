@@ -26,6 +26,10 @@ export class CachedStatements implements KyselySqliteDatabase {
   }
 
   prepare(sql: string): SqliteStatement {
+    // Kysely opens every transaction with a plain BEGIN, which takes the write lock only at the
+    // first write; when another process wrote in between, SQLite refuses that upgrade at once
+    // (SQLITE_BUSY, no busy wait). Taking the lock at BEGIN waits its turn (busy_timeout) instead.
+    if (sql === 'begin') sql = 'begin immediate';
     const hit = this.#cache.get(sql);
     if (hit) {
       // A statement still being iterated (a streamed query) cannot run twice at once.

@@ -1,0 +1,73 @@
+// Several service processes on one port (node:cluster): the primary prepares the database once,
+// forks WEB_WORKERS workers and replaces one that dies; the workers answer requests. Background work
+// (pushes, purges, media jobs put back after a stop) runs in one worker only, the lead.
+import cluster, { type Worker } from 'node:cluster';
+import { randomBytes } from 'node:crypto';
+
+const LEAD = 'KORVANE_LEAD_WORKER';
+
+/** Whether this process runs the background work: a lone process, or the lead worker. */
+export function isLeadProcess(): boolean {
+  return cluster.isPrimary || process.env[LEAD] === '1';
+}
+
+export function isWorkerProcess(): boolean {
+  return cluster.isWorker;
+}
+
+export interface WorkerPlan {
+  count: number;
+  /** Printed once every worker listens. */
+  onReady: () => void;
+  log: (line: string) => void;
+}
+
+/**
+ * Forks the workers (the first is the lead) and keeps that many running until a signal, which is
+ * passed on; resolves once all of them listen. A worker that dies at once is not forked in a loop:
+ * the wait before a new one grows up to 30 s.
+ */
+export function startWorkers(plan: WorkerPlan): Promise<void> {
+  // Request tokens and signed media links must verify in every worker: one secret for all of them.
+  process.env.REQUEST_TOKEN_SECRET ||= randomBytes(32).toString('hex');
+  let stopping = false;
+  let listening = 0;
+  let backoffMs = 500;
+  const roles = new Map<Worker, boolean>();
+  const fork = (lead: boolean) => {
+    const worker = cluster.fork({ [LEAD]: lead ? '1' : '0' });
+    roles.set(worker, lead);
+    return worker;
+  };
+  return new Promise((resolve) => {
+    cluster.on('listening', () => {
+      backoffMs = 500;
+      if (++listening === plan.count) {
+        plan.onReady();
+        resolve();
+      }
+    });
+    cluster.on('exit', (worker, code, signal) => {
+      const lead = roles.get(worker) ?? false;
+      roles.delete(worker);
+      if (stopping) {
+        if (roles.size === 0) process.exit(0);
+        return;
+      }
+      plan.log(
+        `A service worker ended (${signal ?? `code ${code}`}); starting another in ${backoffMs} ms.`,
+      );
+      setTimeout(() => {
+        if (!stopping) fork(lead);
+      }, backoffMs).unref();
+      backoffMs = Math.min(backoffMs * 2, 30_000);
+    });
+    for (const signal of ['SIGINT', 'SIGTERM'] as const)
+      process.once(signal, () => {
+        stopping = true;
+        if (roles.size === 0) process.exit(0);
+        for (const worker of roles.keys()) worker.process.kill(signal);
+      });
+    for (let i = 0; i < plan.count; i++) fork(i === 0);
+  });
+}

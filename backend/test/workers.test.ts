@@ -1,0 +1,152 @@
+// Several service workers on one port and one SQLite file: a request token made by one worker is
+// good at every other, concurrent cart changes through different workers all go through (none
+// refused by a lock another process holds), and concurrent placements of one cart make one order.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+import { createSession } from '../src/auth/sessions.js';
+import { BACKEND_DIR } from '../src/config.js';
+import { migrateToLatest, openDatabase } from '../src/db/index.js';
+import { insertBuyingFixture } from './buyingFixture.js';
+import { testConfig } from './helpers.js';
+
+const WORKERS = 3;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'korvane-workers-'));
+const file = join(dir, 'workers.sqlite');
+let service: ChildProcess | undefined;
+
+afterAll(async () => {
+  if (service && service.exitCode === null) {
+    const ended = new Promise((r) => service?.once('exit', r));
+    service.kill('SIGTERM');
+    await ended;
+  }
+  rmSync(dir, { recursive: true, force: true });
+});
+
+type Answer = { settings: { success: string; message: string }; data: Record<string, string>[] };
+
+describe('service workers', () => {
+  it('share request tokens, take concurrent cart changes, and place one cart once', async () => {
+    const setup = openDatabase(file);
+    await migrateToLatest(setup.db);
+    const fx = await insertBuyingFixture(setup.db);
+    const config = testConfig();
+    const buyers = [fx.retailer, fx.otherBuyer];
+    const tokens = new Map<number, string>();
+    for (const id of buyers) tokens.set(id, (await createSession(setup.db, config, id)).token);
+    await setup.close();
+
+    const port = await freePort();
+    service = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: BACKEND_DIR,
+      env: {
+        ...process.env,
+        NODE_ENV: 'test',
+        LOG_LEVEL: 'silent',
+        DATABASE_URL: file,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        UPLOAD_DIR: join(dir, 'uploads'),
+        WEB_WORKERS: String(WORKERS),
+        ENABLE_TOKEN: 'true',
+        // No REQUEST_TOKEN_SECRET: each worker would make up its own.
+        REQUEST_TOKEN_SECRET: '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    service.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+    service.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+    for (let i = 0; output.indexOf('Korvane is running') < 0; i++) {
+      if (service.exitCode !== null || i > 600)
+        throw new Error(`the service did not start:\n${output}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(output).toContain(`${WORKERS} processes on one port`);
+
+    const wsToken = (
+      (await (await fetch(`http://127.0.0.1:${port}/WS/create_token`)).json()) as {
+        data: { ws_token: string };
+      }
+    ).data.ws_token;
+    const post = async (endpoint: string, user: number, fields: [string, string][]) => {
+      const form = new FormData();
+      for (const [k, v] of [...fields, ['ws_encryption', 'disable'], ['ws_token', wsToken]])
+        form.append(k, v);
+      const res = await fetch(`http://127.0.0.1:${port}/WS/${endpoint}`, {
+        method: 'POST',
+        body: form,
+        // A new connection each time, so the requests spread over the workers.
+        headers: { authorization: `Bearer ${tokens.get(user) ?? ''}`, connection: 'close' },
+      });
+      return { status: res.status, body: (await res.json()) as Answer };
+    };
+
+    const lists = await Promise.all(Array.from({ length: 24 }, () => post('country_list', 0, [])));
+    expect(lists.map((r) => r.body.settings.success)).toEqual(lists.map(() => '1'));
+
+    const event = String(fx.events.publicOngoing);
+    const products = [`${fx.kurta.id}`, `${fx.scarf.id}`, `${fx.kurta.id},${fx.scarf.id}`];
+    const changes = await Promise.all(
+      Array.from({ length: 36 }, (_, i) =>
+        post('add_to_cart_multiple', buyers[i % 2], [
+          ['user_id', String(buyers[i % 2])],
+          ['event_id', event],
+          ['product_id', products[i % 3]],
+        ]),
+      ),
+    );
+    expect(changes.map((r) => `${r.status} ${r.body.settings.success}`)).toEqual(
+      changes.map(() => '200 1'),
+    );
+
+    const placements = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        post('place_order', fx.retailer, [
+          ['users_id', String(fx.retailer)],
+          ['event_id', event],
+          ['user_type', 'Retailer'],
+          ['refer_by', 'Direct'],
+          ['refer_name', ''],
+          ['refer_mobile', ''],
+          ['refer_agent', ''],
+          ['payment_method', 'Cash'],
+          ['delivery_instructions', ''],
+        ]),
+      ),
+    );
+    expect(placements.every((r) => r.status === 200)).toBe(true);
+    expect(placements.filter((r) => r.body.settings.success === '1')).toHaveLength(1);
+    const check = openDatabase(file);
+    const orders = await check.db
+      .selectFrom('orders')
+      .select(['id', 'user_id'])
+      .where('event_id', '=', fx.events.publicOngoing)
+      .execute();
+    const lines = await check.db
+      .selectFrom('order_items')
+      .select('product_id')
+      .where('order_id', 'in', orders.length ? orders.map((o) => o.id) : [0])
+      .execute();
+    await check.close();
+    expect(orders).toEqual([{ id: expect.any(Number), user_id: fx.retailer }]);
+    expect(lines.map((l) => l.product_id).sort()).toEqual([fx.kurta.id, fx.scarf.id].sort());
+  }, 120_000);
+});
