@@ -1,6 +1,6 @@
 // Rows that are no use once they have expired: ended sessions, spent one-time codes and step
-// tokens, request tokens, forgiven sign-in throttles, the development code outbox, old view rows
-// and push tokens left from guests. One pass deletes them all; server.ts runs passes on a timer
+// tokens, request tokens, forgiven sign-in throttles, the development code outbox, old view rows,
+// push tokens left from guests, the record of codes sent, and sign-ups never verified in a day. One pass deletes them all; server.ts runs passes on a timer
 // (HOUSEKEEPING_INTERVAL_MINUTES, 0 on every instance but one), and `npm run admin -w backend --
 // purge` runs one pass from a scheduler instead.
 import type { Kysely } from 'kysely';
@@ -69,6 +69,27 @@ export async function purgeExpired(
       db
         .deleteFrom('event_views')
         .where('created_at', '<', at(settings.eventViewKeepDays * DAY_MS))
+        .executeTakeFirst(),
+    // The sending limits look back at most a day.
+    code_sends: () =>
+      db.deleteFrom('code_sends').where('created_at', '<', at(DAY_MS)).executeTakeFirst(),
+    // A sign-up whose number was never verified a day on will not be: its account goes (no seller's).
+    unverified_accounts: () =>
+      db
+        .deleteFrom('users')
+        .where('is_verified', '=', 0)
+        .where('password_hash', 'is', null)
+        .where('created_at', '<', at(DAY_MS))
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('sellers')
+                .select('sellers.id')
+                .whereRef('sellers.user_id', '=', 'users.id'),
+            ),
+          ),
+        )
         .executeTakeFirst(),
     guest_devices: () =>
       db

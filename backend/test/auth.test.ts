@@ -21,6 +21,7 @@ import {
   cleanupTempDirs,
   createTestDatabase,
   dialects,
+  generousLimits,
   testConfig,
   type TestDatabase,
 } from './helpers.js';
@@ -44,7 +45,7 @@ describe.each(dialects)('auth on %s', (dialect) => {
 
   beforeAll(async () => {
     database = await createTestDatabase(dialect);
-    config = testConfig({ SESSION_IDLE_DAYS: '7', SESSION_MAX_DAYS: '30' });
+    config = testConfig({ SESSION_IDLE_DAYS: '7', SESSION_MAX_DAYS: '30', ...generousLimits });
   });
   beforeEach(async () => {
     const add = (mobile: string) =>
@@ -134,6 +135,7 @@ describe.each(dialects)('auth on %s', (dialect) => {
         purpose,
         isdCode: '+91',
         mobileNumber: '9',
+        address: '203.0.113.1',
         now,
       });
     /** The code just sent, read from the development outbox. */

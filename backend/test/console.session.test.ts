@@ -1,6 +1,7 @@
 // Console sign-in and sessions: sellers only, cookie rules, CSRF, expiry, sign-out and password change.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSession } from '../src/auth/sessions.js';
+import { FREE_FAILURES } from '../src/routes/signinThrottle.js';
 import { cleanupTempDirs, dialects, postAs } from './helpers.js';
 import {
   AGENT,
@@ -97,18 +98,14 @@ describe.each(dialects)('console sessions on %s', (dialect) => {
     await database.db.deleteFrom('login_attempts').execute();
   });
 
-  it('counts parallel guesses one by one, so a burst locks the number', async () => {
+  it('checks at most the free allowance of a burst of parallel guesses; the rest must wait', async () => {
     await database.db.deleteFrom('login_attempts').execute();
     const burst = await Promise.all(
       Array.from({ length: 12 }, (_, i) => login(t.app, SELLER_2, `guess-number-${i}`)),
     );
+    expect(burst.filter((r) => r.statusCode === 401).length).toBeLessThanOrEqual(FREE_FAILURES);
     expect(burst.every((r) => r.statusCode === 401 || r.statusCode === 429)).toBe(true);
-    const row = await database.db
-      .selectFrom('login_attempts')
-      .selectAll()
-      .where('mobile_number', '=', SELLER_2)
-      .executeTakeFirstOrThrow();
-    expect(row.locked_until).not.toBeNull();
+    // Even the right password waits its turn now.
     expect((await login(t.app, SELLER_2)).statusCode).toBe(429);
     await database.db.deleteFrom('login_attempts').execute();
   });

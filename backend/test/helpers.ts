@@ -82,6 +82,18 @@ export function testConfig(env: Record<string, string> = {}): Config {
   });
 }
 
+/**
+ * Per-address limits raised for a test file whose one address signs in, signs up and asks for codes
+ * far more often than a person would; the limits themselves are tested with their defaults.
+ */
+export const generousLimits: Record<string, string> = {
+  RATE_LIMIT_PER_MINUTE: '1000000',
+  RATE_LIMIT_EXPENSIVE_PER_MINUTE: '1000000',
+  OTP_PER_ADDRESS: '1000000',
+  OTP_PER_PREFIX_HOUR: '1000000',
+  OTP_HOURLY_BUDGET: '1000000',
+};
+
 export interface TestApp {
   app: FastifyInstance;
   config: Config;

@@ -20,6 +20,7 @@ import {
   cleanupTempDirs,
   createTestDatabase,
   dialects,
+  generousLimits,
   post,
   type Part,
   type TestDatabase,
@@ -116,7 +117,7 @@ describe.each(dialects)('registration and profile on %s', (dialect) => {
     vi.setSystemTime(clock);
     database = await createTestDatabase(dialect);
     db = database.db;
-    ({ app, config } = await buildTestApp(database));
+    ({ app, config } = await buildTestApp(database, { env: generousLimits }));
     await db.insertInto('countries').values({ id: 99, name: 'India', isd_code: '+91' }).execute();
     await db
       .insertInto('user_types')

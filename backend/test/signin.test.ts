@@ -13,6 +13,7 @@ import {
   cleanupTempDirs,
   createTestDatabase,
   dialects,
+  generousLimits,
   post,
   type Part,
   type TestDatabase,
@@ -101,7 +102,7 @@ describe.each(dialects)('sign-in on %s', (dialect) => {
     vi.setSystemTime(clock);
     database = await createTestDatabase(dialect);
     db = database.db;
-    ({ app } = await buildTestApp(database));
+    ({ app } = await buildTestApp(database, { env: generousLimits }));
     await db.insertInto('countries').values({ id: 99, name: 'India', isd_code: '+91' }).execute();
     await db
       .insertInto('user_types')

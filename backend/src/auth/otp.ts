@@ -8,6 +8,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { DB, OtpPurpose, PurposeTokenPurpose } from '../db/index.js';
+import { reserveSend, sendingMessages } from './codeSending.js';
 import { hashToken } from './sessions.js';
 
 export const OTP_TTL_MS = 10 * 60_000;
@@ -31,6 +32,7 @@ export const otpMessages = {
   wrong: 'The code is not correct.',
   expired: 'The code has expired. Please ask for a new one.',
   void: 'Too many wrong tries for this code. Please ask for a new one.',
+  ...sendingMessages,
 };
 
 export type OtpRefusal = keyof typeof otpMessages;
@@ -68,6 +70,8 @@ export interface IssueOptions {
   /** Where the code goes (and what the dev outbox shows). */
   isdCode: string;
   mobileNumber: string;
+  /** The client address that asked, for the sending limits (codeSending.ts). */
+  address: string;
   now?: Date;
   /** Hands the new code to an SMS sender (see sms.ts); called once the code is stored. */
   deliver?: (code: string) => Promise<void>;
@@ -98,6 +102,18 @@ export async function issueCode(
     return refuse('tooSoon');
   }
   if (recent.length >= OTP_MAX_PER_HOUR) return refuse('tooMany');
+  const limited = await reserveSend(
+    db,
+    config.guard,
+    log,
+    {
+      address: opts.address,
+      isdCode: opts.isdCode,
+      mobileNumber: opts.mobileNumber,
+    },
+    now,
+  );
+  if (limited) return refuse(limited);
 
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
   const nowIso = now.toISOString();
@@ -223,6 +239,28 @@ export async function issuePurposeToken(
     })
     .execute();
   return token;
+}
+
+/**
+ * The account a live purpose token belongs to, without using it up; null when it is unknown, used
+ * or stale. Lets a step refuse a bad token before it spends a password hash on the request.
+ */
+export async function purposeTokenHolder(
+  db: Kysely<DB>,
+  token: string,
+  purpose: PurposeTokenPurpose,
+  now = new Date(),
+): Promise<number | null> {
+  if (!token || token.length > 200) return null;
+  const row = await db
+    .selectFrom('purpose_tokens')
+    .select('user_id')
+    .where('token_hash', '=', hashToken(token))
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  return row?.user_id ?? null;
 }
 
 /** Uses up a purpose token; the account it was issued for, or null when it is unknown, used or stale. */

@@ -14,6 +14,8 @@ export const PASSWORD_MAX_LENGTH = 128;
 export class HashQueue {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
+  /** Hashes begun since start, for the figures of load tests. */
+  started = 0;
 
   constructor(
     private concurrency: number,
@@ -37,6 +39,7 @@ export class HashQueue {
       this.running++;
     }
     try {
+      this.started++;
       return await work();
     } finally {
       // The slot passes straight to the next in line, so `running` stays counted.
@@ -52,6 +55,11 @@ const queue = new HashQueue(2, 100);
 /** Sets how many hashes run at once and how many may wait (HASH_CONCURRENCY, HASH_QUEUE_MAX). */
 export function configureHashing(concurrency: number, maxWaiting: number): void {
   queue.configure(concurrency, maxWaiting);
+}
+
+/** Hashes begun so far, and how many run and wait now. */
+export function hashingStats(): { started: number; running: number; waiting: number } {
+  return { started: queue.started, ...queue.depth };
 }
 
 export function hashPassword(plain: string): Promise<string> {

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { revokeSession } from '../auth/sessions.js';
-import { forgetFailures, recordFailure, refusalBeforeTry } from '../routes/signinThrottle.js';
+import { forgetFailures, recordFailure, reserveAttempt } from '../routes/signinThrottle.js';
 import type { ConsoleContext } from './index.js';
 import { sellerOf } from './index.js';
 import { COOKIE_NAME, csrfTokenOf, MAX_MS, openConsoleSession } from './session.js';
@@ -76,7 +76,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ConsoleContext): v
       if (!/^\+\d{1,4}$/.test(n.isdCode) || !/^\d{7,15}$/.test(n.mobileNumber)) {
         return reply.code(400).send({ error: authMessages.badNumber });
       }
-      const refusal = await refusalBeforeTry(db, n);
+      const refusal = await reserveAttempt(db, n);
       if (refusal) return reply.code(429).send({ error: refusal });
       const account = await db
         .selectFrom('users as u')

@@ -663,6 +663,15 @@ export interface LoginAttemptsTable {
   updated_at: CreatedAt;
 }
 
+/** One one-time code sent: who asked (client address) and to which range of numbers. */
+export interface CodeSendsTable {
+  id: Generated<number>;
+  address: string;
+  /** The dialling code and the number's first digits, "+91 981100". */
+  number_prefix: string;
+  created_at: CreatedAt;
+}
+
 /** The development GST lookup's directory: what the outside service would answer per GST number. */
 export interface GstDirectoryTable {
   gstin: string;
@@ -724,6 +733,7 @@ export interface DB {
   notifications_outbox: NotificationsOutboxTable;
   notification_occasions: NotificationOccasionsTable;
   login_attempts: LoginAttemptsTable;
+  code_sends: CodeSendsTable;
   gst_directory: GstDirectoryTable;
 }
 

@@ -5,20 +5,21 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
-import type { FastifyBaseLogger } from 'fastify';
 import { hashPassword, passwordProblem } from '../auth/passwords.js';
-import { issueCode, type OtpOutcome } from '../auth/otp.js';
+import { sendingRefusal } from '../auth/codeSending.js';
+import { otpMessages } from '../auth/otp.js';
 import { createSession } from '../auth/sessions.js';
-import { configuredSmsSender, deliverCode } from '../auth/sms.js';
 import type { Config } from '../config.js';
 import { isUniqueViolation, type DB } from '../db/index.js';
 import { fail, ok } from '../envelope.js';
 import { defineEndpoint, type EndpointContext, type EndpointDef } from './registry.js';
 import {
   normaliseIsd,
+  sendCode,
   setPasswordByToken,
   signedInUser,
   signinMessages,
+  tokenRefusal,
   userTypeOf,
 } from './signin.js';
 
@@ -194,28 +195,6 @@ async function signedInRecord(db: Kysely<DB>, userId: number, token: string) {
   };
 }
 
-async function sendSignupCode(
-  db: Kysely<DB>,
-  config: Config,
-  log: FastifyBaseLogger,
-  account: { id: number; isd_code: string; mobile_number: string },
-): Promise<OtpOutcome | { ok: false; reason: 'notSent'; message: string }> {
-  const to = { isdCode: account.isd_code, mobileNumber: account.mobile_number };
-  let delivered = true;
-  const outcome = await issueCode(db, config, log, {
-    userId: account.id,
-    purpose: 'signup',
-    ...to,
-    deliver: async (code) => {
-      delivered = await deliverCode(configuredSmsSender(), log, to, code);
-    },
-  });
-  if (outcome.ok && !delivered) {
-    return { ok: false, reason: 'notSent', message: signinMessages.notSent };
-  }
-  return outcome;
-}
-
 /** Trimmed text fields, or the refusal for the first one longer than allowed. */
 function boundedFields(
   ctx: EndpointContext,
@@ -349,14 +328,22 @@ export const profileEndpoints: EndpointDef[] = [
   defineEndpoint({
     name: 'signup',
     auth: 'none',
+    rate: 'expensive',
     required: ['email', 'mobile_number', 'name', 'user_type_id', 'isd_code'],
     async handler(ctx) {
       const form = await readSignup(ctx);
       if (typeof form === 'string') return fail(form);
+      // No account row for a number no code may be sent to now: it could never be verified.
+      const blocked = await sendingRefusal(ctx.db, ctx.config.guard, ctx.log, {
+        address: ctx.request.ip,
+        isdCode: form.isdCode,
+        mobileNumber: form.mobileNumber,
+      });
+      if (blocked) return fail(otpMessages[blocked]);
       const account = await unverifiedAccount(ctx.db, form);
       if (!account) return fail(profileMessages.taken);
       const to = `${account.isd_code} ${account.mobile_number}`;
-      const sent = await sendSignupCode(ctx.db, ctx.config, ctx.log, account);
+      const sent = await sendCode(ctx.db, ctx.config, ctx.log, account, 'signup', ctx.request.ip);
       const data = [{ user_id: String(account.id), users_id: String(account.id) }];
       if (sent.ok) return ok(data, { message: profileMessages.codeSent(to) });
       // The code of a minute ago is still good; the user goes on to enter it.
@@ -369,6 +356,7 @@ export const profileEndpoints: EndpointDef[] = [
   defineEndpoint({
     name: 'update_password',
     auth: 'none',
+    rate: 'expensive',
     required: ['password'],
     async handler({ fields, db, config }) {
       const password = fields.text('password');
@@ -377,6 +365,8 @@ export const profileEndpoints: EndpointDef[] = [
       const token = fields.text('otp_token').trim();
       if (!token) return fail(signinMessages.verificationExpired);
       const named = fields.text('user_id').trim() || fields.text('users_id').trim();
+      const refusal = await tokenRefusal(db, token, 'set_password', named);
+      if (refusal) return fail(refusal);
       const hash = await hashPassword(password);
 
       // Setting the first password also verifies the account; a deactivated one is refused.

@@ -11,6 +11,7 @@ import {
   issueCode,
   issuePurposeToken,
   NEXT_STEP,
+  purposeTokenHolder,
   otpMessages,
   verifyCode,
   type OtpOutcome,
@@ -24,7 +25,7 @@ import { defineEndpoint, type EndpointDef } from './registry.js';
 import {
   forgetFailures,
   recordFailure,
-  refusalBeforeTry,
+  reserveAttempt,
   type PhoneNumber,
 } from './signinThrottle.js';
 
@@ -88,6 +89,22 @@ export async function setPasswordByToken(
     mobileNumber: result.user.mobile_number,
   });
   return result;
+}
+
+/**
+ * The refusal for a purpose token that cannot set a password (unknown, used, stale, or another
+ * account's than the one named), checked before any hashing; null when it may go ahead.
+ */
+export async function tokenRefusal(
+  db: Kysely<DB>,
+  token: string,
+  purpose: PurposeTokenPurpose,
+  named: string,
+): Promise<string | null> {
+  const holder = await purposeTokenHolder(db, token, purpose);
+  if (holder === null) return signinMessages.verificationExpired;
+  if (named !== '' && named !== String(holder)) return signinMessages.otherAccount;
+  return null;
 }
 
 /** "+91" as stored; a code sent without its plus sign is accepted. */
@@ -172,18 +189,20 @@ function decoy(): Promise<string> {
 }
 
 /** Makes and sends a code; a refusal's message, or null once the code is on its way. */
-async function sendCode(
+export async function sendCode(
   db: Kysely<DB>,
   config: Config,
   log: FastifyBaseLogger,
   account: { id: number; isd_code: string; mobile_number: string },
   purpose: OtpPurpose,
+  address: string,
 ): Promise<OtpOutcome | { ok: false; reason: 'notSent'; message: string }> {
   const to = { isdCode: account.isd_code, mobileNumber: account.mobile_number };
   let delivered = true;
   const outcome = await issueCode(db, config, log, {
     userId: account.id,
     purpose,
+    address,
     ...to,
     deliver: async (code) => {
       delivered = await deliverCode(configuredSmsSender(), log, to, code);
@@ -207,11 +226,12 @@ export const signinEndpoints: EndpointDef[] = [
   defineEndpoint({
     name: 'login',
     auth: 'none',
+    rate: 'expensive',
     required: ['mobile_number', 'password'],
-    async handler({ fields, db, config, log }) {
+    async handler({ fields, db, config, log, request }) {
       const n = phoneFrom(fields);
       if (!n) return fail(signinMessages.badMobile);
-      const refusal = await refusalBeforeTry(db, n);
+      const refusal = await reserveAttempt(db, n);
       if (refusal) return fail(refusal);
 
       const account = await findAccount(db, n);
@@ -230,7 +250,7 @@ export const signinEndpoints: EndpointDef[] = [
       const seller = record.user_type === SELLER;
       if (account.is_verified !== 1) {
         if (seller) return fail(signinMessages.notVerifiedSeller, '2', [record]);
-        const sent = await sendCode(db, config, log, account, 'signup');
+        const sent = await sendCode(db, config, log, account, 'signup', request.ip);
         if (sent.ok) {
           return fail(
             signinMessages.notVerified(`${account.isd_code} ${account.mobile_number}`),
@@ -251,13 +271,14 @@ export const signinEndpoints: EndpointDef[] = [
   defineEndpoint({
     name: 'forgot_password',
     auth: 'none',
+    rate: 'expensive',
     required: ['mobile_number'],
-    async handler({ fields, db, config, log }) {
+    async handler({ fields, db, config, log, request }) {
       const n = phoneFrom(fields);
       if (!n) return fail(signinMessages.badMobile);
       const account = await findAccount(db, n);
       if (!account) return fail(signinMessages.unknownNumber);
-      const sent = await sendCode(db, config, log, account, 'reset');
+      const sent = await sendCode(db, config, log, account, 'reset', request.ip);
       if (!sent.ok) return fail(sent.message);
       return ok(
         [
@@ -275,6 +296,7 @@ export const signinEndpoints: EndpointDef[] = [
   defineEndpoint({
     name: 'verify_otp',
     auth: 'none',
+    rate: 'expensive',
     required: ['otp', 'users_id'],
     async handler({ fields, db }) {
       const code = fields.text('otp').trim();
@@ -311,8 +333,9 @@ export const signinEndpoints: EndpointDef[] = [
   defineEndpoint({
     name: 'resend_otp',
     auth: 'none',
+    rate: 'expensive',
     required: ['users_id'],
-    async handler({ fields, db, config, log }) {
+    async handler({ fields, db, config, log, request }) {
       const id = fields.text('users_id').trim();
       if (!/^\d{1,9}$/.test(id)) return fail(otpMessages.expired);
       const account = await db
@@ -323,7 +346,7 @@ export const signinEndpoints: EndpointDef[] = [
         .executeTakeFirst();
       if (!account) return fail(otpMessages.expired);
       if (account.is_verified === 1) return fail(signinMessages.alreadyVerified);
-      const sent = await sendCode(db, config, log, account, 'signup');
+      const sent = await sendCode(db, config, log, account, 'signup', request.ip);
       if (!sent.ok) return fail(sent.message);
       return ok([{ users_id: String(account.id) }], {
         message: signinMessages.codeSent(`${account.isd_code} ${account.mobile_number}`),
@@ -334,6 +357,7 @@ export const signinEndpoints: EndpointDef[] = [
   defineEndpoint({
     name: 'reset_password',
     auth: 'none',
+    rate: 'expensive',
     required: ['new_password'],
     async handler({ fields, db }) {
       const password = fields.text('new_password');
@@ -342,6 +366,8 @@ export const signinEndpoints: EndpointDef[] = [
       const token = fields.text('otp_token').trim();
       if (!token) return fail(signinMessages.verificationExpired);
       const named = fields.text('users_id').trim();
+      const refusal = await tokenRefusal(db, token, 'reset_password', named);
+      if (refusal) return fail(refusal);
       const hash = await hashPassword(password);
 
       const result = await setPasswordByToken(db, token, 'reset_password', named, (trx, userId) =>

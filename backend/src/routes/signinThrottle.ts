@@ -1,7 +1,7 @@
 // Repeated failed sign-ins for one number are first slowed (a growing wait between tries) and then
 // locked for a while. Counted per dialling code and number, whether an account exists or not, so
 // the answers say nothing about which numbers are registered.
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { DB } from '../db/index.js';
 
 /** Failures allowed in a row before each further try must wait. */
@@ -39,19 +39,12 @@ function isStale(
   return !row.last_failure_at || now.getTime() - Date.parse(row.last_failure_at) > FORGET_AFTER_MS;
 }
 
-/** null when a try may go ahead, else the message that refuses it. */
-export async function refusalBeforeTry(
-  db: Kysely<DB>,
-  n: PhoneNumber,
-  now = new Date(),
-): Promise<string | null> {
-  const row = await db
-    .selectFrom('login_attempts')
-    .select(['failures', 'last_failure_at', 'locked_until'])
-    .where('isd_code', '=', n.isdCode)
-    .where('mobile_number', '=', n.mobileNumber)
-    .executeTakeFirst();
-  if (!row || isStale(row, now)) return null;
+/** The message that refuses a try now, or null when the row lets one go ahead. */
+function refusalOf(
+  row: { failures: number; last_failure_at: string | null; locked_until: string | null },
+  now: Date,
+): string | null {
+  if (isStale(row, now)) return null;
   if (row.locked_until) {
     return throttleMessages.locked(
       Math.ceil((Date.parse(row.locked_until) - now.getTime()) / 60_000),
@@ -63,58 +56,88 @@ export async function refusalBeforeTry(
   return null;
 }
 
-/** Counts a failed try; the message to answer when this failure locked the number, else null. */
-export async function recordFailure(
+/** Rounds of compare-and-set before a try that keeps losing the race is refused. */
+const RESERVE_ROUNDS = 25;
+
+/**
+ * Reserves a try before the password is checked: the try counts as a failure from the start (a
+ * right password forgives it), and the count moves only from the value the decision was made on.
+ * So simultaneous guesses at one number cannot all pass one check: at most the free allowance
+ * is ever checked at once. null when the try may go ahead, else the message that refuses it.
+ */
+export async function reserveAttempt(
   db: Kysely<DB>,
   n: PhoneNumber,
   now = new Date(),
 ): Promise<string | null> {
   const nowText = now.toISOString();
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
+  for (let round = 0; round < RESERVE_ROUNDS; round++) {
+    const row = await db
       .selectFrom('login_attempts')
-      .select(['id', 'last_failure_at', 'locked_until'])
+      .select(['id', 'failures', 'last_failure_at', 'locked_until'])
       .where('isd_code', '=', n.isdCode)
       .where('mobile_number', '=', n.mobileNumber)
       .executeTakeFirst();
-    if (row && isStale(row, now)) {
-      await trx
-        .updateTable('login_attempts')
-        .set({ failures: 0, locked_until: null, last_failure_at: null })
-        .where('id', '=', row.id)
-        .execute();
-    }
-    // One statement, so concurrent failures are all counted.
-    const counted = await trx
-      .insertInto('login_attempts')
-      .values({
-        isd_code: n.isdCode,
-        mobile_number: n.mobileNumber,
-        failures: 1,
-        last_failure_at: nowText,
-        updated_at: nowText,
-      })
-      .onConflict((oc) =>
-        oc.columns(['isd_code', 'mobile_number']).doUpdateSet({
-          failures: sql<number>`login_attempts.failures + 1`,
+    if (!row) {
+      const made = await db
+        .insertInto('login_attempts')
+        .values({
+          isd_code: n.isdCode,
+          mobile_number: n.mobileNumber,
+          failures: 1,
           last_failure_at: nowText,
           updated_at: nowText,
-        }),
-      )
-      .returning(['id', 'failures'])
-      .executeTakeFirstOrThrow();
-    if (counted.failures < LOCK_AFTER_FAILURES) return null;
-    await trx
+        })
+        .onConflict((oc) => oc.columns(['isd_code', 'mobile_number']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (made) return null;
+      continue;
+    }
+    const refusal = refusalOf(row, now);
+    if (refusal) return refusal;
+    const failures = isStale(row, now) ? 0 : row.failures;
+    const moved = await db
       .updateTable('login_attempts')
       .set({
-        failures: 0,
-        locked_until: new Date(now.getTime() + LOCK_MS).toISOString(),
+        failures: failures + 1,
+        last_failure_at: nowText,
+        locked_until: null,
         updated_at: nowText,
       })
-      .where('id', '=', counted.id)
-      .execute();
-    return throttleMessages.locked(Math.ceil(LOCK_MS / 60_000));
-  });
+      .where('id', '=', row.id)
+      .where('failures', '=', row.failures)
+      .where('last_failure_at', row.last_failure_at === null ? 'is' : '=', row.last_failure_at)
+      .where('locked_until', row.locked_until === null ? 'is' : '=', row.locked_until)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) === 1) return null;
+  }
+  return throttleMessages.wait(1);
+}
+
+/**
+ * A reserved try turned out wrong (it is already counted): locks the number once the failures
+ * reach the limit. The message to answer when this failure locked it, else null.
+ */
+export async function recordFailure(
+  db: Kysely<DB>,
+  n: PhoneNumber,
+  now = new Date(),
+): Promise<string | null> {
+  const locked = await db
+    .updateTable('login_attempts')
+    .set({
+      failures: 0,
+      locked_until: new Date(now.getTime() + LOCK_MS).toISOString(),
+      updated_at: now.toISOString(),
+    })
+    .where('isd_code', '=', n.isdCode)
+    .where('mobile_number', '=', n.mobileNumber)
+    .where('failures', '>=', LOCK_AFTER_FAILURES)
+    .executeTakeFirst();
+  return Number(locked.numUpdatedRows) > 0
+    ? throttleMessages.locked(Math.ceil(LOCK_MS / 60_000))
+    : null;
 }
 
 /** A right password (or a new one) forgives the number's failures. */

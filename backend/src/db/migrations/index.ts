@@ -5,6 +5,7 @@ import * as m0003 from './0003_cart_placement.js';
 import * as m0004 from './0004_gst_directory.js';
 import * as m0005 from './0005_notifications.js';
 import * as m0006 from './0006_event_list_indexes.js';
+import * as m0007 from './0007_code_sending.js';
 import * as m0008 from './0008_view_once.js';
 import * as m0009 from './0009_seller_console.js';
 import * as m0010 from './0010_order_list_indexes.js';
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '0004_gst_directory': m0004,
   '0005_notifications': m0005,
   '0006_event_list_indexes': m0006,
+  '0007_code_sending': m0007,
   '0008_view_once': m0008,
   '0009_seller_console': m0009,
   '0010_order_list_indexes': m0010,
