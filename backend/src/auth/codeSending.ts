@@ -31,7 +31,8 @@ export function numberPrefix(isdCode: string, mobileNumber: string): string {
   return `${isdCode} ${mobileNumber.slice(0, PREFIX_DIGITS)}`;
 }
 
-let lastPauseLog = 0;
+/** When each database's pause was last logged: once a minute is loud enough. */
+const lastPauseLog = new WeakMap<object, number>();
 
 async function counts(db: Kysely<DB>, guard: GuardSettings, ask: SendRequest, now: Date) {
   const since = (ms: number) => new Date(now.getTime() - ms).toISOString();
@@ -59,6 +60,7 @@ async function counts(db: Kysely<DB>, guard: GuardSettings, ask: SendRequest, no
 }
 
 function judge(
+  db: Kysely<DB>,
   c: { all: number; address: number; prefix: number },
   guard: GuardSettings,
   log: FastifyBaseLogger,
@@ -67,8 +69,8 @@ function judge(
   own: number,
 ): SendingRefusal | null {
   if (c.all + (1 - own) > guard.otpHourlyBudget) {
-    if (now.getTime() - lastPauseLog > 60_000) {
-      lastPauseLog = now.getTime();
+    if (now.getTime() - (lastPauseLog.get(db) ?? 0) > 60_000) {
+      lastPauseLog.set(db, now.getTime());
       log.error(
         `ONE-TIME CODE SENDING IS PAUSED: the hourly budget of ${guard.otpHourlyBudget} codes (OTP_HOURLY_BUDGET) is used up. Nobody can sign up or reset a password until the hour has passed. If this is real demand, raise OTP_HOURLY_BUDGET; if not, someone is pumping codes.`,
       );
@@ -88,7 +90,7 @@ export async function sendingRefusal(
   ask: SendRequest,
   now = new Date(),
 ): Promise<SendingRefusal | null> {
-  return judge(await counts(db, guard, ask, now), guard, log, now, 0);
+  return judge(db, await counts(db, guard, ask, now), guard, log, now, 0);
 }
 
 /**
@@ -112,7 +114,7 @@ export async function reserveSend(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const refusal = judge(await counts(db, guard, ask, now), guard, log, now, 1);
+  const refusal = judge(db, await counts(db, guard, ask, now), guard, log, now, 1);
   if (refusal) await db.deleteFrom('code_sends').where('id', '=', row.id).execute();
   return refusal;
 }
