@@ -61,7 +61,7 @@ const CONSOLE_UPLOAD_MS = 60 * 60_000;
 
 /** Drops a request whose body has not all arrived within the request timeout. */
 export function bodyDeadline(app: FastifyInstance, guard: GuardSettings): void {
-  app.addHook('onRequest', (request, _reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
     if (raw.complete) {
       done();
@@ -74,7 +74,7 @@ export function bodyDeadline(app: FastifyInstance, guard: GuardSettings): void {
       () => {
         if (raw.complete) return;
         request.log.info('request dropped: its body did not arrive in time');
-        raw.socket?.destroy();
+        raw.destroy();
       },
       upload ? CONSOLE_UPLOAD_MS : guard.requestTimeoutMs,
     );
@@ -82,6 +82,8 @@ export function bodyDeadline(app: FastifyInstance, guard: GuardSettings): void {
     const clear = () => clearTimeout(timer);
     raw.once('end', clear);
     raw.once('close', clear);
+    reply.raw.once('finish', clear);
+    reply.raw.once('close', clear);
     done();
   });
 }

@@ -290,6 +290,27 @@ describe('the service on a socket', () => {
     expect(socket.destroyed).toBe(true);
   }, 10_000);
 
+  it('leaves answered requests alone once the body deadline passes, injected ones too', async () => {
+    const { app } = await buildTestApp(database, {
+      env: { REQUEST_TIMEOUT_SECONDS: '1', HEADERS_TIMEOUT_SECONDS: '1' },
+      endpoints,
+    });
+    apps.push(app);
+    const form = multipart([['a', '1']]);
+    for (const method of ['GET', 'POST'] as const) {
+      const res = await app.inject({
+        method,
+        url: '/WS/echo_fields',
+        ...(method === 'POST'
+          ? { payload: form.payload, headers: { 'content-type': form.contentType } }
+          : {}),
+      });
+      expect(res.statusCode).toBe(method === 'GET' ? 405 : 200);
+    }
+    // A deadline that fired on an answered request would throw from its timer here.
+    await sleep(1500);
+  });
+
   it('caps the connections one address may hold open', async () => {
     const { port } = await listening({ CONNECTIONS_PER_ADDRESS: '3' });
     const held = await Promise.all([0, 1, 2].map(() => openSocket(port)));
