@@ -8,6 +8,8 @@
  */
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -299,6 +301,60 @@ function judge(
   return null;
 }
 
+type Answered = { statusCode: number; body: string; headers: Record<string, unknown> };
+
+/**
+ * Sends a fuzzed request over a real socket with chunked framing: chunks of random sizes (one byte
+ * at times), sometimes slowly, sometimes abandoned halfway. null for an abandoned request.
+ */
+function sendChunked(port: number, req: InjectOptions, style: number): Promise<Answered | null> {
+  const payload = Buffer.from((req.payload ?? '') as string | Buffer);
+  return new Promise((resolve) => {
+    const out = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        method: req.method as string,
+        path: req.url as string,
+        agent: false,
+        headers: { ...(req.headers as Record<string, string>), 'transfer-encoding': 'chunked' },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            statusCode: res.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString('utf8'),
+            headers: res.headers,
+          }),
+        );
+        res.on('error', () =>
+          resolve(style === 2 ? null : { statusCode: 599, body: '', headers: {} }),
+        );
+      },
+    );
+    out.on('error', (err) =>
+      resolve(style === 2 ? null : { statusCode: 599, body: String(err), headers: {} }),
+    );
+    void (async () => {
+      const stopAt = style === 2 ? r.int(payload.length + 1) : payload.length;
+      let at = 0;
+      while (at < stopAt) {
+        const size = r.next() < 0.3 ? 1 : 1 + r.int(256);
+        out.write(payload.subarray(at, Math.min(stopAt, at + size)));
+        at += size;
+        if (style === 1 && r.next() < 0.3) await sleep(r.int(15));
+      }
+      if (style === 2) {
+        await sleep(r.int(10));
+        out.destroy();
+        resolve(null);
+      } else out.end();
+    })();
+  });
+}
+
 async function makeTarget(
   label: string,
   env: Record<string, string>,
@@ -394,6 +450,29 @@ async function main(): Promise<void> {
         );
       }
     }
+    // The same kinds of requests over a real socket, framed as chunks, slow or abandoned.
+    const plain = targets[0];
+    await plain.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (plain.app.server.address() as { port: number }).port;
+    const socketDeadline = Date.now() + Math.max(2, seconds * 0.2) * 1000;
+    let sent = 0;
+    while (Date.now() < socketDeadline && sent < iterations && failures.length < 10) {
+      const req = request(plain, endpoints);
+      if (req.method !== 'POST') continue;
+      const style = r.int(3);
+      lastRequest = `[socket ${style}] ${req.url}`;
+      sent++;
+      const res = await sendChunked(port, req, style);
+      if (!res) continue;
+      statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
+      const problem = judge(plain, res);
+      if (problem)
+        failures.push(
+          `[socket, chunked${style === 1 ? ', slow' : ''}] POST ${req.url} -> ${problem}: ${res.body.slice(0, 200)}`,
+        );
+    }
+    n += sent;
+    console.log(`${sent} of them over a socket, chunked (a third slow, a third abandoned)`);
   } finally {
     await Promise.all(targets.map((t) => t.close()));
     rmSync(dir, { recursive: true, force: true });
