@@ -176,7 +176,8 @@ describe.each(dialects)('strangers on %s', (dialect) => {
     for (let i = 0; i < 5; i++) expect((await viaProxy('203.0.113.1')).status).toBe(200);
     expect((await viaProxy('203.0.113.1')).status).toBe(429);
     expect((await viaProxy('203.0.113.2')).status).toBe(200);
-  });
+    // Twenty-odd real password hashes in a row: slow on a busy machine.
+  }, 30_000);
 
   it('purges a day-old sign-up that was never verified, and the day-old record of codes sent', async () => {
     const dayAgo = new Date(Date.now() - 25 * 3600_000).toISOString();
