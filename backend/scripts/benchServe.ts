@@ -6,9 +6,10 @@
  * Ports: BENCH_PORT=<n> puts the service on n, the floor on n+1 and a plain Fastify on n+2; unset,
  * the system picks free ones.
  */
-import { type ChildProcess, fork } from 'node:child_process';
+import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { request as httpRequest, createServer } from 'node:http';
-import { join } from 'node:path';
+import { createServer as createNetServer } from 'node:net';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { measureForms, multipart, type LoadResult } from './benchLoad.js';
 
@@ -17,6 +18,16 @@ export const BENCH_CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 export const BENCH_WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
 const BASE_PORT = Number(process.env.BENCH_PORT ?? 0);
 const portOf = (offset: number) => (BASE_PORT ? BASE_PORT + offset : 0);
+
+/**
+ * One load generator on 127.0.0.1 stands for many clients: the per-address request and connection
+ * budgets would refuse it long before the service is at its limit. The environment can set them.
+ */
+const LOAD_SETTINGS = {
+  RATE_LIMIT_PER_MINUTE: '1000000',
+  RATE_LIMIT_EXPENSIVE_PER_MINUTE: '1000000',
+  CONNECTIONS_PER_ADDRESS: '1000000',
+};
 
 /** A process of this module answering on a port. */
 export interface Served {
@@ -64,6 +75,66 @@ export function startService(
   env: NodeJS.ProcessEnv = {},
 ): Promise<Served> {
   return startRole('serve', [databaseUrl, workDir], env);
+}
+
+/** A free port of the system's choosing, when BENCH_PORT does not give one. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createNetServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/**
+ * The service as `npm start` runs it (src/server.ts: migrations, then WEB_WORKERS processes on
+ * one port), not built in a bench process.
+ */
+export async function startServer(
+  databaseUrl: string,
+  workDir: string,
+  workers: number,
+): Promise<Served> {
+  const port = BASE_PORT || (await freePort());
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: join(dirname(fileURLToPath(import.meta.url)), '..'),
+    env: {
+      ...LOAD_SETTINGS,
+      ...process.env,
+      NODE_ENV: 'test',
+      LOG_LEVEL: 'silent',
+      DATABASE_URL: databaseUrl,
+      UPLOAD_DIR: join(workDir, 'uploads'),
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      PUBLIC_BASE_URL: `http://127.0.0.1:${port}`,
+      REQUEST_TOKEN_SECRET: 'bench-secret-that-is-long-enough-0123456789',
+      WEB_WORKERS: String(workers),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (d: Buffer) => {
+      output += d.toString();
+      if (output.includes('Korvane is running')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the service ended (${code}):\n${output}`)));
+  });
+  child.removeAllListeners('exit');
+  return {
+    port,
+    child,
+    stop: () =>
+      new Promise<void>((done) => {
+        if (child.exitCode !== null) return done();
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+      }),
+  };
 }
 
 /** A process that reads each request's body whole and answers the bytes it was last handed. */
@@ -256,6 +327,7 @@ async function serve(databaseUrl: string, workDir: string) {
     UPLOAD_DIR: join(workDir, 'uploads'),
     PUBLIC_BASE_URL: 'http://127.0.0.1',
     REQUEST_TOKEN_SECRET: 'bench-secret-that-is-long-enough-0123456789',
+    ...LOAD_SETTINGS,
     ...process.env,
     DATABASE_URL: databaseUrl,
   });

@@ -1,0 +1,121 @@
+/**
+ * How throughput grows with service workers: the service as `npm start` runs it, with WEB_WORKERS
+ * 1, 2, 4 and 8 in turn, on one SQLite file holding BENCH_ORDERS orders (default 100,000) and open
+ * carts; for each, a read (events_list ongoing, as a guest) and place_order (each request places
+ * another cart). Prints req/s and latency per worker count.
+ *
+ *   npm run bench:workers -w backend   (BENCH_WORKERS=1,2,4,8; BENCH_ORDERS, BENCH_SECONDS,
+ *                                       BENCH_CONNECTIONS, BENCH_WARMUP_SECONDS, BENCH_PORT)
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { hashToken } from '../src/auth/sessions.js';
+import { migrateToLatest, openDatabase } from '../src/db/index.js';
+import { BUYERS, CARTS, generateOrders, tokenOf } from './benchData.js';
+import {
+  type BenchCase,
+  figures,
+  printHeader,
+  printRow,
+  runCase,
+  startServer,
+} from './benchServe.js';
+
+const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
+const COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4,8').split(',').map(Number);
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-workers-'));
+  const file = join(dir, 'bench.sqlite');
+  try {
+    const handle = openDatabase(file);
+    await migrateToLatest(handle.db);
+    await handle.close();
+    console.log(`Generating ${ORDERS.toLocaleString('en')} orders...`);
+    generateOrders(file, ORDERS);
+    const db = openDatabase(file);
+    // Data already there: the service loads no demo data on top.
+    await db.db
+      .insertInto('countries')
+      .values({ id: 99, name: 'India', isd_code: '+91' })
+      .execute();
+    const expires = new Date(Date.now() + 86_400_000).toISOString();
+    for (let u = BUYERS + 1; u <= BUYERS + CARTS; u += 1000) {
+      const rows = [];
+      for (let v = u; v < Math.min(u + 1000, BUYERS + CARTS + 1); v++)
+        rows.push({ user_id: v, token_hash: hashToken(tokenOf(v)), expires_at: expires });
+      await db.db.insertInto('sessions').values(rows).execute();
+    }
+    await db.close();
+
+    // Placements use the open carts up in turn, across every worker count.
+    let placed = 0;
+    const read: BenchCase = {
+      name: 'events_list ongoing',
+      make: () => [
+        'events_list',
+        [
+          ['users_id', ''],
+          ['ws_encryption', 'disable'],
+          ['category_ids', ''],
+          ['brand_ids', ''],
+          ['city_ids', ''],
+          ['type', 'ongoing'],
+        ],
+        '',
+      ],
+    };
+    const place: BenchCase = {
+      name: 'place_order',
+      make: () => {
+        const u = BUYERS + (placed++ % CARTS) + 1;
+        return [
+          'place_order',
+          [
+            ['users_id', String(u)],
+            ['event_id', '1'],
+            ['user_type', 'Retailer'],
+            ['refer_by', 'Direct'],
+            ['refer_name', ''],
+            ['refer_mobile', ''],
+            ['refer_agent', ''],
+            ['payment_method', 'Cash'],
+            ['delivery_instructions', ''],
+            ['ws_encryption', 'disable'],
+          ],
+          tokenOf(u),
+        ];
+      },
+    };
+    printHeader();
+    const base = new Map<string, number>();
+    for (const workers of COUNTS) {
+      const service = await startServer(file, dir, workers);
+      try {
+        for (const c of [read, place]) {
+          const f = figures(
+            `${c.name}, ${workers} worker${workers > 1 ? 's' : ''}`,
+            await runCase(service.port, c),
+          );
+          if (!base.has(c.name)) base.set(c.name, f.rps);
+          printRow(f);
+          console.log(
+            `${''.padEnd(34)} ${(f.rps / (base.get(c.name) ?? f.rps)).toFixed(2)}x of the first count`,
+          );
+        }
+      } finally {
+        await service.stop();
+      }
+    }
+    if (placed > CARTS)
+      console.log(`(more placements than open carts: the later ones were refused)`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
