@@ -4,7 +4,7 @@
  * one way of printing the figures.
  *
  * Ports: BENCH_PORT=<n> puts the service on n, the floor on n+1 and a plain Fastify on n+2; unset,
- * the system picks free ones.
+ * the system picks free ones. BENCH_STATEMENT_CACHE=<n> sizes the service's statement cache.
  */
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { request as httpRequest, createServer } from 'node:http';
@@ -331,7 +331,11 @@ async function serve(databaseUrl: string, workDir: string) {
     ...process.env,
     DATABASE_URL: databaseUrl,
   });
-  const handle = openDatabase(config.databaseUrl);
+  // BENCH_STATEMENT_CACHE=0 compiles every statement anew, to show what the cache is worth.
+  const cache = process.env.BENCH_STATEMENT_CACHE;
+  const handle = openDatabase(config.databaseUrl, {
+    statementCache: cache === undefined ? undefined : Number(cache),
+  });
   const app = await buildApp({ config, db: handle.db, dialect: handle.dialect });
   await app.listen({ port: portOf(0), host: '127.0.0.1' });
   const address = app.server.address();
