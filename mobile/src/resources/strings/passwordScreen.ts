@@ -3,6 +3,8 @@ export const passwordScreen = {
   createPassword: 'Create Password for your Account',
   password: 'Password',
   confirmPassword: 'Confirm Password',
+  // The service's rule, shown before the first try.
+  passwordRule: 'Use 8 to 128 characters.',
   newPassword: 'New Password',
   iAgreeTo: 'I agree to',
   termsConditions: 'Terms & Conditions',

@@ -119,6 +119,9 @@ export function PasswordScreen({ navigation, route }: Props) {
         onChangeText={setPassword}
         onSubmitEditing={() => confirmRef.current?.focus()}
       />
+      <Label testID="passwordScreen-rule" fontWeight={REGULAR} dynamiclines style={styles.rule}>
+        {t.passwordRule}
+      </Label>
       <Input
         ref={confirmRef}
         testID="passwordScreen-confirm"
@@ -189,6 +192,7 @@ const styles = StyleSheet.create({
   gap: { marginHorizontal: 5 },
   link: { fontSize: DynamicFontSize(14), color: colors.RED },
   termsError: { color: colors.RED, fontSize: DynamicFontSize(12), marginTop: 6 },
+  rule: { fontSize: DynamicFontSize(12), color: colors.GRAY_TEXT, marginTop: 2, marginBottom: 4 },
   steps: { marginTop: 36 },
 });
 

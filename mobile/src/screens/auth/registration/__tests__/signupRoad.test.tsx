@@ -254,6 +254,12 @@ describe('passwordScreen', () => {
     type('passwordScreen-confirm', b);
   };
 
+  it('names the password rule under the field before the first try', async () => {
+    await open();
+    expect(screen.getByTestId('passwordScreen-rule')).toHaveTextContent('Use 8 to 128 characters.');
+    expect(backend.requests.filter((r) => r.endpoint === 'update_password')).toHaveLength(0);
+  });
+
   it('without the terms sends nothing and shows the terms error; checking clears it', async () => {
     await open();
     expect(screen.getByTestId('stepIndicator-3-current')).toBeTruthy();
