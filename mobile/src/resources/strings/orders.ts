@@ -36,6 +36,8 @@ export const orders = {
   deleteProduct: 'Do you want to delete this product?',
   deleteCart: 'Do you want to delete this cart?',
   confirmPlace: 'Are you sure you want to place order?',
+  // Follows the service's confirmation, with the new order's number.
+  yourOrderNumber: 'Your order number is',
   orderedVia: 'Ordered via : ',
   qty: 'Qty.',
   totalOrders: 'Total Orders ',

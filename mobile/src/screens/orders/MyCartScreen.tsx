@@ -66,6 +66,15 @@ const messageOf = (r: WSResponse | null) => String(r?.settings?.message ?? '');
 /** Dialogs after a modal closes wait a moment so the first has gone. */
 const later = (ms: number, fn: () => void) => setTimeout(fn, ms);
 
+/** The service's confirmation, naming the order's number when the answer carries one. */
+function placedMessage(response: unknown): string {
+  const message = messageOf(response);
+  const data = (response as { data?: { order_number?: unknown } } | null)?.data;
+  const number = data && typeof data === 'object' ? String(data.order_number ?? '') : '';
+  if (number === '' || message.includes(number)) return message;
+  return `${message}\n${o.yourOrderNumber} ${number}.`;
+}
+
 export function MyCartScreen({ navigation }: { navigation: Dispatcher }) {
   const [hud, setHud] = useState(false);
   const [products, setProducts] = useState<CartProduct[]>([]);
@@ -328,7 +337,7 @@ export function MyCartScreen({ navigation }: { navigation: Dispatcher }) {
             if (error) return;
             if (isSuccess(response)) {
               setTerms(false);
-              alertWithAction('', messageOf(response), '', o.ok, () => goBack(navigation));
+              alertWithAction('', placedMessage(response), '', o.ok, () => goBack(navigation));
             } else {
               simpLeAlert('', messageOf(response));
             }

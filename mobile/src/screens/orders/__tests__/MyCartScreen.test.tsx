@@ -169,8 +169,8 @@ describe('quantity steps', () => {
 });
 
 describe('placing the order', () => {
-  async function place() {
-    backend.on('place_order', ok({}, { message: 'Placed.' }));
+  async function place(answer = ok({}, { message: 'Placed.' })) {
+    backend.on('place_order', answer);
     fireEvent.press(screen.getByTestId('cart-place-order'));
     await screen.findByTestId('order-terms');
     fireEvent.press(screen.getByTestId('order-terms-confirm'));
@@ -215,6 +215,21 @@ describe('placing the order', () => {
     expect([message, cancel, okTitle]).toEqual(['Placed.', '', 'Ok']);
     onOk();
     expect(nav.actions().map(([type]) => type)).toContain('GO_BACK');
+  });
+
+  it('the confirmation names the new order number', async () => {
+    await open(cart([kurta], header({ booking_status: 'Open' })));
+    await screen.findByTestId('cart-referral');
+    await place(
+      ok(
+        { order_id: '31', order_number: 'KV-2027-000031' },
+        { message: 'Your order has been placed successfully.' },
+      ),
+    );
+    await waitFor(() => expect(lastConfirm()[1]).not.toBe('Are you sure you want to place order?'));
+    expect(lastConfirm()[1]).toBe(
+      'Your order has been placed successfully.\nYour order number is KV-2027-000031.',
+    );
   });
 
   it('an agent chosen, then Direct again, sends Direct with no agent', async () => {
