@@ -23,6 +23,8 @@ export const orders = {
   shareAgentName: 'Please share agent name',
   shareAgentNumber: 'Please share agent number',
   paymentMethod: 'Payment Method',
+  orderStatus: 'Status',
+  orderPayment: 'Payment',
   quality: 'Quality:',
   productCode: 'Product Code:',
   price: 'Price:',

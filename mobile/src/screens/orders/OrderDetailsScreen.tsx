@@ -34,6 +34,8 @@ export interface OrderHeader {
   category_name?: string;
   brand_name?: string;
   total_price?: string;
+  status?: string;
+  payment_method?: string;
   is_cancellation_allowed?: string | number;
 }
 
@@ -160,6 +162,16 @@ export function OrderDetailsScreen({ navigation }: { navigation: Dispatcher }) {
           <Image source={pictures.calender} style={styles.calendar} />
           <Label testID="order-date">{header ? dayText(header.order_date) : ''}</Label>
         </View>
+        {header?.status ? (
+          <Label testID="order-status" style={styles.fact}>
+            {`${o.orderStatus}: ${header.status}`}
+          </Label>
+        ) : null}
+        {header?.payment_method ? (
+          <Label testID="order-payment" style={styles.fact}>
+            {`${o.orderPayment}: ${header.payment_method}`}
+          </Label>
+        ) : null}
         <View style={styles.chips}>
           <FilterChip title={header?.category_name ?? ''} toggle testID="order-category" />
           <View style={styles.gap} />
@@ -259,6 +271,7 @@ const styles = StyleSheet.create({
   number: { fontSize: 18 },
   dateRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   calendar: { width: 16, height: 16, marginRight: 8 },
+  fact: { marginTop: 6 },
   chips: { flexDirection: 'row', marginVertical: 12 },
   gap: { width: 10 },
   card: { padding: 12, marginBottom: 12, borderRadius: 8, backgroundColor: colors.HOME_ITEM_COLR },

@@ -59,6 +59,8 @@ const details = (id: string, allowed: string | number = '1') => ({
       category_name: 'Kurtis',
       brand_name: 'Stride',
       total_price: '15,000',
+      status: 'Confirmed',
+      payment_method: 'Credit',
       is_cancellation_allowed: allowed,
     },
   ],
@@ -310,6 +312,8 @@ describe('Order Details', () => {
     renderWithKit(<OrderDetailsScreen navigation={nav as never} />);
     expect(await screen.findByText('KV-9')).toBeTruthy();
     expect(screen.getByTestId('order-date')).toHaveTextContent('05 Jan 2027');
+    expect(screen.getByTestId('order-status')).toHaveTextContent('Status: Confirmed');
+    expect(screen.getByTestId('order-payment')).toHaveTextContent('Payment: Credit');
     expect(screen.getByTestId('order-line-0-via')).toHaveTextContent('Ordered via : Asha');
     expect(screen.queryByTestId('order-line-1-via')).toBeNull();
     expect(screen.getByTestId('order-line-0-size-1')).toBeTruthy();
