@@ -9,7 +9,8 @@ import { simpLeAlert } from './Alert';
 import { DataList } from './DataList';
 import { DialogTextButton } from './DialogTextButton';
 import { Label } from './Label';
-import type { MarkableRecord } from './SelectionListDialog';
+import { DialogSearchField } from './DialogSearchField';
+import { searchEntries, type MarkableRecord } from './SelectionListDialog';
 
 export type MultiSelectDialogProps<T extends MarkableRecord> = {
   titleText?: string;
@@ -24,6 +25,8 @@ export type MultiSelectDialogProps<T extends MarkableRecord> = {
   /** The marked records in list order and their shown texts joined by ",". */
   onOkClick: (chosen: T[], text: string) => void;
   onCancelClick: () => void;
+  /** When given, a search field over the shown texts; marks hidden by it are kept. */
+  searchplaceholder?: string;
   testID?: string;
 };
 
@@ -55,8 +58,20 @@ export function MultiSelectDialog<T extends MarkableRecord>({
   displayTextTwo,
   onOkClick,
   onCancelClick,
+  searchplaceholder,
   testID = 'multiSelectDialog',
 }: MultiSelectDialogProps<T>) {
+  const [search, setSearch] = useState('');
+  const [shown, setShown] = useState<T[] | null>(null);
+  const onSearch = (text: string) => {
+    const found = searchEntries(dialogData, displayText, text, (r) =>
+      shownText(r, displayText, hasSubData, displayTextTwo),
+    );
+    // An invalid pattern drops the keystroke, as in the single-choice list.
+    if (found === null) return;
+    setSearch(text);
+    setShown(text === '' ? null : found);
+  };
   // Each record changed during this opening, with the mark it had when the dialog opened.
   const changed = useRef(new Map<T, boolean | undefined>());
   const [, redraw] = useState(0);
@@ -98,9 +113,20 @@ export function MultiSelectDialog<T extends MarkableRecord>({
           <Label style={styles.title}>{titleText}</Label>
           <DialogTextButton testID={`${testID}-ok`} text={texts.ok} onPress={onOk} />
         </View>
+        {searchplaceholder !== undefined ? (
+          <DialogSearchField
+            testID={`${testID}-search`}
+            clearTestID={`${testID}-clear`}
+            value={search}
+            placeholder={searchplaceholder}
+            onChangeText={onSearch}
+            onClear={() => onSearch('')}
+          />
+        ) : null}
         <DataList<T>
           testID={`${testID}-list`}
-          data={dialogData}
+          data={shown ?? dialogData}
+          keyboardShouldPersistTaps="always"
           extraData={dialogData.map((r) => (r.toggle ? '1' : '0')).join('')}
           didSelectRow={onRow}
           renderItem={(record) => (

@@ -1,16 +1,15 @@
 import React, { useRef, useState } from 'react';
-import { Image, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Image, Modal, StyleSheet, View } from 'react-native';
 
 import { colors } from '../resources/colors';
 import { pictures } from '../resources/pictures';
 import { onboarding_widgets as texts } from '../resources/strings/onboarding_widgets';
-import { DynamicFontSize, MEDIUM, SEMIBOLD } from '../resources/theme';
+import { DynamicFontSize, MEDIUM } from '../resources/theme';
 import { simpLeAlert } from './Alert';
 import { DataList } from './DataList';
 import { ImageButton } from './ImageButton';
 import { Label } from './Label';
-import { CrossMark } from './Marks';
-import { useWeightFont } from './useAppTheme';
+import { DialogSearchField } from './DialogSearchField';
 
 /** A record the dialogs can show; the selection mark lives on the record itself. */
 export type MarkableRecord = Record<string, unknown> & { toggle?: boolean };
@@ -54,6 +53,7 @@ export function searchEntries<T extends MarkableRecord>(
   full: readonly T[],
   displayText: string,
   text: string,
+  textOf: (entry: T) => string = (entry) => String(entry[displayText] ?? ''),
 ): T[] | null {
   let pattern: RegExp;
   try {
@@ -61,7 +61,7 @@ export function searchEntries<T extends MarkableRecord>(
   } catch {
     return null;
   }
-  return full.filter((entry) => pattern.test(String(entry[displayText] ?? '').toLowerCase()));
+  return full.filter((entry) => pattern.test(textOf(entry).toLowerCase()));
 }
 
 /** The single-choice picker over a back-end list; a tap on a row confirms. It never closes itself. */
@@ -84,7 +84,6 @@ export function SelectionListDialog<T extends MarkableRecord>({
   const full = useRef<T[]>(dialogData).current;
   const [shown, setShown] = useState<T[]>(full);
   const [search, setSearch] = useState('');
-  const semibold = useWeightFont(SEMIBOLD);
 
   markSelected(dialogData, keyId, selectedValue);
 
@@ -136,32 +135,14 @@ export function SelectionListDialog<T extends MarkableRecord>({
             />
           </View>
         </View>
-        <View style={styles.searchRow}>
-          <TextInput
-            testID={`${testID}-search`}
-            value={search}
-            onChangeText={onSearch}
-            placeholder={searchplaceholder}
-            placeholderTextColor={colors.PLACEHOLDER}
-            autoCorrect={false}
-            autoCapitalize="none"
-            returnKeyType="done"
-            selectionColor={colors.WHITE}
-            style={[styles.search, semibold]}
-          />
-          {search !== '' ? (
-            <Pressable
-              testID={`${testID}-clear`}
-              accessibilityRole="button"
-              accessibilityLabel="Clear"
-              onPress={onClear}
-              hitSlop={8}
-              style={styles.clear}
-            >
-              <CrossMark size={12} color={colors.WHITE} />
-            </Pressable>
-          ) : null}
-        </View>
+        <DialogSearchField
+          testID={`${testID}-search`}
+          clearTestID={`${testID}-clear`}
+          value={search}
+          placeholder={searchplaceholder}
+          onChangeText={onSearch}
+          onClear={onClear}
+        />
         <DataList<T>
           testID={`${testID}-list`}
           data={shown}
@@ -198,16 +179,6 @@ const styles = StyleSheet.create({
   side: { width: 44, alignItems: 'flex-end' },
   title: { flex: 1, textAlign: 'center', fontSize: DynamicFontSize(18) },
   close: { width: 24, height: 24 },
-  searchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 15,
-    marginBottom: 10,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.GRAY_TEXT,
-  },
-  search: { flex: 1, height: 44, color: colors.WHITE, fontSize: DynamicFontSize(16) },
-  clear: { padding: 6 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

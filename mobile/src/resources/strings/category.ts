@@ -6,5 +6,6 @@ export const category = {
   selectCategory: 'Select Category',
   pleaseSelectCategory: 'Please select category.',
   selectCity: 'Select City',
+  searchCity: 'Search City',
   pleaseSelectCities: 'Please select cities you work with.',
 } as const;

@@ -67,9 +67,9 @@ const messageOf = (r: WSResponse | null) => String(r?.settings?.message ?? '');
 const later = (ms: number, fn: () => void) => setTimeout(fn, ms);
 
 /** The service's confirmation, naming the order's number when the answer carries one. */
-function placedMessage(response: unknown): string {
+function placedMessage(response: WSResponse | null): string {
   const message = messageOf(response);
-  const data = (response as { data?: { order_number?: unknown } } | null)?.data;
+  const data = response?.data as { order_number?: unknown } | null | undefined;
   const number = data && typeof data === 'object' ? String(data.order_number ?? '') : '';
   if (number === '' || message.includes(number)) return message;
   return `${message}\n${o.yourOrderNumber} ${number}.`;

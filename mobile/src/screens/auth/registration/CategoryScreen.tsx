@@ -33,6 +33,8 @@ interface Selector {
   profileIds: string;
   /** A failed load still opens the (empty) dialog. */
   openWhenFailed: boolean;
+  /** Long lists can be searched. */
+  searchplaceholder?: string;
 }
 
 const SELECTORS: Record<'category' | 'city', Selector> = {
@@ -53,6 +55,7 @@ const SELECTORS: Record<'category' | 'city', Selector> = {
     alert: t.pleaseSelectCities,
     profileIds: 'work_cities_id',
     openWhenFailed: false,
+    searchplaceholder: t.searchCity,
   },
 };
 
@@ -139,6 +142,7 @@ export function CategoryScreen({ navigation, route }: Props) {
               displayText={selector.displayText}
               keyId={selector.keyId}
               alertText={selector.alert}
+              searchplaceholder={selector.searchplaceholder}
               onOkClick={(chosen, joined) => {
                 const kind = open.kind;
                 setIds((prev) => ({ ...prev, [kind]: chosen.map((r) => text(r[selector.keyId])) }));

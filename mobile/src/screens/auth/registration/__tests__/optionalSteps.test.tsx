@@ -253,6 +253,34 @@ describe('category', () => {
     expect(backend.requestsTo('update_additional_details')[0].field('category_id')).toBe('1,2');
   });
 
+  it('the city list can be searched; a choice hidden by the search is kept', async () => {
+    await start(false);
+    const cities = Array.from({ length: 120 }, (_, i) => ({
+      id: String(i + 1),
+      city: `Town ${i + 1}`,
+    }));
+    cities[40] = { id: '41', city: 'Surat' };
+    cities[80] = { id: '81', city: 'Sultanpur' };
+    backend.on('get_cities', ok(cities)).on('update_additional_details', ok([]));
+    renderWithKit(<CategoryScreen navigation={nav} />);
+    await greeted();
+    press('category-cities-press');
+    await screen.findByTestId('cityDialog');
+    fireEvent.press(screen.getByText('Town 1'));
+    fireEvent.changeText(screen.getByTestId('cityDialog-search'), 'su');
+    expect(screen.queryByText('Town 1')).toBeNull();
+    expect(screen.getByText('Sultanpur')).toBeTruthy();
+    fireEvent.press(screen.getByText('Surat'));
+    press('cityDialog-clear');
+    expect(screen.getByText('Town 2')).toBeTruthy();
+    press('cityDialog-ok');
+    await waitFor(() => expect(screen.queryByTestId('cityDialog')).toBeNull());
+    expect(screen.getByText('Town 1,Surat')).toBeTruthy();
+    press('step-next');
+    await waitFor(() => expect(backend.requestsTo('update_additional_details')).toHaveLength(1));
+    expect(backend.requestsTo('update_additional_details')[0].field('work_cities')).toBe('1,41');
+  });
+
   it('sign-up mode: empty choices go as empty texts; a failed city list opens no dialog', async () => {
     await start(false);
     backend
