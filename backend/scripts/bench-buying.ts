@@ -13,15 +13,8 @@ import { join } from 'node:path';
 
 import { hashToken } from '../src/auth/sessions.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
-import {
-  type BenchCase,
-  printHeader,
-  printRow,
-  startFloor,
-  startService,
-  versusFloor,
-} from './benchServe.js';
-import { BUYERS, CARTS, generateOrders, tokenOf } from './benchData.js';
+import { type BenchCase, printVersusFloor, startFloor, startService } from './benchServe.js';
+import { BUYERS, CARTS, generateOrders, tokenOf, placementFields } from './benchData.js';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 1_000_000);
 const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-'));
@@ -66,18 +59,7 @@ async function main() {
   let placed = 0;
   const placement = (u: number): [string, [string, string][], string] => [
     'place_order',
-    [
-      ['users_id', String(u)],
-      ['event_id', '1'],
-      ['user_type', 'Retailer'],
-      ['refer_by', 'Direct'],
-      ['refer_name', ''],
-      ['refer_mobile', ''],
-      ['refer_agent', ''],
-      ['payment_method', 'Cash'],
-      ['delivery_instructions', ''],
-      ['ws_encryption', 'disable'],
-    ],
+    placementFields(u, 1),
     tokenOf(u),
   ];
   const cases: BenchCase[] = [
@@ -152,13 +134,7 @@ async function main() {
   console.log(
     `\nplace_order: each request places one of ${CARTS.toLocaleString('en')} open carts (warm-up included)`,
   );
-  printHeader();
-  const only = process.env.BENCH_ONLY ?? '';
-  for (const c of cases.filter((k) => k.name.includes(only))) {
-    const [app, bare] = await versusFloor(service, floor, c);
-    printRow(bare);
-    printRow(app, bare);
-  }
+  await printVersusFloor(service, floor, cases);
   await floor.stop();
   await service.stop();
   const orders = await db.db

@@ -23,13 +23,11 @@ import { seed } from '../src/db/seed/index.js';
 import {
   type BenchCase,
   enveloped,
-  printHeader,
-  printRow,
+  printVersusFloor,
   startFloor,
   startService,
-  versusFloor,
 } from './benchServe.js';
-import { generateEvents, tokenOf, WORDS } from './benchData.js';
+import { generateEvents, tokenOf, WORDS, homeFields, listFields, NO_FILTER } from './benchData.js';
 
 const DEMO = process.env.BENCH_EVENTS === 'demo';
 const EVENTS = DEMO ? 0 : Number(process.env.BENCH_EVENTS ?? 10_000);
@@ -94,36 +92,11 @@ async function main() {
 
   let next = 0;
   const user = () => userIds[next++ % userIds.length];
-  const filters: [string, string][] = [
-    ['category_ids', ''],
-    ['brand_ids', ''],
-    ['city_ids', ''],
-  ];
-  const home = (u: number, categories: string): [string, string][] => [
-    ['users_id', u ? String(u) : ''],
-    ['ws_encryption', 'disable'],
-    ['category_ids', categories],
-    ['brand_ids', ''],
-    ['city_ids', ''],
-    ['date', ''],
-    ['device_token', ''],
-    ['state_ids', ''],
-    ['tag_id', ''],
-  ];
   const list = (type: string, signedIn: boolean): BenchCase => ({
     name: `events_list ${type}`,
     make: () => {
       const u = signedIn ? user() : 0;
-      return [
-        'events_list',
-        [
-          ['users_id', u ? String(u) : ''],
-          ['ws_encryption', 'disable'],
-          ...filters,
-          ['type', type],
-        ],
-        u ? tokenOf(u) : '',
-      ];
+      return ['events_list', listFields(type, u), u ? tokenOf(u) : ''];
     },
   });
   const rewind = () => {
@@ -132,17 +105,17 @@ async function main() {
   const listed: BenchCase[] = [
     {
       name: 'home_v2 (guest)',
-      make: () => ['home_v2', home(0, ''), ''],
+      make: () => ['home_v2', homeFields(0, ''), ''],
     },
     {
       name: 'home_v2 (guest, 2 categories)',
-      make: () => ['home_v2', home(0, `${(next++ % 20) + 1},7`), ''],
+      make: () => ['home_v2', homeFields(0, `${(next++ % 20) + 1},7`), ''],
     },
     {
       name: 'home_v2 (signed in)',
       make: () => {
         const u = user();
-        return ['home_v2', home(u, ''), tokenOf(u)];
+        return ['home_v2', homeFields(u, ''), tokenOf(u)];
       },
     },
     list('ongoing', false),
@@ -161,7 +134,7 @@ async function main() {
             ['users_id', ''],
             ['ws_encryption', 'disable'],
             ['page_index', String((n % 3) + 1)],
-            ...filters,
+            ...NO_FILTER,
             ['keyword', WORDS[n % 10].toLowerCase()],
           ],
           '',
@@ -187,13 +160,7 @@ async function main() {
   ];
   const cases = listed.map((c) => ({ ...c, rewind }));
 
-  printHeader();
-  const only = process.env.BENCH_ONLY ?? '';
-  for (const c of cases.filter((k) => k.name.includes(only))) {
-    const [app, bare] = await versusFloor(service, floor, c);
-    printRow(bare);
-    printRow(app, bare);
-  }
+  await printVersusFloor(service, floor, cases);
   await floor.stop();
   await service.stop();
   if (!process.env.BENCH_KEEP_DB) rmSync(dir, { recursive: true, force: true });

@@ -14,6 +14,7 @@ import { hashToken } from '../src/auth/sessions.js';
 import { loadConfig } from '../src/config.js';
 import { migrateToLatest, nowIso, openDatabase } from '../src/db/index.js';
 import { seed } from '../src/db/seed/index.js';
+import { homeFields, NO_FILTER, placementFields } from './benchData.js';
 import { rng } from './rng.js';
 import {
   BENCH_WARMUP_SECONDS,
@@ -87,11 +88,6 @@ async function prepare(file: string) {
 
 type Request = [string, [string, string][], string];
 const ENC: [string, string] = ['ws_encryption', 'disable'];
-const NO_FILTER: [string, string][] = [
-  ['category_ids', ''],
-  ['brand_ids', ''],
-  ['city_ids', ''],
-];
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-mixed-'));
@@ -111,20 +107,7 @@ async function main() {
       const who: [string, string] = ['users_id', u ? String(u) : ''];
       const token = u ? tokenOf(u) : '';
       const r = random();
-      if (r < 0.3)
-        return [
-          'home_v2',
-          [
-            who,
-            ENC,
-            ...NO_FILTER,
-            ['date', ''],
-            ['device_token', ''],
-            ['state_ids', ''],
-            ['tag_id', ''],
-          ],
-          token,
-        ];
+      if (r < 0.3) return ['home_v2', homeFields(u), token];
       if (r < 0.6) {
         const type = u ? pick(['ongoing', 'upcoming', 'myevents']) : pick(['ongoing', 'upcoming']);
         return ['events_list', [who, ENC, ...NO_FILTER, ['type', type]], token];
@@ -155,22 +138,7 @@ async function main() {
       const next = filled.shift();
       if (!next) return cartChange();
       const [u, event] = next;
-      return [
-        'place_order',
-        [
-          ['users_id', String(u)],
-          ['event_id', String(event)],
-          ['user_type', 'Retailer'],
-          ['refer_by', 'Direct'],
-          ['refer_name', ''],
-          ['refer_mobile', ''],
-          ['refer_agent', ''],
-          ['payment_method', 'Cash'],
-          ['delivery_instructions', ''],
-          ENC,
-        ],
-        tokenOf(u),
-      ];
+      return ['place_order', placementFields(u, event), tokenOf(u)];
     };
     const make = (): Request => {
       const r = random();

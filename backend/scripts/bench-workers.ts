@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hashToken } from '../src/auth/sessions.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
-import { BUYERS, CARTS, generateOrders, tokenOf } from './benchData.js';
+import { BUYERS, CARTS, generateOrders, tokenOf, placementFields } from './benchData.js';
 import {
   type BenchCase,
   figures,
@@ -70,22 +70,7 @@ async function main() {
       name: 'place_order',
       make: () => {
         const u = BUYERS + (placed++ % CARTS) + 1;
-        return [
-          'place_order',
-          [
-            ['users_id', String(u)],
-            ['event_id', '1'],
-            ['user_type', 'Retailer'],
-            ['refer_by', 'Direct'],
-            ['refer_name', ''],
-            ['refer_mobile', ''],
-            ['refer_agent', ''],
-            ['payment_method', 'Cash'],
-            ['delivery_instructions', ''],
-            ['ws_encryption', 'disable'],
-          ],
-          tokenOf(u),
-        ];
+        return ['place_order', placementFields(u, 1), tokenOf(u)];
       },
     };
     printHeader();

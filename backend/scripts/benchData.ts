@@ -227,3 +227,45 @@ export function generateOrders(file: string, ORDERS: number) {
   db.close();
   return Date.now() - started;
 }
+
+type Fields = [string, string][];
+export const NO_FILTER: Fields = [
+  ['category_ids', ''],
+  ['brand_ids', ''],
+  ['city_ids', ''],
+];
+
+/** home_v2 as the app sends it, for a guest (user 0) or a signed-in user. */
+export const homeFields = (user: number, categories = ''): Fields => [
+  ['users_id', user ? String(user) : ''],
+  ['ws_encryption', 'disable'],
+  ['category_ids', categories],
+  ['brand_ids', ''],
+  ['city_ids', ''],
+  ['date', ''],
+  ['device_token', ''],
+  ['state_ids', ''],
+  ['tag_id', ''],
+];
+
+/** events_list of one type, unfiltered. */
+export const listFields = (type: string, user: number): Fields => [
+  ['users_id', user ? String(user) : ''],
+  ['ws_encryption', 'disable'],
+  ...NO_FILTER,
+  ['type', type],
+];
+
+/** place_order of the user's cart for the event: Direct, Cash, no instructions. */
+export const placementFields = (user: number, event: number): Fields => [
+  ['users_id', String(user)],
+  ['event_id', String(event)],
+  ['user_type', 'Retailer'],
+  ['refer_by', 'Direct'],
+  ['refer_name', ''],
+  ['refer_mobile', ''],
+  ['refer_agent', ''],
+  ['payment_method', 'Cash'],
+  ['delivery_instructions', ''],
+  ['ws_encryption', 'disable'],
+];

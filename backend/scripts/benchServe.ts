@@ -284,6 +284,17 @@ export async function versusFloor(
   ];
 }
 
+/** Every case (BENCH_ONLY=<text>: those whose name holds it) beside the floor, printed as it goes. */
+export async function printVersusFloor(service: Served, floor: Floor, cases: BenchCase[]) {
+  printHeader();
+  const only = process.env.BENCH_ONLY ?? '';
+  for (const c of cases.filter((k) => k.name.includes(only))) {
+    const [app, bare] = await versusFloor(service, floor, c);
+    printRow(bare);
+    printRow(app, bare);
+  }
+}
+
 const kb = (bytes: number) => (bytes >= 1024 ? `${(bytes / 1024).toFixed(1)} KB` : `${bytes} B`);
 
 export function printHeader(options: RunOptions = {}): void {

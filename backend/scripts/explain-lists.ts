@@ -19,7 +19,14 @@ import { hashToken } from '../src/auth/sessions.js';
 import { loadConfig } from '../src/config.js';
 import { type DB, migrateToLatest, openDatabase } from '../src/db/index.js';
 import { multipart } from './benchLoad.js';
-import { generateEvents, generateOrders, tokenOf } from './benchData.js';
+import {
+  generateEvents,
+  generateOrders,
+  tokenOf,
+  homeFields,
+  listFields,
+  NO_FILTER,
+} from './benchData.js';
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
@@ -32,33 +39,22 @@ const ORDERS = Number(arg('orders', '100000'));
 
 type Request = { name: string; endpoint: string; fields: [string, string][]; user: number };
 const ENC: [string, string] = ['ws_encryption', 'disable'];
-const NO_FILTER: [string, string][] = [
-  ['category_ids', ''],
-  ['brand_ids', ''],
-  ['city_ids', ''],
-];
-const home = (user: number, categories = ''): [string, string][] => [
-  ['users_id', user ? String(user) : ''],
-  ENC,
-  ['category_ids', categories],
-  ['brand_ids', ''],
-  ['city_ids', ''],
-  ['date', ''],
-  ['device_token', ''],
-  ['state_ids', ''],
-  ['tag_id', ''],
-];
 const list = (type: string, user: number): Request => ({
   name: `events_list ${type}`,
   endpoint: 'events_list',
-  fields: [['users_id', user ? String(user) : ''], ENC, ...NO_FILTER, ['type', type]],
+  fields: listFields(type, user),
   user,
 });
 
 const EVENT_REQUESTS: Request[] = [
-  { name: 'home_v2 guest', endpoint: 'home_v2', fields: home(0), user: 0 },
-  { name: 'home_v2 guest, 2 categories', endpoint: 'home_v2', fields: home(0, '3,7'), user: 0 },
-  { name: 'home_v2 signed in', endpoint: 'home_v2', fields: home(17), user: 17 },
+  { name: 'home_v2 guest', endpoint: 'home_v2', fields: homeFields(0), user: 0 },
+  {
+    name: 'home_v2 guest, 2 categories',
+    endpoint: 'home_v2',
+    fields: homeFields(0, '3,7'),
+    user: 0,
+  },
+  { name: 'home_v2 signed in', endpoint: 'home_v2', fields: homeFields(17), user: 17 },
   list('ongoing', 0),
   list('upcoming', 0),
   list('myevents', 17),

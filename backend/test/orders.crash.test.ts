@@ -3,7 +3,6 @@
 // lines, no half-written order exists, and every cart is either untouched or fully ordered.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -11,21 +10,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth/sessions.js';
 import { BACKEND_DIR } from '../src/config.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
-import { testConfig } from './helpers.js';
+import { freePort, testConfig } from './helpers.js';
 import { insertBuyingFixture } from './buyingFixture.js';
 
 const BUYERS = 60;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'korvane-crash-'));
 const file = join(dir, 'crash.sqlite');

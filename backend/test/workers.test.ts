@@ -3,7 +3,6 @@
 // refused by a lock another process holds), and concurrent placements of one cart make one order.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -11,21 +10,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth/sessions.js';
 import { BACKEND_DIR } from '../src/config.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
-import { insertBuyingFixture } from './buyingFixture.js';
-import { testConfig } from './helpers.js';
+import { insertBuyingFixture, placementForm } from './buyingFixture.js';
+import { freePort, testConfig } from './helpers.js';
 
 const WORKERS = 3;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'korvane-workers-'));
 const file = join(dir, 'workers.sqlite');
@@ -119,17 +107,7 @@ describe('service workers', () => {
 
     const placements = await Promise.all(
       Array.from({ length: 20 }, () =>
-        post('place_order', fx.retailer, [
-          ['users_id', String(fx.retailer)],
-          ['event_id', event],
-          ['user_type', 'Retailer'],
-          ['refer_by', 'Direct'],
-          ['refer_name', ''],
-          ['refer_mobile', ''],
-          ['refer_agent', ''],
-          ['payment_method', 'Cash'],
-          ['delivery_instructions', ''],
-        ]),
+        post('place_order', fx.retailer, placementForm(fx) as [string, string][]),
       ),
     );
     expect(placements.every((r) => r.status === 200)).toBe(true);
