@@ -3,7 +3,14 @@
 // they are shown, so a change reaches them; placed orders keep the copy made when placing.
 import { type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { DB, ProductsTable } from '../db/schema.js';
-import { editableEvent, invalid, keepPublishable, notFound, sellerEvent } from '../events/index.js';
+import {
+  checkNewOrder,
+  editableEvent,
+  invalid,
+  keepPublishable,
+  notFound,
+  sellerEvent,
+} from '../events/index.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -415,24 +422,11 @@ export async function reorderSizes(
   const product = await sellerProduct(db, sellerId, productId);
   await editableEvent(db, sellerId, product.event_id);
   const have = product.sizes.map((s) => s.id);
-  if (
-    ids.length !== have.length ||
-    new Set(ids).size !== ids.length ||
-    ids.some((id) => !have.includes(id))
-  ) {
-    throw invalid("The new order must name each of the product's sizes once.", { field: 'ids' });
-  }
+  checkNewOrder(ids, have, "the product's sizes");
   await db.transaction().execute(async (trx) => {
     for (const [i, id] of ids.entries())
       await trx.updateTable('product_sizes').set({ sort_order: i }).where('id', '=', id).execute();
   });
-}
-
-export interface VideoRecord {
-  media_id: number;
-  event_video_id: number;
-  product_id: number | null;
-  product_name: string | null;
 }
 
 /** The event's console videos in play order, with the product each one shows. */
@@ -466,13 +460,7 @@ export async function reorderVideos(
     .where('media_id', 'is not', null)
     .execute();
   const byMedia = new Map(rows.map((r) => [r.media_id as number, r.id]));
-  if (
-    mediaIds.length !== byMedia.size ||
-    new Set(mediaIds).size !== mediaIds.length ||
-    mediaIds.some((id) => !byMedia.has(id))
-  ) {
-    throw invalid("The new order must name each of the event's videos once.", { field: 'ids' });
-  }
+  checkNewOrder(mediaIds, byMedia.keys(), "the event's videos");
   await db.transaction().execute(async (trx) => {
     for (const [i, id] of mediaIds.entries()) {
       await trx

@@ -6,7 +6,14 @@ import { join } from 'node:path';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import { UPLOADED } from '../db/media.js';
 import type { DB, MediaAssetsTable, MediaKind } from '../db/schema.js';
-import { editableEvent, invalid, keepPublishable, notFound, sellerEvent } from '../events/index.js';
+import {
+  checkNewOrder,
+  editableEvent,
+  invalid,
+  keepPublishable,
+  notFound,
+  sellerEvent,
+} from '../events/index.js';
 import { fileHead, PICTURE_SIZES, pictureTypeOf, storePicture } from './pictures.js';
 
 export { MediaQueue, type MediaQueueOptions } from './queue.js';
@@ -320,13 +327,7 @@ export async function reorderPictures(
   const byMedia = new Map(
     rows.filter((r) => r.media_id !== null).map((r) => [r.media_id as number, r.id]),
   );
-  if (
-    ids.length !== byMedia.size ||
-    new Set(ids).size !== ids.length ||
-    ids.some((id) => !byMedia.has(id))
-  ) {
-    throw invalid("The new order must name each of the event's pictures once.", { field: 'ids' });
-  }
+  checkNewOrder(ids, byMedia.keys(), "the event's pictures");
   await db.transaction().execute(async (trx) => {
     for (const [i, id] of ids.entries()) {
       await trx
