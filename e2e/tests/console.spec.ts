@@ -333,4 +333,42 @@ test.describe('at a desk', () => {
     await expect(table).not.toContainText('Meridova');
     await shot(page, 'console-seller2-events');
   });
+
+  test('seller 2 duplicates its event as a draft, then cancels the copy with a reason', async ({
+    page,
+  }) => {
+    await page.goto('/console');
+    await typeInto(page.getByTestId('sign-in-mobile'), '9000000004');
+    await typeInto(page.getByTestId('sign-in-password'), demo.password);
+    await tap(page.getByTestId('sign-in-submit'));
+    const table = page.getByTestId('events-table');
+    await tap(table.getByRole('link', { name: 'Jaipur Dupatta Bazaar', exact: true }));
+    await expect(page.getByTestId('event-heading')).toHaveText('Jaipur Dupatta Bazaar');
+
+    await tap(page.getByTestId('event-duplicate'));
+    await expect(page.getByTestId('confirm-dialog')).toContainText('A new draft is made');
+    await tap(page.getByTestId('confirm-yes'));
+    await expect(page.getByTestId('event-heading')).toHaveText('Jaipur Dupatta Bazaar (copy)', {
+      timeout: 15_000,
+    });
+    await expect(page.getByTestId('event-phase')).toHaveText('Draft');
+    const copyId = Number(page.url().match(/\/events\/(\d+)/)?.[1]);
+    await tap(page.getByTestId('tab-catalogue'));
+    await expect(page.getByTestId('video-row')).toHaveCount(3);
+
+    await tap(page.getByTestId('event-cancel'));
+    await typeInto(page.getByTestId('confirm-reason'), 'Stock sold out at the mill.');
+    await shot(page, 'console-cancel-dialog');
+    await tap(page.getByTestId('confirm-yes'));
+    await expect(page.getByTestId('event-phase')).toHaveText('Cancelled', { timeout: 15_000 });
+    // Nothing of a cancelled event can change any more.
+    await expect(page.getByTestId('product-video-upload')).toBeDisabled();
+    await tap(page.getByTestId('tab-details'));
+    await expect(page.getByTestId('event-title')).toBeDisabled();
+    await expect(page.getByTestId('event-save')).toHaveCount(0);
+    await shot(page, 'console-cancelled');
+    expect(query(`select status from events where id = ${copyId}`)).toEqual([
+      { status: 'cancelled' },
+    ]);
+  });
 });
