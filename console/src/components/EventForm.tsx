@@ -265,45 +265,28 @@ export function EventForm({ initial, submitLabel, onSubmit, lockedReason }: Prop
         <Paper withBorder p="md">
           <Stack>
             <SimpleGrid cols={{ base: 1, sm: 3 }}>
-              <Select
-                label="Category"
-                placeholder={reference.isPending ? 'Loading…' : 'Choose a category'}
-                searchable
-                clearable
-                data={options(reference.data?.categories)}
-                value={values.category_id}
-                onChange={(v) => set('category_id', v)}
-                error={errors.category_id ?? refError}
-                disabled={locked}
-                nothingFoundMessage="No category matches"
-                data-testid="event-category"
-              />
-              <Select
-                label="Brand"
-                placeholder={reference.isPending ? 'Loading…' : 'Choose a brand'}
-                searchable
-                clearable
-                data={options(reference.data?.brands)}
-                value={values.brand_id}
-                onChange={(v) => set('brand_id', v)}
-                error={errors.brand_id ?? refError}
-                disabled={locked}
-                nothingFoundMessage="No brand matches"
-                data-testid="event-brand"
-              />
-              <Select
-                label="City"
-                placeholder={reference.isPending ? 'Loading…' : 'Choose a city'}
-                searchable
-                clearable
-                data={options(reference.data?.cities)}
-                value={values.city_id}
-                onChange={(v) => set('city_id', v)}
-                error={errors.city_id ?? refError}
-                disabled={locked}
-                nothingFoundMessage="No city matches"
-                data-testid="event-city"
-              />
+              {(
+                [
+                  ['category_id', 'Category', 'category', reference.data?.categories],
+                  ['brand_id', 'Brand', 'brand', reference.data?.brands],
+                  ['city_id', 'City', 'city', reference.data?.cities],
+                ] as const
+              ).map(([field, label, noun, list]) => (
+                <Select
+                  key={field}
+                  label={label}
+                  placeholder={reference.isPending ? 'Loading…' : `Choose a ${noun}`}
+                  searchable
+                  clearable
+                  data={options(list)}
+                  value={values[field]}
+                  onChange={(v) => set(field, v)}
+                  error={errors[field] ?? refError}
+                  disabled={locked}
+                  nothingFoundMessage={`No ${noun} matches`}
+                  data-testid={`event-${noun}`}
+                />
+              ))}
             </SimpleGrid>
             <SimpleGrid cols={{ base: 1, sm: 2 }}>
               <TextInput
