@@ -195,6 +195,8 @@ test('a seller stocks and publishes an event in the console, and a buyer orders 
     await typeInto(r.getByTestId('size-min'), min);
     if (price) await typeInto(r.getByTestId('size-price'), price);
   }
+  await choose(form.getByTestId('product-picture'), join(media, 'products', 'e01-p1.jpg'));
+  await expect(form.getByRole('img', { name: 'Product picture' })).toBeVisible();
   await shot(console_, 'console-product-form');
   await tap(console_.getByTestId('product-save'));
   await expect(form).toBeHidden({ timeout: 15_000 });
@@ -208,9 +210,10 @@ test('a seller stocks and publishes an event in the console, and a buyer orders 
   await shot(console_, 'console-published');
 
   const [stored] = query(
-    `select p.id, p.price_paise from products p join events e on e.id = p.event_id where e.title = '${title}'`,
+    `select p.id, p.price_paise, p.image from products p join events e on e.id = p.event_id where e.title = '${title}'`,
   );
   expect(stored.price_paise).toBe(89950);
+  expect(stored.image).toBeTruthy();
   expect(
     query(
       `select size, min_quantity, price_paise from product_sizes where product_id = ${Number(stored.id)} order by sort_order`,
@@ -353,6 +356,32 @@ test.describe('at a desk', () => {
     });
     await expect(page.getByTestId('event-phase')).toHaveText('Draft');
     const copyId = Number(page.url().match(/\/events\/(\d+)/)?.[1]);
+    // The copy's gallery: two pictures added, then the second dragged before the first.
+    const gallery = page.getByTestId('gallery-picture');
+    const pictures = () =>
+      gallery.evaluateAll((els) => els.map((e) => e.getAttribute('data-picture-id')));
+    const had = (await pictures()).length;
+    for (const file of ['e01-p2.jpg', 'e01-p3.jpg']) {
+      await choose(page.getByTestId('picture-upload'), join(media, 'products', file));
+      await expect(gallery).toHaveCount(had + (file === 'e01-p2.jpg' ? 1 : 2), {
+        timeout: 15_000,
+      });
+    }
+    const before = await pictures();
+    const grip = await reach(gallery.nth(1).getByRole('button', { name: 'Move picture', exact: true }));
+    const target = await reach(gallery.nth(0));
+    await page.mouse.move(grip.x, grip.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++)
+      await page.mouse.move(grip.x + ((target.x - grip.x) * i) / 12, grip.y);
+    await page.mouse.up();
+    const moved = [before[1], before[0], ...before.slice(2)];
+    await expect.poll(pictures).toEqual(moved);
+    await shot(page, 'console-gallery-reordered');
+    await page.reload();
+    await expect(gallery.first()).toBeVisible();
+    expect(await pictures()).toEqual(moved);
+
     await tap(page.getByTestId('tab-catalogue'));
     await expect(page.getByTestId('video-row')).toHaveCount(3);
 

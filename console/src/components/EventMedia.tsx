@@ -187,7 +187,7 @@ export function EventMedia({ event, locked }: { event: EventRecord; locked: bool
                 layout="grid"
                 disabled={locked}
                 render={(p, handle) => (
-                  <Paper withBorder p={4}>
+                  <Paper withBorder p={4} data-testid="gallery-picture" data-picture-id={p.id}>
                     <AspectRatio ratio={1}>
                       <Image src={p.url ?? undefined} alt="Gallery picture" radius="sm" />
                     </AspectRatio>
