@@ -515,6 +515,33 @@ describe.each(dialects)('console events on %s', (dialect) => {
     expect(row.image).toMatch(/^uploads\/console\/e\d+\/[0-9a-f]+\.jpg$/);
   });
 
+  it('removing a video keeps its frame while its product still shows it', async () => {
+    const { eventId, videoId, productId } = await stockedEvent(t.app, s1, {
+      title: 'Console frame lot',
+    });
+    const before = await database.db
+      .selectFrom('products')
+      .select('image')
+      .where('id', '=', productId)
+      .executeTakeFirstOrThrow();
+    expect((await call(t.app, s1, 'DELETE', `/media/${videoId}`)).status).toBe(204);
+    const product = await call<{ video_id: number | null; picture_url: string }>(
+      t.app,
+      s1,
+      'GET',
+      `/products/${productId}`,
+    );
+    expect(product.json.video_id).toBeNull();
+    const file = new URL(product.json.picture_url);
+    expect(file.pathname).toBe(`/${before.image}`);
+    const served = await t.app.inject({ method: 'GET', url: file.pathname + file.search });
+    expect(served.statusCode).toBe(200);
+    expect(
+      (await call<{ videos: unknown[] }>(t.app, s1, 'GET', `/events/${eventId}/videos`)).json
+        .videos,
+    ).toEqual([]);
+  });
+
   it('unpublishes an event that has not started, not one that has; duplicates as a new draft', async () => {
     const { eventId } = await stockedEvent(t.app, s1, {
       title: 'Console later lot',

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { UPLOADED } from '../db/media.js';
 import type { DB, MediaAssetsTable, MediaKind } from '../db/schema.js';
 import {
@@ -249,7 +249,23 @@ export async function eventPictures(db: Db, eventId: number): Promise<MediaRow[]
     .execute();
 }
 
-/** Files of removed rows that no other row (a duplicated event's copy) still names. */
+/**
+ * Whether anything still shows the file: another upload (a duplicated event's copy), a product that
+ * took a video's frame as its picture, or a placed order's copy of a product picture.
+ */
+async function isReferenced(db: Db, file: string): Promise<boolean> {
+  const hit = await sql<{ hit: number }>`
+    select 1 as hit from media_assets where file = ${file} or poster = ${file}
+    union all select 1 from products where image = ${file}
+    union all select 1 from order_items where product_image = ${file}
+    union all select 1 from event_videos where video = ${file} or thumbnail = ${file}
+    union all select 1 from event_pictures where image = ${file}
+    union all select 1 from events where cover_image = ${file} or teaser_video = ${file}
+    limit 1`.execute(db);
+  return hit.rows.length > 0;
+}
+
+/** Files of removed rows that nothing else still names. */
 export async function removeUnusedFiles(
   db: Db,
   uploadDir: string,
@@ -259,12 +275,7 @@ export async function removeUnusedFiles(
     for (const file of [r.file, r.poster]) {
       const path = storedPath(uploadDir, file);
       if (!path || !file) continue;
-      const other = await db
-        .selectFrom('media_assets')
-        .select('id')
-        .where((eb) => eb.or([eb('file', '=', file), eb('poster', '=', file)]))
-        .executeTakeFirst();
-      if (!other) await rm(path, { force: true });
+      if (!(await isReferenced(db, file))) await rm(path, { force: true });
     }
     if (r.source_path) await rm(r.source_path, { force: true });
   }
