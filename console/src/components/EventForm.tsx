@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { FormEvent } from 'react';
 import {
   Alert,
@@ -142,6 +142,15 @@ export function EventForm({ initial, submitLabel, onSubmit, lockedReason }: Prop
   const reference = useReference();
   const locked = Boolean(lockedReason);
   const zone = timeZoneLabel();
+  const dirty = JSON.stringify(values) !== JSON.stringify(initial);
+
+  // Closing or reloading the window with unsaved changes asks first.
+  useEffect(() => {
+    if (!dirty) return;
+    const warn = (e: BeforeUnloadEvent) => e.preventDefault();
+    window.addEventListener('beforeunload', warn);
+    return () => window.removeEventListener('beforeunload', warn);
+  }, [dirty]);
 
   function set<K extends keyof EventFormValues>(key: K, value: EventFormValues[K]) {
     setValues((v) => ({ ...v, [key]: value }));
