@@ -542,6 +542,33 @@ describe.each(dialects)('console events on %s', (dialect) => {
     ).toEqual([]);
   });
 
+  it('gives a video to one of two products sent for it at the same moment', async () => {
+    const { eventId, videoId, productId } = await stockedEvent(t.app, s1, {
+      title: 'Console raced lot',
+    });
+    expect((await call(t.app, s1, 'DELETE', `/products/${productId}`)).status).toBe(204);
+    const body = (name: string) => ({
+      name,
+      price: 10,
+      video_id: videoId,
+      sizes: [{ size: 'S', min_quantity: 1 }],
+    });
+    const answers = await Promise.all(
+      ['A', 'B', 'C', 'D'].map((n) =>
+        call(t.app, s1, 'POST', `/events/${eventId}/products`, body(n)),
+      ),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 422, 422, 422]);
+    for (const a of answers.filter((x) => x.status === 422)) expect(a.json.field).toBe('video_id');
+    const linked = await database.db
+      .selectFrom('products as p')
+      .innerJoin('event_videos as v', 'v.id', 'p.event_video_id')
+      .select('p.id')
+      .where('v.media_id', '=', videoId)
+      .execute();
+    expect(linked).toHaveLength(1);
+  });
+
   it('unpublishes an event that has not started, not one that has; duplicates as a new draft', async () => {
     const { eventId } = await stockedEvent(t.app, s1, {
       title: 'Console later lot',

@@ -2,6 +2,7 @@
 // sizes, minimum quantities and prices (stored in paise). Open carts read prices from here when
 // they are shown, so a change reaches them; placed orders keep the copy made when placing.
 import { type Kysely, type Selectable, type Transaction } from 'kysely';
+import { isUniqueViolation } from '../db/errors.js';
 import type { DB, ProductsTable } from '../db/schema.js';
 import {
   checkNewOrder,
@@ -143,6 +144,19 @@ export function checkProduct(input: ProductInput, partial: boolean): CheckedProd
   return out;
 }
 
+const videoTakenMessage = 'The video you chose already shows another product.';
+
+/** Two products given the same video at the same moment: the second learns it as the first would. */
+function videoTaken(err: unknown): never {
+  if (
+    isUniqueViolation(err) &&
+    /event_video|products_video/i.test(String((err as Error).message))
+  ) {
+    throw invalid(videoTakenMessage, { field: 'video_id' });
+  }
+  throw err;
+}
+
 /** The event_videos row of a product video of this event that has no other product. */
 async function videoForProduct(
   db: Db,
@@ -167,8 +181,7 @@ async function videoForProduct(
     .where('event_video_id', '=', video.id)
     .where('is_active', '=', 1);
   if (productId !== null) q = q.where('id', '!=', productId);
-  if (await q.executeTakeFirst())
-    throw invalid('The video you chose already shows another product.', { field: 'video_id' });
+  if (await q.executeTakeFirst()) throw invalid(videoTakenMessage, { field: 'video_id' });
   return video.id;
 }
 
@@ -330,13 +343,16 @@ export async function createProduct(
 ): Promise<number> {
   await editableEvent(db, sellerId, eventId);
   const checked = checkProduct(input, false);
-  return db.transaction().execute(async (trx) => {
-    const video =
-      input.video_id === undefined || input.video_id === null
-        ? null
-        : await videoForProduct(trx, eventId, input.video_id, null);
-    return insertProduct(trx, eventId, checked, video, await nextProductOrder(trx, eventId));
-  });
+  return db
+    .transaction()
+    .execute(async (trx) => {
+      const video =
+        input.video_id === undefined || input.video_id === null
+          ? null
+          : await videoForProduct(trx, eventId, input.video_id, null);
+      return insertProduct(trx, eventId, checked, video, await nextProductOrder(trx, eventId));
+    })
+    .catch(videoTaken);
 }
 
 /** Several products at once: all of them or, on any problem, none. */
@@ -364,24 +380,27 @@ export async function updateProduct(
   const product = await sellerProduct(db, sellerId, productId);
   await editableEvent(db, sellerId, product.event_id);
   const checked = checkProduct(input, true);
-  await db.transaction().execute(async (trx) => {
-    const { sizes, ...columns } = checked;
-    const set: Partial<Selectable<ProductsTable>> = { ...columns };
-    if (input.video_id !== undefined) {
-      set.event_video_id =
-        input.video_id === null
-          ? null
-          : await videoForProduct(trx, product.event_id, input.video_id, productId);
-      // A product showing its old video's frame shows the new one's; its own picture stays.
-      if (product.image === null || product.image === product.video_poster) {
-        set.image = await posterOf(trx, set.event_video_id);
+  await db
+    .transaction()
+    .execute(async (trx) => {
+      const { sizes, ...columns } = checked;
+      const set: Partial<Selectable<ProductsTable>> = { ...columns };
+      if (input.video_id !== undefined) {
+        set.event_video_id =
+          input.video_id === null
+            ? null
+            : await videoForProduct(trx, product.event_id, input.video_id, productId);
+        // A product showing its old video's frame shows the new one's; its own picture stays.
+        if (product.image === null || product.image === product.video_poster) {
+          set.image = await posterOf(trx, set.event_video_id);
+        }
       }
-    }
-    if (Object.keys(set).length)
-      await trx.updateTable('products').set(set).where('id', '=', productId).execute();
-    if (sizes) await writeSizes(trx, productId, sizes);
-    await keepPublishable(trx, product.event_id);
-  });
+      if (Object.keys(set).length)
+        await trx.updateTable('products').set(set).where('id', '=', productId).execute();
+      if (sizes) await writeSizes(trx, productId, sizes);
+      await keepPublishable(trx, product.event_id);
+    })
+    .catch(videoTaken);
 }
 
 export async function setProductPicture(

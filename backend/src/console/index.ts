@@ -8,6 +8,7 @@ import fastifySwaggerUi from '@fastify/swagger-ui';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
+import { isUniqueViolation } from '../db/errors.js';
 import type { DB } from '../db/schema.js';
 import { DomainProblem } from '../events/index.js';
 import { adoptExistingMedia, findMediaTools, MAX_VIDEO_BYTES, MediaQueue } from '../media/index.js';
@@ -38,6 +39,7 @@ export const consoleMessages = {
   unsupported: 'This request must be sent as JSON (or, for files, as multipart/form-data).',
   tooLarge: 'The file is too large.',
   tooMany: 'Too many requests. Please wait a moment and try again.',
+  clash: 'This was changed at the same moment by another request. Please reload and try again.',
 };
 
 const OPEN_ROUTES = new Set(['/console/api/login']);
@@ -75,6 +77,8 @@ export function answerError(
     const { tooLarge, ...details } = err.details;
     return reply.code(tooLarge ? 413 : status).send({ error: err.message, ...details });
   }
+  // Two changes of the same thing at the same moment: the later one is told to look again.
+  if (isUniqueViolation(err)) return reply.code(409).send({ error: consoleMessages.clash });
   const e = err as FastifyError;
   if (e.validation) return reply.code(400).send({ error: validationMessage(e) });
   const status = e.statusCode && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500;
