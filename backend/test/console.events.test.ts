@@ -1,5 +1,6 @@
 // Console events and catalogue: validation, editing rules, publishing, and what the app then sees.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { placementFields } from '../scripts/benchData.js';
 import { createSession } from '../src/auth/sessions.js';
 import { cleanupTempDirs, dialects, postAs, type Part } from './helpers.js';
 import {
@@ -335,17 +336,7 @@ describe.each(dialects)('console events on %s', (dialect) => {
       ['product_id', String(productId)],
     ]);
     expect(total(again.body)).toBe('5,950');
-    const order = await app('place_order', [
-      ['users_id', String(buyerId)],
-      ['event_id', String(eventId)],
-      ['user_type', 'Retailer'],
-      ['refer_by', 'Direct'],
-      ['refer_name', ''],
-      ['refer_mobile', ''],
-      ['refer_agent', ''],
-      ['payment_method', 'Cash'],
-      ['delivery_instructions', ''],
-    ]);
+    const order = await app('place_order', placementFields(buyerId, eventId));
     expect(order.body.settings.success).toBe('1');
     const sizes = product.json.sizes.map((s) => s.id);
     expect(
