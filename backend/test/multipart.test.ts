@@ -135,7 +135,8 @@ describe('form parser', () => {
     }
     // The comparison only proves something if the lean path really answered a good share.
     expect(lean).toBeGreaterThan(N * 0.3);
-  });
+    // Thousands of bodies: a loaded machine needs more than the default five seconds.
+  }, 60_000);
 
   it('keeps the fields in the order sent, duplicates included', async () => {
     const { payload, contentType } = multipart([

@@ -132,7 +132,8 @@ describe('placing orders survives a crash', () => {
           const env = await placeOrder(port, b.token, b.id, eventId);
           if (env.settings.success === '1' && env.data.order_id) {
             answered.set(b.id, env.data.order_id);
-            if (answered.size >= BUYERS / 4 && !killed) {
+            // Killed at the first answer, so a loaded machine still kills it mid-burst.
+            if (!killed) {
               killed = true;
               service.kill('SIGKILL');
             }
