@@ -116,7 +116,7 @@ describe('security headers', () => {
     expect(plain.headers['strict-transport-security']).toBeUndefined();
     // A configured origin may be reached, beside the service's own.
     expect(String(plain.headers['content-security-policy'])).toContain(
-      "connect-src 'self' http://media.test https://gst.example",
+      "connect-src 'self' http://media.test https://gst.example blob:;",
     );
     await app.close();
   });

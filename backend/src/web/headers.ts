@@ -34,7 +34,8 @@ export function contentSecurityDirectives(config: Config): Record<string, string
     'img-src': ["'self'", 'data:', 'blob:', 'https:', ...others],
     'media-src': ["'self'", 'data:', 'blob:', ...others],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...others],
+    // blob: is the web app reading a picked photo (and its resized copy) to upload it.
+    'connect-src': ["'self'", ...others, 'blob:'],
     'manifest-src': ["'self'"],
     'frame-src': ["'self'"],
     'object-src': ["'none'"],
