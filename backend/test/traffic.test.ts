@@ -275,6 +275,26 @@ describe('the service on a socket', () => {
     expect(JSON.parse(trickled.body).data).toEqual([['note', 'z'.repeat(100)]]);
   });
 
+  it('cuts off a body trickled in thousands of one-byte chunks, on every kind of endpoint', async () => {
+    const { port } = await listening();
+    const form = multipart([['note', 'w'.repeat(3000)]]);
+    for (const path of ['/WS/echo_fields', '/WS/update_profile_details']) {
+      const whole = await exchange(
+        port,
+        head(path, form.contentType, 'chunked'),
+        chunked(split(form.payload, 512)),
+      );
+      expect(whole.status, path).toBe(200);
+      const trickled = await exchange(
+        port,
+        head(path, form.contentType, 'chunked'),
+        // Many chunks to a write, as a flood would send them.
+        split(Buffer.concat(chunked(split(form.payload, 1))), 6 * 256),
+      );
+      expect(trickled.status, path).toBe(0);
+    }
+  });
+
   it('drops a request whose body stops arriving', async () => {
     const { port } = await listening({
       REQUEST_TIMEOUT_SECONDS: '1',

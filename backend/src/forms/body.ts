@@ -1,8 +1,9 @@
 // Request bodies as they arrive. A body is copied into one buffer that grows as bytes come in, so a
 // sender that trickles a byte per chunk cannot make the service keep a buffer (and the socket read
 // it was cut from) per chunk; the byte limit holds as bytes arrive, and all bodies being received
-// share one memory budget. A body that is refused is still read to its end (and dropped, up to a
-// bound) before the answer, since a client cut off mid-send never sees the answer.
+// share one memory budget. A body trickled in thousands of tiny pieces is cut off. A body that is
+// refused is still read to its end (and dropped, up to a bound) before the answer, since a client
+// cut off mid-send never sees the answer.
 import type { Readable } from 'node:stream';
 
 /** Bytes all bodies being received may hold together. */
@@ -45,6 +46,19 @@ export interface CollectedBody {
 const FIRST_CAPACITY = 16 * 1024;
 
 /**
+ * Each piece of a body costs the service a call however small it is, so a sender that splits its
+ * body into thousands of tiny pieces (one-byte chunks) can keep the service busy with little data.
+ * Past this many pieces, a body whose pieces average under MIN_PIECE_BYTES is cut off.
+ */
+export const MAX_SMALL_PIECES = 1024;
+export const MIN_PIECE_BYTES = 64;
+
+/** Whether a body that arrived in `pieces` pieces of `bytes` in all is being trickled. */
+export function trickled(pieces: number, bytes: number): boolean {
+  return pieces > MAX_SMALL_PIECES && bytes < pieces * MIN_PIECE_BYTES;
+}
+
+/**
  * Reads a payload to its end and drops it; `then` learns whether it ended (true) or was cut
  * because it ran past `maxBytes` or the client went away (false).
  */
@@ -58,6 +72,7 @@ export function drainBody(
     return;
   }
   let read = 0;
+  let pieces = 0;
   let settled = false;
   const settle = (ended: boolean) => {
     if (settled) return;
@@ -67,7 +82,7 @@ export function drainBody(
   };
   const onData = (c: Buffer) => {
     read += c.length;
-    if (read > maxBytes) {
+    if (read > maxBytes || trickled(++pieces, read)) {
       settle(false);
       payload.destroy();
     }
@@ -121,6 +136,7 @@ export function collectBody(
   };
   let buf = Buffer.allocUnsafe(capacity);
   let size = 0;
+  let pieces = 0;
   let settled = false;
 
   const stop = (problem: BodyProblem) => {
@@ -134,6 +150,12 @@ export function collectBody(
   const onData = (c: Buffer) => {
     if (settled) return;
     const needed = size + c.length;
+    if (trickled(++pieces, needed)) {
+      // Cut, not answered: reading on is what such a sender wants.
+      payload.destroy();
+      stop('gone');
+      return;
+    }
     if (needed > opts.maxBytes) {
       stop('tooLarge');
       return;

@@ -9,6 +9,7 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { trickled } from './body.js';
 
 export interface PartLimits {
   maxFields: number;
@@ -302,8 +303,16 @@ function runBusboy(
       input.on('end', () => guard(5000));
       // Parts beyond the limits are skipped by busboy, not refused, so cap the whole body too.
       let received = 0;
+      let pieces = 0;
       input.on('data', (c: Buffer) => {
         received += c.length;
+        if (trickled(++pieces, received) && !settled) {
+          input.unpipe(bb);
+          input.destroy();
+          bb.destroy();
+          finish(new FormError('malformed'));
+          return;
+        }
         if (received > maxTotalBytes && !settled) {
           input.unpipe(bb);
           input.resume();
