@@ -19,6 +19,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { multipart } from './benchLoad.js';
 
 const SECONDS = Number(process.env.ATTACK_SECONDS ?? 10);
+const FLOOD_SECONDS = 5;
 const here = fileURLToPath(new URL('.', import.meta.url));
 const backend = resolve(process.env.ATTACK_BACKEND ?? join(here, '..'));
 const DEMO = '9000000001';
@@ -154,36 +155,67 @@ function post(
 const pct = (sorted: number[], p: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
 
-/** Another client's requests every 50 ms from 127.0.0.2, while `during` runs. */
-async function probe<T>(port: number, during: () => Promise<T>) {
+/** The probe's process: another client's request every 50 ms from 127.0.0.2 until told to stop. */
+async function probeLoop(port: number): Promise<void> {
   const times: number[] = [];
   let failed = 0;
   let running = true;
-  const loop = (async () => {
-    while (running) {
-      const r = await post(
-        port,
-        'get_application_updates',
-        [
-          ['app_version', '1.0.0'],
-          ['device_type', 'android'],
-        ],
-        '127.0.0.2',
-      );
-      if (r.status === 200) times.push(r.ms);
-      else failed++;
-      await sleep(50);
-    }
-  })();
+  process.on('message', () => {
+    running = false;
+  });
+  process.send?.({ ready: true });
+  while (running) {
+    const r = await post(
+      port,
+      'get_application_updates',
+      [
+        ['app_version', '1.0.0'],
+        ['device_type', 'android'],
+      ],
+      '127.0.0.2',
+    );
+    if (r.status === 200) times.push(r.ms);
+    else failed++;
+    await sleep(50);
+  }
+  process.send?.({ times, failed });
+  process.exit(0);
+}
+
+/**
+ * Another client's answers while `during` runs, measured from a process of its own so that the
+ * attacker's work does not slow the measuring.
+ */
+async function probe<T>(port: number, during: () => Promise<T>) {
+  const child = fork(fileURLToPath(import.meta.url), ['probe', String(port)], {
+    execArgv: ['--import', 'tsx'],
+  });
+  await new Promise((ok) => child.once('message', ok));
   const result = await during();
-  running = false;
-  await loop;
+  const report = new Promise<{ times: number[]; failed: number }>((ok) =>
+    child.once('message', (m: { times: number[]; failed: number }) => ok(m)),
+  );
+  child.send({ stop: true });
+  const { times, failed } = await report;
   times.sort((a, b) => a - b);
   return { result, p50: pct(times, 50), p99: pct(times, 99), served: times.length, failed };
 }
 
 const mb = (bytes: number | undefined) => ((bytes ?? 0) / 1048576).toFixed(0);
 const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '-');
+
+/** `width` requests kept in flight for FLOOD_SECONDS; every answer. */
+async function flood<T>(width: number, make: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  const deadline = Date.now() + FLOOD_SECONDS * 1000;
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (Date.now() < deadline) out.push(await make(next++));
+    }),
+  );
+  return out;
+}
 
 /** Connections that each post a form to login one byte per chunk for SECONDS. */
 async function trickle(port: number, connections: number, svc: Service) {
@@ -242,6 +274,8 @@ async function idle(port: number, count: number) {
   for (let i = 0; i < count; i++) {
     const s = connect(port, '127.0.0.1');
     s.on('error', () => {});
+    // Read what comes, so a close by the service is seen.
+    s.resume();
     s.on('connect', () => s.write('POST /WS/login HTTP/1.1\r\nHost: x\r\n'));
     sockets.push(s);
   }
@@ -279,8 +313,22 @@ async function main(): Promise<void> {
   const generous = {
     RATE_LIMIT_PER_MINUTE: '1000000',
     RATE_LIMIT_EXPENSIVE_PER_MINUTE: '1000000',
+    CONNECTIONS_PER_ADDRESS: '100000',
   };
   const rows: [string, string][] = [];
+  const ratio = (a: number, b: number) => `${(a / b).toFixed(1)}x`;
+  const resets = (port: number, address?: string) =>
+    flood(200, (i) =>
+      post(
+        port,
+        'reset_password',
+        [
+          ['new_password', `Junk#${i}pass`],
+          ['otp_token', `junk-token-${i}`],
+        ],
+        address,
+      ),
+    );
 
   {
     const svc = await startService(generous);
@@ -290,7 +338,7 @@ async function main(): Promise<void> {
     const end = svc.alive() ? (await svc.ask('rss')).rss : undefined;
     rows.push([
       `16 connections trickling a form a byte per chunk for ${SECONDS} s`,
-      `service ${mb(start)} MB -> peak ${mb(under.result)} MB${svc.alive() ? ` (after: ${mb(end)} MB)` : ', then it DIED'}; other clients p50/p99 ${ms(quiet.p50)}/${ms(quiet.p99)} ms quiet, ${ms(under.p50)}/${ms(under.p99)} ms meanwhile, ${under.failed} failed`,
+      `service ${mb(start)} MB -> peak ${mb(under.result)} MB${svc.alive() ? ` (after: ${mb(end)} MB)` : ', then it DIED'}; other clients p50/p99 ${ms(quiet.p50)}/${ms(quiet.p99)} ms quiet, ${ms(under.p50)}/${ms(under.p99)} ms meanwhile (${under.served} served, ${under.failed} failed)`,
     ]);
     await svc.stop();
   }
@@ -298,7 +346,16 @@ async function main(): Promise<void> {
     const svc = await startService(generous);
     const r = await idle(svc.port, 1000);
     rows.push([
-      '1000 sockets sending half a request head, then nothing',
+      '1000 sockets sending half a request head, then nothing (connection cap raised)',
+      `open after 2 s: ${r.openAt2}, after 13 s: ${r.openAt13}; another client meanwhile: status ${r.freshStatus}`,
+    ]);
+    await svc.stop();
+  }
+  {
+    const svc = await startService({});
+    const r = await idle(svc.port, 1000);
+    rows.push([
+      '1000 sockets sending half a request head, then nothing (defaults)',
       `open after 2 s: ${r.openAt2}, after 13 s: ${r.openAt13}; another client meanwhile: status ${r.freshStatus}`,
     ]);
     await svc.stop();
@@ -306,16 +363,13 @@ async function main(): Promise<void> {
   {
     const svc = await startService(generous);
     const quiet = await probe(svc.port, () => sleep(3000));
-    const resets = await probe(svc.port, () =>
-      parallel(200, (i) =>
-        post(svc.port, 'reset_password', [
-          ['new_password', `Junk#${i}pass`],
-          ['otp_token', `junk-token-${i}`],
-        ]),
-      ),
-    );
+    const flooded = await probe(svc.port, () => resets(svc.port));
+    rows.push([
+      `200 resets with made-up tokens kept in flight for ${FLOOD_SECONDS} s (per-address limits raised)`,
+      `${flooded.result.length} sent; other clients p99 ${ms(quiet.p99)} ms quiet -> ${ms(flooded.p99)} ms (${ratio(flooded.p99, quiet.p99)})`,
+    ]);
     const logins = await probe(svc.port, () =>
-      parallel(200, (i) =>
+      flood(200, (i) =>
         post(svc.port, 'login', [
           ['isd_code', '+91'],
           ['mobile_number', String(7000000000 + i)],
@@ -323,14 +377,9 @@ async function main(): Promise<void> {
         ]),
       ),
     );
-    const busy = logins.result.filter((r) => r.status === 503).length;
     rows.push([
-      '200 parallel resets with made-up tokens',
-      `other clients p99 ${ms(quiet.p99)} ms quiet -> ${ms(resets.p99)} ms (${(resets.p99 / quiet.p99).toFixed(1)}x)`,
-    ]);
-    rows.push([
-      '200 parallel sign-ins to unknown numbers (a hash each)',
-      `other clients p99 ${ms(quiet.p99)} ms quiet -> ${ms(logins.p99)} ms (${(logins.p99 / quiet.p99).toFixed(1)}x); ${busy} answered busy`,
+      `200 sign-ins to unknown numbers kept in flight for ${FLOOD_SECONDS} s, a hash each (per-address limits raised)`,
+      `${logins.result.length} sent; other clients p99 ${ms(quiet.p99)} ms quiet -> ${ms(logins.p99)} ms (${ratio(logins.p99, quiet.p99)}); ${logins.result.filter((r) => r.status === 503).length} answered busy`,
     ]);
     const guesses = await parallel(100, (i) =>
       post(svc.port, 'login', [
@@ -349,26 +398,56 @@ async function main(): Promise<void> {
   {
     // The limits at their defaults: this is what a stranger meets.
     const svc = await startService({});
+    const quiet = await probe(svc.port, () => sleep(3000));
+    // One burst of 200 at once, within three seconds of the probe's.
+    const burst = await probe(svc.port, async () => {
+      const started = sleep(3000);
+      const answers = await parallel(200, (i) =>
+        post(svc.port, 'reset_password', [
+          ['new_password', `Junk#${i}pass`],
+          ['otp_token', `burst-token-${i}`],
+        ]),
+      );
+      await started;
+      return answers;
+    });
+    rows.push([
+      '200 resets with made-up tokens at once, other clients measured for 3 s around them (defaults)',
+      `other clients p99 ${ms(quiet.p99)} ms quiet -> ${ms(burst.p99)} ms (${ratio(burst.p99, quiet.p99)}); ${burst.result.filter((r) => r.status === 429).length} answered "Too many requests.", ${burst.result.filter((r) => r.status === 0).length} connections refused`,
+    ]);
+    const flooded = await probe(svc.port, () => resets(svc.port, '127.0.0.4'));
+    const count = (status: number) => flooded.result.filter((r) => r.status === status).length;
+    rows.push([
+      `200 resets with made-up tokens kept in flight for ${FLOOD_SECONDS} s (defaults)`,
+      `${flooded.result.length} sent; other clients p99 ${ms(quiet.p99)} ms quiet -> ${ms(flooded.p99)} ms (${ratio(flooded.p99, quiet.p99)}); ${count(429)} answered "Too many requests.", ${count(0)} connections refused`,
+    ]);
     const before = (await svc.ask('codes')).codes ?? 0;
     const started = performance.now();
     const answers = await parallel(
       500,
       (i) =>
-        post(svc.port, 'signup', [
-          ['email', `pump${i}@example.test`],
-          ['mobile_number', String(7300000000 + i * 7919)],
-          ['name', 'Pump'],
-          ['user_type_id', '1'],
-          ['isd_code', '+91'],
-        ]),
+        post(
+          svc.port,
+          'signup',
+          [
+            ['email', `pump${i}@example.test`],
+            ['mobile_number', String(7300000000 + i * 7919)],
+            ['name', 'Pump'],
+            ['user_type_id', '1'],
+            ['isd_code', '+91'],
+          ],
+          // An address of its own: the resets above used up 127.0.0.1's budget.
+          '127.0.0.3',
+        ),
       20,
     );
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
     const codes = ((await svc.ask('codes')).codes ?? 0) - before;
     const refused = answers.filter((a) => a.status === 429).length;
+    const limited = answers.filter((a) => a.body.includes('Too many codes')).length;
     rows.push([
-      '500 sign-ups for new numbers from one address',
-      `${codes} codes queued in ${seconds} s; ${refused} answered "Too many requests."`,
+      '500 sign-ups for new numbers from one address, 20 at a time (defaults)',
+      `${codes} codes queued in ${seconds} s; ${refused} answered "Too many requests.", ${limited} "Too many codes were asked for from here."`,
     ]);
     await svc.stop();
   }
@@ -377,7 +456,9 @@ async function main(): Promise<void> {
   for (const [what, figures] of rows) console.log(`${what}\n    ${figures}`);
 }
 
-if (process.argv[2] === 'serve') {
+if (process.argv[2] === 'probe') {
+  void probeLoop(Number(process.argv[3]));
+} else if (process.argv[2] === 'serve') {
   serve().catch((err) => {
     console.error(err);
     process.exit(1);
