@@ -242,7 +242,8 @@ export async function reach(
     } else still = 0;
     previous = box;
     const axis = Math.abs(needY) >= Math.abs(needX) ? 'y' : 'x';
-    const limit = (axis === 'y' ? vp.height : vp.width) * 0.5;
+    // Sideways strips often snap to pages: a stroke of most of the width turns one page over.
+    const limit = axis === 'y' ? vp.height * 0.5 : vp.width * 0.8;
     const step = (need: number) => Math.sign(need) * Math.min(Math.abs(need) + 24, limit);
     const dy = inside ? (centre.y > vp.height / 2 ? 60 : -60) : axis === 'y' ? step(needY) : 0;
     const dx = inside || axis === 'y' ? 0 : step(needX);
@@ -262,4 +263,18 @@ export async function tap(target: Locator): Promise<void> {
 export async function typeInto(target: Locator, text: string): Promise<void> {
   await tap(target);
   await target.fill(text);
+}
+
+/** Collects the page's uncaught errors and unhandled rejections (a dropped play() promise lands here). */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+/** Whether a text is cut (an ellipsis or a clamp hides part of it). */
+export async function isClipped(target: Locator): Promise<boolean> {
+  return target.evaluate(
+    (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+  );
 }

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { demo, reach, shot, signInFromStart, tap } from './helpers';
+import { demo, isClipped, pageErrors, reach, shot, signInFromStart, tap } from './helpers';
 
 // Each long screen is walked to its last control by swipes or wheel turns alone: a layout in which
 // the scroller grows to its content inside a clipping parent leaves that control out of reach.
@@ -23,6 +23,7 @@ test('a cart of three products reaches "Place Order"; the order of three lines r
   page,
 }) => {
   test.setTimeout(150_000);
+  const errors = pageErrors(page);
   await page.setViewportSize({ width: 390, height: 844 });
   await signInFromStart(page, demo.retailer.mobile);
   await openEvent(page, EVENT);
@@ -36,7 +37,11 @@ test('a cart of three products reaches "Place Order"; the order of three lines r
     const add = page.getByTestId('player-add');
     if ((await add.getAttribute('aria-checked')) !== 'true') await tap(add);
     await expect(add).toHaveAttribute('aria-checked', 'true');
+    // The portrait player's product bar keeps the name, the price and the count whole.
+    for (const part of ['player-name', 'player-price', 'player-count'])
+      expect(await isClipped(page.getByTestId(part)), part).toBe(false);
   }
+  await shot(page, 'long-player-portrait-390x844');
   const marked = Number(await page.getByTestId('player-cart-badge').innerText());
   expect(marked).toBeGreaterThanOrEqual(3);
   await tap(page.getByTestId('player-surface'));
@@ -69,6 +74,8 @@ test('a cart of three products reaches "Place Order"; the order of three lines r
   await expect(page.getByTestId('alert-dialog')).toBeVisible();
   await shot(page, 'long-order-cancel-asked-390x844');
   await answer(page, 'No');
+  // Changing videos in the player left no uncaught play() rejection behind.
+  expect(errors).toEqual([]);
 });
 
 test.describe('at desktop size', () => {

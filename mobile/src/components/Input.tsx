@@ -178,6 +178,9 @@ export const Input = forwardRef<InputHandle, InputProps>(function Input(props, r
         selectionColor={colors.WHITE}
         cursorColor={colors.WHITE}
         outlineColor={idle}
+        // The raised label sits above the box's top line instead of being crossed by it (the
+        // field's surface is transparent, so no background can mask the line under the label).
+        outlineStyle={mode === 'outlined' && label ? styles.outlineBelowLabel : undefined}
         activeOutlineColor={accent}
         underlineColor={showError ? colors.RED : colors.GRAY_TEXT}
         activeUnderlineColor={accent}
@@ -216,6 +219,7 @@ const styles = StyleSheet.create({
     marginVertical: 5,
     backgroundColor: 'transparent',
   },
+  outlineBelowLabel: { top: 15 },
   message: {
     color: colors.RED,
     fontSize: DynamicFontSize(12),

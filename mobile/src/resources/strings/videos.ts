@@ -6,4 +6,5 @@ export const videos = {
   no: 'No',
   noProductsInCart: 'No products found in cart.',
   empty: '---',
+  tapToUnmute: 'Tap to unmute',
 } as const;

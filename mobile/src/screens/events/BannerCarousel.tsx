@@ -22,6 +22,7 @@ import { keys, literalKeys } from '../../services/keys';
 import { PageDots } from './eventParts';
 import type { Banner } from './eventTypes';
 import { MuteMark } from './marks';
+import { useGuardedView } from './videos/playback';
 
 const OVERLAY_MS = 3000;
 
@@ -59,13 +60,17 @@ function BannerVideo({
   paused,
   onProgress,
   onEnd,
+  onMuted,
 }: {
   url: string;
   muted: boolean;
   paused: boolean;
   onProgress: (seconds: number) => void;
   onEnd: () => void;
+  /** The player's own muting (the browser mutes a start the page has not been touched for). */
+  onMuted: (muted: boolean) => void;
 }) {
+  const view = useGuardedView();
   const player = useVideoPlayer(url, (p) => {
     p.loop = false;
     p.muted = muted;
@@ -76,6 +81,8 @@ function BannerVideo({
   const onEndRef = useRef(onEnd);
   onProgressRef.current = onProgress;
   onEndRef.current = onEnd;
+  const onMutedRef = useRef(onMuted);
+  onMutedRef.current = onMuted;
 
   useEffect(() => {
     player.muted = muted;
@@ -87,17 +94,20 @@ function BannerVideo({
   useEffect(() => {
     const progress = player.addListener('timeUpdate', (e) => onProgressRef.current(e.currentTime));
     const end = player.addListener('playToEnd', () => onEndRef.current());
+    const mute = player.addListener('mutedChange', (e) => onMutedRef.current(e.muted));
     return () => {
       progress.remove();
       end.remove();
+      mute.remove();
     };
   }, [player]);
 
   return (
     <VideoView
+      ref={view}
       testID="banner-video"
       player={player}
-      style={StyleSheet.absoluteFill}
+      style={styles.video}
       nativeControls={false}
       contentFit="contain"
       allowsPictureInPicture={false}
@@ -186,6 +196,7 @@ export function BannerCarousel({
                   if (!activeRef.current) setPaused(true);
                   setProgress((p) => (p === '' ? String(seconds) : p));
                 }}
+                onMuted={setMuted}
                 onEnd={() => {
                   const next = afterVideoEnd(index, banners.length, activeRef.current);
                   scrollTo(next.index, next.animated);
@@ -276,6 +287,9 @@ export function BannerCarousel({
 }
 
 const styles = StyleSheet.create({
+  // Sized, not only pinned to the edges: a video element keeps its own size otherwise, and the
+  // fit would crop it from the top instead of fitting it as pictures are.
+  video: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   overlay: {
     position: 'absolute',
     top: 0,

@@ -89,10 +89,7 @@ function EventCard({
           <RemoteImage
             source={event.event_image ?? ''}
             placeHolder={pictures.placeHolder_events}
-            style={[
-              styles.cardImage,
-              { width: width - (details.display_dates === 'Yes' ? 60 : 0) },
-            ]}
+            style={styles.cardImage}
           />
           <LinearGradient
             colors={['transparent', colors.BLACK]}
@@ -541,9 +538,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.HOME_ITEM_COLR,
     borderRadius: 6,
     padding: 6,
+    overflow: 'hidden',
   },
-  cardBody: { flex: 1 },
-  cardImage: { height: 180, borderRadius: 4 },
+  // The picture takes what the dates leave of the card, never more.
+  cardBody: { flex: 1, minWidth: 0 },
+  cardImage: { width: '100%', height: 180, borderRadius: 4 },
   cardShade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 90 },
   cardViews: { position: 'absolute', top: 8, right: 8 },
   cardQr: { position: 'absolute', right: 6, bottom: 6, backgroundColor: colors.WHITE, padding: 2 },

@@ -58,24 +58,23 @@ function StatusBadge({ status }: { status?: string }) {
 
 function EventCard({ row, width }: { row: EventRow; width: number }) {
   const withDates = row.event_details?.display_dates === 'Yes';
-  const pictureWidth = width - (withDates ? 66 : 0) - 16;
   return (
     <View style={[styles.card, { width }]} testID={`event-row-${row.event_id}`}>
       {withDates ? <EventDateColumn start={row.event_start_time} end={row.event_end_time} /> : null}
-      <View style={{ width: pictureWidth }}>
+      <View style={styles.body}>
         <View>
           {row.event_image ? (
             <RemoteImage
               testID={`event-row-${row.event_id}-image`}
               source={row.event_image}
               placeHolder={pictures.placeHolder_events}
-              style={[styles.picture, { width: pictureWidth }]}
+              style={styles.picture}
             />
           ) : (
             <Image
               testID={`event-row-${row.event_id}-placeholder`}
               source={pictures.placeHolder_events}
-              style={[styles.picture, { width: pictureWidth }]}
+              style={styles.picture}
               resizeMode="cover"
             />
           )}
@@ -376,8 +375,11 @@ const styles = StyleSheet.create({
     padding: 8,
     backgroundColor: colors.HOME_ITEM_COLR,
     borderRadius: 6,
+    overflow: 'hidden',
   },
-  picture: { height: 170, borderTopLeftRadius: 6, borderTopRightRadius: 6 },
+  // The picture takes what the dates leave of the card, never more.
+  body: { flex: 1, minWidth: 0 },
+  picture: { width: '100%', height: 170, borderTopLeftRadius: 6, borderTopRightRadius: 6 },
   badgeBox: { position: 'absolute', top: 8, right: 8 },
   badge: { width: 28, height: 28 },
   bar: {

@@ -10,6 +10,7 @@ import { colors } from '../../../resources/colors';
 import { pictures } from '../../../resources/pictures';
 import { orientation } from '../../../services/platform/orientation';
 import { PlayerTimeline } from './PlayerTimeline';
+import { UnmuteButton, useGuardedView, usePlaybackState } from './playback';
 
 const HIDE_AFTER_MS = 3000;
 
@@ -17,7 +18,7 @@ type Props = { navigation: Dispatcher; route: { params?: Partial<TeaserParams> }
 
 export function TeaserScreen({ navigation, route }: Props) {
   const url = String(route.params?.videoUrl ?? '');
-  const [paused, setPaused] = useState(false);
+  const view = useGuardedView();
   const [controls, setControls] = useState(false);
   const [position, setPosition] = useState(0);
   const [duration, setDuration] = useState(0.1);
@@ -30,6 +31,7 @@ export function TeaserScreen({ navigation, route }: Props) {
     p.loop = false;
     p.play();
   });
+  const { playing, muted } = usePlaybackState(player);
 
   const restore = () => {
     if (left.current) return;
@@ -49,6 +51,9 @@ export function TeaserScreen({ navigation, route }: Props) {
   leaveRef.current = leave;
 
   useEffect(() => {
+    // The browser mounts the video after the player is made, so the start asked for at its making
+    // reached nothing there: start it now (muted where the browser wants that).
+    player.play();
     if (!orientation.isTablet) void orientation.lockLandscape();
     const status = player.addListener('statusChange', ({ status: s }) => {
       if (s === 'readyToPlay' && player.duration > 0) {
@@ -78,15 +83,20 @@ export function TeaserScreen({ navigation, route }: Props) {
   };
 
   const togglePause = () => {
-    if (paused) player.play();
-    else player.pause();
-    setPaused(!paused);
+    if (playing) player.pause();
+    else player.play();
     hideLater();
   };
 
   return (
     <View style={styles.screen} testID="teaser-player">
-      <VideoView player={player} style={styles.video} contentFit="contain" nativeControls={false} />
+      <VideoView
+        ref={view}
+        player={player}
+        style={styles.video}
+        contentFit="contain"
+        nativeControls={false}
+      />
       <Pressable
         testID="teaser-surface"
         style={StyleSheet.absoluteFill}
@@ -96,7 +106,11 @@ export function TeaserScreen({ navigation, route }: Props) {
         <View style={styles.overlay} pointerEvents="box-none" testID="teaser-controls">
           <View style={styles.middle} pointerEvents="box-none">
             <Pressable testID="teaser-playpause" onPress={togglePause} style={styles.round}>
-              <Image source={paused ? pictures.play : pictures.pause} style={styles.playMark} />
+              <Image
+                testID={playing ? 'teaser-mark-pause' : 'teaser-mark-play'}
+                source={playing ? pictures.pause : pictures.play}
+                style={styles.playMark}
+              />
             </Pressable>
           </View>
           <PlayerTimeline
@@ -110,6 +124,7 @@ export function TeaserScreen({ navigation, route }: Props) {
           />
         </View>
       ) : null}
+      <UnmuteButton player={player} muted={muted} testID="teaser-unmute" style={styles.unmute} />
       <Pressable testID="teaser-back" style={styles.back} onPress={leave}>
         <Image source={pictures.back_arrow} style={styles.backMark} />
       </Pressable>
@@ -126,6 +141,7 @@ const styles = StyleSheet.create({
   playMark: { width: 56, height: 56 },
   back: { position: 'absolute', top: 16, left: 16, padding: 8 },
   backMark: { width: 28, height: 28 },
+  unmute: { top: 16, right: 16 },
 });
 
 export default TeaserScreen;

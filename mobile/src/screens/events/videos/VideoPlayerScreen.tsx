@@ -28,6 +28,7 @@ import {
   type VideoItem,
 } from './playerRules';
 import { PlayerTimeline } from './PlayerTimeline';
+import { UnmuteButton, useGuardedView, usePlaybackState } from './playback';
 
 const v = strings.videos;
 const api = strings.api_names;
@@ -43,6 +44,7 @@ export function VideoPlayerScreen({ navigation, route }: Props) {
   const eventId = String(route.params?.eventId ?? '');
   const addedtoCart = route.params?.addedtoCart;
 
+  const view = useGuardedView();
   const [index, setIndex] = useState<number | null>(null);
   const [paused, setPaused] = useState(false);
   const [controls, setControls] = useState(false);
@@ -67,6 +69,7 @@ export function VideoPlayerScreen({ navigation, route }: Props) {
     p.timeUpdateEventInterval = 0.5;
     p.loop = false;
   });
+  const { muted } = usePlaybackState(player);
 
   const restoreOrientation = useCallback(() => {
     if (restored.current) return;
@@ -261,7 +264,13 @@ export function VideoPlayerScreen({ navigation, route }: Props) {
 
   return (
     <View style={styles.screen} testID="video-player">
-      <VideoView player={player} style={styles.video} contentFit="contain" nativeControls={false} />
+      <VideoView
+        ref={view}
+        player={player}
+        style={styles.video}
+        contentFit="contain"
+        nativeControls={false}
+      />
       <Pressable
         testID="player-surface"
         style={StyleSheet.absoluteFill}
@@ -299,6 +308,7 @@ export function VideoPlayerScreen({ navigation, route }: Props) {
         </View>
       ) : null}
 
+      <UnmuteButton player={player} muted={muted} testID="player-unmute" style={styles.unmute} />
       <Pressable testID="player-back" style={styles.back} onPress={finish}>
         <Image source={pictures.back_arrow} style={styles.backMark} />
       </Pressable>
@@ -334,16 +344,25 @@ export function VideoPlayerScreen({ navigation, route }: Props) {
               <Image source={pictures.other_video_open_icon} style={styles.sideMark} />
             </Pressable>
           </View>
-          <View style={styles.info} testID="player-info">
-            <Label fontWeight={SEMIBOLD} numberoflines={1} style={styles.infoName}>
-              {current.product_name ?? ''}
-            </Label>
-            <Label fontWeight={MEDIUM} style={styles.infoText}>
-              {`${strings.orders.rupee}${String(current.price ?? '')}`}
-            </Label>
-            <Label testID="player-count" style={styles.infoText}>
-              {`${(index ?? 0) + 1}/${items.length}`}
-            </Label>
+          <View style={styles.infoBox} pointerEvents="box-none">
+            <View style={styles.info} testID="player-info">
+              <Label
+                testID="player-name"
+                fontWeight={SEMIBOLD}
+                numberoflines={2}
+                style={styles.infoName}
+              >
+                {current.product_name ?? ''}
+              </Label>
+              <View style={styles.infoRow}>
+                <Label testID="player-price" fontWeight={MEDIUM} style={styles.infoText}>
+                  {`${strings.orders.rupee}${String(current.price ?? '')}`}
+                </Label>
+                <Label testID="player-count" style={styles.infoText}>
+                  {`${(index ?? 0) + 1}/${items.length}`}
+                </Label>
+              </View>
+            </View>
           </View>
           {current.brand_image ? (
             <RemoteImage source={current.brand_image} style={styles.brand} resizeMode="contain" />
@@ -442,20 +461,20 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { fontSize: 11 },
+  // The product bar spans what the brand mark leaves; the name takes two lines before it is cut,
+  // and price and count keep their whole width below it.
+  infoBox: { position: 'absolute', left: 16, right: 92, bottom: 70, alignItems: 'flex-start' },
   info: {
-    position: 'absolute',
-    left: 16,
-    bottom: 70,
-    flexDirection: 'row',
-    alignItems: 'center',
+    maxWidth: '100%',
     backgroundColor: 'rgba(0,0,0,0.5)',
     borderRadius: 6,
     paddingHorizontal: 10,
     paddingVertical: 6,
-    maxWidth: '60%',
   },
-  infoName: { flexShrink: 1, marginRight: 10 },
-  infoText: { marginRight: 10 },
+  infoName: { fontSize: 15 },
+  infoRow: { flexDirection: 'row', marginTop: 2 },
+  infoText: { marginRight: 12, flexShrink: 0 },
+  unmute: { top: 16, left: 64 },
   brand: { position: 'absolute', right: 16, bottom: 70, width: 60, height: 60 },
   skip: {
     position: 'absolute',

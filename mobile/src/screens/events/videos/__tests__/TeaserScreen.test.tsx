@@ -11,6 +11,8 @@ const mockPlayer = {
   currentTime: 0,
   timeUpdateEventInterval: 0,
   loop: true,
+  playing: false,
+  muted: false,
   play: jest.fn(),
   pause: jest.fn(),
   addListener: jest.fn((name: string, fn: Listener) => {
@@ -38,6 +40,8 @@ const ScreenOrientation = require('expo-screen-orientation') as { lockAsync: jes
 beforeEach(() => {
   mockListeners.clear();
   mockPlayer.play.mockClear();
+  mockPlayer.pause.mockClear();
+  mockPlayer.muted = false;
   ScreenOrientation.lockAsync.mockClear();
 });
 
@@ -60,4 +64,31 @@ it('plays the teaser from the start in landscape; its end restores portrait and 
   act(() => mockListeners.get('playToEnd')?.());
   expect(ScreenOrientation.lockAsync).toHaveBeenLastCalledWith('PORTRAIT_UP');
   expect(nav.actions().map(([type]) => type)).toEqual(['GO_BACK']);
+});
+
+it('its control shows what the player reports, and a muted start offers to unmute', () => {
+  renderWithKit(
+    <TeaserScreen
+      navigation={fakeNavigation() as never}
+      route={{ params: { videoUrl: 'https://k.test/t.mp4' } }}
+    />,
+  );
+  fireEvent.press(screen.getByTestId('teaser-surface'));
+  // Asked to play but not yet playing: the control offers to play.
+  expect(screen.getByTestId('teaser-mark-play')).toBeTruthy();
+  act(() => mockListeners.get('playingChange')?.({ isPlaying: true }));
+  expect(screen.getByTestId('teaser-mark-pause')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('teaser-playpause'));
+  expect(mockPlayer.pause).toHaveBeenCalledTimes(1);
+  act(() => mockListeners.get('playingChange')?.({ isPlaying: false }));
+  fireEvent.press(screen.getByTestId('teaser-playpause'));
+  expect(mockPlayer.pause).toHaveBeenCalledTimes(1);
+
+  expect(screen.queryByTestId('teaser-unmute')).toBeNull();
+  act(() => mockListeners.get('mutedChange')?.({ muted: true }));
+  expect(screen.getByTestId('teaser-unmute')).toHaveTextContent('Tap to unmute');
+  fireEvent.press(screen.getByTestId('teaser-unmute'));
+  expect(mockPlayer.muted).toBe(false);
+  act(() => mockListeners.get('mutedChange')?.({ muted: false }));
+  expect(screen.queryByTestId('teaser-unmute')).toBeNull();
 });
