@@ -7,7 +7,9 @@ import { Root } from './src/app/Root';
 import { installLinkHandling } from './src/app/links';
 import { installPushNotifications } from './src/app/notifications';
 import { installUpdateCheck } from './src/app/updateCheck';
+import { installAnimationDriver } from './src/services/platform/animations';
 
+installAnimationDriver();
 installPushNotifications();
 installLinkHandling();
 installUpdateCheck();

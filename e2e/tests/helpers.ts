@@ -278,3 +278,12 @@ export async function isClipped(target: Locator): Promise<boolean> {
     (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
   );
 }
+
+/** Collects the page's console warnings and errors. */
+export function consoleWarnings(page: Page): string[] {
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+  });
+  return warnings;
+}

@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { demo, isClipped, pageErrors, reach, shot, signInFromStart, tap } from './helpers';
+import {
+  consoleWarnings,
+  demo,
+  isClipped,
+  pageErrors,
+  reach,
+  shot,
+  signInFromStart,
+  tap,
+} from './helpers';
 
 // Each long screen is walked to its last control by swipes or wheel turns alone: a layout in which
 // the scroller grows to its content inside a clipping parent leaves that control out of reach.
@@ -24,6 +33,7 @@ test('a cart of three products reaches "Place Order"; the order of three lines r
 }) => {
   test.setTimeout(150_000);
   const errors = pageErrors(page);
+  const warnings = consoleWarnings(page);
   await page.setViewportSize({ width: 390, height: 844 });
   await signInFromStart(page, demo.retailer.mobile);
   await openEvent(page, EVENT);
@@ -76,6 +86,8 @@ test('a cart of three products reaches "Place Order"; the order of three lines r
   await answer(page, 'No');
   // Changing videos in the player left no uncaught play() rejection behind.
   expect(errors).toEqual([]);
+  // Nor did the animations or the moves between screens warn.
+  expect(warnings.filter((w) => /useNativeDriver|argument to 'navigate'/.test(w))).toEqual([]);
 });
 
 test.describe('at desktop size', () => {

@@ -19,7 +19,7 @@ export const navigationActions = {
    * it current with the new params and drops the entries above it; otherwise a new entry is pushed.
    */
   navigate: (name: RouteName, params?: Params) =>
-    CommonActions.navigate({ name, params, pop: true }),
+    CommonActions.navigate(name, params, { pop: true }),
   /** The current entry of the nearest stack that knows the name is replaced; back skips it. */
   replace: (name: RouteName, params?: Params) => StackActions.replace(name, params),
   goBack: () => CommonActions.goBack(),

@@ -27,6 +27,8 @@ export const events = {
   shareBy: 'by',
   shareFrom: 'From',
   shareInvite: 'You are invited to see and order at this event on Korvane.',
+  noLongerAvailable: 'This event is no longer available.',
+  backToHome: 'Back to Home',
   loginForHistory: 'Please login to see your event history.',
   login: 'Login',
   filter: 'Filter',

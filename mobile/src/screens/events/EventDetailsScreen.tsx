@@ -1,10 +1,10 @@
 // Event Details: the registration area, the gallery with its play control, dates, place and the
 // description; the header toggles the favourite and shares the event.
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Image, Pressable, Share, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
-import { goBack, navigateTo, type Dispatcher } from '../../app/navigation/operations';
+import { goBack, goHome, navigateTo, type Dispatcher } from '../../app/navigation/operations';
 import { isTablet } from '../../app/device';
 import {
   ActionButton,
@@ -27,6 +27,7 @@ import { strings } from '../../resources/strings';
 import { LIGHT, MEDIUM } from '../../resources/theme';
 import { LocalStore } from '../../services/localStore';
 import { keys, literalKeys } from '../../services/keys';
+import { shareText } from '../../services/platform/share';
 import { WSCall } from '../../services/ws';
 import { EventDateColumn } from './eventParts';
 import {
@@ -47,7 +48,7 @@ const s = strings.screens;
 const e = strings.events;
 const api = strings.api_names;
 
-type Nav = Dispatcher & { setOptions?: (options: object) => void };
+type Nav = Dispatcher & { setOptions?: (options: object) => void; canGoBack?: () => boolean };
 
 const MARKS: Record<Exclude<StatusMark, null>, number> = {
   approved: pictures.approve,
@@ -100,6 +101,8 @@ export function EventDetailsScreen({ navigation }: { navigation: Nav }) {
   const [qr, setQr] = useState(false);
   const [agentDialog, setAgentDialog] = useState(false);
   const [hud, setHud] = useState(false);
+  // The event asked for is not there (an unknown or malformed id, or an event taken down).
+  const [missing, setMissing] = useState(false);
   const nameField = useRef<InputHandle>(null);
   const numberField = useRef<InputHandle>(null);
 
@@ -125,6 +128,7 @@ export function EventDetailsScreen({ navigation }: { navigation: Nav }) {
 
   const showRecord = useCallback(
     async (next: EventDetailsRecord) => {
+      setMissing(false);
       setRecord(next);
       setFavourite(next.is_favourite === '1');
       const isGuest = await LocalStore.getData(keys.guest_login);
@@ -163,6 +167,7 @@ export function EventDetailsScreen({ navigation }: { navigation: Nav }) {
         if (succeeded(response) && first) void showRecord(first);
         else {
           setRecord(null);
+          setMissing(true);
           setHud(false);
         }
       },
@@ -182,8 +187,9 @@ export function EventDetailsScreen({ navigation }: { navigation: Nav }) {
         const parsed: unknown = JSON.parse(await LocalStore.getData(keys.event_details));
         if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
           await showRecord(parsed as EventDetailsRecord);
+        else setMissing(true);
       } catch {
-        // No readable record: the screen stays empty under its header.
+        setMissing(true);
       }
     })();
   }, []);
@@ -223,14 +229,12 @@ export function EventDetailsScreen({ navigation }: { navigation: Nav }) {
 
   const share = useCallback(() => {
     if (!record) return;
-    Share.share(
-      {
-        title: e.sharingEvent,
-        message: shareMessage(record),
-        url: String(record.shareable_url ?? ''),
-      },
-      { dialogTitle: e.sharingEvent },
-    ).catch(() => undefined);
+    // The platform's sheet; a browser without one shows the text with a button to copy it.
+    void shareText({
+      title: e.sharingEvent,
+      message: shareMessage(record),
+      url: String(record.shareable_url ?? ''),
+    });
   }, [record]);
 
   useLayoutEffect(() => {
@@ -241,10 +245,11 @@ export function EventDetailsScreen({ navigation }: { navigation: Nav }) {
           title={record?.title ?? ''}
           leftIcons={[pictures.back_image]}
           leftIconPressed={() => goBack(navigation)}
-          rightIcons={[
-            favourite ? pictures.ic_like_select : pictures.ic_like_unselect,
-            pictures.share,
-          ]}
+          rightIcons={
+            record
+              ? [favourite ? pictures.ic_like_select : pictures.ic_like_unselect, pictures.share]
+              : []
+          }
           rightIconPressed={(index) => (index === 0 ? void toggleFavourite() : share())}
           disableShadow
         />
@@ -501,6 +506,18 @@ export function EventDetailsScreen({ navigation }: { navigation: Nav }) {
           </View>
         </FormScroll>
       ) : null}
+      {missing && !record ? (
+        <View style={styles.missing} testID="event-unavailable">
+          <Label dynamiclines style={styles.missingText}>
+            {e.noLongerAvailable}
+          </Label>
+          <ActionButton
+            testID="event-unavailable-home"
+            text={e.backToHome}
+            onPress={() => (navigation.canGoBack?.() ? goBack(navigation) : goHome(navigation))}
+          />
+        </View>
+      ) : null}
       {qr && record ? (
         <QrCodeDialog
           Value={String(record.shareable_url ?? '')}
@@ -535,6 +552,8 @@ export function EventDetailsScreen({ navigation }: { navigation: Nav }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.BACK_GROUND },
   content: { paddingBottom: 40 },
+  missing: { flex: 1, justifyContent: 'center', paddingHorizontal: 24 },
+  missingText: { textAlign: 'center', fontSize: 16, marginBottom: 20 },
   registration: { paddingVertical: 10 },
   form: { paddingHorizontal: 10 },
   radios: { flexDirection: 'row', justifyContent: 'space-around', marginVertical: 6 },

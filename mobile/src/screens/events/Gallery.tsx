@@ -50,9 +50,9 @@ function ImageViewer({
           getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
           keyExtractor={(_, i) => String(i)}
           showsHorizontalScrollIndicator={false}
-          onMomentumScrollEnd={(e) =>
-            setIndex(pageAt(e.nativeEvent.contentOffset.x, width, images.length))
-          }
+          // The browser fires no momentum end: follow the scroll position itself.
+          scrollEventThrottle={32}
+          onScroll={(e) => setIndex(pageAt(e.nativeEvent.contentOffset.x, width, images.length))}
           renderItem={({ item }) => (
             <RemoteImage
               source={item}
@@ -92,7 +92,9 @@ export function Gallery({ images, shareableUrl, brandImage, onPlay, onQr }: Gall
         data={images}
         keyExtractor={(_, i) => String(i)}
         showsHorizontalScrollIndicator={false}
-        onMomentumScrollEnd={settle}
+        // The browser fires no momentum end: follow the scroll position itself.
+        scrollEventThrottle={32}
+        onScroll={settle}
         getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
         renderItem={({ item, index }) => (
           <View style={{ width, height }}>

@@ -85,6 +85,8 @@ export function PageDots({ count, current }: { count: number; current: number })
       {Array.from({ length: count }, (_, i) => (
         <View
           key={i}
+          testID={`page-dot-${i}`}
+          aria-selected={i === current}
           style={[styles.dot, { backgroundColor: i === current ? colors.WHITE : colors.GREY }]}
         />
       ))}

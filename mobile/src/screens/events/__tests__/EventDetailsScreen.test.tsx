@@ -307,6 +307,29 @@ describe('play control', () => {
 });
 
 describe('loading', () => {
+  it.each([
+    ['an unknown id', refuse('Event not found.')],
+    ['a malformed id', refuse('Invalid event.')],
+    ['an empty answer', ok([])],
+  ])('%s shows that the event is gone, no live icons, and a way Home', async (_, answer) => {
+    backend.on('event_details', answer);
+    await seedStore({ users_id: '7', event_id: 'x1', is_from_event_notification: '1' });
+    renderWithKit(<EventDetailsScreen navigation={nav as never} />);
+    expect(await screen.findByText('This event is no longer available.')).toBeTruthy();
+    expect(screen.queryByTestId('registration-area')).toBeNull();
+    // Opened first (from a link after a reload): Home takes its place. Opened over a screen: back.
+    fireEvent.press(screen.getByTestId('event-unavailable-home'));
+    expect(nav.actions().map(([type, name]) => [type, name])).toEqual([['REPLACE', 'My Events']]);
+    Object.assign(nav, { canGoBack: () => true });
+    fireEvent.press(screen.getByTestId('event-unavailable-home'));
+    expect(nav.actions().map(([type]) => type)).toEqual(['REPLACE', 'GO_BACK']);
+    const header = nav.setOptions.mock.calls.at(-1)?.[0]?.header as () => React.ReactElement;
+    renderWithKit(header());
+    expect(screen.getByTestId('event-header-left-0')).toBeTruthy();
+    expect(screen.queryByTestId('event-header-right-0')).toBeNull();
+    expect(screen.queryByTestId('event-header-right-1')).toBeNull();
+  });
+
   it('a notification hand-over resets the flag before the record is asked for', async () => {
     let flagWhenAsked = '';
     backend.on('event_details', async () => {
@@ -369,7 +392,7 @@ describe('loading', () => {
     fireEvent.press(first.getByTestId('event-header-right-1'));
     expect(shared).toHaveBeenCalledWith(
       { title: 'Sharing Event', message, url: 'https://k.test/?event_id=12' },
-      { dialogTitle: 'Sharing Event' },
+      { dialogTitle: 'Sharing Event', subject: 'Sharing Event' },
     );
   });
 
