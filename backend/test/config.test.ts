@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
@@ -16,6 +17,8 @@ describe('settings', () => {
     expect(c.demoPassword).toBe('Demo@12345');
     expect(c.development).toBe(true);
     expect(c.webDistDir).toBeNull();
+    expect(c.webWorkers).toBe(Math.min(8, availableParallelism()));
+    expect(c.databasePoolSize).toBe(10);
   });
 
   it('reads what the environment sets', () => {
@@ -33,6 +36,10 @@ describe('settings', () => {
     expect(c.enableToken && c.enableChecksum && !c.enableEncryption).toBe(true);
     expect(c.publicBaseUrl).toBe('https://shop.example');
     expect(c.development).toBe(false);
+    expect(loadConfig({ WEB_WORKERS: '3', DATABASE_POOL_SIZE: '4' })).toMatchObject({
+      webWorkers: 3,
+      databasePoolSize: 4,
+    });
   });
 
   it.each([
@@ -45,6 +52,9 @@ describe('settings', () => {
     [{ SESSION_IDLE_DAYS: '100', SESSION_MAX_DAYS: '10' }, 'SESSION_IDLE_DAYS'],
     [{ CONTENT_SECURITY_ORIGINS: 'https://ok.example ftp://x' }, 'CONTENT_SECURITY_ORIGINS'],
     [{ CONTENT_SECURITY_ORIGINS: 'https://a.example/path' }, 'CONTENT_SECURITY_ORIGINS'],
+    [{ WEB_WORKERS: '9' }, 'WEB_WORKERS'],
+    [{ WEB_WORKERS: '0' }, 'WEB_WORKERS'],
+    [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE'],
   ])('refuses %j naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
