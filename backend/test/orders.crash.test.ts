@@ -31,6 +31,9 @@ async function startService(port: number): Promise<ChildProcess> {
       HOST: '127.0.0.1',
       UPLOAD_DIR: join(dir, 'uploads'),
       REQUEST_TOKEN_SECRET: 'crash-test-secret-that-is-long-enough-0123',
+      // Two workers: the whole service (primary and workers) goes down and comes back, and a
+      // loaded machine starts it in time.
+      WEB_WORKERS: '2',
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
