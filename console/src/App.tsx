@@ -33,6 +33,18 @@ function loadPart<T>(load: () => Promise<T>): () => Promise<T> {
 const NewEventPage = lazy(
   loadPart(() => import('./pages/NewEvent').then((m) => ({ default: m.NewEventPage }))),
 );
+const RegistrationsPage = lazy(
+  loadPart(() => import('./pages/Registrations').then((m) => ({ default: m.RegistrationsPage }))),
+);
+const OrdersPage = lazy(
+  loadPart(() => import('./pages/Orders').then((m) => ({ default: m.OrdersPage }))),
+);
+const OrderDetailPage = lazy(
+  loadPart(() => import('./pages/OrderDetail').then((m) => ({ default: m.OrderDetailPage }))),
+);
+const PackingListPage = lazy(
+  loadPart(() => import('./pages/PackingList').then((m) => ({ default: m.PackingListPage }))),
+);
 const EventPage = lazy(
   loadPart(() => import('./pages/EventPage').then((m) => ({ default: m.EventPage }))),
 );
@@ -83,6 +95,20 @@ export function App() {
                         </Suspense>
                       }
                     />
+                    {(
+                      [
+                        ['/registrations', <RegistrationsPage />],
+                        ['/orders', <OrdersPage />],
+                        ['/orders/:id', <OrderDetailPage />],
+                        ['/packing/:eventId', <PackingListPage />],
+                      ] as const
+                    ).map(([path, page]) => (
+                      <Route
+                        key={path}
+                        path={path}
+                        element={<Suspense fallback={<Loading />}>{page}</Suspense>}
+                      />
+                    ))}
                     <Route path="*" element={<NotFound />} />
                   </Route>
                 </Route>

@@ -16,6 +16,9 @@ import { registerAuthRoutes } from './auth.js';
 import { registerCatalogueRoutes } from './catalogue.js';
 import { registerEventRoutes } from './events.js';
 import { registerMediaRoutes } from './media.js';
+import { registerRegistrationRoutes } from './registrations.js';
+import { registerOrderRoutes } from './orders.js';
+import { registerExportRoutes } from './exports.js';
 import { COOKIE_NAME, consoleSellerOf, csrfMatches, type ConsoleSeller } from './session.js';
 
 declare module 'fastify' {
@@ -195,6 +198,9 @@ export async function consoleApi(
       registerEventRoutes(scope, ctx);
       registerMediaRoutes(scope, ctx);
       registerCatalogueRoutes(scope, ctx);
+      registerRegistrationRoutes(scope, ctx);
+      registerOrderRoutes(scope, ctx);
+      registerExportRoutes(scope, ctx);
     },
     { prefix: '/console/api' },
   );

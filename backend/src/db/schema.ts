@@ -688,6 +688,20 @@ export interface GstDirectoryTable {
   created_at: CreatedAt;
 }
 
+/** What a seller (or the operator) changed: one row per changed object. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  seller_id: number | null;
+  user_id: number | null;
+  /** e.g. "registration.approve", "order.status". */
+  action: string;
+  object_type: string;
+  object_id: number;
+  /** JSON: the fields changed, each as {from, to}, plus any note. */
+  changes: string;
+  created_at: CreatedAt;
+}
+
 export interface DB {
   countries: CountriesTable;
   states: StatesTable;
@@ -711,6 +725,7 @@ export interface DB {
   products: ProductsTable;
   product_sizes: ProductSizesTable;
   media_assets: MediaAssetsTable;
+  audit_log: AuditLogTable;
   event_registrations: EventRegistrationsTable;
   event_favourites: EventFavouritesTable;
   event_views: EventViewsTable;

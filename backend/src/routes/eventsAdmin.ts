@@ -5,7 +5,8 @@
 import type { Kysely } from 'kysely';
 
 import type { BannerType, DB } from '../db/schema.js';
-import { notifyEventPublished, notifyRegistrationDecided } from '../notify/index.js';
+import { notifyEventPublished } from '../notify/index.js';
+import { decideRegistration } from '../registrations/index.js';
 
 const iso = (text: string, what: string) => {
   const d = new Date(text);
@@ -78,29 +79,7 @@ export async function createEvent(db: Kysely<DB>, e: NewEvent): Promise<number> 
   });
 }
 
-/** Approves or refuses a pending registration; anything else is an error. */
-export async function decideRegistration(
-  db: Kysely<DB>,
-  d: { eventId: number; userId: number; approve: boolean; now?: string },
-): Promise<void> {
-  const now = d.now ?? new Date().toISOString();
-  const result = await db
-    .updateTable('event_registrations')
-    .set({ status: d.approve ? 'Approved' : 'Rejected', decided_at: now, updated_at: now })
-    .where('event_id', '=', d.eventId)
-    .where('user_id', '=', d.userId)
-    .where('status', '=', 'Pending')
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) {
-    throw new Error(`There is no pending registration of user ${d.userId} for event ${d.eventId}.`);
-  }
-  await notifyRegistrationDecided(db, {
-    eventId: d.eventId,
-    userId: d.userId,
-    approved: d.approve,
-    decidedAt: now,
-  });
-}
+export { decideRegistration };
 
 export async function listRegistrations(db: Kysely<DB>, f: { eventId?: number; status?: string }) {
   let q = db

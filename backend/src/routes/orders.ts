@@ -5,7 +5,8 @@ import type { DB, OrderStatus, PaymentMethod, ReferBy } from '../db/schema.js';
 import type { Dialect } from '../db/index.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { MediaSigning } from '../db/media.js';
-import { notifyOrderPlaced, notifyOrderStatus } from '../notify/index.js';
+import { notifyOrderPlaced } from '../notify/index.js';
+import { changeOrderStatus, ORDER_STATUSES } from '../orders/status.js';
 import { fail, ok, type Envelope } from '../envelope.js';
 import { pricedLines } from './cartRecords.js';
 import { readId } from './ids.js';
@@ -44,7 +45,7 @@ export const orderMessages = {
   noReasons: 'No reasons are available at the moment.',
 };
 
-export const ORDER_STATUSES: OrderStatus[] = ['Pending', 'InProgress', 'Delivered', 'Cancelled'];
+export { changeOrderStatus, ORDER_STATUSES };
 export const ORDER_PAGE_SIZE = 10;
 
 const userIdOf = (ctx: EndpointContext): number => {
@@ -317,46 +318,6 @@ export async function orderDetails(
   const view = (await orderViews(db, media, [orderId])).get(orderId);
   if (!view) return fail(orderMessages.orderNotFound);
   return ok(view.row.order_details);
-}
-
-/**
- * Moves an order to a new status when it is in one of `from`, recording who did it and when.
- * The status check is part of the update, so two changes at once cannot both apply.
- */
-export async function changeOrderStatus(
-  db: Kysely<DB>,
-  orderId: number,
-  to: OrderStatus,
-  from: OrderStatus[],
-  by: number | null,
-  note: string | null,
-): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const now = new Date().toISOString();
-    const res = await trx
-      .updateTable('orders')
-      .set({
-        status: to,
-        updated_at: now,
-        ...(to === 'Cancelled' ? { cancelled_at: now, cancellation_reason: note } : {}),
-      })
-      .where('id', '=', orderId)
-      .where('status', 'in', from)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 0) return false;
-    await trx
-      .insertInto('order_status_history')
-      .values({
-        order_id: orderId,
-        status: to,
-        note,
-        changed_by_user_id: by,
-        created_at: now,
-      })
-      .execute();
-    await notifyOrderStatus(trx, orderId, to, by);
-    return true;
-  });
 }
 
 export async function cancelOrder(

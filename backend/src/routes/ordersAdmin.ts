@@ -3,19 +3,14 @@
 import type { Kysely } from 'kysely';
 
 import type { DB, OrderStatus } from '../db/schema.js';
-import { changeOrderStatus, ORDER_STATUSES } from './orders.js';
+import {
+  changeOrderStatus,
+  isOrderStatus,
+  ORDER_TRANSITIONS,
+  statusesBefore,
+} from '../orders/status.js';
 
-/** Where each status may go next. */
-export const ORDER_TRANSITIONS: Record<OrderStatus, OrderStatus[]> = {
-  Pending: ['InProgress', 'Cancelled'],
-  InProgress: ['Delivered', 'Cancelled'],
-  Delivered: [],
-  Cancelled: [],
-};
-
-export function isOrderStatus(text: string): text is OrderStatus {
-  return (ORDER_STATUSES as string[]).includes(text);
-}
+export { isOrderStatus, ORDER_TRANSITIONS };
 
 export async function listOrders(
   db: Kysely<DB>,
@@ -55,9 +50,7 @@ export async function moveOrder(
     .where('id', '=', orderId)
     .executeTakeFirst();
   if (!order) return `There is no order ${orderId}.`;
-  const from = (Object.keys(ORDER_TRANSITIONS) as OrderStatus[]).filter((s) =>
-    ORDER_TRANSITIONS[s].includes(to),
-  );
+  const from = statusesBefore(to);
   if (!from.includes(order.status)) return `An order that is ${order.status} cannot become ${to}.`;
   const done = await changeOrderStatus(db, orderId, to, from, null, note);
   return done ? true : `The order changed meanwhile; it is no longer ${order.status}.`;

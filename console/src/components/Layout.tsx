@@ -44,9 +44,24 @@ export function Layout() {
               <Link to="/events" style={{ color: 'inherit', textDecoration: 'none' }}>
                 <Title order={4}>Korvane Seller Console</Title>
               </Link>
-              <Button component={Link} to="/events" variant="subtle" size="compact-md">
-                Events
-              </Button>
+              {(
+                [
+                  ['/events', 'Events'],
+                  ['/registrations', 'Registrations'],
+                  ['/orders', 'Orders'],
+                ] as const
+              ).map(([to, label]) => (
+                <Button
+                  key={to}
+                  component={Link}
+                  to={to}
+                  variant={location.pathname.startsWith(to) ? 'light' : 'subtle'}
+                  size="compact-md"
+                  data-testid={`nav-${label.toLowerCase()}`}
+                >
+                  {label}
+                </Button>
+              ))}
             </Group>
             <Group gap="sm" wrap="nowrap">
               <Text size="sm" c="dimmed" visibleFrom="sm" data-testid="seller-name">

@@ -9,6 +9,7 @@ import * as m0007 from './0007_code_sending.js';
 import * as m0008 from './0008_view_once.js';
 import * as m0009 from './0009_seller_console.js';
 import * as m0010 from './0010_order_list_indexes.js';
+import * as m0011 from './0011_console_orders.js';
 
 /**
  * Every migration, by name; names sort in the order they run. A new migration is a new file
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '0008_view_once': m0008,
   '0009_seller_console': m0009,
   '0010_order_list_indexes': m0010,
+  '0011_console_orders': m0011,
 };

@@ -1,0 +1,41 @@
+// Shared pieces of the console's registration and order desks: bulk id lists, LIKE patterns and
+// the audit actor of a request.
+import type { FastifyRequest } from 'fastify';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import type { Actor } from '../audit/index.js';
+import { sellerOf } from './index.js';
+
+export const BULK_MAX = 500;
+
+export const idsBody = {
+  type: 'array',
+  items: { type: 'integer', minimum: 1, maximum: 2147483647 },
+  minItems: 1,
+  maxItems: BULK_MAX,
+} as const;
+
+export function actorOf(request: FastifyRequest): Actor & { sellerId: number; userId: number } {
+  const s = sellerOf(request);
+  return { sellerId: s.sellerId, userId: s.userId };
+}
+
+/** A LIKE pattern matching `text` anywhere, with the wildcards in it taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export const rupees = (paise: number | string) => Math.round(Number(paise)) / 100;
+
+export function distinct(ids: number[]): number[] {
+  return [...new Set(ids)];
+}
+
+/** Any of `columns` contains `text`, ignoring case (the same on SQLite and PostgreSQL). */
+export function containsAny<DB, TB extends keyof DB>(
+  eb: ExpressionBuilder<DB, TB>,
+  columns: string[],
+  text: string,
+): Expression<SqlBool> {
+  const like = containsPattern(text.toLowerCase());
+  return eb.or(columns.map((col) => sql<SqlBool>`lower(${sql.ref(col)}) like ${like} escape '\\'`));
+}
