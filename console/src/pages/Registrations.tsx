@@ -37,7 +37,13 @@ export function RegistrationsPage() {
   const [debounced] = useDebouncedValue(q, 300);
   const list = useRegistrations({ eventId, status, q: debounced });
   const [picked, setPicked] = useState<Set<number>>(new Set());
+  // The last request stays while the dialog fades out, so its text does not change on the way.
   const [asking, setAsking] = useState<{ ids: number[]; approve: boolean } | null>(null);
+  const [open, setOpen] = useState(false);
+  const ask = (ids: number[], approve: boolean) => {
+    setAsking({ ids, approve });
+    setOpen(true);
+  };
   const client = useQueryClient();
 
   function update(key: string, value: string | null) {
@@ -108,7 +114,7 @@ export function RegistrationsPage() {
           <Group gap="xs" ml="auto">
             <Button
               disabled={picked.size === 0}
-              onClick={() => setAsking({ ids: [...picked], approve: true })}
+              onClick={() => ask([...picked], true)}
               data-testid="registrations-approve-selected"
             >
               Approve selected ({picked.size})
@@ -117,7 +123,7 @@ export function RegistrationsPage() {
               color="red"
               variant="light"
               disabled={picked.size === 0}
-              onClick={() => setAsking({ ids: [...picked], approve: false })}
+              onClick={() => ask([...picked], false)}
               data-testid="registrations-refuse-selected"
             >
               Refuse selected
@@ -211,7 +217,7 @@ export function RegistrationsPage() {
                             size="xs"
                             color="red"
                             variant="light"
-                            onClick={() => setAsking({ ids: [r.id], approve: false })}
+                            onClick={() => ask([r.id], false)}
                             data-testid={`registration-refuse-${r.id}`}
                           >
                             Refuse
@@ -225,14 +231,14 @@ export function RegistrationsPage() {
             </Table>
           </Table.ScrollContainer>
         )}
-        {decide.isError && !asking ? <ErrorState error={decide.error} title="Not done" /> : null}
+        {decide.isError && !open ? <ErrorState error={decide.error} title="Not done" /> : null}
       </Paper>
       <ConfirmDialog
-        opened={asking !== null}
+        opened={open}
         title={asking?.approve ? 'Approve registrations' : 'Refuse registrations'}
         confirmLabel={asking?.approve ? 'Approve' : 'Refuse'}
         color={asking?.approve ? undefined : 'red'}
-        onClose={() => setAsking(null)}
+        onClose={() => setOpen(false)}
         onConfirm={async () => {
           if (asking) await decide.mutateAsync(asking);
         }}

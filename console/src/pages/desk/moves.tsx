@@ -25,7 +25,9 @@ export const MOVE_LABEL: Record<OrderStatus, string> = {
  */
 export function useOrderMoves(onDone?: () => void) {
   const client = useQueryClient();
+  // The last request stays while the dialog fades out, so its text does not change on the way.
   const [asking, setAsking] = useState<{ ids: number[]; to: OrderStatus } | null>(null);
+  const [open, setOpen] = useState(false);
   const move = useMutation({
     mutationFn: ({ ids, to, note }: { ids: number[]; to: OrderStatus; note: string }) =>
       ids.length === 1
@@ -45,14 +47,14 @@ export function useOrderMoves(onDone?: () => void) {
   });
   const dialog = (
     <ConfirmDialog
-      opened={asking !== null}
+      opened={open}
       title={asking?.to === 'Cancelled' ? 'Cancel orders' : `Move orders to ${asking?.to ?? ''}`}
       confirmLabel={asking ? MOVE_LABEL[asking.to] : 'Move'}
       color={asking?.to === 'Cancelled' ? 'red' : undefined}
       withReason={
         asking?.to === 'Cancelled' ? 'Reason for the cancellation (required)' : 'Note (optional)'
       }
-      onClose={() => setAsking(null)}
+      onClose={() => setOpen(false)}
       onConfirm={async (note) => {
         if (asking) await move.mutateAsync({ ...asking, note });
       }}
@@ -62,5 +64,11 @@ export function useOrderMoves(onDone?: () => void) {
         : `All ${asking?.ids.length ?? 0} orders move to ${asking?.to ?? ''}, or — if any of them cannot — none does.`}
     </ConfirmDialog>
   );
-  return { ask: (ids: number[], to: OrderStatus) => setAsking({ ids, to }), dialog };
+  return {
+    ask: (ids: number[], to: OrderStatus) => {
+      setAsking({ ids, to });
+      setOpen(true);
+    },
+    dialog,
+  };
 }
