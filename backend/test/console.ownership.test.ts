@@ -30,6 +30,8 @@ describe.each(dialects)("another seller's objects on %s", (dialect) => {
     productId: number;
     pictureId: number;
     sizeId: number;
+    registrationId: number;
+    orderId: number;
   };
 
   beforeAll(async () => {
@@ -47,7 +49,20 @@ describe.each(dialects)("another seller's objects on %s", (dialect) => {
       'GET',
       `/products/${stocked.productId}`,
     );
-    ids = { ...stocked, pictureId: pic.json.id, sizeId: product.json.sizes[0].id };
+    const regs = await call<{ registrations: { id: number }[] }>(
+      t.app,
+      s1,
+      'GET',
+      '/registrations?status=Approved',
+    );
+    const orders = await call<{ orders: { id: number }[] }>(t.app, s1, 'GET', '/orders');
+    ids = {
+      ...stocked,
+      pictureId: pic.json.id,
+      sizeId: product.json.sizes[0].id,
+      registrationId: regs.json.registrations[0].id,
+      orderId: orders.json.orders[0].id,
+    };
   });
   afterAll(async () => {
     await t.app.close();
@@ -62,10 +77,18 @@ describe.each(dialects)("another seller's objects on %s", (dialect) => {
     pictures: await database.db.selectFrom('event_pictures').selectAll().orderBy('id').execute(),
     products: await database.db.selectFrom('products').selectAll().orderBy('id').execute(),
     sizes: await database.db.selectFrom('product_sizes').selectAll().orderBy('id').execute(),
+    registrations: await database.db
+      .selectFrom('event_registrations')
+      .selectAll()
+      .orderBy('id')
+      .execute(),
+    orders: await database.db.selectFrom('orders').selectAll().orderBy('id').execute(),
+    audit: await database.db.selectFrom('audit_log').selectAll().orderBy('id').execute(),
   });
 
   it('answers 404 on every route, without a word of the object, and changes nothing', async () => {
     const { eventId: e, videoId: v, productId: p, pictureId: m, sizeId: z } = ids;
+    const { registrationId: r, orderId: o } = ids;
     const file = async (kind?: string): Promise<Part[]> => [
       ...(kind ? ([['kind', kind]] as Part[]) : []),
       ['file', { filename: 'a.png', type: 'image/png', data: await picture() }],
@@ -110,6 +133,15 @@ describe.each(dialects)("another seller's objects on %s", (dialect) => {
       ['PUT', `/products/${p}/sizes/order`, { ids: [z] }],
       ['POST', `/products/${p}/picture`, await file()],
       ['DELETE', `/products/${p}`, undefined],
+      ['GET', `/events/${e}/registrations`, undefined],
+      ['POST', `/registrations/${r}/approve`, undefined],
+      ['POST', `/registrations/${r}/refuse`, undefined],
+      ['GET', `/orders/${o}`, undefined],
+      ['POST', `/orders/${o}/status`, { status: 'Delivered' }],
+      ['GET', `/orders/${o}/pick-list.pdf`, undefined],
+      ['GET', `/events/${e}/orders.csv`, undefined],
+      ['GET', `/events/${e}/packing-list`, undefined],
+      ['GET', `/events/${e}/packing-list.pdf`, undefined],
     ];
     // The table covers every route of the API that names an object.
     const doc = (await t.app.inject({ method: 'GET', url: '/console/api/docs/json' })).json() as {

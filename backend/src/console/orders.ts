@@ -313,7 +313,7 @@ async function moveAll(
         wanted.length === 1
           ? 'This order could not be found.'
           : 'Some of these orders could not be found; none was changed.',
-        { missing: wanted.filter((id) => !found.has(id)) },
+        wanted.length === 1 ? {} : { missing: wanted.filter((id) => !found.has(id)) },
       );
     }
     const stuck = rows.filter((r) => !from.includes(r.status));

@@ -138,7 +138,7 @@ async function decideAll(
         wanted.length === 1
           ? 'This registration could not be found.'
           : 'Some of these registrations could not be found; none was changed.',
-        { missing: wanted.filter((id) => !found.has(id)) },
+        wanted.length === 1 ? {} : { missing: wanted.filter((id) => !found.has(id)) },
       );
     }
     const decided = rows.filter((r) => r.status !== 'Pending');
