@@ -46,6 +46,7 @@ import { registerGstLookup } from './routes/gstLookup.js';
 import { registerPrivateMediaGate } from './routes/privateMedia.js';
 import { registerConsoleWeb } from './web/console.js';
 import { registerSecurityHeaders } from './web/headers.js';
+import { registerWebApp } from './webApp.js';
 import { allEndpoints } from './routes/index.js';
 import {
   type EndpointDef,
@@ -654,24 +655,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     config.webDistDir && existsSync(join(config.webDistDir, 'index.html'))
       ? config.webDistDir
       : null;
-  if (web) {
-    await app.register(fastifyStatic, {
-      root: web,
-      prefix: '/',
-      decorateReply: false,
-      wildcard: false,
-    });
-  }
+  const webApp = web ? await registerWebApp(app, web) : null;
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const isFile = path.startsWith('/media/') || path.startsWith('/uploads/');
-    if (web && request.method === 'GET' && !isWsPath(path) && !isFile) {
-      // Never kept longer than `/` itself: a page cached past a deploy names bundles that are gone.
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .sendFile('index.html', web, { cacheControl: false });
+    if (webApp && request.method === 'GET' && !isWsPath(path) && !isFile) {
+      return webApp.sendPage(request, reply);
     }
     const env = isWsPath(path)
       ? fail(messages.unknownEndpoint(path.slice(4, 68)))
