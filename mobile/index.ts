@@ -8,11 +8,13 @@ import { installLinkHandling } from './src/app/links';
 import { installPushNotifications } from './src/app/notifications';
 import { installUpdateCheck } from './src/app/updateCheck';
 import { installAnimationDriver } from './src/services/platform/animations';
+import { installServiceWorker } from './src/app/serviceWorker';
 
 installAnimationDriver();
 installPushNotifications();
 installLinkHandling();
 installUpdateCheck();
+installServiceWorker();
 
 // The platform knows the app as "Korvane"; Expo Go and the browser build start the one that
 // registerRootComponent names, and on the web it also mounts the root into the page.

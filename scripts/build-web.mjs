@@ -1,12 +1,25 @@
-// Exports the browser build of the app into mobile/dist when it is missing or older than its sources.
+// Exports the browser build of the app into mobile/dist when it is missing or older than its sources,
+// then finishes it for serving (web-shell.mjs: manifest, offline shell, compressed twins).
 import { spawnSync } from 'node:child_process';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildUnlessCurrent, sourcesTime } from './stale.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
 const mobile = join(root, 'mobile');
-const inputs = ['src', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js', 'assets'];
+const inputs = [
+  'src',
+  'public',
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+  'assets',
+];
+// These scripts shape the build too.
+const scripts = ['build-web.mjs', 'web-shell.mjs'];
 
 function sourcesStamp() {
   // The same sources built with other public settings are a different build.
@@ -15,7 +28,8 @@ function sourcesStamp() {
     .sort()
     .map((k) => `${k}=${process.env[k]}`)
     .join('\n');
-  return `${sourcesTime(mobile, inputs)}\n${publicEnv}`;
+  const newest = Math.max(sourcesTime(mobile, inputs), sourcesTime(here, scripts));
+  return `${newest}\n${publicEnv}`;
 }
 
 export function buildWebIfStale({ force = false } = {}) {
@@ -29,10 +43,23 @@ export function buildWebIfStale({ force = false } = {}) {
       const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
         cwd: mobile,
         stdio: 'inherit',
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
+        env: {
+          ...process.env,
+          EXPO_OFFLINE: '1',
+          CI: process.env.CI ?? '1',
+          // Leaves out the unused parts of libraries imported through their index (paper's above all).
+          EXPO_UNSTABLE_TREE_SHAKING: '1',
+          EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        },
       });
       if (result.status !== 0) {
         throw new Error(`The web build failed (exit ${result.status}).`);
+      }
+      const shell = spawnSync(process.execPath, [join(here, 'web-shell.mjs')], {
+        stdio: 'inherit',
+      });
+      if (shell.status !== 0) {
+        throw new Error(`Finishing the web build failed (exit ${shell.status}).`);
       }
     },
   });

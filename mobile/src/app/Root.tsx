@@ -10,8 +10,9 @@ import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/na
 import { Provider as PaperProvider } from 'react-native-paper';
 
 import { AlertHost } from '../components/AlertHost';
+import { paperSettings } from '../components/glyphs';
 import { colors } from '../resources/colors';
-import { useAppFonts } from '../resources/fonts';
+import { loadAppFonts } from '../resources/fonts';
 import { AppTheme } from '../resources/theme';
 import { RootNavigator } from './navigation/navigators';
 import { rootNavigation } from './navigation/rootNavigation';
@@ -37,36 +38,30 @@ function logUnhandled(action: { type: string; payload?: object }) {
 }
 
 export function Root({ store }: { store?: AppStore }) {
-  const fontsReady = useAppFonts();
-
   useEffect(() => installSessionEndHandling(), []);
 
   useEffect(() => {
-    if (!fontsReady) return;
+    void loadAppFonts();
     return runStartupOnce();
-  }, [fontsReady]);
+  }, []);
 
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={AppTheme}>
+        <PaperProvider theme={AppTheme} settings={paperSettings}>
           {/* Edge to edge: the bar is see-through, so the BLACK root behind it is its colour. */}
           <StatusBar style="light" />
           <AppStoreProvider store={store}>
-            {fontsReady ? (
-              <View style={styles.fill}>
-                <NavigationContainer
-                  ref={rootNavigation}
-                  theme={navigationTheme}
-                  onUnhandledAction={logUnhandled}
-                >
-                  <RootNavigator />
-                </NavigationContainer>
-                <AlertHost />
-              </View>
-            ) : (
-              <View style={styles.waiting} testID="root-loading" />
-            )}
+            <View style={styles.fill}>
+              <NavigationContainer
+                ref={rootNavigation}
+                theme={navigationTheme}
+                onUnhandledAction={logUnhandled}
+              >
+                <RootNavigator />
+              </NavigationContainer>
+              <AlertHost />
+            </View>
           </AppStoreProvider>
         </PaperProvider>
       </SafeAreaProvider>
@@ -76,7 +71,6 @@ export function Root({ store }: { store?: AppStore }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.BLACK },
-  waiting: { flex: 1, backgroundColor: colors.BLACK },
 });
 
 export default Root;

@@ -5,6 +5,7 @@ import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 
 import { SplashAnimation } from '../components/SplashAnimation';
 import { colors } from '../resources/colors';
+import { loadAppFonts } from '../resources/fonts';
 import { pictures } from '../resources/pictures';
 import { strings } from '../resources/strings';
 import { LocalStore } from '../services/localStore';
@@ -84,10 +85,13 @@ export function Splash({
     });
     animation.start(({ finished }) => {
       if (!finished || !active) return;
-      void runSplashGate(LocalStore, confirmSession).then((target) => {
-        // Replacing takes the splash out of the history: back never returns to it.
-        if (active) replaceWith(navigation, target);
-      });
+      // The screens after the splash draw text: they wait for the faces (loading since start).
+      void Promise.all([runSplashGate(LocalStore, confirmSession), loadAppFonts()]).then(
+        ([target]) => {
+          // Replacing takes the splash out of the history: back never returns to it.
+          if (active) replaceWith(navigation, target);
+        },
+      );
     });
     return () => {
       active = false;

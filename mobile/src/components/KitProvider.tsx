@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme, type AppThemeType } from '../resources/theme';
 import { AlertHost } from './AlertHost';
+import { paperSettings } from './glyphs';
 
 /** The theme for every kit control, and the browser's dialog layer; wrap the app once. */
 export function KitProvider({
@@ -13,7 +14,7 @@ export function KitProvider({
   theme?: AppThemeType;
 }) {
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={paperSettings}>
       {children}
       <AlertHost />
     </PaperProvider>

@@ -1,5 +1,3 @@
-import { useEffect } from 'react';
-import { Platform } from 'react-native';
 import * as Font from 'expo-font';
 import { Poppins_300Light } from '@expo-google-fonts/poppins/300Light';
 import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
@@ -12,35 +10,16 @@ export const appFonts: Record<string, Font.FontSource> = {
   'Poppins-Light': Poppins_300Light,
 };
 
-// The glyph font behind named icons registers under a different family per platform. It is
-// large (over 1 MB), so the app does not wait for it: icons appear once it has arrived.
-const glyphFonts: Record<string, Font.FontSource> = {
-  [Platform.OS === 'ios' ? 'Material Design Icons' : 'MaterialCommunityIcons']:
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
-};
+let loading: Promise<void> | null = null;
 
 /**
- * True once the app's faces are ready, or once loading has failed: a missing face falls back to
- * the system font rather than keeping the app from showing. Call it in the root before it shows.
+ * Settles once the app's faces are ready, or once loading has failed: a missing face falls back to
+ * the system font rather than keeping the app from showing. Started once; later calls share it.
+ * The splash draws no text, so it shows at once and only the way out of it waits for this.
  */
-export function useAppFonts(): boolean {
-  const [loaded, error] = Font.useFonts(appFonts);
-  useEffect(() => {
-    if (error) console.warn('Fonts could not be loaded', error);
-  }, [error]);
-  useEffect(() => {
-    Font.loadAsync(glyphFonts).catch((e: unknown) =>
-      console.warn('Icon font could not be loaded', e),
-    );
-  }, []);
-  return loaded || error != null;
-}
-
-/** The same as a promise, for start-up code outside React. */
-export async function loadAppFonts(): Promise<void> {
-  await Font.loadAsync(appFonts);
-  Font.loadAsync(glyphFonts).catch((e: unknown) =>
-    console.warn('Icon font could not be loaded', e),
-  );
+export function loadAppFonts(): Promise<void> {
+  loading ??= Font.loadAsync(appFonts).catch((e: unknown) => {
+    console.warn('Fonts could not be loaded', e);
+  });
+  return loading;
 }

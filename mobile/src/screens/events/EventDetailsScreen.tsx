@@ -19,7 +19,7 @@ import {
 } from '../../components';
 import { CompactButton } from '../../components/CompactButton';
 import { DropdownField } from '../../components/DropdownField';
-import { QrCodeDialog } from '../../components/QrCodeDialog';
+import { QrCodeDialog } from '../../components/QrCode';
 import { SelectionListDialog } from '../../components/SelectionListDialog';
 import { colors } from '../../resources/colors';
 import { pictures } from '../../resources/pictures';

@@ -14,7 +14,7 @@ import {
 
 import { ImageButton, Label, RemoteImage } from '../../components';
 import { CrossMark } from '../../components/Marks';
-import { EventQrCode } from '../../components/QrCodeDialog';
+import { EventQrCode } from '../../components/QrCode';
 import { colors } from '../../resources/colors';
 import { pictures } from '../../resources/pictures';
 import { PageDots } from './eventParts';

@@ -26,7 +26,7 @@ import { navigateTo, type Dispatcher } from '../../app/navigation/operations';
 import { updateSideMenu, useAppDispatch } from '../../app/store/appStore';
 import { Hud, ImageButton, Input, Label, RemoteImage, simpLeAlert } from '../../components';
 import { FilterChip } from '../../components/FilterChip';
-import { EventQrCode, QrCodeDialog } from '../../components/QrCodeDialog';
+import { EventQrCode, QrCodeDialog } from '../../components/QrCode';
 import { colors } from '../../resources/colors';
 import { pictures } from '../../resources/pictures';
 import { strings } from '../../resources/strings';

@@ -2,7 +2,7 @@
 // protections, the post, reading the answer, and renewing the request token. WSCall.ts hands in
 // the device's parts; tests and the service's own tests hand in theirs.
 
-import { decrypt, encrypt, sha1Hex } from './cipher';
+import { loadCipher } from './cipherCode';
 import { WSError, messages, offlineError } from './errors';
 import {
   buildForm,
@@ -168,7 +168,9 @@ export function createWSClient(deps: WSClientDeps) {
   async function readEncrypted(res: WireResponse, cfg: WSConfig): Promise<unknown> {
     let text: string;
     try {
-      text = await decrypt(res.text, cfg.encryptionKey, cfg.initializationVector);
+      text = await (
+        await loadCipher()
+      ).decrypt(res.text, cfg.encryptionKey, cfg.initializationVector);
     } catch (e) {
       if (!isOk(res)) throw statusError(res, plainErrorBody(res));
       throw new WSError('cipher', messages.undecryptable, { cause: e });
@@ -248,8 +250,9 @@ export function createWSClient(deps: WSClientDeps) {
       encryption: cfg.enableEncryption,
     };
     const cipher: ProtocolCipher = {
-      encrypt: (text) => encrypt(text, cfg.encryptionKey, cfg.initializationVector),
-      sha1: sha1Hex,
+      encrypt: async (text) =>
+        (await loadCipher()).encrypt(text, cfg.encryptionKey, cfg.initializationVector),
+      sha1: async (text) => (await loadCipher()).sha1Hex(text),
     };
     let form: WirePart[];
     try {
