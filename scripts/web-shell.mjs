@@ -47,16 +47,14 @@ async function writeServiceWorker() {
     sourcemap: false,
     mode: 'production',
     cleanupOutdatedCaches: true,
+    // The first visit is served by the shell at once. A newer shell waits until the app's tabs are
+    // closed: a page still open keeps the split-off bundles its own build names.
     clientsClaim: true,
-    skipWaiting: true,
+    skipWaiting: false,
     // Every address of the app's screens is the one page; the service's own paths are not.
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [
-      /^\/WS\//,
-      /^\/console(\/|$)/,
-      /^\/media\//,
-      /^\/uploads\//,
-      /^\/dev\//,
+      /^\/(WS|console|media|uploads|dev|gst|admin|docs|documentation|api)(\/|$)/i,
     ],
     // No runtime routes: answers of the service (/WS/) and the console are never kept.
     runtimeCaching: [],
