@@ -1,6 +1,6 @@
 // The root: theme, status bar, app-state store, root navigator (which opens on the splash).
-import React, { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,6 +14,7 @@ import { paperSettings } from '../components/glyphs';
 import { colors } from '../resources/colors';
 import { loadAppFonts } from '../resources/fonts';
 import { AppTheme } from '../resources/theme';
+import { linking, onRootState, pageTitle } from './navigation/linking';
 import { RootNavigator } from './navigation/navigators';
 import { rootNavigation } from './navigation/rootNavigation';
 import { installSessionEndHandling } from './sessionEnd';
@@ -37,8 +38,25 @@ function logUnhandled(action: { type: string; payload?: object }) {
   console.log(`Navigation: nobody took ${action.type}`, action.payload ?? '');
 }
 
+// Only the browser has addresses; phones keep their own link handling (./links).
+const web = Platform.OS === 'web';
+const documentTitle = { formatter: pageTitle };
+
 export function Root({ store }: { store?: AppStore }) {
   useEffect(() => installSessionEndHandling(), []);
+
+  // An address remembered at the sign-in gate opens once the user is let in where it leads.
+  const followRoot = useCallback(() => {
+    if (!web || !rootNavigation.isReady()) return;
+    // The container re-titles the page only when options change; screens without a title of
+    // their own have equal options, so every change of screen re-titles it here too.
+    document.title = pageTitle(
+      rootNavigation.getCurrentOptions(),
+      rootNavigation.getCurrentRoute(),
+    );
+    const action = onRootState(rootNavigation.getRootState());
+    if (action) rootNavigation.dispatch(action);
+  }, []);
 
   useEffect(() => {
     void loadAppFonts();
@@ -57,6 +75,10 @@ export function Root({ store }: { store?: AppStore }) {
                 ref={rootNavigation}
                 theme={navigationTheme}
                 onUnhandledAction={logUnhandled}
+                linking={web ? linking : undefined}
+                documentTitle={documentTitle}
+                onReady={followRoot}
+                onStateChange={followRoot}
               >
                 <RootNavigator />
               </NavigationContainer>

@@ -10,6 +10,7 @@ import { pictures } from '../resources/pictures';
 import { strings } from '../resources/strings';
 import { LocalStore } from '../services/localStore';
 import { keys } from '../services/keys';
+import { hasTabSession } from '../services/sessionToken';
 import { replaceWith, type Dispatcher } from './navigation/operations';
 import { confirmRememberedSession } from './sessionEnd';
 
@@ -51,18 +52,18 @@ export async function runSplashGate(
       return '';
     }
   };
-  let signedIn = await readFlag();
-  if (signedIn !== '' && confirmSession) {
+  // Without "Remember me" the flag stays empty, but the browser tab keeps its sign-in.
+  const isSignedIn = async () => (await readFlag()) !== '' || (await hasTabSession());
+  let signedIn = await isSignedIn();
+  if (signedIn && confirmSession) {
     try {
       await confirmSession();
     } catch {
       // the service could not say: the remembered sign-in stands
     }
-    signedIn = await readFlag();
+    signedIn = await isSignedIn();
   }
-  return signedIn !== ''
-    ? strings.screens.myEventsScreen
-    : strings.screens.authNavigator.auth_navigator;
+  return signedIn ? strings.screens.myEventsScreen : strings.screens.authNavigator.auth_navigator;
 }
 
 export function Splash({

@@ -29,6 +29,7 @@ import { refrenceScreen } from './strings/refrenceScreen';
 import { status } from './strings/status';
 import { orders } from './strings/orders';
 import { videos } from './strings/videos';
+import { addresses } from './strings/addresses';
 
 export const strings = {
   screens,
@@ -59,6 +60,7 @@ export const strings = {
   status,
   orders,
   videos,
+  addresses,
 } as const;
 
 export type Strings = typeof strings;

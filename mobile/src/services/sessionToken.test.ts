@@ -55,4 +55,37 @@ describe('session token', () => {
     await webSecure.secureDelete('session_token');
     expect(await webSecure.secureGet('session_token')).toBe('');
   });
+
+  it('in the browser, a sign-in not to be remembered lives in the tab: a reload keeps it, a new tab has none', async () => {
+    const tabStorage = new Map<string, string>();
+    const fakeTab = {
+      getItem: (k: string) => tabStorage.get(k) ?? null,
+      setItem: (k: string, v: string) => void tabStorage.set(k, v),
+      removeItem: (k: string) => void tabStorage.delete(k),
+    };
+    Object.defineProperty(globalThis, 'sessionStorage', { value: fakeTab, configurable: true });
+    try {
+      await webSecure.secureSet('session_token', 'brief', false);
+      expect(tabStorage.get('session_token')).toBe('brief');
+      expect(await AsyncStorage.getItem('session_token')).toBeNull();
+      expect(await webSecure.secureGet('session_token')).toBe('brief');
+      expect(await webSecure.secureHeldForTab('session_token')).toBe(true);
+
+      // "Remember me" moves it out of the tab, so it outlasts the browser.
+      await webSecure.secureSet('session_token', 'kept', true);
+      expect(tabStorage.has('session_token')).toBe(false);
+      expect(await AsyncStorage.getItem('session_token')).toBe('kept');
+      expect(await webSecure.secureHeldForTab('session_token')).toBe(false);
+
+      await webSecure.secureSet('session_token', 'brief', false);
+      tabStorage.clear(); // the browser closed: a new tab
+      expect(await webSecure.secureGet('session_token')).toBe('');
+
+      await webSecure.secureSet('session_token', 'brief', false);
+      await webSecure.secureDelete('session_token');
+      expect(await webSecure.secureGet('session_token')).toBe('');
+    } finally {
+      Reflect.deleteProperty(globalThis, 'sessionStorage');
+    }
+  });
 });

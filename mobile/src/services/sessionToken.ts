@@ -1,6 +1,6 @@
 // The user's session token (from sign-in), kept in secure storage and sent as
 // "Authorization: Bearer <token>" by the web-service client. Empty for a guest.
-import { secureDelete, secureGet, secureSet } from './platform/secureStore';
+import { secureDelete, secureGet, secureHeldForTab, secureSet } from './platform/secureStore';
 
 const NAME = 'session_token';
 
@@ -29,12 +29,16 @@ export async function getSessionToken(): Promise<string> {
   return cached;
 }
 
-/** Resolves false when the token could not be stored; it still serves this run of the app. */
-export async function setSessionToken(token: string): Promise<boolean> {
+/**
+ * Resolves false when the token could not be stored; it still serves this run of the app.
+ * `lasting: false` (a sign-in without "Remember me"): in the browser the token survives a reload
+ * of the tab but not the closing of the browser; phones keep it either way.
+ */
+export async function setSessionToken(token: string, lasting = true): Promise<boolean> {
   cached = token;
   endClaimed = false;
   try {
-    await secureSet(NAME, token);
+    await secureSet(NAME, token, lasting);
     return true;
   } catch {
     return false;
@@ -46,6 +50,15 @@ export async function clearSessionToken(): Promise<boolean> {
   try {
     await secureDelete(NAME);
     return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether this browser tab holds a sign-in that was not to be remembered. */
+export async function hasTabSession(): Promise<boolean> {
+  try {
+    return await secureHeldForTab(NAME);
   } catch {
     return false;
   }

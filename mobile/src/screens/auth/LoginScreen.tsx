@@ -98,7 +98,7 @@ export function LoginScreen({ navigation }: Props) {
             simpLeAlert('', t.invalidCredentials);
             return;
           }
-          const tokenSaved = setSessionToken(text(record.access_token));
+          const tokenSaved = setSessionToken(text(record.access_token), remember);
           writeSignedInUser(record, remember);
           setMobile('');
           setPassword('');

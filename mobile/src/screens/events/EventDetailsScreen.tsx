@@ -48,7 +48,11 @@ const s = strings.screens;
 const e = strings.events;
 const api = strings.api_names;
 
-type Nav = Dispatcher & { setOptions?: (options: object) => void; canGoBack?: () => boolean };
+type Nav = Dispatcher & {
+  setOptions?: (options: object) => void;
+  setParams?: (params: { eventId?: string }) => void;
+  canGoBack?: () => boolean;
+};
 
 const MARKS: Record<Exclude<StatusMark, null>, number> = {
   approved: pictures.approve,
@@ -86,7 +90,14 @@ function RadioRow({ value, onChange }: { value: Referral; onChange: (r: Referral
   );
 }
 
-export function EventDetailsScreen({ navigation }: { navigation: Nav }) {
+export function EventDetailsScreen({
+  navigation,
+  route,
+}: {
+  navigation: Nav;
+  route?: { params?: { eventId?: string } };
+}) {
+  const askedId = route?.params?.eventId;
   const [record, setRecord] = useState<EventDetailsRecord | null>(null);
   const [eventId, setEventId] = useState('');
   const [guest, setGuest] = useState('');
@@ -136,6 +147,8 @@ export function EventDetailsScreen({ navigation }: { navigation: Nav }) {
       setUserType(await LocalStore.getData(keys.user_type));
       const id = await LocalStore.getData(keys.event_id);
       setEventId(id);
+      // The address names the event shown, so a reload or a shared link opens it again.
+      if (id !== '') navigation.setParams?.({ eventId: id });
       setReferral('Direct');
       setAgent(null);
       setOtherName('');
@@ -178,6 +191,12 @@ export function EventDetailsScreen({ navigation }: { navigation: Nav }) {
   useEffect(() => {
     void (async () => {
       if (!isTablet) void lockPortrait();
+      // An address names an event other than the one handed over: that one is loaded by its id.
+      if (askedId && askedId !== (await LocalStore.getData(keys.event_id))) {
+        await LocalStore.saveData(keys.event_id, askedId);
+        await loadEvent();
+        return;
+      }
       if ((await LocalStore.getData(literalKeys.is_from_event_notification)) === '1') {
         await LocalStore.saveData(literalKeys.is_from_event_notification, '0');
         await loadEvent();

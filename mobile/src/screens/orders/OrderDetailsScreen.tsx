@@ -65,7 +65,14 @@ function parse(text: string): OrderData | null {
   }
 }
 
-export function OrderDetailsScreen({ navigation }: { navigation: Dispatcher }) {
+export function OrderDetailsScreen({
+  navigation,
+  route,
+}: {
+  navigation: Dispatcher & { setParams?: (params: { orderId?: string }) => void };
+  route?: { params?: { orderId?: string } };
+}) {
+  const askedId = route?.params?.orderId;
   const [header, setHeader] = useState<OrderHeader | null>(null);
   const [lines, setLines] = useState<OrderLine[]>([]);
   const [userType, setUserType] = useState('');
@@ -77,6 +84,9 @@ export function OrderDetailsScreen({ navigation }: { navigation: Dispatcher }) {
   const take = (data: OrderData | null | undefined) => {
     const h = Array.isArray(data?.get_order_details) ? data.get_order_details[0] : undefined;
     setHeader(h ?? null);
+    // The address names the order shown, so a reload or a shared link opens it again.
+    if (h?.orders_id != null && String(h.orders_id) !== '')
+      navigation.setParams?.({ orderId: String(h.orders_id) });
     setLines(Array.isArray(data?.get_order_item_detail) ? data.get_order_item_detail : []);
   };
 
@@ -88,10 +98,14 @@ export function OrderDetailsScreen({ navigation }: { navigation: Dispatcher }) {
       const type = await LocalStore.getData(keys.user_type);
       if (!live) return;
       setUserType(type);
-      if (flag === '1') {
-        await LocalStore.saveData(literalKeys.is_from_order_notification, '');
+      const handed = parse(await LocalStore.getData(keys.order_details));
+      const handedId = String(handed?.get_order_details?.[0]?.orders_id ?? '');
+      // An address that names another order than the one handed over loads that one by its id.
+      const byAddress = askedId !== undefined && askedId !== '' && askedId !== handedId;
+      if (flag === '1' || byAddress) {
+        if (flag === '1') await LocalStore.saveData(literalKeys.is_from_order_notification, '');
         setHud(true);
-        const orderId = await LocalStore.getData(keys.order_id);
+        const orderId = byAddress ? askedId : await LocalStore.getData(keys.order_id);
         WSCall.getResponse(
           api.get_order_details,
           [
@@ -105,7 +119,7 @@ export function OrderDetailsScreen({ navigation }: { navigation: Dispatcher }) {
           },
         );
       } else {
-        take(parse(await LocalStore.getData(keys.order_details)));
+        take(handed);
       }
     })();
     return () => {

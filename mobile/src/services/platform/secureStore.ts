@@ -6,10 +6,16 @@ export async function secureGet(name: string): Promise<string> {
   return typeof value === 'string' ? value : '';
 }
 
-export async function secureSet(name: string, value: string): Promise<void> {
+/** Phones keep every secret until it is deleted; `lasting` matters in the browser only. */
+export async function secureSet(name: string, value: string, _lasting = true): Promise<void> {
   await SecureStore.setItemAsync(name, value);
 }
 
 export async function secureDelete(name: string): Promise<void> {
   await SecureStore.deleteItemAsync(name);
+}
+
+/** Phones have no tab: nothing is held for one. */
+export async function secureHeldForTab(_name: string): Promise<boolean> {
+  return false;
 }
