@@ -4,6 +4,7 @@ import { act, render } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { LocalStore, createLocalStore } from '../../services/localStore';
+import * as sessionToken from '../../services/sessionToken';
 import { Splash, runSplashGate, type GateStore } from '../Splash';
 
 function recordingStore(values: Record<string, string>) {
@@ -58,6 +59,23 @@ describe('splash gate', () => {
     const unsure = recordingStore({ is_login: 'true' });
     const failing = () => Promise.reject(new Error('no answer'));
     await expect(runSplashGate(unsure.store, failing)).resolves.toBe('My Events');
+  });
+
+  it('a sign-in the browser tab holds (no "Remember me") is let in too, once the service agrees', async () => {
+    let held = true;
+    const tab = jest.spyOn(sessionToken, 'hasTabSession').mockImplementation(async () => held);
+    try {
+      const kept = recordingStore({ is_login: '' });
+      let asked = 0;
+      const standing = async () => void asked++;
+      await expect(runSplashGate(kept.store, standing)).resolves.toBe('My Events');
+      expect(asked).toBe(1);
+      // The service ended it: the tab's sign-in is gone, so the sign-in flow.
+      const ended = async () => void (held = false);
+      await expect(runSplashGate(kept.store, ended)).resolves.toBe('auth_navigator');
+    } finally {
+      tab.mockRestore();
+    }
   });
 
   it('ignores failed saves and takes a failed read as signed out', async () => {

@@ -127,7 +127,8 @@ describe('Login', () => {
     fill('9000000001', 'Secret#123');
     fireEvent.press(screen.getByTestId('login-submit'));
     await waitFor(() => expect(nav.actions()).toEqual([['REPLACE', 'My Events', undefined]]));
-    expect(setSessionToken).toHaveBeenCalledWith('session-token-of-asha');
+    // Not remembered: in the browser the token lasts as long as the tab.
+    expect(setSessionToken).toHaveBeenCalledWith('session-token-of-asha', false);
     expect(saves).toEqual([
       ['is_login', ''],
       ['users_id', '7'],
@@ -147,7 +148,7 @@ describe('Login', () => {
     expect(screen.getByTestId('login-mobile').props.value).toBe('');
   });
 
-  it('"Remember me" makes the sign-in flag "true"', async () => {
+  it('"Remember me" makes the sign-in flag "true" and the token lasting', async () => {
     backend.on('login', ok([USER]));
     await renderLogin();
     const saves = recordSaves();
@@ -156,6 +157,7 @@ describe('Login', () => {
     fireEvent.press(screen.getByTestId('login-submit'));
     await waitFor(() => expect(nav.actions()).toEqual([['REPLACE', 'My Events', undefined]]));
     expect(saves[0]).toEqual(['is_login', 'true']);
+    expect(setSessionToken).toHaveBeenLastCalledWith('session-token-of-asha', true);
   });
 
   it.each([
