@@ -59,6 +59,11 @@ async function wsPost(
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+/** A sign-in without "Remember me" keeps its token in the tab's own storage. */
+const storedToken = (page: Page) =>
+  page.evaluate(
+    () => sessionStorage.getItem('session_token') ?? localStorage.getItem('session_token'),
+  );
 
 test.describe('account and help', () => {
   test('a signed-in user opens Settings, then Terms & Conditions', async ({ page }) => {
@@ -133,7 +138,7 @@ test.describe('account and help', () => {
     await signIn(page, demo.agent.mobile, fresh);
 
     // Give the demo password back, so the agent stays a demo account for the other tests.
-    const token = (await stored(page, 'session_token')) ?? '';
+    const token = (await storedToken(page)) ?? '';
     const back = await wsPost(
       request,
       'change_password',
@@ -215,7 +220,7 @@ test.describe('account and help', () => {
   test('logout ends the session and lands on the sign-in flow', async ({ page, request }) => {
     await page.goto('/');
     await signIn(page, demo.retailer.mobile, demo.password);
-    const token = (await stored(page, 'session_token')) ?? '';
+    const token = (await storedToken(page)) ?? '';
     expect(token).not.toBe('');
 
     await tap(visible(page, 'header-menu'));
@@ -233,7 +238,7 @@ test.describe('account and help', () => {
 
     expect(await stored(page, 'guest_login')).toBe('yes');
     expect(await stored(page, 'users_id')).toBe('');
-    expect(await stored(page, 'session_token')).toBeNull();
+    expect(await storedToken(page)).toBeNull();
     // The service has ended the session too.
     const after = await wsPost(
       request,
