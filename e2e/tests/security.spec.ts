@@ -46,8 +46,10 @@ test.describe('content security policy', () => {
     await expect(inside.locator('body')).toContainText('Korvane', { timeout: 15_000 });
     await shot(page, 'security-terms');
 
-    // A private event's product video plays from its signed address.
-    await signInFromStart(page, demo.retailer.mobile);
+    // A private event's product video plays from its signed address. The tab keeps its sign-in
+    // across a fresh load, so the app opens on Home again.
+    await page.goto('/');
+    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
     await page.locator('[data-testid^="home-event-"]').filter({ hasText: EVENT }).first().click();
     await expect(page.getByTestId('registration-area')).toBeVisible();
     await page.setViewportSize({ width: 915, height: 412 });
