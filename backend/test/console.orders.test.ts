@@ -424,6 +424,17 @@ describe.each(dialects)('the console order desk on %s', (dialect) => {
       ['order.status', { status: { from: 'Pending', to: 'InProgress' }, note: 'Packing today' }],
       ['order.status', { status: { from: 'InProgress', to: 'Cancelled' }, note: 'Out of stock' }],
     ]);
+    // The seller reads its own trail; the other seller sees none of it.
+    const mine = await call<{ entries: { object_id: number; user: { name: string } }[] }>(
+      t.app,
+      s1,
+      'GET',
+      `/audit?object_type=order&object_id=${a}`,
+    );
+    expect(mine.json.entries.map((e) => e.object_id)).toEqual([a, a]);
+    expect(mine.json.entries[0].user.name).toMatch(/\S/);
+    const theirs = await call<{ entries: unknown[] }>(t.app, s2, 'GET', `/audit?object_id=${a}`);
+    expect(theirs.json.entries).toEqual([]);
   });
 
   it('exports the event as CSV with a BOM, numbers as numbers and formulas defused', async () => {

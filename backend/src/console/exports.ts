@@ -13,6 +13,7 @@ import { sellerOf } from './index.js';
 import { idParams } from './events.js';
 import { rupees } from './desk.js';
 import { sellerOrderDetails } from './orders.js';
+import { auditOf } from '../audit/index.js';
 
 /** Orders read per round trip of the CSV: bounded memory whatever the event's size. */
 const CSV_ORDER_BATCH = 200;
@@ -315,6 +316,41 @@ export function registerExportRoutes(app: FastifyInstance, ctx: ConsoleContext):
           .font('Helvetica-Bold')
           .text(`${order.total_quantity} units, ${money(order.grand_total)}`);
       });
+    },
+  );
+
+  app.get<{
+    Querystring: { before?: number; limit?: number; object_type?: string; object_id?: number };
+  }>(
+    '/audit',
+    {
+      schema: {
+        tags: ['audit'],
+        summary: 'What was changed in your console, by whom and when, newest first.',
+        querystring: {
+          type: 'object',
+          properties: {
+            before: { type: 'integer', minimum: 1, maximum: 2147483647 },
+            limit: { type: 'integer', minimum: 1, maximum: 200 },
+            object_type: { type: 'string', enum: ['registration', 'order'] },
+            object_id: { type: 'integer', minimum: 1, maximum: 2147483647 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const q = request.query;
+      const limit = q.limit ?? 50;
+      const entries = await auditOf(db, sellerOf(request).sellerId, {
+        before: q.before,
+        limit,
+        objectType: q.object_type,
+        objectId: q.object_id,
+      });
+      return {
+        entries,
+        next_before: entries.length === limit ? entries[entries.length - 1].id : null,
+      };
     },
   );
 }
