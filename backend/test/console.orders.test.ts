@@ -571,4 +571,41 @@ describe.each(dialects)('the console order desk on %s', (dialect) => {
     }
     expect((await call(t.app, s2, 'GET', `/events/${e}/packing-list`)).status).toBe(404);
   });
+
+  it('links and unlinks agents by mobile number, with what they referred', async () => {
+    type Agent = { id: number; mobile_number: string; registrations: number; orders: number };
+    const list = async (as: Session) =>
+      (await call<{ agents: Agent[] }>(t.app, as, 'GET', '/agents')).json.agents;
+    // The seed's agent referred a registration of seller 1 (the cancelled order does not count).
+    const seeded = (await list(s1)).find((a) => a.id === agent);
+    expect(seeded).toMatchObject({ registrations: 1, orders: 0 });
+
+    const refused: [unknown, number][] = [
+      [{ mobile_number: RETAILER }, 422],
+      [{ mobile_number: '9999999999' }, 422],
+      [{ mobile_number: AGENT }, 409],
+      [{}, 400],
+    ];
+    for (const [body, status] of refused)
+      expect((await call(t.app, s1, 'POST', '/agents', body)).status, JSON.stringify(body)).toBe(
+        status,
+      );
+    expect((await call(t.app, s2, 'DELETE', `/agents/${agent}`)).status).toBe(204);
+    expect((await list(s1)).map((a) => a.id)).toContain(agent);
+    expect((await call(t.app, s1, 'DELETE', `/agents/${agent}`)).status).toBe(204);
+    expect((await list(s1)).map((a) => a.id)).not.toContain(agent);
+    expect((await call(t.app, s1, 'DELETE', `/agents/${agent}`)).status).toBe(404);
+    const back = await call<Agent>(t.app, s1, 'POST', '/agents', {
+      isd_code: '+91',
+      mobile_number: AGENT.replace(/(\d{5})/, '$1 '),
+    });
+    expect(back.status).toBe(201);
+    expect(back.json).toMatchObject({ id: agent, registrations: 1 });
+    const trail = await auditRows('agent', agent);
+    expect(trail.map((r) => [r.action, r.seller_id === null])).toEqual([
+      ['agent.unlink', false],
+      ['agent.unlink', false],
+      ['agent.link', false],
+    ]);
+  });
 });

@@ -32,6 +32,7 @@ describe.each(dialects)("another seller's objects on %s", (dialect) => {
     sizeId: number;
     registrationId: number;
     orderId: number;
+    agentId: number;
   };
 
   beforeAll(async () => {
@@ -56,8 +57,13 @@ describe.each(dialects)("another seller's objects on %s", (dialect) => {
       '/registrations?status=Approved',
     );
     const orders = await call<{ orders: { id: number }[] }>(t.app, s1, 'GET', '/orders');
+    // An agent of other sellers, now linked to seller 1 only.
+    const agent = await call<{ id: number }>(t.app, s1, 'POST', '/agents', {
+      mobile_number: '9000000012',
+    });
     ids = {
       ...stocked,
+      agentId: agent.json.id,
       pictureId: pic.json.id,
       sizeId: product.json.sizes[0].id,
       registrationId: regs.json.registrations[0].id,
@@ -84,6 +90,7 @@ describe.each(dialects)("another seller's objects on %s", (dialect) => {
       .execute(),
     orders: await database.db.selectFrom('orders').selectAll().orderBy('id').execute(),
     audit: await database.db.selectFrom('audit_log').selectAll().orderBy('id').execute(),
+    agents: await database.db.selectFrom('seller_agents').selectAll().orderBy('id').execute(),
   });
 
   it('answers 404 on every route, without a word of the object, and changes nothing', async () => {
@@ -142,6 +149,7 @@ describe.each(dialects)("another seller's objects on %s", (dialect) => {
       ['GET', `/events/${e}/orders.csv`, undefined],
       ['GET', `/events/${e}/packing-list`, undefined],
       ['GET', `/events/${e}/packing-list.pdf`, undefined],
+      ['DELETE', `/agents/${ids.agentId}`, undefined],
     ];
     // The table covers every route of the API that names an object.
     const doc = (await t.app.inject({ method: 'GET', url: '/console/api/docs/json' })).json() as {

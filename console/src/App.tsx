@@ -45,6 +45,9 @@ const OrderDetailPage = lazy(
 const PackingListPage = lazy(
   loadPart(() => import('./pages/PackingList').then((m) => ({ default: m.PackingListPage }))),
 );
+const AgentsPage = lazy(
+  loadPart(() => import('./pages/Agents').then((m) => ({ default: m.AgentsPage }))),
+);
 const EventPage = lazy(
   loadPart(() => import('./pages/EventPage').then((m) => ({ default: m.EventPage }))),
 );
@@ -101,6 +104,7 @@ export function App() {
                         ['/orders', <OrdersPage />],
                         ['/orders/:id', <OrderDetailPage />],
                         ['/packing/:eventId', <PackingListPage />],
+                        ['/agents', <AgentsPage />],
                       ] as const
                     ).map(([path, page]) => (
                       <Route

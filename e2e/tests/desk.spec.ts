@@ -144,6 +144,16 @@ test('the seller approves a registration and moves an order on in the console; t
   await tap(seller.getByTestId('packing-pdf'));
   const pdf = readFileSync(await (await pdfDownload).path());
   expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+
+  // ---- An agent of other sellers starts selling for this one.
+  await tap(seller.getByTestId('nav-agents'));
+  await expect(seller.getByTestId('agents-table')).toBeVisible({ timeout: 15_000 });
+  await typeInto(seller.getByTestId('agent-mobile'), '9000000012');
+  await tap(seller.getByTestId('agent-link'));
+  await expect(seller.getByText(/now sells for you/)).toBeVisible();
+  const agentId = db(`select id from users where mobile_number = '9000000012'`)[0].id;
+  await expect(seller.getByTestId(`agent-row-${agentId}`)).toBeVisible();
+  await shot(seller, 'desk-agents');
   await desk.close();
 
   // ---- The buyer, on the phone: My Events shows the registration approved, My Orders the order

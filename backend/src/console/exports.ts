@@ -332,7 +332,7 @@ export function registerExportRoutes(app: FastifyInstance, ctx: ConsoleContext):
           properties: {
             before: { type: 'integer', minimum: 1, maximum: 2147483647 },
             limit: { type: 'integer', minimum: 1, maximum: 200 },
-            object_type: { type: 'string', enum: ['registration', 'order'] },
+            object_type: { type: 'string', enum: ['registration', 'order', 'agent'] },
             object_id: { type: 'integer', minimum: 1, maximum: 2147483647 },
           },
         },

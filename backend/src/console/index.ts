@@ -19,6 +19,7 @@ import { registerMediaRoutes } from './media.js';
 import { registerRegistrationRoutes } from './registrations.js';
 import { registerOrderRoutes } from './orders.js';
 import { registerExportRoutes } from './exports.js';
+import { registerAgentRoutes } from './agents.js';
 import { COOKIE_NAME, consoleSellerOf, csrfMatches, type ConsoleSeller } from './session.js';
 
 declare module 'fastify' {
@@ -201,6 +202,7 @@ export async function consoleApi(
       registerRegistrationRoutes(scope, ctx);
       registerOrderRoutes(scope, ctx);
       registerExportRoutes(scope, ctx);
+      registerAgentRoutes(scope, ctx);
     },
     { prefix: '/console/api' },
   );

@@ -49,6 +49,7 @@ export function Layout() {
                   ['/events', 'Events'],
                   ['/registrations', 'Registrations'],
                   ['/orders', 'Orders'],
+                  ['/agents', 'Agents'],
                 ] as const
               ).map(([to, label]) => (
                 <Button
