@@ -1,7 +1,7 @@
 /**
  * Console order desk benchmark: fills one event with BENCH_ORDERS orders (default 20 000) of five
  * lines of one size each (100 000 CSV rows), then prints how long the order table's first and a
- * deep page take (cursor paging), how long the packing list takes, and the CSV's size, time and how
+ * deep page take (cursor paging), how long the packing list and the dashboard take, and the CSV's size, time and how
  * much the process's memory grew while it streamed through a real socket.
  *
  *   npm run bench:desk -w backend      (BENCH_ORDERS)
@@ -125,6 +125,8 @@ async function main(): Promise<void> {
       `/console/api/orders?event_id=${seller.event_id}&status=Pending`,
     );
     await timed('packing list', `/console/api/events/${seller.event_id}/packing-list`);
+    await timed('dashboard, all events', '/console/api/dashboard');
+    await timed('dashboard, the event', `/console/api/dashboard?event_id=${seller.event_id}`);
 
     global.gc?.();
     const baseline = process.memoryUsage().rss;

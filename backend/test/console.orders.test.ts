@@ -608,4 +608,73 @@ describe.each(dialects)('the console order desk on %s', (dialect) => {
       ['agent.link', false],
     ]);
   });
+
+  it("sums the dashboard's figures over orders not cancelled, per seller and per event", async () => {
+    type Board = {
+      orders: number;
+      units: number;
+      revenue: number;
+      buyers: number;
+      registrations: { pending: number; approved: number };
+      by_day: { day: string; orders: number; units: number; revenue: number }[];
+      top_products: { product_name: string; units: number; revenue: number }[];
+      top_sizes: { size: string; units: number }[];
+    };
+    const board = async (as: Session, qs = '') =>
+      (await call<Board>(t.app, as, 'GET', `/dashboard${qs}`)).json;
+    const s2event = (
+      await database.db
+        .selectFrom('events as e')
+        .innerJoin('sellers as s', 's.id', 'e.seller_id')
+        .innerJoin('users as u', 'u.id', 's.user_id')
+        .select('e.id')
+        .where('u.mobile_number', '=', SELLER_2)
+        .orderBy('e.id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const [before, beforeEvent, seller1] = [
+      await board(s2),
+      await board(s2, `?event_id=${s2event}`),
+      await board(s1),
+    ];
+    const line = [
+      {
+        name: 'Board lehenga',
+        code: 'BL',
+        price: 250000,
+        sizes: [
+          ['XXL', 3],
+          ['XS', 1],
+        ] as [string, number][],
+      },
+    ];
+    await order(s2event, agent, line);
+    await order(s2event, agent, line, 'Cancelled');
+    const after = await board(s2);
+    const afterEvent = await board(s2, `?event_id=${s2event}`);
+    for (const [b, a] of [
+      [before, after],
+      [beforeEvent, afterEvent],
+    ]) {
+      expect(a.orders - b.orders).toBe(1);
+      expect(a.units - b.units).toBe(4);
+      expect(a.revenue - b.revenue).toBeCloseTo(10000);
+      expect(a.buyers - b.buyers).toBe(1);
+    }
+    const today = new Date().toISOString().slice(0, 10);
+    const dayOf = (b: Board) => b.by_day.find((d) => d.day === today) ?? { orders: 0, units: 0 };
+    expect(dayOf(after).orders - dayOf(before).orders).toBe(1);
+    expect(after.by_day).toHaveLength(30);
+    expect(after.by_day[29].day).toBe(today);
+    expect(after.top_products.find((p) => p.product_name === 'Board lehenga')).toEqual({
+      product_name: 'Board lehenga',
+      product_code: 'BL',
+      units: 4,
+      revenue: 10000,
+    });
+    expect(after.top_sizes.find((z) => z.size === 'XXL')?.units).toBe(3);
+    // Seller 1's figures do not move, and seller 2 cannot read seller 1's event.
+    expect(await board(s1)).toEqual(seller1);
+    expect((await call(t.app, s2, 'GET', `/dashboard?event_id=${ev1}`)).status).toBe(404);
+  });
 });

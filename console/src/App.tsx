@@ -48,6 +48,9 @@ const PackingListPage = lazy(
 const AgentsPage = lazy(
   loadPart(() => import('./pages/Agents').then((m) => ({ default: m.AgentsPage }))),
 );
+const DashboardPage = lazy(
+  loadPart(() => import('./pages/Dashboard').then((m) => ({ default: m.DashboardPage }))),
+);
 const EventPage = lazy(
   loadPart(() => import('./pages/EventPage').then((m) => ({ default: m.EventPage }))),
 );
@@ -105,6 +108,7 @@ export function App() {
                         ['/orders/:id', <OrderDetailPage />],
                         ['/packing/:eventId', <PackingListPage />],
                         ['/agents', <AgentsPage />],
+                        ['/dashboard', <DashboardPage />],
                       ] as const
                     ).map(([path, page]) => (
                       <Route

@@ -154,6 +154,12 @@ test('the seller approves a registration and moves an order on in the console; t
   const agentId = db(`select id from users where mobile_number = '9000000012'`)[0].id;
   await expect(seller.getByTestId(`agent-row-${agentId}`)).toBeVisible();
   await shot(seller, 'desk-agents');
+
+  // ---- The dashboard counts the order moved on above.
+  await tap(seller.getByTestId('nav-dashboard'));
+  await expect(seller.getByTestId('figure-revenue')).toContainText('₹', { timeout: 15_000 });
+  await expect(seller.getByTestId('dashboard-top-products')).toContainText('Kurti');
+  await shot(seller, 'desk-dashboard');
   await desk.close();
 
   // ---- The buyer, on the phone: My Events shows the registration approved, My Orders the order

@@ -20,6 +20,7 @@ import { registerRegistrationRoutes } from './registrations.js';
 import { registerOrderRoutes } from './orders.js';
 import { registerExportRoutes } from './exports.js';
 import { registerAgentRoutes } from './agents.js';
+import { registerDashboardRoutes } from './dashboard.js';
 import { COOKIE_NAME, consoleSellerOf, csrfMatches, type ConsoleSeller } from './session.js';
 
 declare module 'fastify' {
@@ -203,6 +204,7 @@ export async function consoleApi(
       registerOrderRoutes(scope, ctx);
       registerExportRoutes(scope, ctx);
       registerAgentRoutes(scope, ctx);
+      registerDashboardRoutes(scope, ctx);
     },
     { prefix: '/console/api' },
   );

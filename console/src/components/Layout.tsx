@@ -46,6 +46,7 @@ export function Layout() {
               </Link>
               {(
                 [
+                  ['/dashboard', 'Dashboard'],
                   ['/events', 'Events'],
                   ['/registrations', 'Registrations'],
                   ['/orders', 'Orders'],
