@@ -271,6 +271,36 @@ describe.each(dialects)('the console order desk on %s', (dialect) => {
       cursor = page.json.next_cursor;
     } while (cursor);
     expect(seen).toEqual([ids[4], ids[3], ids[2], ids[1], ids[0]]);
+    // Across the seller's events (one given the same time as another event's order): every order
+    // once, newest first, ties by id.
+    await order(
+      ev2,
+      retailer,
+      [{ name: 'Tie', code: 'T', price: 100, sizes: [['S', 1]] }],
+      'Pending',
+      new Date(base + 3 * 60_000).toISOString(),
+    );
+    const all: number[] = [];
+    cursor = null;
+    do {
+      const qs: string = `/orders?limit=3${cursor ? `&cursor=${cursor}` : ''}`;
+      const page = await call<{ orders: OrderSummary[]; next_cursor: string | null }>(
+        t.app,
+        s1,
+        'GET',
+        qs,
+      );
+      all.push(...page.json.orders.map((o) => o.id));
+      cursor = page.json.next_cursor;
+    } while (cursor);
+    const expected = await database.db
+      .selectFrom('orders')
+      .select('id')
+      .where('event_id', 'in', [ev1, ev2])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    expect(all).toEqual(expected.map((r) => r.id));
 
     const cases: [string, (o: OrderSummary) => boolean][] = [
       ['status=Pending', (o) => o.status === 'Pending'],

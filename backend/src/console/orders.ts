@@ -2,7 +2,7 @@
 // order number, paged by a cursor on the newest-first order), one order's details with its lines
 // and status history, and moving orders on — one or many at once, all of them or none.
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type SqlBool } from 'kysely';
 import { audit } from '../audit/index.js';
 import type { DB, OrderStatus, PaymentMethod } from '../db/schema.js';
 import { DomainProblem, sellerEvent } from '../events/index.js';
@@ -140,37 +140,54 @@ function summaryView(r: SummaryRow) {
   };
 }
 
+/**
+ * One page of the seller's orders, newest first. Each event's orders are read straight from the
+ * (event, placed at, id) index a page at a time and the pages merged, so the first page of a
+ * seller's table costs the same whatever the number of orders behind it.
+ */
 export async function listSellerOrders(db: Kysely<DB>, sellerId: number, f: OrderFilter) {
   const limit = f.limit ?? PAGE_DEFAULT;
-  let q = ordersOf(db, sellerId)
-    .select(summaryColumns)
-    .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(limit + 1);
-  if (f.event_id !== undefined) q = q.where('o.event_id', '=', f.event_id);
-  if (f.status !== undefined) q = q.where('o.status', '=', f.status);
-  if (f.payment !== undefined) q = q.where('o.payment_method', '=', f.payment);
-  if (f.from !== undefined) q = q.where('o.created_at', '>=', new Date(f.from).toISOString());
-  if (f.to !== undefined) q = q.where('o.created_at', '<', new Date(f.to).toISOString());
-  if (f.buyer_id !== undefined) q = q.where('o.user_id', '=', f.buyer_id);
+  const cursor = f.cursor === undefined ? null : decodeCursor(f.cursor);
   const buyer = f.buyer?.trim();
-  if (buyer) {
-    q = q.where((eb) =>
-      containsAny(eb, ['u.name', 'u.company_name', 'u.mobile_number', 'u.gst_number'], buyer),
-    );
-  }
   const number = f.q?.trim();
-  if (number) q = q.where((eb) => containsAny(eb, ['o.order_number'], number));
-  if (f.cursor !== undefined) {
-    const [at, id] = decodeCursor(f.cursor);
-    q = q.where((eb) =>
-      eb.or([
-        eb('o.created_at', '<', at),
-        eb.and([eb('o.created_at', '=', at), eb('o.id', '<', id)]),
-      ]),
+  const pageOf = (eventId: number) => {
+    let q = ordersOf(db, sellerId)
+      .select(summaryColumns)
+      .where('o.event_id', '=', eventId)
+      .orderBy('o.created_at', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(limit + 1);
+    if (f.status !== undefined) q = q.where('o.status', '=', f.status);
+    if (f.payment !== undefined) q = q.where('o.payment_method', '=', f.payment);
+    if (f.from !== undefined) q = q.where('o.created_at', '>=', new Date(f.from).toISOString());
+    if (f.to !== undefined) q = q.where('o.created_at', '<', new Date(f.to).toISOString());
+    if (f.buyer_id !== undefined) q = q.where('o.user_id', '=', f.buyer_id);
+    if (buyer) {
+      q = q.where((eb) =>
+        containsAny(eb, ['u.name', 'u.company_name', 'u.mobile_number', 'u.gst_number'], buyer),
+      );
+    }
+    if (number) q = q.where((eb) => containsAny(eb, ['o.order_number'], number));
+    if (cursor) {
+      const [at, id] = cursor;
+      q = q
+        .where('o.created_at', '<=', at)
+        .where(sql<SqlBool>`(o.created_at, o.id) < (${at}, ${id})`);
+    }
+    return q.execute() as Promise<SummaryRow[]>;
+  };
+  const eventIds =
+    f.event_id !== undefined
+      ? [f.event_id]
+      : (
+          await db.selectFrom('events').select('id').where('seller_id', '=', sellerId).execute()
+        ).map((e) => e.id);
+  const pages = await Promise.all(eventIds.map(pageOf));
+  const rows = pages
+    .flat()
+    .sort((x, y) =>
+      x.created_at === y.created_at ? y.id - x.id : x.created_at < y.created_at ? 1 : -1,
     );
-  }
-  const rows = (await q.execute()) as SummaryRow[];
   const page = rows.slice(0, limit);
   const last = page[page.length - 1];
   return {
