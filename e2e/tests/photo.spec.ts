@@ -57,7 +57,10 @@ test('a profile photo is made small before it travels: at most 300 × 300, as JP
   await expect(visible(page, 'category-categories-text')).toBeVisible({ timeout: 15_000 });
 
   // What the service kept: a JPEG that fits 300 × 300.
-  const token = await page.evaluate(() => localStorage.getItem('session_token'));
+  // A sign-in without "Remember me" keeps its token in the tab's own storage.
+  const token = await page.evaluate(
+    () => sessionStorage.getItem('session_token') ?? localStorage.getItem('session_token'),
+  );
   const profile = (await (
     await request.post('/WS/my_profile', {
       multipart: { ws_encryption: 'disable' },
