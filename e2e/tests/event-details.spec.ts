@@ -60,6 +60,9 @@ test.describe('Event Details', () => {
       await expect(dialog).toContainText('Sharing Event');
       await expect(dialog).toContainText('event_id=');
       await shot(page, 'event-share-dialog-1280x800');
+      // In a window too low for the whole text, the text scrolls and the buttons stay in reach.
+      await page.setViewportSize({ width: 1280, height: 220 });
+      await shot(page, 'event-share-dialog-1280x220');
       await tap(dialog.getByText('Copy', { exact: true }));
       await expect(dialog).toHaveCount(0);
     });

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { colors } from '../resources/colors';
 import { DynamicFontSize, MEDIUM, REGULAR, SEMIBOLD } from '../resources/theme';
@@ -34,9 +34,17 @@ export function AlertDialogHost({ queue }: { queue: AlertQueue }) {
             </Label>
           ) : null}
           {request.message !== '' ? (
-            <Label testID="alert-message" fontWeight={REGULAR} dynamiclines style={styles.message}>
-              {request.message}
-            </Label>
+            // A long message scrolls inside the box, so the buttons stay on a small screen.
+            <ScrollView style={styles.messageScroll} bounces={false}>
+              <Label
+                testID="alert-message"
+                fontWeight={REGULAR}
+                dynamiclines
+                style={styles.message}
+              >
+                {request.message}
+              </Label>
+            </ScrollView>
           ) : null}
           <View style={styles.buttons}>
             {ordered(request).map(({ button, index }) => (
@@ -87,7 +95,9 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     width: '100%',
     maxWidth: 400,
+    maxHeight: '100%',
   },
+  messageScroll: { flexGrow: 0, flexShrink: 1 },
   title: { color: colors.BLACK, fontSize: DynamicFontSize(18), marginBottom: 8 },
   message: { color: colors.BLACK, fontSize: DynamicFontSize(15), marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
