@@ -151,12 +151,13 @@ describe.each(dialects)("another seller's objects on %s", (dialect) => {
       ['GET', `/events/${e}/packing-list.pdf`, undefined],
       ['DELETE', `/agents/${ids.agentId}`, undefined],
     ];
-    // The table covers every route of the API that names an object.
+    // The table covers every seller route of the API that names an object (the back office's are
+    // refused to every seller: console.operator.test.ts).
     const doc = (await t.app.inject({ method: 'GET', url: '/console/api/docs/json' })).json() as {
       paths: Record<string, Record<string, unknown>>;
     };
     const documented = Object.entries(doc.paths)
-      .filter(([path]) => path.includes('{id}'))
+      .filter(([path]) => path.includes('{id}') && !path.includes('/operator/'))
       .flatMap(([path, ops]) =>
         Object.keys(ops).map((op) => `${op.toUpperCase()} ${path.replace('/console/api', '')}`),
       );

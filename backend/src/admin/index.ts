@@ -2,6 +2,7 @@
 import { helpAdminOperations } from './help.js';
 import { housekeepingAdminOperations } from './housekeeping.js';
 import { notificationAdminOperations } from './notifications.js';
+import { operatorAdminOperations } from './operators.js';
 import { orderAdminOperations } from './orders.js';
 import { AdminRegistry, type AdminOperation } from './registry.js';
 
@@ -9,6 +10,7 @@ export const allAdminOperations: AdminOperation[] = [
   ...helpAdminOperations,
   ...housekeepingAdminOperations,
   ...notificationAdminOperations,
+  ...operatorAdminOperations,
   ...orderAdminOperations,
 ];
 

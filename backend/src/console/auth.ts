@@ -10,7 +10,8 @@ import { COOKIE_NAME, csrfTokenOf, MAX_MS, openConsoleSession } from './session.
 import { errorSchema } from './views.js';
 
 export const authMessages = {
-  refused: 'The mobile number or password is not correct, or the account is not a seller account.',
+  refused:
+    'The mobile number or password is not correct, or the account is not a seller or operator account.',
   badNumber: 'Please enter a valid dialling code and mobile number.',
 };
 
@@ -30,10 +31,27 @@ const sellerSchema = {
   required: ['id', 'company_name'],
 } as const;
 
+const operatorSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    isd_code: { type: 'string' },
+    mobile_number: { type: 'string' },
+  },
+  required: ['id', 'name'],
+} as const;
+
+/** A seller session answers `seller`; an operator session answers `operator` instead. */
 const signedIn = {
   type: 'object',
-  properties: { seller: sellerSchema, csrf_token: { type: 'string' } },
-  required: ['seller', 'csrf_token'],
+  properties: {
+    account_type: { type: 'string', enum: ['seller', 'operator'] },
+    seller: sellerSchema,
+    operator: operatorSchema,
+    csrf_token: { type: 'string' },
+  },
+  required: ['account_type', 'csrf_token'],
 } as const;
 
 function cookieOptions(request: FastifyRequest, ctx: ConsoleContext) {
@@ -43,6 +61,15 @@ function cookieOptions(request: FastifyRequest, ctx: ConsoleContext) {
     sameSite: 'strict' as const,
     secure: request.protocol === 'https' || ctx.config.publicBaseUrl.startsWith('https:'),
   };
+}
+
+function operatorView(db: ConsoleContext['db'], operatorId: number) {
+  return db
+    .selectFrom('operators as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .select(['o.id', 'u.name', 'u.isd_code', 'u.mobile_number'])
+    .where('o.id', '=', operatorId)
+    .executeTakeFirstOrThrow();
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
@@ -99,7 +126,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ConsoleContext): v
         .where('user_id', '=', account.id)
         .orderBy('id')
         .executeTakeFirst();
-      if (!seller || account.type !== 'Seller' || account.is_active !== 1) {
+      const operator = await db
+        .selectFrom('operators')
+        .select('id')
+        .where('user_id', '=', account.id)
+        .executeTakeFirst();
+      const isSeller = seller && account.type === 'Seller';
+      if ((!isSeller && !operator) || account.is_active !== 1) {
         return reply.code(401).send({ error: authMessages.refused });
       }
       const session = await openConsoleSession(db, account.id);
@@ -107,7 +140,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ConsoleContext): v
         ...cookieOptions(request, ctx),
         maxAge: MAX_MS / 1000,
       });
-      return { seller, csrf_token: csrfTokenOf(session.secret) };
+      const csrf_token = csrfTokenOf(session.secret);
+      if (operator) {
+        const me = await operatorView(db, operator.id);
+        return { account_type: 'operator', operator: me, csrf_token };
+      }
+      return { account_type: 'seller', seller, csrf_token };
     },
   );
 
@@ -121,7 +159,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ConsoleContext): v
       },
     },
     async (request, reply) => {
-      await revokeSession(db, sellerOf(request).sessionId);
+      const account = request.seller ?? request.operator;
+      if (account) await revokeSession(db, account.sessionId);
       reply.clearCookie(COOKIE_NAME, cookieOptions(request, ctx));
       return { ok: true };
     },
@@ -137,6 +176,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ConsoleContext): v
       },
     },
     async (request) => {
+      if (request.operator) {
+        const operator = await operatorView(db, request.operator.operatorId);
+        return { account_type: 'operator', operator, csrf_token: request.operator.csrfToken };
+      }
       const me = sellerOf(request);
       const row = await db
         .selectFrom('sellers as s')
@@ -144,7 +187,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ConsoleContext): v
         .select(['s.id', 's.company_name', 's.contact_name', 'u.isd_code', 'u.mobile_number'])
         .where('s.id', '=', me.sellerId)
         .executeTakeFirstOrThrow();
-      return { seller: row, csrf_token: me.csrfToken };
+      return { account_type: 'seller', seller: row, csrf_token: me.csrfToken };
     },
   );
 }

@@ -21,12 +21,21 @@ import { registerOrderRoutes } from './orders.js';
 import { registerExportRoutes } from './exports.js';
 import { registerAgentRoutes } from './agents.js';
 import { registerDashboardRoutes } from './dashboard.js';
-import { COOKIE_NAME, consoleSellerOf, csrfMatches, type ConsoleSeller } from './session.js';
+import { registerOperatorRoutes } from './operator.js';
+import {
+  COOKIE_NAME,
+  consoleAccountOf,
+  csrfMatches,
+  type ConsoleOperator,
+  type ConsoleSeller,
+} from './session.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in seller of a console request (set for every route but sign-in and the docs). */
     seller: ConsoleSeller | null;
+    /** The signed-in operator, instead of a seller. */
+    operator: ConsoleOperator | null;
   }
 }
 
@@ -45,9 +54,14 @@ export const consoleMessages = {
   tooLarge: 'The file is too large.',
   tooMany: 'Too many requests. Please wait a moment and try again.',
   clash: 'This was changed at the same moment by another request. Please reload and try again.',
+  operatorsOnly: 'This needs an operator account.',
+  sellersOnly: 'This is for seller accounts; operators use the back office.',
 };
 
 const OPEN_ROUTES = new Set(['/console/api/login']);
+/** Routes both kinds of account use; everything else belongs to one kind. */
+const SHARED_ROUTES = new Set(['/console/api/me', '/console/api/logout']);
+const OPERATOR_PREFIX = '/console/api/operator/';
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** Fastify's schema complaints, as a sentence that names the field. */
@@ -160,6 +174,7 @@ export async function consoleApi(
   await app.register(fastifySwaggerUi, { routePrefix: '/console/api/docs' });
 
   app.decorateRequest('seller', null);
+  app.decorateRequest('operator', null);
   app.setErrorHandler((err: FastifyError, request, reply) => answerError(err, request, reply));
 
   await app.register(
@@ -181,8 +196,10 @@ export async function consoleApi(
       scope.addHook('onRequest', async (request, reply) => {
         const path = request.url.split('?')[0];
         if (OPEN_ROUTES.has(path)) return;
-        request.seller = await consoleSellerOf(db, request.cookies[COOKIE_NAME]);
-        if (!request.seller) return reply.code(401).send({ error: consoleMessages.signIn });
+        const account = await consoleAccountOf(db, request.cookies[COOKIE_NAME]);
+        if (!account) return reply.code(401).send({ error: consoleMessages.signIn });
+        if (account.kind === 'seller') request.seller = account;
+        else request.operator = account;
         if (!SAFE_METHODS.has(request.method)) {
           const sent = request.headers['x-csrf-token'];
           if (
@@ -194,12 +211,19 @@ export async function consoleApi(
             return reply.code(403).send({ error: consoleMessages.csrf });
           }
         }
+        if (SHARED_ROUTES.has(path)) return;
+        const operatorRoute = path.startsWith(OPERATOR_PREFIX);
+        if (operatorRoute && !request.operator)
+          return reply.code(403).send({ error: consoleMessages.operatorsOnly });
+        if (!operatorRoute && !request.seller)
+          return reply.code(403).send({ error: consoleMessages.sellersOnly });
       });
       const ctx: ConsoleContext = { config, db, queue };
       registerAuthRoutes(scope, ctx);
       registerEventRoutes(scope, ctx);
       registerMediaRoutes(scope, ctx);
       registerCatalogueRoutes(scope, ctx);
+      registerOperatorRoutes(scope, ctx);
       registerRegistrationRoutes(scope, ctx);
       registerOrderRoutes(scope, ctx);
       registerExportRoutes(scope, ctx);
@@ -208,6 +232,12 @@ export async function consoleApi(
     },
     { prefix: '/console/api' },
   );
+}
+
+/** The signed-in operator of a back-office route. */
+export function operatorOf(request: FastifyRequest): ConsoleOperator {
+  if (!request.operator) throw new Error('back-office route reached without an operator');
+  return request.operator;
 }
 
 /** The signed-in seller of a route behind the session hook. */

@@ -53,19 +53,40 @@ export async function openConsoleSession(
   return { secret, expiresAt };
 }
 
-/** The seller signed in by this cookie value, or null when the session is over or unknown. */
-export async function consoleSellerOf(
+export interface ConsoleOperator {
+  operatorId: number;
+  userId: number;
+  sessionId: number;
+  name: string;
+  csrfToken: string;
+}
+
+export type ConsoleAccount =
+  | ({ kind: 'seller' } & ConsoleSeller)
+  | ({ kind: 'operator' } & ConsoleOperator);
+
+/** The account signed in by this cookie value, or null when the session is over or unknown. */
+export async function consoleAccountOf(
   db: Kysely<DB>,
   secret: string | undefined,
   now = new Date(),
-): Promise<ConsoleSeller | null> {
+): Promise<ConsoleAccount | null> {
   if (!secret || secret.length < 20 || secret.length > 200) return null;
   const nowIso = now.toISOString();
   const row = await db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
-    .innerJoin('sellers as sl', 'sl.user_id', 'u.id')
-    .select(['s.id', 's.user_id', 's.last_seen_at', 'sl.id as seller_id', 'sl.company_name'])
+    .leftJoin('sellers as sl', 'sl.user_id', 'u.id')
+    .leftJoin('operators as op', 'op.user_id', 'u.id')
+    .select([
+      's.id',
+      's.user_id',
+      's.last_seen_at',
+      'u.name',
+      'sl.id as seller_id',
+      'sl.company_name',
+      'op.id as operator_id',
+    ])
     .where('s.token_hash', '=', hashToken(secret))
     .where('s.kind', '=', 'console')
     .where('s.revoked_at', 'is', null)
@@ -74,7 +95,7 @@ export async function consoleSellerOf(
     .where('u.is_active', '=', 1)
     .orderBy('sl.id')
     .executeTakeFirst();
-  if (!row) return null;
+  if (!row || (row.seller_id === null && row.operator_id === null)) return null;
   if (now.getTime() - Date.parse(row.last_seen_at) > TOUCH_EVERY_MS) {
     await db
       .updateTable('sessions')
@@ -82,11 +103,15 @@ export async function consoleSellerOf(
       .where('id', '=', row.id)
       .execute();
   }
+  const common = { userId: row.user_id, sessionId: row.id, csrfToken: csrfTokenOf(secret) };
+  // An account that is somehow both is treated as the operator: the wider rights never leak to a
+  // seller session, and an operator's seller row is reachable through the back office anyway.
+  if (row.operator_id !== null)
+    return { kind: 'operator', operatorId: row.operator_id, name: row.name, ...common };
   return {
-    sellerId: row.seller_id,
-    userId: row.user_id,
-    sessionId: row.id,
-    companyName: row.company_name,
-    csrfToken: csrfTokenOf(secret),
+    kind: 'seller',
+    sellerId: row.seller_id as number,
+    companyName: row.company_name as string,
+    ...common,
   };
 }

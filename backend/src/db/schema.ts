@@ -689,6 +689,13 @@ export interface GstDirectoryTable {
 }
 
 /** What a seller (or the operator) changed: one row per changed object. */
+/** Operator accounts (the marketplace's staff): an app account with a row here. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: CreatedAt;
+}
+
 export interface AuditLogTable {
   id: Generated<number>;
   seller_id: number | null;
@@ -726,6 +733,7 @@ export interface DB {
   product_sizes: ProductSizesTable;
   media_assets: MediaAssetsTable;
   audit_log: AuditLogTable;
+  operators: OperatorsTable;
   event_registrations: EventRegistrationsTable;
   event_favourites: EventFavouritesTable;
   event_views: EventViewsTable;

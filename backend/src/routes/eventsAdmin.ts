@@ -4,7 +4,8 @@
  */
 import type { Kysely } from 'kysely';
 
-import type { BannerType, DB } from '../db/schema.js';
+import { addBanner as addBannerAs, type NewBanner } from '../banners/index.js';
+import type { DB } from '../db/schema.js';
 import { notifyEventPublished } from '../notify/index.js';
 import { decideRegistration } from '../registrations/index.js';
 
@@ -102,34 +103,9 @@ export async function listRegistrations(db: Kysely<DB>, f: { eventId?: number; s
   return q.execute();
 }
 
-export async function addBanner(
-  db: Kysely<DB>,
-  b: {
-    type: BannerType;
-    media: string;
-    thumbnail?: string | null;
-    eventId?: number | null;
-    clickable?: boolean;
-  },
-): Promise<number> {
-  if (b.media.trim() === '') throw new Error('The banner needs a picture or video.');
-  const last = await db
-    .selectFrom('banners')
-    .select((eb) => eb.fn.max('sort_order').as('max'))
-    .executeTakeFirst();
-  const row = await db
-    .insertInto('banners')
-    .values({
-      banner_type: b.type,
-      media: b.media,
-      thumbnail: b.thumbnail ?? null,
-      event_id: b.eventId ?? null,
-      click_enabled: b.clickable && b.eventId ? 1 : 0,
-      sort_order: Number(last?.max ?? 0) + 1,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+/** The command line's banner: the back office's rules, audited with no signed-in person. */
+export function addBanner(db: Kysely<DB>, b: NewBanner): Promise<number> {
+  return addBannerAs(db, { sellerId: null, userId: null }, b);
 }
 
 export async function linkAgent(
