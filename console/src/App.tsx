@@ -5,7 +5,7 @@ import { Suspense, lazy } from 'react';
 import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
 import { ApiError } from './api/client';
 import { theme } from './theme';
-import { SessionProvider } from './session';
+import { homeOf, SessionProvider, useSession } from './session';
 import { Layout, RequireSession } from './components/Layout';
 import { SignInPage } from './pages/SignIn';
 import { EventsPage } from './pages/Events';
@@ -51,6 +51,12 @@ const AgentsPage = lazy(
 const DashboardPage = lazy(
   loadPart(() => import('./pages/Dashboard').then((m) => ({ default: m.DashboardPage }))),
 );
+const BannersPage = lazy(
+  loadPart(() => import('./pages/operator/Banners').then((m) => ({ default: m.BannersPage }))),
+);
+const AuditPage = lazy(
+  loadPart(() => import('./pages/operator/Audit').then((m) => ({ default: m.AuditPage }))),
+);
 const EventPage = lazy(
   loadPart(() => import('./pages/EventPage').then((m) => ({ default: m.EventPage }))),
 );
@@ -71,6 +77,11 @@ export function makeQueryClient(): QueryClient {
 
 const queryClient = makeQueryClient();
 
+function Home() {
+  const { operator } = useSession();
+  return <Navigate to={homeOf(operator)} replace />;
+}
+
 export function App() {
   return (
     <MantineProvider theme={theme}>
@@ -83,7 +94,7 @@ export function App() {
                 <Route path="/sign-in" element={<SignInPage />} />
                 <Route element={<RequireSession />}>
                   <Route element={<Layout />}>
-                    <Route index element={<Navigate to="/events" replace />} />
+                    <Route index element={<Home />} />
                     <Route path="/events" element={<EventsPage />} />
                     <Route
                       path="/events/new"
@@ -109,6 +120,8 @@ export function App() {
                         ['/packing/:eventId', <PackingListPage />],
                         ['/agents', <AgentsPage />],
                         ['/dashboard', <DashboardPage />],
+                        ['/operator/banners', <BannersPage />],
+                        ['/operator/audit', <AuditPage />],
                       ] as const
                     ).map(([path, page]) => (
                       <Route

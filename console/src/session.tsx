@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState } 
 import type { ReactNode } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { ApiError, api, setCsrfToken, setSessionLostHandler } from './api/client';
-import type { LoginAnswer, MeAnswer, Seller } from './api/types';
+import type { LoginAnswer, MeAnswer, Operator, Seller } from './api/types';
 
 export interface SignInFields {
   isd_code: string;
@@ -13,6 +13,8 @@ export interface SignInFields {
 interface SessionValue {
   /** undefined while the service is asked who is signed in. */
   seller: Seller | null | undefined;
+  /** Set instead of `seller` when an operator is signed in. */
+  operator: Operator | null;
   /** Set when the session ended on its own (expired, signed out elsewhere). */
   endedNotice: string | null;
   /** The seller signed out here: the next sign-in starts afresh rather than where they were. */
@@ -25,6 +27,7 @@ const SessionContext = createContext<SessionValue | null>(null);
 
 export function SessionProvider({ children }: { children: ReactNode }) {
   const [seller, setSeller] = useState<Seller | null | undefined>(undefined);
+  const [operator, setOperator] = useState<Operator | null>(null);
   const [endedNotice, setEndedNotice] = useState<string | null>(null);
   const [signedOut, setSignedOut] = useState(false);
   const queryClient = useQueryClient();
@@ -39,7 +42,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
         setSeller((current) => {
           if (current !== undefined) return current;
           if (me.csrf_token) setCsrfToken(me.csrf_token);
-          return me.seller;
+          setOperator(me.operator ?? null);
+          return me.seller ?? null;
         });
       })
       .catch(() => {
@@ -54,6 +58,10 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     setSessionLostHandler(() => {
       setCsrfToken(null);
       queryClient.clear();
+      setOperator((current) => {
+        if (current) setEndedNotice('Your session has ended. Please sign in again.');
+        return null;
+      });
       setSeller((current) => {
         if (current) setEndedNotice('Your session has ended. Please sign in again.');
         return null;
@@ -69,7 +77,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       queryClient.clear();
       setEndedNotice(null);
       setSignedOut(false);
-      setSeller(answer.seller);
+      setOperator(answer.operator ?? null);
+      setSeller(answer.seller ?? null);
     },
     [queryClient],
   );
@@ -85,15 +94,19 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     queryClient.clear();
     setEndedNotice(null);
     setSignedOut(true);
+    setOperator(null);
     setSeller(null);
   }, [queryClient]);
 
   const value = useMemo(
-    () => ({ seller, endedNotice, signedOut, signIn, signOut }),
-    [seller, endedNotice, signedOut, signIn, signOut],
+    () => ({ seller, operator, endedNotice, signedOut, signIn, signOut }),
+    [seller, operator, endedNotice, signedOut, signIn, signOut],
   );
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
 }
+
+/** Where an account lands after signing in. */
+export const homeOf = (operator: Operator | null) => (operator ? '/operator/banners' : '/events');
 
 export function useSession(): SessionValue {
   const value = useContext(SessionContext);

@@ -62,8 +62,7 @@ export interface ConsoleOperator {
 }
 
 export type ConsoleAccount =
-  | ({ kind: 'seller' } & ConsoleSeller)
-  | ({ kind: 'operator' } & ConsoleOperator);
+  ({ kind: 'seller' } & ConsoleSeller) | ({ kind: 'operator' } & ConsoleOperator);
 
 /** The account signed in by this cookie value, or null when the session is over or unknown. */
 export async function consoleAccountOf(

@@ -8,13 +8,26 @@ export interface Seller {
   mobile_number?: string;
 }
 
+/** A member of the marketplace's own staff, who runs the back office. */
+export interface Operator {
+  id: number;
+  name: string;
+  isd_code?: string;
+  mobile_number?: string;
+}
+
+/** A seller session answers `seller`, an operator session `operator`. */
 export interface LoginAnswer {
-  seller: Seller;
+  account_type?: 'seller' | 'operator';
+  seller?: Seller;
+  operator?: Operator;
   csrf_token: string;
 }
 
 export interface MeAnswer {
-  seller: Seller;
+  account_type?: 'seller' | 'operator';
+  seller?: Seller;
+  operator?: Operator;
   csrf_token?: string;
 }
 

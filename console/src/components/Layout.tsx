@@ -2,21 +2,33 @@ import { AppShell, Button, Container, Group, Text, Title } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { useState } from 'react';
 import { Link, Navigate, Outlet, useLocation } from 'react-router';
-import { useSession } from '../session';
+import { homeOf, useSession } from '../session';
 import { ErrorBoundary } from './ErrorBoundary';
 import { Loading } from './States';
 
 export function RequireSession() {
-  const { seller } = useSession();
+  const { seller, operator } = useSession();
   const location = useLocation();
   if (seller === undefined) return <Loading label="Checking your session…" />;
-  if (!seller)
+  if (!seller && !operator)
     return <Navigate to="/sign-in" replace state={{ from: location.pathname + location.search }} />;
   return <Outlet />;
 }
 
+const SELLER_NAV = [
+  ['/dashboard', 'Dashboard'],
+  ['/events', 'Events'],
+  ['/registrations', 'Registrations'],
+  ['/orders', 'Orders'],
+  ['/agents', 'Agents'],
+] as const;
+const OPERATOR_NAV = [
+  ['/operator/banners', 'Banners'],
+  ['/operator/audit', 'Audit'],
+] as const;
+
 export function Layout() {
-  const { seller, signOut } = useSession();
+  const { seller, operator, signOut } = useSession();
   const location = useLocation();
   const [busy, setBusy] = useState(false);
 
@@ -41,18 +53,12 @@ export function Layout() {
         <Container size="xl" h="100%">
           <Group h="100%" justify="space-between" wrap="nowrap">
             <Group gap="lg" wrap="nowrap">
-              <Link to="/events" style={{ color: 'inherit', textDecoration: 'none' }}>
-                <Title order={4}>Korvane Seller Console</Title>
+              <Link to={homeOf(operator)} style={{ color: 'inherit', textDecoration: 'none' }}>
+                <Title order={4}>
+                  {operator ? 'Korvane Back Office' : 'Korvane Seller Console'}
+                </Title>
               </Link>
-              {(
-                [
-                  ['/dashboard', 'Dashboard'],
-                  ['/events', 'Events'],
-                  ['/registrations', 'Registrations'],
-                  ['/orders', 'Orders'],
-                  ['/agents', 'Agents'],
-                ] as const
-              ).map(([to, label]) => (
+              {(operator ? OPERATOR_NAV : SELLER_NAV).map(([to, label]) => (
                 <Button
                   key={to}
                   component={Link}
@@ -67,7 +73,7 @@ export function Layout() {
             </Group>
             <Group gap="sm" wrap="nowrap">
               <Text size="sm" c="dimmed" visibleFrom="sm" data-testid="seller-name">
-                {seller?.company_name}
+                {operator ? operator.name : seller?.company_name}
               </Text>
               <Button variant="default" onClick={leave} loading={busy} data-testid="sign-out">
                 Sign out

@@ -14,7 +14,7 @@ import {
   Title,
 } from '@mantine/core';
 import { ApiError } from '../api/client';
-import { useSession } from '../session';
+import { homeOf, useSession } from '../session';
 
 export interface SignInErrors {
   isd_code?: string;
@@ -34,7 +34,7 @@ export function validateSignIn(isd: string, mobile: string, password: string): S
 }
 
 export function SignInPage() {
-  const { seller, endedNotice, signedOut, signIn } = useSession();
+  const { seller, operator, endedNotice, signedOut, signIn } = useSession();
   const location = useLocation();
   // Reached by signing out: the next sign-in starts at the events, not where the last seller was.
   const [afresh] = useState(signedOut);
@@ -45,9 +45,11 @@ export function SignInPage() {
   const [failure, setFailure] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
-  if (seller) {
+  if (seller || operator) {
     const from = afresh ? null : (location.state as { from?: string } | null)?.from;
-    return <Navigate to={from && from !== '/sign-in' ? from : '/events'} replace />;
+    // A path of the other kind of account (left by whoever signed out here) is not reused.
+    const fits = from && from !== '/sign-in' && from.startsWith('/operator') === !!operator;
+    return <Navigate to={fits ? from : homeOf(operator)} replace />;
   }
 
   async function submit(e: FormEvent) {
@@ -81,7 +83,7 @@ export function SignInPage() {
             <div>
               <Title order={2}>Korvane Seller Console</Title>
               <Text c="dimmed" size="sm">
-                Sign in with your seller account.
+                Sign in with your seller or operator account.
               </Text>
             </div>
             {endedNotice && !failure ? (
