@@ -116,6 +116,10 @@ describe.each(dialects)('operator back office on %s', (dialect) => {
       [seller, 'GET', '/operator/events'],
       [seller, 'PUT', '/operator/banners/order', { ids: [] }],
       [seller, 'DELETE', '/operator/banners/1'],
+      [seller, 'GET', '/operator/help-questions'],
+      [seller, 'POST', '/operator/help-questions/1/status', { status: 'closed' }],
+      [seller, 'GET', '/operator/app-versions'],
+      [seller, 'PUT', '/operator/app-versions/android', { min_version: '9.0.0' }],
       [operator, 'GET', '/events'],
       [operator, 'POST', '/events', { title: 'Operator event', start_at: 'x', end_at: 'y' }],
       [operator, 'GET', '/reference'],
@@ -250,5 +254,93 @@ describe.each(dialects)('operator back office on %s', (dialect) => {
       `/operator/audit?q=banner&limit=2&before=${trail.json.next_before}`,
     );
     expect(next.json.entries[0].action).toBe('banner.add');
+  });
+
+  it('answers Instant Help questions and sets the update check, audited, by the admin rules', async () => {
+    const asker = await database.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile_number', '=', '9000000001')
+      .executeTakeFirstOrThrow();
+    const { id } = await database.db
+      .insertInto('help_questions')
+      .values({
+        user_id: asker.id,
+        question: 'Where is my parcel?',
+        description: 'Order KV-1 late',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const found = await call<{ questions: { id: number; status: string }[]; total: number }>(
+      t.app,
+      operator,
+      'GET',
+      '/operator/help-questions?q=PARCEL&status=new',
+    );
+    expect(found.json.questions.map((q) => q.id)).toEqual([id]);
+    const answered = await call(t.app, operator, 'POST', `/operator/help-questions/${id}/status`, {
+      status: 'answered',
+    });
+    expect(answered.status).toBe(200);
+    expect(
+      (
+        await call(t.app, operator, 'POST', '/operator/help-questions/999999/status', {
+          status: 'answered',
+        })
+      ).status,
+    ).toBe(404);
+    expect(
+      (
+        await call(t.app, operator, 'POST', `/operator/help-questions/${id}/status`, {
+          status: 'lost',
+        })
+      ).status,
+    ).toBe(400);
+    const none = await call<{ total: number }>(
+      t.app,
+      operator,
+      'GET',
+      '/operator/help-questions?q=parcel&status=new',
+    );
+    expect(none.json.total).toBe(0);
+
+    const refused = await call(t.app, operator, 'PUT', '/operator/app-versions/android', {
+      min_version: '9.0.0',
+      latest_version: '1.0.0',
+      force_message: 'Update now',
+      available_message: 'An update is out',
+    });
+    expect(refused.status).toBe(422);
+    expect((refused.json as { error: string }).error).toMatch(/minimum version/);
+    const set = await call<{ min_version: string }>(
+      t.app,
+      operator,
+      'PUT',
+      '/operator/app-versions/android',
+      {
+        min_version: '1.1.0',
+        latest_version: '2.0.0',
+        force_message: 'Update now',
+        available_message: 'An update is out',
+      },
+    );
+    expect(set.status).toBe(200);
+    const versions = await call<{ versions: { platform: string; min_version: string }[] }>(
+      t.app,
+      operator,
+      'GET',
+      '/operator/app-versions',
+    );
+    expect(versions.json.versions.find((v) => v.platform === 'android')?.min_version).toBe('1.1.0');
+
+    const trail = await database.db
+      .selectFrom('audit_log')
+      .select(['action', 'changes'])
+      .where('action', 'in', ['help_question.status', 'app_version.set'])
+      .orderBy('id')
+      .execute();
+    expect(trail.map((r) => r.action)).toEqual(['help_question.status', 'app_version.set']);
+    expect(JSON.parse(trail[0].changes)).toEqual({ status: { from: 'new', to: 'answered' } });
+    expect(JSON.parse(trail[1].changes).min_version.to).toBe('1.1.0');
   });
 });

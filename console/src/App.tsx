@@ -54,6 +54,9 @@ const DashboardPage = lazy(
 const BannersPage = lazy(
   loadPart(() => import('./pages/operator/Banners').then((m) => ({ default: m.BannersPage }))),
 );
+const SupportPage = lazy(
+  loadPart(() => import('./pages/operator/Support').then((m) => ({ default: m.SupportPage }))),
+);
 const AuditPage = lazy(
   loadPart(() => import('./pages/operator/Audit').then((m) => ({ default: m.AuditPage }))),
 );
@@ -121,6 +124,7 @@ export function App() {
                         ['/agents', <AgentsPage />],
                         ['/dashboard', <DashboardPage />],
                         ['/operator/banners', <BannersPage />],
+                        ['/operator/support', <SupportPage />],
                         ['/operator/audit', <AuditPage />],
                       ] as const
                     ).map(([path, page]) => (

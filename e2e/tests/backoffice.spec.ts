@@ -106,6 +106,10 @@ test('the operator signs in at the console, puts a banner first on Home, and the
   await expect(office.getByTestId('audit-table')).toContainText('banner.add');
   await expect(office.getByTestId('audit-table')).toContainText(operator.name);
   await shot(office, 'backoffice-audit');
+  await tap(office.getByTestId('nav-support'));
+  await expect(office.getByRole('heading', { name: 'App versions' })).toBeVisible();
+  await expect(office.getByLabel('Minimum version').first()).not.toHaveValue('');
+  await shot(office, 'backoffice-support');
   await desk.close();
 
   // The buyer's Home leads with it, and its button opens the event.

@@ -22,6 +22,7 @@ import { registerExportRoutes } from './exports.js';
 import { registerAgentRoutes } from './agents.js';
 import { registerDashboardRoutes } from './dashboard.js';
 import { registerOperatorRoutes } from './operator.js';
+import { registerOperatorDeskRoutes } from './operatorDesk.js';
 import {
   COOKIE_NAME,
   consoleAccountOf,
@@ -224,6 +225,7 @@ export async function consoleApi(
       registerMediaRoutes(scope, ctx);
       registerCatalogueRoutes(scope, ctx);
       registerOperatorRoutes(scope, ctx);
+      registerOperatorDeskRoutes(scope, ctx);
       registerRegistrationRoutes(scope, ctx);
       registerOrderRoutes(scope, ctx);
       registerExportRoutes(scope, ctx);

@@ -24,6 +24,7 @@ const SELLER_NAV = [
 ] as const;
 const OPERATOR_NAV = [
   ['/operator/banners', 'Banners'],
+  ['/operator/support', 'Support'],
   ['/operator/audit', 'Audit'],
 ] as const;
 

@@ -1,0 +1,280 @@
+// The back office's Instant Help questions and app version checks. Changes run the same admin
+// operations as the admin API and command line, so the rules live in one place; here they are
+// audited with the operator's name.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+import { adminRegistry, AdminError } from '../admin/index.js';
+import { audit } from '../audit/index.js';
+import { likeAny } from '../banners/index.js';
+import { DomainProblem } from '../events/problems.js';
+import type { ConsoleContext } from './index.js';
+import { operatorOf } from './index.js';
+import { errorSchema } from './views.js';
+
+const tags = ['back office'];
+const errors = { 400: errorSchema, 403: errorSchema, 404: errorSchema, 422: errorSchema };
+const STATUSES = ['new', 'answered', 'closed'] as const;
+
+/** Runs an admin operation, its refusals answered as the console answers its own. */
+async function runOperation(
+  ctx: ConsoleContext,
+  name: string,
+  input: Record<string, unknown>,
+  db: Kysely<DB> = ctx.db,
+) {
+  try {
+    return await adminRegistry().run({ db, config: ctx.config }, name, input);
+  } catch (err) {
+    if (err instanceof AdminError)
+      throw new DomainProblem(err.status === 404 ? 'not_found' : 'invalid', err.message);
+    throw err;
+  }
+}
+
+const actorOf = (request: FastifyRequest) => ({
+  sellerId: null,
+  userId: operatorOf(request).userId,
+});
+
+export function registerOperatorDeskRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
+  const { db } = ctx;
+
+  app.get<{ Querystring: { q?: string; status?: string; page: number; limit: number } }>(
+    '/operator/help-questions',
+    {
+      schema: {
+        tags,
+        summary:
+          'Instant Help questions, newest first; q searches the question, its text and the sender.',
+        querystring: {
+          type: 'object',
+          properties: {
+            q: { type: 'string', maxLength: 200 },
+            status: { type: 'string', enum: [...STATUSES] },
+            page: { type: 'integer', minimum: 1, default: 1 },
+            limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              questions: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: {
+                    id: { type: 'integer' },
+                    created_at: { type: 'string' },
+                    status: { type: 'string' },
+                    question: { type: 'string' },
+                    description: { type: 'string' },
+                    name: { type: ['string', 'null'] },
+                    isd_code: { type: ['string', 'null'] },
+                    mobile_number: { type: ['string', 'null'] },
+                  },
+                },
+              },
+              total: { type: 'integer' },
+            },
+          },
+          ...errors,
+        },
+      },
+    },
+    async (request) => {
+      const { q: raw, status, page, limit } = request.query;
+      let q = db.selectFrom('help_questions as h').leftJoin('users as u', 'u.id', 'h.user_id');
+      if (status) q = q.where('h.status', '=', status as (typeof STATUSES)[number]);
+      const term = raw?.trim().toLowerCase();
+      if (term) {
+        const pattern = likeAny(term);
+        q = q.where((eb) =>
+          eb.or([
+            eb(eb.fn('lower', ['h.question']), 'like', pattern),
+            eb(eb.fn('lower', ['h.description']), 'like', pattern),
+            eb(eb.fn('lower', ['u.name']), 'like', pattern),
+            eb('u.mobile_number', 'like', pattern),
+          ]),
+        );
+      }
+      const count = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+      const questions = await q
+        .select([
+          'h.id',
+          'h.created_at',
+          'h.status',
+          'h.question',
+          'h.description',
+          'u.name',
+          'u.isd_code',
+          'u.mobile_number',
+        ])
+        .orderBy('h.id', 'desc')
+        .limit(limit)
+        .offset((page - 1) * limit)
+        .execute();
+      return { questions, total: Number(count?.n ?? 0) };
+    },
+  );
+
+  app.post<{ Params: { id: number }; Body: { status: string } }>(
+    '/operator/help-questions/:id/status',
+    {
+      schema: {
+        tags,
+        summary: 'Marks a question new, answered or closed.',
+        params: {
+          type: 'object',
+          properties: { id: { type: 'integer', minimum: 1 } },
+          required: ['id'],
+        },
+        body: {
+          type: 'object',
+          properties: { status: { type: 'string', enum: [...STATUSES] } },
+          required: ['status'],
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: { id: { type: 'integer' }, status: { type: 'string' } },
+          },
+          ...errors,
+        },
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      return db.transaction().execute(async (trx) => {
+        const before = await trx
+          .selectFrom('help_questions')
+          .select('status')
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!before) throw new DomainProblem('not_found', 'This question could not be found.');
+        const done = await runOperation(
+          ctx,
+          'set-question-status',
+          { id, status: request.body.status },
+          trx,
+        );
+        await audit(trx, actorOf(request), [
+          {
+            action: 'help_question.status',
+            objectType: 'help_question',
+            objectId: id,
+            changes: { status: { from: before.status, to: request.body.status } },
+          },
+        ]);
+        return done as { id: number; status: string };
+      });
+    },
+  );
+
+  const versionSchema = {
+    type: 'object',
+    properties: {
+      platform: { type: 'string' },
+      min_version: { type: 'string' },
+      latest_version: { type: 'string' },
+      force_message: { type: 'string' },
+      available_message: { type: 'string' },
+      store_url: { type: ['string', 'null'] },
+      updated_at: { type: 'string' },
+    },
+  } as const;
+
+  app.get(
+    '/operator/app-versions',
+    {
+      schema: {
+        tags,
+        summary: "The app's update check per platform.",
+        response: {
+          200: {
+            type: 'object',
+            properties: { versions: { type: 'array', items: versionSchema } },
+          },
+          ...errors,
+        },
+      },
+    },
+    async () => ({ versions: await runOperation(ctx, 'app-versions', {}) }),
+  );
+
+  app.put<{
+    Params: { platform: string };
+    Body: {
+      min_version?: string;
+      latest_version?: string;
+      force_message?: string;
+      available_message?: string;
+      store_url?: string;
+    };
+  }>(
+    '/operator/app-versions/:platform',
+    {
+      schema: {
+        tags,
+        summary:
+          "Sets a platform's update check: below the minimum the app must update, below the latest it may.",
+        params: {
+          type: 'object',
+          properties: { platform: { type: 'string', enum: ['android', 'ios'] } },
+          required: ['platform'],
+        },
+        body: {
+          type: 'object',
+          properties: {
+            min_version: { type: 'string', maxLength: 20 },
+            latest_version: { type: 'string', maxLength: 20 },
+            force_message: { type: 'string', maxLength: 500 },
+            available_message: { type: 'string', maxLength: 500 },
+            store_url: { type: 'string', maxLength: 500 },
+          },
+        },
+        response: { 200: versionSchema, ...errors },
+      },
+    },
+    async (request) => {
+      const { platform } = request.params;
+      const b = request.body ?? {};
+      return db.transaction().execute(async (trx) => {
+        const before = await trx
+          .selectFrom('app_versions')
+          .selectAll()
+          .where('platform', '=', platform as 'android')
+          .executeTakeFirst();
+        const after = (await runOperation(
+          ctx,
+          'set-app-version',
+          {
+            platform,
+            min: b.min_version,
+            latest: b.latest_version,
+            'force-message': b.force_message,
+            'available-message': b.available_message,
+            link: b.store_url,
+          },
+          trx,
+        )) as Record<string, unknown> & { id: number };
+        const changes: Record<string, unknown> = {};
+        for (const key of [
+          'min_version',
+          'latest_version',
+          'force_message',
+          'available_message',
+          'store_url',
+        ] as const) {
+          if ((before?.[key] ?? null) !== (after[key] ?? null))
+            changes[key] = { from: before?.[key] ?? null, to: after[key] ?? null };
+        }
+        await audit(trx, actorOf(request), [
+          { action: 'app_version.set', objectType: 'app_version', objectId: after.id, changes },
+        ]);
+        return after;
+      });
+    },
+  );
+}
