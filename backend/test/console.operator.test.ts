@@ -119,6 +119,8 @@ describe.each(dialects)('operator back office on %s', (dialect) => {
       [seller, 'GET', '/operator/help-questions'],
       [seller, 'POST', '/operator/help-questions/1/status', { status: 'closed' }],
       [seller, 'GET', '/operator/app-versions'],
+      [seller, 'GET', '/operator/sellers'],
+      [seller, 'POST', '/operator/sellers/1/suspension', { suspended: true }],
       [seller, 'PUT', '/operator/app-versions/android', { min_version: '9.0.0' }],
       [operator, 'GET', '/events'],
       [operator, 'POST', '/events', { title: 'Operator event', start_at: 'x', end_at: 'y' }],
@@ -342,5 +344,84 @@ describe.each(dialects)('operator back office on %s', (dialect) => {
     expect(trail.map((r) => r.action)).toEqual(['help_question.status', 'app_version.set']);
     expect(JSON.parse(trail[0].changes)).toEqual({ status: { from: 'new', to: 'answered' } });
     expect(JSON.parse(trail[1].changes).min_version.to).toBe('1.1.0');
+  });
+
+  it('creates a seller who can then sign in, and a suspension ends its sessions', async () => {
+    const body = {
+      isd_code: '+91',
+      mobile_number: '9000000055',
+      contact_name: 'Ravi Kumar',
+      company_name: 'Ravi Handlooms',
+      password: 'Handloom-Pass-1',
+    };
+    for (const [bad, status] of [
+      [{ company_name: ' ' }, 422],
+      [{ password: 'short' }, 422],
+      [{ mobile_number: SELLER_1 }, 409],
+    ] as const) {
+      expect(
+        (await call(t.app, operator, 'POST', '/operator/sellers', { ...body, ...bad })).status,
+      ).toBe(status);
+    }
+    const made = await call<{ id: number; suspended: boolean }>(
+      t.app,
+      operator,
+      'POST',
+      '/operator/sellers',
+      body,
+    );
+    expect(made.status).toBe(201);
+    expect(made.json.suspended).toBe(false);
+    const found = await call<{ sellers: { id: number }[] }>(
+      t.app,
+      operator,
+      'GET',
+      '/operator/sellers?q=RAVI%20HANDLOOMS',
+    );
+    expect(found.json.sellers.map((s) => s.id)).toEqual([made.json.id]);
+    const res = await login(t.app, body.mobile_number, body.password);
+    expect(res.statusCode).toBe(200);
+    const newSeller = {
+      cookie: res.headers['set-cookie']!.toString().split(';')[0],
+      csrf: res.json().csrf_token,
+    };
+    expect((await call(t.app, newSeller, 'GET', '/events')).status).toBe(200);
+
+    expect(
+      (
+        await call(t.app, operator, 'POST', `/operator/sellers/${made.json.id}/suspension`, {
+          suspended: true,
+        })
+      ).status,
+    ).toBe(200);
+    expect((await call(t.app, newSeller, 'GET', '/events')).status).toBe(401);
+    expect((await login(t.app, body.mobile_number, body.password)).statusCode).toBe(401);
+    expect(
+      (
+        await call(t.app, operator, 'POST', `/operator/sellers/${made.json.id}/suspension`, {
+          suspended: false,
+        })
+      ).status,
+    ).toBe(200);
+    expect((await login(t.app, body.mobile_number, body.password)).statusCode).toBe(200);
+    expect(
+      (
+        await call(t.app, operator, 'POST', '/operator/sellers/999999/suspension', {
+          suspended: true,
+        })
+      ).status,
+    ).toBe(404);
+    const trail = await database.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('object_type', '=', 'seller')
+      .where('object_id', '=', made.json.id)
+      .orderBy('id')
+      .execute();
+    expect(trail.map((r) => r.action)).toEqual([
+      'seller.create',
+      'seller.suspend',
+      'seller.restore',
+    ]);
   });
 });

@@ -57,6 +57,9 @@ const BannersPage = lazy(
 const SupportPage = lazy(
   loadPart(() => import('./pages/operator/Support').then((m) => ({ default: m.SupportPage }))),
 );
+const SellersPage = lazy(
+  loadPart(() => import('./pages/operator/Sellers').then((m) => ({ default: m.SellersPage }))),
+);
 const AuditPage = lazy(
   loadPart(() => import('./pages/operator/Audit').then((m) => ({ default: m.AuditPage }))),
 );
@@ -125,6 +128,7 @@ export function App() {
                         ['/dashboard', <DashboardPage />],
                         ['/operator/banners', <BannersPage />],
                         ['/operator/support', <SupportPage />],
+                        ['/operator/sellers', <SellersPage />],
                         ['/operator/audit', <AuditPage />],
                       ] as const
                     ).map(([path, page]) => (

@@ -110,6 +110,9 @@ test('the operator signs in at the console, puts a banner first on Home, and the
   await expect(office.getByRole('heading', { name: 'App versions' })).toBeVisible();
   await expect(office.getByLabel('Minimum version').first()).not.toHaveValue('');
   await shot(office, 'backoffice-support');
+  await tap(office.getByTestId('nav-sellers'));
+  await expect(office.getByTestId('seller-table')).toContainText('Active');
+  await shot(office, 'backoffice-sellers');
   await desk.close();
 
   // The buyer's Home leads with it, and its button opens the event.

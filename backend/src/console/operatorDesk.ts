@@ -7,6 +7,7 @@ import type { DB } from '../db/schema.js';
 import { adminRegistry, AdminError } from '../admin/index.js';
 import { audit } from '../audit/index.js';
 import { likeAny } from '../banners/index.js';
+import { createSeller, listSellers, setSellerSuspended, type NewSeller } from '../sellers/index.js';
 import { DomainProblem } from '../events/problems.js';
 import type { ConsoleContext } from './index.js';
 import { operatorOf } from './index.js';
@@ -275,6 +276,104 @@ export function registerOperatorDeskRoutes(app: FastifyInstance, ctx: ConsoleCon
         ]);
         return after;
       });
+    },
+  );
+
+  const sellerSchema = {
+    type: 'object',
+    properties: {
+      id: { type: 'integer' },
+      company_name: { type: 'string' },
+      contact_name: { type: ['string', 'null'] },
+      email: { type: ['string', 'null'] },
+      isd_code: { type: ['string', 'null'] },
+      mobile_number: { type: ['string', 'null'] },
+      suspended: { type: 'boolean' },
+      created_at: { type: 'string' },
+    },
+  } as const;
+  const sellerPage = {
+    type: 'object',
+    properties: { sellers: { type: 'array', items: sellerSchema }, total: { type: 'integer' } },
+  } as const;
+
+  app.get<{ Querystring: { q?: string; page: number; limit: number } }>(
+    '/operator/sellers',
+    {
+      schema: {
+        tags,
+        summary: 'Sellers by company name; q searches the company, contact and mobile number.',
+        querystring: {
+          type: 'object',
+          properties: {
+            q: { type: 'string', maxLength: 200 },
+            page: { type: 'integer', minimum: 1, default: 1 },
+            limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+          },
+        },
+        response: { 200: sellerPage, ...errors },
+      },
+    },
+    async (request) => listSellers(db, request.query),
+  );
+
+  app.post<{ Body: NewSeller }>(
+    '/operator/sellers',
+    {
+      schema: {
+        tags,
+        summary:
+          'Creates a seller account and its company; the seller signs in with this password.',
+        body: {
+          type: 'object',
+          properties: {
+            isd_code: { type: 'string', maxLength: 8 },
+            mobile_number: { type: 'string', maxLength: 20 },
+            contact_name: { type: 'string', maxLength: 200 },
+            company_name: { type: 'string', maxLength: 200 },
+            email: { type: 'string', maxLength: 200 },
+            password: { type: 'string', maxLength: 200 },
+          },
+          required: ['isd_code', 'mobile_number', 'contact_name', 'company_name', 'password'],
+        },
+        response: { 201: sellerSchema, 409: errorSchema, ...errors },
+      },
+    },
+    async (request, reply) => {
+      const id = await createSeller(db, actorOf(request), request.body);
+      const all = await listSellers(db, { q: request.body.mobile_number, page: 1, limit: 100 });
+      return reply.code(201).send(all.sellers.find((s) => s.id === id));
+    },
+  );
+
+  app.post<{ Params: { id: number }; Body: { suspended: boolean } }>(
+    '/operator/sellers/:id/suspension',
+    {
+      schema: {
+        tags,
+        summary: 'Suspends a seller (no sign-in, open sessions ended) or lifts the suspension.',
+        params: {
+          type: 'object',
+          properties: { id: { type: 'integer', minimum: 1 } },
+          required: ['id'],
+        },
+        body: {
+          type: 'object',
+          properties: { suspended: { type: 'boolean' } },
+          required: ['suspended'],
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: { id: { type: 'integer' }, suspended: { type: 'boolean' } },
+          },
+          ...errors,
+        },
+      },
+    },
+    async (request) => {
+      await setSellerSuspended(db, actorOf(request), request.params.id, request.body.suspended);
+      return { id: request.params.id, suspended: request.body.suspended };
     },
   );
 }

@@ -23,6 +23,7 @@ const SELLER_NAV = [
   ['/agents', 'Agents'],
 ] as const;
 const OPERATOR_NAV = [
+  ['/operator/sellers', 'Sellers'],
   ['/operator/banners', 'Banners'],
   ['/operator/support', 'Support'],
   ['/operator/audit', 'Audit'],
