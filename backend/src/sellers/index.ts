@@ -117,22 +117,24 @@ export async function setSellerSuspended(
   await db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom('sellers as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
+      .leftJoin('users as u', 'u.id', 's.user_id')
       .select(['s.id', 'u.id as user_id', 'u.is_active'])
       .where('s.id', '=', sellerId)
       .executeTakeFirst();
     if (!row) throw notFound('seller');
+    if (row.user_id === null) throw conflict('This seller has no account to suspend.');
+    const userId = row.user_id;
     const now = new Date().toISOString();
     await trx
       .updateTable('users')
       .set({ is_active: suspended ? 0 : 1, updated_at: now })
-      .where('id', '=', row.user_id)
+      .where('id', '=', userId)
       .execute();
     if (suspended)
       await trx
         .updateTable('sessions')
         .set({ revoked_at: now })
-        .where('user_id', '=', row.user_id)
+        .where('user_id', '=', userId)
         .where('revoked_at', 'is', null)
         .execute();
     await audit(trx, actor, [
@@ -181,6 +183,7 @@ export async function listSellers(
     .execute();
   return {
     total: Number(count?.n ?? 0),
-    sellers: rows.map(({ is_active, ...r }) => ({ ...r, suspended: is_active !== 1 })),
+    // A company without an account of its own (listed only) is not suspended: there is no sign-in.
+    sellers: rows.map(({ is_active, ...r }) => ({ ...r, suspended: is_active === 0 })),
   };
 }
