@@ -411,6 +411,26 @@ describe.each(dialects)('operator back office on %s', (dialect) => {
         })
       ).status,
     ).toBe(404);
+    // A company listed without an account of its own has no sign-in to suspend.
+    const listed = await database.db
+      .selectFrom('sellers')
+      .select(['id', 'company_name'])
+      .where('user_id', 'is', null)
+      .executeTakeFirstOrThrow();
+    expect(
+      (
+        await call(t.app, operator, 'POST', `/operator/sellers/${listed.id}/suspension`, {
+          suspended: true,
+        })
+      ).status,
+    ).toBe(409);
+    const shown = await call<{ sellers: { id: number; suspended: boolean }[] }>(
+      t.app,
+      operator,
+      'GET',
+      `/operator/sellers?q=${encodeURIComponent(listed.company_name)}`,
+    );
+    expect(shown.json.sellers.find((s) => s.id === listed.id)?.suspended).toBe(false);
     const trail = await database.db
       .selectFrom('audit_log')
       .select('action')
