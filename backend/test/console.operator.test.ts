@@ -120,6 +120,8 @@ describe.each(dialects)('operator back office on %s', (dialect) => {
       [seller, 'POST', '/operator/help-questions/1/status', { status: 'closed' }],
       [seller, 'GET', '/operator/app-versions'],
       [seller, 'GET', '/operator/sellers'],
+      [seller, 'GET', '/operator/push-outbox'],
+      [seller, 'POST', '/operator/push-outbox/1/retry'],
       [seller, 'POST', '/operator/sellers/1/suspension', { suspended: true }],
       [seller, 'PUT', '/operator/app-versions/android', { min_version: '9.0.0' }],
       [operator, 'GET', '/events'],
@@ -443,5 +445,45 @@ describe.each(dialects)('operator back office on %s', (dialect) => {
       'seller.suspend',
       'seller.restore',
     ]);
+  });
+
+  it('lists the push outbox by status and retries a given-up push once, audited', async () => {
+    const { id } = await database.db
+      .insertInto('notifications_outbox')
+      .values({
+        code: 'EVENT',
+        title: 'Zebra sale opens',
+        body: 'Now',
+        status: 'failed',
+        attempts: 5,
+        last_error: 'gone',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const failed = await call<{ notifications: { id: number; status: string }[] }>(
+      t.app,
+      operator,
+      'GET',
+      '/operator/push-outbox?status=failed&q=ZEBRA',
+    );
+    expect(failed.json.notifications.map((n) => n.id)).toEqual([id]);
+    expect((await call(t.app, operator, 'POST', `/operator/push-outbox/${id}/retry`)).status).toBe(
+      200,
+    );
+    expect((await call(t.app, operator, 'POST', `/operator/push-outbox/${id}/retry`)).status).toBe(
+      404,
+    );
+    const row = await database.db
+      .selectFrom('notifications_outbox')
+      .select(['status', 'attempts'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ status: 'pending', attempts: 0 });
+    const trail = await database.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('object_type', '=', 'notification')
+      .execute();
+    expect(trail.map((r) => r.action)).toEqual(['push.retry']);
   });
 });

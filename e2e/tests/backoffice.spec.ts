@@ -109,6 +109,7 @@ test('the operator signs in at the console, puts a banner first on Home, and the
   await tap(office.getByTestId('nav-support'));
   await expect(office.getByRole('heading', { name: 'App versions' })).toBeVisible();
   await expect(office.getByLabel('Minimum version').first()).not.toHaveValue('');
+  await expect(office.getByRole('heading', { name: 'Push notifications' })).toBeVisible();
   await shot(office, 'backoffice-support');
   await tap(office.getByTestId('nav-sellers'));
   await expect(office.getByTestId('seller-table')).toContainText('Active');

@@ -376,4 +376,121 @@ export function registerOperatorDeskRoutes(app: FastifyInstance, ctx: ConsoleCon
       return { id: request.params.id, suspended: request.body.suspended };
     },
   );
+
+  app.get<{ Querystring: { q?: string; status?: string; before?: number; limit: number } }>(
+    '/operator/push-outbox',
+    {
+      schema: {
+        tags,
+        summary:
+          'Push notifications, newest first, with how delivery went; paged by `before` (last id seen); q searches title and code.',
+        querystring: {
+          type: 'object',
+          properties: {
+            q: { type: 'string', maxLength: 200 },
+            status: { type: 'string', enum: ['pending', 'sent', 'failed'] },
+            before: { type: 'integer', minimum: 1 },
+            limit: { type: 'integer', minimum: 1, maximum: 200, default: 50 },
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              notifications: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: {
+                    id: { type: 'integer' },
+                    user_id: { type: ['integer', 'null'] },
+                    code: { type: 'string' },
+                    title: { type: 'string' },
+                    status: { type: 'string' },
+                    attempts: { type: 'integer' },
+                    last_error: { type: ['string', 'null'] },
+                    created_at: { type: 'string' },
+                    sent_at: { type: ['string', 'null'] },
+                  },
+                },
+              },
+              next_before: { type: ['integer', 'null'] },
+            },
+          },
+          ...errors,
+        },
+      },
+    },
+    async (request) => {
+      const { q: raw, status, before, limit } = request.query;
+      let q = db
+        .selectFrom('notifications_outbox')
+        .select([
+          'id',
+          'user_id',
+          'code',
+          'title',
+          'status',
+          'attempts',
+          'last_error',
+          'created_at',
+          'sent_at',
+        ])
+        .orderBy('id', 'desc')
+        .limit(limit);
+      if (status) q = q.where('status', '=', status as 'failed');
+      if (before !== undefined) q = q.where('id', '<', before);
+      const term = raw?.trim().toLowerCase();
+      if (term) {
+        const pattern = likeAny(term);
+        q = q.where((eb) =>
+          eb.or([
+            eb(eb.fn('lower', ['title']), 'like', pattern),
+            eb(eb.fn('lower', ['code']), 'like', pattern),
+          ]),
+        );
+      }
+      const notifications = await q.execute();
+      return {
+        notifications,
+        next_before:
+          notifications.length === limit ? notifications[notifications.length - 1].id : null,
+      };
+    },
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/operator/push-outbox/:id/retry',
+    {
+      schema: {
+        tags,
+        summary: 'Sends a given-up push notification again from the start.',
+        params: {
+          type: 'object',
+          properties: { id: { type: 'integer', minimum: 1 } },
+          required: ['id'],
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: { id: { type: 'integer' }, status: { type: 'string' } },
+          },
+          ...errors,
+        },
+      },
+    },
+    async (request) =>
+      db.transaction().execute(async (trx) => {
+        const done = await runOperation(ctx, 'push-retry', { id: request.params.id }, trx);
+        await audit(trx, actorOf(request), [
+          {
+            action: 'push.retry',
+            objectType: 'notification',
+            objectId: request.params.id,
+            changes: { status: { from: 'failed', to: 'pending' } },
+          },
+        ]);
+        return done as { id: number; status: string };
+      }),
+  );
 }

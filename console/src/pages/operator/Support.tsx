@@ -15,7 +15,13 @@ import {
 } from '@mantine/core';
 import { useDebouncedValue } from '@mantine/hooks';
 import { notifications } from '@mantine/notifications';
-import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  keepPreviousData,
+  useInfiniteQuery,
+  useMutation,
+  useQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
 import { useState } from 'react';
 import { api } from '../../api/client';
 import { Empty, ErrorState, Loading } from '../../components/States';
@@ -58,6 +64,7 @@ export function SupportPage() {
     <Stack gap="xl">
       <Questions />
       <Versions />
+      <Outbox />
     </Stack>
   );
 }
@@ -261,5 +268,126 @@ function VersionForm({ platform, current }: { platform: Version['platform']; cur
         </Button>
       </Stack>
     </Card>
+  );
+}
+
+interface Push {
+  id: number;
+  code: string;
+  title: string;
+  status: 'pending' | 'sent' | 'failed';
+  attempts: number;
+  last_error: string | null;
+  created_at: string;
+  sent_at: string | null;
+}
+const PUSH_COLOR = { pending: 'blue', sent: 'green', failed: 'red' } as const;
+
+function Outbox() {
+  const client = useQueryClient();
+  const [status, setStatus] = useState<string | null>('failed');
+  const [search, setSearch] = useState('');
+  const [q] = useDebouncedValue(search.trim(), 300);
+  const list = useInfiniteQuery({
+    queryKey: ['operator', 'outbox', status, q],
+    initialPageParam: null as number | null,
+    queryFn: ({ pageParam }) =>
+      api.get<{ notifications: Push[]; next_before: number | null }>(
+        `/operator/push-outbox?limit=50${status ? `&status=${status}` : ''}${pageParam ? `&before=${pageParam}` : ''}${q ? `&q=${encodeURIComponent(q)}` : ''}`,
+      ),
+    getNextPageParam: (last) => last.next_before,
+  });
+  const retry = useMutation({
+    mutationFn: (id: number) => api.post(`/operator/push-outbox/${id}/retry`),
+    onSuccess: () => client.invalidateQueries({ queryKey: ['operator', 'outbox'] }),
+    onError: failed('Could not retry the notification'),
+  });
+  const rows = list.data?.pages.flatMap((p) => p.notifications) ?? [];
+  return (
+    <Stack gap="md">
+      <Title order={2}>Push notifications</Title>
+      <Group align="flex-end">
+        <TextInput
+          label="Search"
+          placeholder="Title or code"
+          value={search}
+          onChange={(e) => setSearch(e.currentTarget.value)}
+          w={280}
+        />
+        <Select
+          label="Status"
+          placeholder="Any status"
+          clearable
+          data={['pending', 'sent', 'failed']}
+          value={status}
+          onChange={setStatus}
+          w={160}
+        />
+      </Group>
+      {list.isPending ? (
+        <Loading />
+      ) : list.isError ? (
+        <ErrorState error={list.error} onRetry={() => void list.refetch()} />
+      ) : rows.length === 0 ? (
+        <Empty title="No notifications here" />
+      ) : (
+        <Table verticalSpacing="xs">
+          <Table.Thead>
+            <Table.Tr>
+              <Table.Th>Made</Table.Th>
+              <Table.Th>Notification</Table.Th>
+              <Table.Th>Delivery</Table.Th>
+              <Table.Th />
+            </Table.Tr>
+          </Table.Thead>
+          <Table.Tbody>
+            {rows.map((n) => (
+              <Table.Tr key={n.id}>
+                <Table.Td>
+                  <Text size="sm">{formatDateTime(n.created_at)}</Text>
+                </Table.Td>
+                <Table.Td>
+                  <Text size="sm">{n.title}</Text>
+                  <Text size="xs" c="dimmed">
+                    {n.code}
+                  </Text>
+                </Table.Td>
+                <Table.Td>
+                  <Badge color={PUSH_COLOR[n.status]} variant="light">
+                    {n.status}
+                  </Badge>
+                  <Text size="xs" c="dimmed">
+                    {n.attempts} attempt{n.attempts === 1 ? '' : 's'}
+                    {n.last_error ? ` · ${n.last_error}` : ''}
+                  </Text>
+                </Table.Td>
+                <Table.Td>
+                  {n.status === 'failed' ? (
+                    <Button
+                      size="compact-sm"
+                      variant="light"
+                      loading={retry.isPending && retry.variables === n.id}
+                      onClick={() => retry.mutate(n.id)}
+                    >
+                      Retry
+                    </Button>
+                  ) : null}
+                </Table.Td>
+              </Table.Tr>
+            ))}
+          </Table.Tbody>
+        </Table>
+      )}
+      {list.hasNextPage ? (
+        <Button
+          variant="default"
+          w="fit-content"
+          loading={list.isFetchingNextPage}
+          onClick={() => void list.fetchNextPage()}
+        >
+          Show older
+        </Button>
+      ) : null}
+    </Stack>
   );
 }
