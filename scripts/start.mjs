@@ -21,11 +21,15 @@ const env = {
   WEB_DIST_DIR: process.env.WEB_DIST_DIR ?? join(root, 'mobile', 'dist'),
   CONSOLE_DIST_DIR: process.env.CONSOLE_DIST_DIR ?? join(root, 'console', 'dist'),
 };
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'backend', 'src', 'server.ts')], {
-  cwd: join(root, 'backend'),
-  stdio: 'inherit',
-  env,
-});
+const server = spawn(
+  process.execPath,
+  ['--import', 'tsx', join(root, 'backend', 'src', 'server.ts')],
+  {
+    cwd: join(root, 'backend'),
+    stdio: 'inherit',
+    env,
+  },
+);
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
 }

@@ -25,6 +25,7 @@ step() {
 
 step "typecheck" npm run typecheck
 step "lint" npm run lint
+step "format" npx prettier --check .
 step "app tests" npm run test -w mobile -- --ci
 step "console tests" npm run test -w console
 step "service tests" npm run test -w backend

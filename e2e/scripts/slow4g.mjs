@@ -90,13 +90,17 @@ async function oneRun(browser) {
     .waitForSelector('[data-testid="splash"]', { timeout: 120_000 })
     .then(() => (splashAt = Date.now() - started))
     .catch(() => undefined);
-  const field = page.locator('input[data-testid="login-mobile"], [data-testid="login-mobile"] input');
+  const field = page.locator(
+    'input[data-testid="login-mobile"], [data-testid="login-mobile"] input',
+  );
   await field.first().waitFor({ state: 'visible', timeout: 120_000 });
   // Usable: it takes a keystroke.
   await field.first().fill('9');
   await page.waitForFunction(
     () => {
-      const el = document.querySelector('input[data-testid="login-mobile"], [data-testid="login-mobile"] input');
+      const el = document.querySelector(
+        'input[data-testid="login-mobile"], [data-testid="login-mobile"] input',
+      );
       return el instanceof HTMLInputElement && el.value === '9';
     },
     undefined,
@@ -128,7 +132,9 @@ try {
     );
   }
   times.sort((a, b) => a - b);
-  console.log(`median: ${(times[Math.floor(times.length / 2)] / 1000).toFixed(1)} s over ${runs} runs`);
+  console.log(
+    `median: ${(times[Math.floor(times.length / 2)] / 1000).toFixed(1)} s over ${runs} runs`,
+  );
 } finally {
   await browser.close();
   child.kill();

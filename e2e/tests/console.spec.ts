@@ -368,7 +368,9 @@ test.describe('at a desk', () => {
       });
     }
     const before = await pictures();
-    const grip = await reach(gallery.nth(1).getByRole('button', { name: 'Move picture', exact: true }));
+    const grip = await reach(
+      gallery.nth(1).getByRole('button', { name: 'Move picture', exact: true }),
+    );
     const target = await reach(gallery.nth(0));
     await page.mouse.move(grip.x, grip.y);
     await page.mouse.down();

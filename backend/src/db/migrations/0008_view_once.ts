@@ -17,11 +17,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('event_views')
     .column('created_at')
     .execute();
-  await db.schema
-    .createIndex('sessions_expires_idx')
-    .on('sessions')
-    .column('expires_at')
-    .execute();
+  await db.schema.createIndex('sessions_expires_idx').on('sessions').column('expires_at').execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
