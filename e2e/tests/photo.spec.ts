@@ -45,7 +45,8 @@ test('a profile photo is made small before it travels: at most 300 × 300, as JP
   const chooser = page.waitForEvent('filechooser');
   await tap(visible(page, 'nameScreen-picker-album'));
   await (await chooser).setFiles({ name: 'holiday.png', mimeType: 'image/png', buffer: photo });
-  await expect(visible(page, 'nameScreen-photo').locator('img')).toHaveAttribute('src', /^blob:/, {
+  // The placeholder may still be drawn beneath while the picked photo fades in.
+  await expect(visible(page, 'nameScreen-photo').locator('img[src^="blob:"]')).toHaveCount(1, {
     timeout: 15_000,
   });
   await shot(page, 'photo-picked');
