@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Actor } from '../audit/index.js';
+import { DomainProblem } from '../events/index.js';
 import { sellerOf } from './index.js';
 
 export const BULK_MAX = 500;
@@ -28,6 +29,22 @@ export const rupees = (paise: number | string) => Math.round(Number(paise)) / 10
 
 export function distinct(ids: number[]): number[] {
   return [...new Set(ids)];
+}
+
+/** A bulk change is all or nothing: any id outside the seller's reach refuses the whole batch. */
+export function requireAllFound(
+  wanted: number[],
+  rows: { id: number }[],
+  one: string,
+  some: string,
+): void {
+  if (rows.length === wanted.length) return;
+  const found = new Set(rows.map((r) => r.id));
+  throw new DomainProblem(
+    'not_found',
+    wanted.length === 1 ? one : some,
+    wanted.length === 1 ? {} : { missing: wanted.filter((id) => !found.has(id)) },
+  );
 }
 
 /** Any of `columns` contains `text`, ignoring case (the same on SQLite and PostgreSQL). */

@@ -15,7 +15,7 @@ import {
 import type { ConsoleContext } from './index.js';
 import { sellerOf } from './index.js';
 import { idParams } from './events.js';
-import { actorOf, containsAny, distinct, idsBody, rupees } from './desk.js';
+import { actorOf, containsAny, distinct, idsBody, requireAllFound, rupees } from './desk.js';
 
 const PAGE_DEFAULT = 50;
 const PAGE_MAX = 200;
@@ -323,16 +323,12 @@ async function moveAll(
       .where('o.id', 'in', wanted)
       .where('e.seller_id', '=', actor.sellerId)
       .execute();
-    if (rows.length !== wanted.length) {
-      const found = new Set(rows.map((r) => r.id));
-      throw new DomainProblem(
-        'not_found',
-        wanted.length === 1
-          ? 'This order could not be found.'
-          : 'Some of these orders could not be found; none was changed.',
-        wanted.length === 1 ? {} : { missing: wanted.filter((id) => !found.has(id)) },
-      );
-    }
+    requireAllFound(
+      wanted,
+      rows,
+      'This order could not be found.',
+      'Some of these orders could not be found; none was changed.',
+    );
     const stuck = rows.filter((r) => !from.includes(r.status));
     if (stuck.length) {
       throw new DomainProblem(

@@ -11,7 +11,7 @@ import { decideRegistration } from '../registrations/index.js';
 import type { ConsoleContext } from './index.js';
 import { sellerOf } from './index.js';
 import { idParams } from './events.js';
-import { actorOf, containsAny, distinct, idsBody } from './desk.js';
+import { actorOf, containsAny, distinct, idsBody, requireAllFound } from './desk.js';
 
 const STATUSES: RegistrationStatus[] = ['Pending', 'Approved', 'Rejected', 'Cancelled'];
 
@@ -131,16 +131,12 @@ async function decideAll(
       .where('r.id', 'in', wanted)
       .where('e.seller_id', '=', actor.sellerId)
       .execute();
-    if (rows.length !== wanted.length) {
-      const found = new Set(rows.map((r) => r.id));
-      throw new DomainProblem(
-        'not_found',
-        wanted.length === 1
-          ? 'This registration could not be found.'
-          : 'Some of these registrations could not be found; none was changed.',
-        wanted.length === 1 ? {} : { missing: wanted.filter((id) => !found.has(id)) },
-      );
-    }
+    requireAllFound(
+      wanted,
+      rows,
+      'This registration could not be found.',
+      'Some of these registrations could not be found; none was changed.',
+    );
     const decided = rows.filter((r) => r.status !== 'Pending');
     if (decided.length) {
       throw new DomainProblem(

@@ -18,6 +18,7 @@ import { Link, useSearchParams } from 'react-router';
 import { deskUrls, useOrders, type OrderStatus } from '../api/desk';
 import { Empty, ErrorState, Loading } from '../components/States';
 import { formatDateTime, formatRupees } from '../lib/format';
+import { usePicked } from '../lib/picked';
 import { EventPick } from './desk/EventPick';
 import { MOVE_LABEL, ORDER_STATUS_COLOR, useOrderMoves } from './desk/moves';
 
@@ -45,7 +46,7 @@ export function OrdersPage() {
     q: debouncedNumber,
   };
   const list = useOrders(filters);
-  const [picked, setPicked] = useState<Set<number>>(new Set());
+  const { picked, setPicked, toggle } = usePicked();
   const moves = useOrderMoves(() => setPicked(new Set()));
 
   function update(key: string, value: string | null) {
@@ -215,12 +216,7 @@ export function OrdersPage() {
                         <Checkbox
                           aria-label={`Select order ${o.order_number}`}
                           checked={picked.has(o.id)}
-                          onChange={() => {
-                            const next = new Set(picked);
-                            if (next.has(o.id)) next.delete(o.id);
-                            else next.add(o.id);
-                            setPicked(next);
-                          }}
+                          onChange={() => toggle(o.id)}
                           data-testid={`order-pick-${o.id}`}
                         />
                       </Table.Td>

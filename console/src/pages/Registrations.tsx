@@ -20,6 +20,7 @@ import { deskKeys, useRegistrations, type Registration } from '../api/desk';
 import { ConfirmDialog } from '../components/Confirm';
 import { Empty, ErrorState, Loading } from '../components/States';
 import { formatDateTime } from '../lib/format';
+import { usePicked } from '../lib/picked';
 import { EventPick } from './desk/EventPick';
 
 const STATUS_COLOR: Record<string, string> = {
@@ -36,7 +37,7 @@ export function RegistrationsPage() {
   const [q, setQ] = useState('');
   const [debounced] = useDebouncedValue(q, 300);
   const list = useRegistrations({ eventId, status, q: debounced });
-  const [picked, setPicked] = useState<Set<number>>(new Set());
+  const { picked, setPicked, toggle } = usePicked();
   // The last request stays while the dialog fades out, so its text does not change on the way.
   const [asking, setAsking] = useState<{ ids: number[]; approve: boolean } | null>(null);
   const [open, setOpen] = useState(false);
@@ -72,13 +73,6 @@ export function RegistrationsPage() {
   const rows = list.data ?? [];
   const pending = rows.filter((r) => r.status === 'Pending');
   const allPicked = pending.length > 0 && pending.every((r) => picked.has(r.id));
-
-  function toggle(id: number) {
-    const next = new Set(picked);
-    if (next.has(id)) next.delete(id);
-    else next.add(id);
-    setPicked(next);
-  }
 
   return (
     <>
