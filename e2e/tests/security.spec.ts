@@ -50,10 +50,10 @@ test.describe('content security policy', () => {
     // across a fresh load, so the app opens on Home again.
     await page.goto('/');
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
-    await page.locator('[data-testid^="home-event-"]').filter({ hasText: EVENT }).first().click();
+    await tap(page.locator('[data-testid^="home-event-"]').filter({ hasText: EVENT }).first());
     await expect(page.getByTestId('registration-area')).toBeVisible();
     await page.setViewportSize({ width: 915, height: 412 });
-    await page.getByTestId('event-play-0').click();
+    await tap(page.getByTestId('event-play-0'));
     await expect(page.getByTestId('player-info')).toBeVisible({ timeout: 15_000 });
     const video = page.locator('video').first();
     await expect
