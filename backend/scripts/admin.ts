@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 
 import { adminUsage, isAdminCommand, runAdminCli } from '../src/admin/cli.js';
 import { openDatabase } from '../src/db/index.js';
-import { defaultDatabaseUrl } from '../src/db/paths.js';
+import { loadSection, settingsSchema } from '../src/config.js';
 import {
   addBanner,
   createEvent,
@@ -72,7 +72,7 @@ async function main(argv: string[]) {
     console.log(`${USAGE}\n${adminUsage()}`);
     return;
   }
-  const handle = openDatabase(process.env.DATABASE_URL || defaultDatabaseUrl());
+  const handle = openDatabase(loadSection(settingsSchema.database).databaseUrl);
   const db = handle.db;
   try {
     switch (command) {

@@ -17,6 +17,7 @@ import type { Readable } from 'node:stream';
 import { registerAdminApi } from './admin/http.js';
 import { consoleApi } from './console/index.js';
 import { configureHashing } from './auth/passwords.js';
+import { setSmsGateway } from './auth/sms.js';
 import { authenticate, bearerToken, type SignedInUser } from './auth/sessions.js';
 import type { Config } from './config.js';
 import type { DB, Dialect } from './db/index.js';
@@ -286,6 +287,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const streamCap = limits.maxBodyBytes + limits.maxFiles * limits.maxFileBytes;
   const budget = new MemoryBudget(guard.bodyMemoryMaxBytes);
   configureHashing(guard.hashConcurrency, guard.hashQueueMax);
+  setSmsGateway(config.sms);
   const tempDir = join(config.uploadDir, '.incoming');
   await mkdir(tempDir, { recursive: true });
 
@@ -632,7 +634,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   registerAdminApi(app, { config, db });
   registerDevOutbox(app, { config, db });
-  registerGstLookup(app, { config, db });
+  registerGstLookup(app, { config, db, key: config.gstLookupKey });
   await app.register(consoleApi, { config, db, lead: opts.lead ?? true });
   await registerConsoleWeb(app, { dir: config.consoleDistDir });
 

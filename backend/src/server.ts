@@ -1,17 +1,11 @@
 // Starts the service: settings, database (migrated, and seeded when empty), then the port.
 import { buildApp } from './app.js';
-import { loadSmsSettings, SmsSettingsError } from './auth/sms.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { DEMO_ACCOUNTS, hasData, seed } from './db/seed/index.js';
 import { startHousekeeping } from './housekeeping.js';
 import { isLeadProcess, isWorkerProcess, startWorkers } from './workers.js';
-import {
-  createSender,
-  loadPushSettings,
-  startNotificationLoop,
-  type PushSettings,
-} from './notify/index.js';
+import { createSender, startNotificationLoop, type PushSettings } from './notify/index.js';
 
 /** Development only: a production database has no demo accounts. */
 function demoBanner(): string[] {
@@ -27,21 +21,18 @@ function demoBanner(): string[] {
 
 async function main(): Promise<void> {
   let config: Config;
-  let push: PushSettings;
-  let smsGateway: ReturnType<typeof loadSmsSettings>;
   try {
     config = loadConfig();
-    push = loadPushSettings();
-    smsGateway = loadSmsSettings();
   } catch (err) {
-    if (err instanceof ConfigError || err instanceof SmsSettingsError) {
+    if (err instanceof ConfigError) {
       console.error(err.message);
       process.exit(2);
     }
     throw err;
   }
 
-  if (!config.development && !smsGateway) {
+  const push = config.push;
+  if (!config.development && !config.sms) {
     console.warn(
       'Warning: no SMS gateway is set (SMS_GATEWAY_URL), so one-time passwords reach nobody and nobody can sign up or reset a password.',
     );

@@ -1,7 +1,8 @@
 // The SMS sender: gateway settings are checked, and the gateway gets the code in a JSON post.
 import { describe, expect, it } from 'vitest';
 
-import { httpSmsSender, loadSmsSettings, SmsSettingsError } from '../src/auth/sms.js';
+import { httpSmsSender, loadSmsSettings } from '../src/auth/sms.js';
+import { ConfigError } from '../src/config.js';
 
 describe('SMS gateway settings', () => {
   it.each([
@@ -15,10 +16,13 @@ describe('SMS gateway settings', () => {
   });
 
   it.each([
-    { SMS_GATEWAY_URL: 'ftp://x' },
-    { SMS_GATEWAY_URL: 'not a url' },
-    { SMS_GATEWAY_URL: 'https://x', SMS_GATEWAY_TIMEOUT_MS: '5' },
-  ])('refuses %o', (env) => expect(() => loadSmsSettings(env)).toThrow(SmsSettingsError));
+    [{ SMS_GATEWAY_URL: 'ftp://x' }, 'SMS_GATEWAY_URL'],
+    [{ SMS_GATEWAY_URL: 'not a url' }, 'SMS_GATEWAY_URL'],
+    [{ SMS_GATEWAY_URL: 'https://x', SMS_GATEWAY_TIMEOUT_MS: '5' }, 'SMS_GATEWAY_TIMEOUT_MS'],
+  ])('refuses %o naming %s', (env, name) => {
+    expect(() => loadSmsSettings(env)).toThrow(ConfigError);
+    expect(() => loadSmsSettings(env)).toThrow(name);
+  });
 });
 
 describe('httpSmsSender', () => {

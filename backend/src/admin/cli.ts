@@ -65,10 +65,10 @@ export function adminUsage(): string {
  */
 export async function runAdminCli(name: string, argv: string[]): Promise<void> {
   const { openDatabase } = await import('../db/index.js');
-  const { defaultDatabaseUrl } = await import('../db/paths.js');
+  const { loadSection, settingsSchema } = await import('../config.js');
   // --json prints lists as JSON too, for scripts.
   const json = argv.includes('--json');
-  const handle = openDatabase(process.env.DATABASE_URL || defaultDatabaseUrl());
+  const handle = openDatabase(loadSection(settingsSchema.database).databaseUrl);
   try {
     const args = argv.filter((a) => a !== '--json');
     const result = await runAdminCommand({ db: handle.db, config: null }, name, args);

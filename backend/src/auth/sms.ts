@@ -3,6 +3,9 @@
 // (SMS_GATEWAY_URL) it is also posted to that gateway as JSON. The code never reaches our own log
 // from here.
 import type { FastifyBaseLogger } from 'fastify';
+import { type Env, loadSection, settingsSchema, type SmsGatewaySettings } from '../config.js';
+
+export type { SmsGatewaySettings } from '../config.js';
 
 export interface SmsMessage {
   /** Dialling code with the plus sign, "+91". */
@@ -16,45 +19,9 @@ export interface SmsSender {
   send(message: SmsMessage): Promise<void>;
 }
 
-export interface SmsGatewaySettings {
-  url: string;
-  /** Sent as "Authorization: Bearer <key>" when set. */
-  apiKey: string | null;
-  senderId: string;
-  timeoutMs: number;
-}
-
-export class SmsSettingsError extends Error {}
-
-type Env = Record<string, string | undefined>;
-
-/** The gateway settings, or null when none is configured; throws on a malformed setting. */
+/** Only the SMS gateway settings (null: none set), checked as at start. */
 export function loadSmsSettings(env: Env = process.env): SmsGatewaySettings | null {
-  const get = (name: string) => {
-    const v = env[name]?.trim();
-    return v ? v : null;
-  };
-  const url = get('SMS_GATEWAY_URL');
-  if (!url) return null;
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new SmsSettingsError(`SMS_GATEWAY_URL must be an http(s) address (got "${url}").`);
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new SmsSettingsError(`SMS_GATEWAY_URL must be an http(s) address (got "${url}").`);
-  }
-  const timeout = get('SMS_GATEWAY_TIMEOUT_MS') ?? '10000';
-  if (!/^\d+$/.test(timeout) || Number(timeout) < 100 || Number(timeout) > 120000) {
-    throw new SmsSettingsError('SMS_GATEWAY_TIMEOUT_MS must be a whole number from 100 to 120000.');
-  }
-  return {
-    url,
-    apiKey: get('SMS_GATEWAY_KEY'),
-    senderId: get('SMS_SENDER_ID') ?? 'KORVNE',
-    timeoutMs: Number(timeout),
-  };
+  return loadSection(settingsSchema.sms, env);
 }
 
 /** Posts {to, sender, message} as JSON; any answer outside 2xx counts as not sent. */
@@ -110,10 +77,14 @@ export async function deliverCode(
   }
 }
 
-let configured: SmsSender | null | undefined;
+let configured: SmsSender | null = null;
 
-/** The environment's gateway, read on first use; the server checks these settings at start. */
+/** Set by the app from its settings at start; sign-in sends codes through it. */
+export function setSmsGateway(settings: SmsGatewaySettings | null): void {
+  configured = smsSenderFor(settings);
+}
+
+/** The gateway of the settings the app was built with; null: none. */
 export function configuredSmsSender(): SmsSender | null {
-  if (configured === undefined) configured = smsSenderFor(loadSmsSettings());
   return configured;
 }

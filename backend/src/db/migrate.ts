@@ -3,7 +3,7 @@
  * `up` (default) applies pending migrations; `down` reverts all of them. DATABASE_URL names the
  * database (default: the SQLite file backend/data/korvane.sqlite).
  */
-import { defaultDatabaseUrl } from './paths.js';
+import { loadSection, settingsSchema } from '../config.js';
 import { migrateDown, migrateToLatest, openDatabase } from './index.js';
 
 async function main(): Promise<void> {
@@ -13,7 +13,7 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  const { db, close } = openDatabase(process.env.DATABASE_URL || defaultDatabaseUrl());
+  const { db, close } = openDatabase(loadSection(settingsSchema.database).databaseUrl);
   try {
     const names = direction === 'up' ? await migrateToLatest(db) : await migrateDown(db);
     console.log(

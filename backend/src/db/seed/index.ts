@@ -10,7 +10,7 @@ import { hashPassword } from '../../auth/passwords.js';
 import { isUniqueViolation } from '../errors.js';
 import { isPostgres } from '../migrations/helpers.js';
 import { migrateToLatest, openDatabase } from '../index.js';
-import { defaultDatabaseUrl } from '../paths.js';
+import { loadSection, settingsSchema } from '../../config.js';
 import type { DB, OrderStatus, PaymentMethod, ReferBy, RegistrationStatus } from '../schema.js';
 import {
   BANNERS,
@@ -42,8 +42,6 @@ import {
 } from './content.js';
 import { COUNTRIES, INDIA_ID, INDIA_STATES } from './places.js';
 import { seedGstDirectory } from './gstDirectory.js';
-
-export const DEFAULT_DEMO_PASSWORD = 'Demo@12345';
 
 export interface SeedOptions {
   /** Password of the demo accounts (the DEMO_PASSWORD setting). */
@@ -696,7 +694,7 @@ export async function runSeedCommand(
     print(seedMessages.production);
     return 2;
   }
-  const { db, close } = openDatabase(env.DATABASE_URL || defaultDatabaseUrl());
+  const { db, close } = openDatabase(loadSection(settingsSchema.database, env).databaseUrl);
   try {
     await migrateToLatest(db);
     if (referenceOnly) {
@@ -704,7 +702,7 @@ export async function runSeedCommand(
       return 0;
     }
     const loaded = await seed(db, {
-      demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+      demoPassword: loadSection(settingsSchema.demo, env).demoPassword,
     });
     print(loaded ? seedMessages.demoLoaded : seedMessages.notEmpty);
     if (loaded) {
