@@ -26,7 +26,8 @@ import { strings } from '../../resources/strings';
 import { LocalStore } from '../../services/localStore';
 import { keys } from '../../services/keys';
 import { WSCall } from '../../services/ws';
-import { listOf, messageOf, succeeded } from './eventTypes';
+import { messageOf, succeeded } from '../../services/ws/envelope';
+import { listOf } from './eventTypes';
 
 const e = strings.events;
 const api = strings.api_names;

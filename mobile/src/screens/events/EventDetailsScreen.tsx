@@ -39,7 +39,8 @@ import {
   type Referral,
   type StatusMark,
 } from './eventRules';
-import { listOf, messageOf, succeeded, type EventDetailsRecord } from './eventTypes';
+import { messageOf, succeeded } from '../../services/ws/envelope';
+import { listOf, type EventDetailsRecord } from './eventTypes';
 import { Gallery } from './Gallery';
 import { PinMark } from './marks';
 import { lockPortrait } from './orientation';

@@ -21,7 +21,8 @@ import { LocalStore } from '../../services/localStore';
 import { keys } from '../../services/keys';
 import { WSCall } from '../../services/ws';
 import type { Endpoint } from '../../services/ws';
-import { listOf, messageOf, succeeded, type FilterTag } from './eventTypes';
+import { messageOf, succeeded } from '../../services/ws/envelope';
+import { listOf, type FilterTag } from './eventTypes';
 
 const f = strings.filterData;
 const api = strings.api_names;

@@ -34,11 +34,11 @@ import { MEDIUM } from '../../resources/theme';
 import { LocalStore } from '../../services/localStore';
 import { keys, literalKeys } from '../../services/keys';
 import { WSCall } from '../../services/ws';
+import { messageOf, succeeded } from '../../services/ws/envelope';
 import { BannerCarousel } from './BannerCarousel';
 import { EventDateColumn, ViewsBadge } from './eventParts';
 import {
   listOf,
-  messageOf,
   type Banner,
   type FilterTag,
   type HomeEvent,
@@ -224,8 +224,8 @@ export function HomeScreen({ navigation }: { navigation: Nav }) {
     WSCall.getResponse(api.get_banners, [['ws_encryption', 'disable']], 'post', (response) => {
       setHud(false);
       setRefreshing(false);
-      if (response && String(response.settings?.success) === '1') {
-        setBanners(listOf<Omit<Banner, 'id'>>(response.data).map((b, i) => ({ ...b, id: i + 1 })));
+      if (succeeded(response)) {
+        setBanners(listOf<Omit<Banner, 'id'>>(response?.data).map((b, i) => ({ ...b, id: i + 1 })));
       }
     });
   }, []);
@@ -257,7 +257,7 @@ export function HomeScreen({ navigation }: { navigation: Nav }) {
             setSections([]);
             return;
           }
-          if (String(response.settings?.success) === '1') {
+          if (succeeded(response)) {
             const data = listOf<HomeSection>(response.data);
             setSections(data);
             setNoData(data.length > 0 ? '' : t.noEvents);

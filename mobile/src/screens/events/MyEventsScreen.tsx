@@ -32,7 +32,8 @@ import { keys } from '../../services/keys';
 import { WSCall } from '../../services/ws';
 import { signInFromGuest } from '../auth/guestSignIn';
 import { EventDateColumn } from './eventParts';
-import { listOf, messageOf, succeeded, type EventRow, type FilterTag } from './eventTypes';
+import { messageOf, succeeded } from '../../services/ws/envelope';
+import { listOf, type EventRow, type FilterTag } from './eventTypes';
 import { NO_IDS, tagsToIds, type FilterIds } from './filterTags';
 
 const s = strings.screens;

@@ -60,17 +60,6 @@ export interface Banner {
   id: number;
 }
 
-/** success of settings equals 1, as a number or as the text "1". */
-export function succeeded(response: { settings?: { success?: unknown } } | null): boolean {
-  const s = response?.settings?.success;
-  return s === 1 || s === '1';
-}
-
-export function messageOf(response: { settings?: { message?: unknown } } | null): string {
-  const m = response?.settings?.message;
-  return typeof m === 'string' ? m : '';
-}
-
 export function listOf<T>(data: unknown): T[] {
   return Array.isArray(data) ? (data as T[]) : [];
 }

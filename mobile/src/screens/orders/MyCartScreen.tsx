@@ -27,6 +27,7 @@ import { MEDIUM, SEMIBOLD } from '../../resources/theme';
 import { keys } from '../../services/keys';
 import { LocalStore } from '../../services/localStore';
 import { WSCall, type WSResponse } from '../../services/ws';
+import { messageOf, succeeded, succeededAsText } from '../../services/ws/envelope';
 import {
   stepQuantity,
   totalWithout,
@@ -57,11 +58,6 @@ export interface AgentRecord extends Record<string, unknown> {
   name: string;
   company_name: string;
 }
-
-const isSuccess = (r: WSResponse | null) => r?.settings?.success === '1';
-const looseSuccess = (r: WSResponse | null) =>
-  r?.settings?.success === '1' || r?.settings?.success === 1;
-const messageOf = (r: WSResponse | null) => String(r?.settings?.message ?? '');
 
 /** Dialogs after a modal closes wait a moment so the first has gone. */
 const later = (ms: number, fn: () => void) => setTimeout(fn, ms);
@@ -121,7 +117,7 @@ export function MyCartScreen({ navigation }: { navigation: Dispatcher }) {
             setHud(false);
             const data = response?.data as
               { fetching_cart_items?: CartProduct[]; get_cart?: CartHeader[] } | undefined;
-            if (isSuccess(response)) {
+            if (succeededAsText(response)) {
               setProducts(Array.isArray(data?.fetching_cart_items) ? data.fetching_cart_items : []);
               setHeader(Array.isArray(data?.get_cart) ? (data.get_cart[0] ?? null) : null);
               setEmptyText('');
@@ -159,7 +155,7 @@ export function MyCartScreen({ navigation }: { navigation: Dispatcher }) {
       (response, error) => {
         setHud(false);
         if (error) return;
-        if (looseSuccess(response)) {
+        if (succeeded(response)) {
           setAgents(Array.isArray(response?.data) ? (response.data as AgentRecord[]) : []);
           later(300, () => setAgentDialog(true));
         } else {
@@ -209,7 +205,7 @@ export function MyCartScreen({ navigation }: { navigation: Dispatcher }) {
       'post',
       (response, error) => {
         setHud(false);
-        if (!error && isSuccess(response)) return;
+        if (!error && succeededAsText(response)) return;
         setProducts(before.products);
         setHeader(before.header);
         simpLeAlert('', error ? error.message : messageOf(response));
@@ -230,7 +226,7 @@ export function MyCartScreen({ navigation }: { navigation: Dispatcher }) {
         (response, error) => {
           setHud(false);
           if (error) return;
-          if (!isSuccess(response)) {
+          if (!succeededAsText(response)) {
             simpLeAlert('', messageOf(response));
             return;
           }
@@ -266,7 +262,7 @@ export function MyCartScreen({ navigation }: { navigation: Dispatcher }) {
           (response, error) => {
             setHud(false);
             if (error) return;
-            if (!isSuccess(response)) {
+            if (!succeededAsText(response)) {
               simpLeAlert('', messageOf(response));
               return;
             }
@@ -335,7 +331,7 @@ export function MyCartScreen({ navigation }: { navigation: Dispatcher }) {
           (response, error) => {
             setHud(false);
             if (error) return;
-            if (isSuccess(response)) {
+            if (succeededAsText(response)) {
               setTerms(false);
               alertWithAction('', placedMessage(response), '', o.ok, () => goBack(navigation));
             } else {

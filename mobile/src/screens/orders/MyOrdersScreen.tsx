@@ -14,7 +14,8 @@ import { strings } from '../../resources/strings';
 import { MEDIUM, SEMIBOLD } from '../../resources/theme';
 import { keys } from '../../services/keys';
 import { LocalStore } from '../../services/localStore';
-import { WSCall, type WSResponse } from '../../services/ws';
+import { WSCall } from '../../services/ws';
+import { messageOf, succeeded } from '../../services/ws/envelope';
 import { signInFromGuest } from '../auth/guestSignIn';
 import { GuestPrompt, StatusBadge, dayText } from './orderParts';
 
@@ -38,9 +39,6 @@ export interface OrderRow {
   total_price?: string;
   order_details?: unknown;
 }
-
-const successOf = (r: WSResponse | null) =>
-  r?.settings?.success === '1' || r?.settings?.success === 1;
 
 export function MyOrdersScreen({
   navigation,
@@ -100,7 +98,7 @@ export function MyOrdersScreen({
           setCount(String(settings.count ?? '0'));
           more.current = String(settings.next_page) === '1';
           page.current = Number(settings.curr_page ?? p) || p;
-          if (!successOf(response)) setEmptyText(String(settings.message ?? ''));
+          if (!succeeded(response)) setEmptyText(messageOf(response));
         },
       );
     },

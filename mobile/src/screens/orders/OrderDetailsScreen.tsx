@@ -21,6 +21,7 @@ import { MEDIUM, SEMIBOLD } from '../../resources/theme';
 import { keys, literalKeys } from '../../services/keys';
 import { LocalStore } from '../../services/localStore';
 import { WSCall } from '../../services/ws';
+import { messageOf, succeededAsText } from '../../services/ws/envelope';
 import { dayText } from './orderParts';
 
 const o = strings.orders;
@@ -115,7 +116,7 @@ export function OrderDetailsScreen({
           'post',
           (response) => {
             setHud(false);
-            if (live && response?.settings?.success === '1') take(response.data as OrderData);
+            if (live && succeededAsText(response)) take(response?.data as OrderData);
           },
         );
       } else {
@@ -151,12 +152,12 @@ export function OrderDetailsScreen({
       'post',
       (response, error) => {
         setHud(false);
-        if (response?.settings?.success === '1') {
+        if (succeededAsText(response)) {
           setSheet(false);
           // My Orders is a tab of the main area: reached through the tab bar's route.
           navigateTo(navigation, s.myEventsScreen, { screen: s.myOrdersScreen });
         } else {
-          const message = error ? error.message : String(response?.settings?.message ?? '');
+          const message = error ? error.message : messageOf(response);
           alertWithAction('', message, '', o.ok);
         }
       },

@@ -13,6 +13,7 @@ import { MEDIUM, SEMIBOLD } from '../../resources/theme';
 import { keys } from '../../services/keys';
 import { LocalStore } from '../../services/localStore';
 import { WSCall } from '../../services/ws';
+import { messageOf, succeededAsText } from '../../services/ws/envelope';
 import { signInFromGuest } from '../auth/guestSignIn';
 import { GuestPrompt } from './orderParts';
 
@@ -52,14 +53,14 @@ export function PendingOrdersScreen({ navigation }: { navigation: Dispatcher }) 
           setRows([]);
           return;
         }
-        if (response.settings?.success === '1') {
+        if (succeededAsText(response)) {
           const data = Array.isArray(response.data) ? (response.data as PendingCart[]) : [];
           const kept = data.filter((r) => Number(r.quantity ?? 0) !== 0);
           setRows(kept);
           setEmptyText(kept.length > 0 ? '' : o.noPending);
         } else {
           setRows([]);
-          setEmptyText(String(response.settings?.message ?? ''));
+          setEmptyText(messageOf(response));
         }
       },
     );

@@ -1,0 +1,22 @@
+// Reading the {settings, data} answer of the service. Screens differ on how `success` compares:
+// most take 1 as a number or the text "1"; some answer kinds count only the text "1".
+
+/** Any answer a callback may hold, narrowed to what these helpers read. */
+export type Answer = { settings?: { success?: unknown; message?: unknown } } | null | undefined;
+
+/** `success` of `settings` equals 1, as a number or as the text "1". */
+export function succeeded(answer: Answer): boolean {
+  const code = answer?.settings?.success;
+  return code === '1' || code === 1;
+}
+
+/** `success` of `settings` is exactly the text "1" (the number 1 does not count). */
+export function succeededAsText(answer: Answer): boolean {
+  return answer?.settings?.success === '1';
+}
+
+/** `message` of `settings` in its text form; the empty text when there is none. */
+export function messageOf(answer: Answer): string {
+  const message = answer?.settings?.message;
+  return message == null ? '' : String(message);
+}
