@@ -21,9 +21,11 @@ import {
   searchEvents,
   type ActionContext,
   type Referral,
-} from '../src/routes/eventActions.js';
+} from '../src/routes/events.js';
 import { decideRegistration } from '../src/routes/eventsAdmin.js';
-import { formatEventDate, likePattern, parseIdList } from '../src/routes/eventRecords.js';
+import { likePattern } from '../src/events/listing.js';
+import { formatEventDate } from '../src/routes/eventViews.js';
+import { parseIdList } from '../src/routes/events.js';
 import { NOW, insertEventsFixture, type EventsFixture } from './eventsFixture.js';
 import { createTestDatabase, dialects, type TestDatabase } from './helpers.js';
 

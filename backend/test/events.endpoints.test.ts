@@ -13,7 +13,7 @@ import {
   type TestDatabase,
 } from './helpers.js';
 import { insertEventsFixture, type EventsFixture } from './eventsFixture.js';
-import { eventMessages, SEARCH_KEYWORD_MAX } from '../src/routes/eventActions.js';
+import { eventMessages, SEARCH_KEYWORD_MAX } from '../src/routes/events.js';
 
 describe.each(dialects)('event endpoints on %s', (dialect) => {
   let database: TestDatabase;

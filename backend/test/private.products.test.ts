@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth/sessions.js';
 import { productMediaUrl } from '../src/db/media.js';
 import type { RegistrationStatus } from '../src/db/schema.js';
-import { productAccessMessages } from '../src/routes/productAccess.js';
+import { productAccessMessages } from '../src/registrations/access.js';
 import {
   buildTestApp,
   cleanupTempDirs,

@@ -204,3 +204,16 @@ export async function listBanners(
     })),
   };
 }
+
+/** The banners Home shows now, in their order: active, and within their dates where they have any. */
+export async function liveBanners(db: Kysely<DB>, now: string) {
+  return db
+    .selectFrom('banners')
+    .select(['banner_type', 'media', 'thumbnail', 'event_id', 'click_enabled'])
+    .where('is_active', '=', 1)
+    .where((eb) => eb.or([eb('starts_at', 'is', null), eb('starts_at', '<=', now)]))
+    .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', now)]))
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+}

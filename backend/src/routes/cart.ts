@@ -8,8 +8,8 @@ import { isUniqueViolation } from '../db/errors.js';
 import { mediaUrl, type MediaSigning } from '../db/media.js';
 import { fail, ok, type Envelope } from '../envelope.js';
 import { cartView, formatAmount, openCartOf } from './cartRecords.js';
-import { readId } from './eventActions.js';
-import { mayViewProducts, productAccessMessages } from './productAccess.js';
+import { readId } from './ids.js';
+import { mayViewProducts, productAccessMessages } from '../registrations/access.js';
 import { defineEndpoint, type EndpointContext, type EndpointDef } from './registry.js';
 
 export const cartMessages = {

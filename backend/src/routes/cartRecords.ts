@@ -7,7 +7,7 @@ import type { Kysely, Transaction } from 'kysely';
 
 import type { DB } from '../db/schema.js';
 import { productMediaUrl, type MediaSigning } from '../db/media.js';
-import { bookingStatusOf } from './eventRecords.js';
+import { bookingStatusOf } from './eventViews.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 

@@ -1,29 +1,292 @@
 // Event endpoints of the app: home, banners, details, favourites, agents, registration, lists,
-// search and cancellation. The rules live in eventActions.ts; these declarations read the form.
+// search and cancellation. The rules live in events/, registrations/ and banners/; these read the
+// form, call them and answer in the app's shapes (eventViews.ts).
 import { createHmac } from 'node:crypto';
+import type { Kysely } from 'kysely';
 
-import { fail } from '../envelope.js';
+import { liveBanners } from '../banners/index.js';
+import { cancellationReasons } from '../catalogue/reference.js';
+import type { DB } from '../db/schema.js';
+import { mediaUrl } from '../db/media.js';
+import { fail, ok, type Envelope } from '../envelope.js';
 import {
-  activeBanners,
-  addFavourite,
-  bookEvent,
-  cancelRegistration,
-  deleteFavourite,
-  eventAgents,
-  eventDetails,
-  eventList,
-  eventMessages,
-  homeSections,
-  readFilter,
-  readId,
-  recordDeviceToken,
-  registrationReasons,
-  searchEvents,
+  eventsOfKind,
+  homeSections as findHomeSections,
+  LIST_KINDS,
+  listingMessages,
+  NO_FILTER,
   SEARCH_KEYWORD_MAX,
-  type ActionContext,
-} from './eventActions.js';
-import { defineEndpoint, type EndpointContext, type EndpointDef } from './registry.js';
+  searchEvents as findEvents,
+  type EventFilter,
+  type EventListKind,
+  type HomeSectionKind,
+} from '../events/listing.js';
+import {
+  addFavourite as keepFavourite,
+  deleteFavourite as dropFavourite,
+  eventAgents as agentsOfEvent,
+  openEvent,
+} from '../events/visits.js';
 import { notePushPlatform } from '../notify/index.js';
+import { recordDeviceToken as keepDeviceToken } from '../notify/devices.js';
+import {
+  bookEvent as book,
+  bookingMessages,
+  cancelRegistration as cancelBooking,
+} from '../registrations/booking.js';
+import { referralMessages } from '../registrations/referral.js';
+import { eventDetailsRecord, eventRow, homeEvent } from './eventViews.js';
+import { readId } from './ids.js';
+import { refusal } from './refusal.js';
+import { defineEndpoint, type EndpointContext, type EndpointDef } from './registry.js';
+
+export { readId, SEARCH_KEYWORD_MAX };
+
+/** Who asks, and where media are served; every answer below is built from it. */
+export interface ActionContext {
+  db: Kysely<DB>;
+  publicBaseUrl: string;
+  /** The signed-in caller, or null for a guest. */
+  userId: number | null;
+  /** ISO-8601 UTC; tests pass a fixed instant. */
+  now?: string;
+  /** Who is looking, for counting views: "u:<id>" for a user, "d:<digest>" for a guest's device. */
+  viewer?: string;
+}
+
+/** The referral fields of the booking and order forms. */
+export interface Referral {
+  refer_by: string;
+  refer_name: string;
+  refer_mobile: string;
+  refer_agent: string;
+}
+
+export const eventMessages = {
+  noEvents: 'No events at this moment, Please try again later!!!',
+  noSearchResults: 'No events match your search.',
+  noMyEvents: 'You have not registered for any event yet.',
+  noFavourites: 'You have no favourite events yet.',
+  eventNotFound: 'This event could not be found.',
+  eventEnded: bookingMessages.eventEnded,
+  badEventId: 'Please choose an event.',
+  badFilter: 'The filter could not be read. Please choose it again.',
+  badPage: 'Please ask for a page from 1 on.',
+  keywordTooLong: `Please shorten your search to ${SEARCH_KEYWORD_MAX} characters.`,
+  unknownList: 'This list of events does not exist.',
+  signInForMyEvents: listingMessages.signInForMyEvents,
+  favouriteAdded: 'The event was added to your favourites.',
+  favouriteRemoved: 'The event was removed from your favourites.',
+  bookedPublic: 'You are registered for this event. Enjoy your business right away!',
+  bookedPrivate: 'Your registration was sent. Please wait for the approval from the seller.',
+  alreadyApproved: 'You are already registered for this event.',
+  alreadyPending: "Your registration is already waiting for the seller's approval.",
+  ...referralMessages,
+  noApprovedRegistration: bookingMessages.noApprovedRegistration,
+  reasonRequired: bookingMessages.reasonRequired,
+  reasonTooLong: bookingMessages.reasonTooLong,
+  cancelled: 'Your registration was cancelled.',
+  noReasons: 'No reasons are available at the moment.',
+  noAgents: 'No agents are registered with this seller.',
+};
+
+const SECTION_TITLES: Record<HomeSectionKind, string> = {
+  ongoing: 'Ongoing Events',
+  upcoming: 'Upcoming Events',
+  favourites: 'My Favourites',
+};
+
+const nowOf = (ctx: ActionContext) => ctx.now ?? new Date().toISOString();
+const readerOf = (ctx: ActionContext) => ({ userId: ctx.userId, now: nowOf(ctx) });
+
+/**
+ * Reads a comma-joined id list ("3,7"). Returns null when any part is not a positive whole number,
+ * so a damaged filter is refused instead of silently widening to every event.
+ */
+export function parseIdList(text: string | undefined): number[] | null {
+  const value = (text ?? '').trim();
+  if (value === '') return [];
+  const ids: number[] = [];
+  for (const part of value.split(',')) {
+    const t = part.trim();
+    if (!/^\d{1,9}$/.test(t) || Number(t) === 0) return null;
+    ids.push(Number(t));
+  }
+  return ids.slice(0, 200);
+}
+
+/** The three id fields of the filter; null when one cannot be read. */
+export function readFilter(
+  categoryIds?: string,
+  brandIds?: string,
+  cityIds?: string,
+): EventFilter | null {
+  const categories = parseIdList(categoryIds);
+  const brands = parseIdList(brandIds);
+  const cities = parseIdList(cityIds);
+  if (!categories || !brands || !cities) return null;
+  return { categoryIds: categories, brandIds: brands, cityIds: cities };
+}
+
+export async function homeSections(ctx: ActionContext, filter: EventFilter): Promise<Envelope> {
+  const found = await findHomeSections(ctx.db, readerOf(ctx), filter);
+  const sections = found.map((s) => ({
+    title: SECTION_TITLES[s.kind],
+    type: s.kind,
+    data: s.events.map((e) => homeEvent(eventDetailsRecord(e, ctx.publicBaseUrl))),
+  }));
+  return ok(sections, sections.length ? {} : { message: eventMessages.noEvents });
+}
+
+/** The device's push token, kept for a signed-in caller only. */
+export async function recordDeviceToken(ctx: ActionContext, token: string): Promise<void> {
+  await keepDeviceToken(ctx.db, ctx.userId, token, nowOf(ctx));
+}
+
+const EMPTY_LIST: Partial<Record<EventListKind, string>> = {
+  myevents: eventMessages.noMyEvents,
+  favourites: eventMessages.noFavourites,
+};
+
+export async function eventList(
+  ctx: ActionContext,
+  type: string,
+  filter: EventFilter,
+): Promise<Envelope> {
+  const kind = (type.trim() || 'myevents') as EventListKind;
+  if (!LIST_KINDS.includes(kind) || kind === 'search') return fail(eventMessages.unknownList);
+  return eventsOfKind(ctx.db, readerOf(ctx), kind, filter).then((events) => {
+    if (events.length === 0) return fail(EMPTY_LIST[kind] ?? eventMessages.noEvents);
+    return ok(events.map((e) => eventRow(eventDetailsRecord(e, ctx.publicBaseUrl))));
+  }, refusal);
+}
+
+export async function searchEvents(
+  ctx: ActionContext,
+  keyword: string,
+  page: number,
+  filter: EventFilter = NO_FILTER,
+): Promise<Envelope> {
+  const found = await findEvents(ctx.db, readerOf(ctx), keyword, page, filter);
+  const paging = {
+    prev_page: page > 1 ? '1' : '0',
+    next_page: found.hasMore ? '1' : '0',
+    curr_page: String(page),
+  };
+  if (found.events.length === 0) {
+    return {
+      settings: { success: '0', message: eventMessages.noSearchResults, ...paging },
+      data: [],
+    };
+  }
+  return ok(
+    found.events.map((e) => eventRow(eventDetailsRecord(e, ctx.publicBaseUrl))),
+    paging,
+  );
+}
+
+export async function eventDetails(ctx: ActionContext, eventId: number): Promise<Envelope> {
+  return openEvent(ctx.db, { ...readerOf(ctx), viewer: ctx.viewer }, eventId).then(
+    (event) => ok([eventDetailsRecord(event, ctx.publicBaseUrl)]),
+    refusal,
+  );
+}
+
+export async function addFavourite(
+  ctx: ActionContext,
+  userId: number,
+  eventId: number,
+): Promise<Envelope> {
+  return keepFavourite(ctx.db, userId, eventId, nowOf(ctx)).then(
+    () => ok([], { message: eventMessages.favouriteAdded }),
+    refusal,
+  );
+}
+
+export async function deleteFavourite(
+  ctx: ActionContext,
+  userId: number,
+  eventId: number,
+): Promise<Envelope> {
+  await dropFavourite(ctx.db, userId, eventId);
+  return ok([], { message: eventMessages.favouriteRemoved });
+}
+
+/** Agents registered with the seller of the event. */
+export async function eventAgents(ctx: ActionContext, eventId: number): Promise<Envelope> {
+  return agentsOfEvent(ctx.db, eventId).then((agents) => {
+    if (agents.length === 0) return fail(eventMessages.noAgents);
+    return ok(
+      agents.map((a) => ({
+        user_id: String(a.id),
+        name: a.name,
+        company_name: a.companyName ?? '',
+      })),
+    );
+  }, refusal);
+}
+
+/** The referral fields as the domain reads them. */
+export const referralOf = (r: Referral) => ({
+  by: r.refer_by,
+  name: r.refer_name,
+  mobile: r.refer_mobile,
+  agentId: readId(r.refer_agent),
+});
+
+/** Registers the caller: a public event is approved at once, a private one waits for the seller. */
+export async function bookEvent(
+  ctx: ActionContext,
+  userId: number,
+  eventId: number,
+  referral: Referral,
+): Promise<Envelope> {
+  return book(ctx.db, userId, eventId, referralOf(referral), nowOf(ctx)).then(
+    ({ status, already }) => {
+      const message = already
+        ? status === 'Approved'
+          ? eventMessages.alreadyApproved
+          : eventMessages.alreadyPending
+        : status === 'Approved'
+          ? eventMessages.bookedPublic
+          : eventMessages.bookedPrivate;
+      return ok([], { message, booking_status: status });
+    },
+    refusal,
+  );
+}
+
+export async function cancelRegistration(
+  ctx: ActionContext,
+  userId: number,
+  eventId: number,
+  reason: string,
+): Promise<Envelope> {
+  return cancelBooking(ctx.db, userId, eventId, reason, nowOf(ctx)).then(
+    () => ok([], { message: eventMessages.cancelled }),
+    refusal,
+  );
+}
+
+export async function registrationReasons(ctx: ActionContext): Promise<Envelope> {
+  const rows = await cancellationReasons(ctx.db, 'event_registration');
+  if (rows.length === 0) return fail(eventMessages.noReasons);
+  return ok(rows.map((r) => ({ id: String(r.id), title: r.title })));
+}
+
+/** Published banners in their order; a banner's button only where it names an event. */
+export async function activeBanners(ctx: ActionContext): Promise<Envelope> {
+  const rows = await liveBanners(ctx.db, nowOf(ctx));
+  return ok(
+    rows.map((b) => ({
+      banner_type: b.banner_type === 'Video' ? 'Video' : 'Image',
+      banner_url: mediaUrl(ctx.publicBaseUrl, b.media),
+      thumbnail: mediaUrl(ctx.publicBaseUrl, b.thumbnail),
+      click_enabled: b.click_enabled && b.event_id !== null ? 'Yes' : 'No',
+      event_id: b.event_id === null ? '' : String(b.event_id),
+    })),
+  );
+}
 
 const actionContext = (ctx: EndpointContext): ActionContext => ({
   db: ctx.db,

@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely';
 import type { DB, OrderStatus } from '../db/schema.js';
 import { productMediaUrl, type MediaSigning } from '../db/media.js';
 import { formatAmount } from './cartRecords.js';
-import { formatEventDate } from './eventRecords.js';
+import { formatEventDate } from './eventViews.js';
 
 /** Statuses a buyer may still cancel from: once the seller works on an order it stays. */
 export const CANCELLABLE_STATUSES: OrderStatus[] = ['Pending'];

@@ -15,9 +15,9 @@ import {
   checkReferral,
   referralMessages,
   type CheckedReferral,
-  type Referral,
-} from './referral.js';
-import { mayViewProducts } from './productAccess.js';
+} from '../registrations/referral.js';
+import { referralOf, type Referral } from './events.js';
+import { mayViewProducts } from '../registrations/access.js';
 import { defineEndpoint, type EndpointContext, type EndpointDef } from './registry.js';
 
 export const orderMessages = {
@@ -143,7 +143,7 @@ export async function placeOrder(
       // Only a retailer names a referral; for everyone else the fields are empty by design.
       const referral: CheckedReferral =
         userType === 'Retailer'
-          ? await checkReferral(trx, event.seller_id, form).then((r) => {
+          ? await checkReferral(trx, event.seller_id, referralOf(form)).then((r) => {
               if (typeof r === 'string') throw new Refusal(r);
               return r;
             })

@@ -6,8 +6,8 @@ import { mediaUrl, productMediaUrl, type MediaSigning } from '../db/media.js';
 import { fail, ok, type Envelope } from '../envelope.js';
 import { formatAmount } from './cartRecords.js';
 import { readIdList } from './cart.js';
-import { readId } from './eventActions.js';
-import { mayViewProducts, productAccessMessages } from './productAccess.js';
+import { readId } from './ids.js';
+import { mayViewProducts, productAccessMessages } from '../registrations/access.js';
 import { defineEndpoint, type EndpointContext, type EndpointDef } from './registry.js';
 
 export const videoMessages = {

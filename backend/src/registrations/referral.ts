@@ -2,7 +2,6 @@
 import type { Kysely } from 'kysely';
 
 import type { DB } from '../db/schema.js';
-import { readId } from './ids.js';
 
 export const referralMessages = {
   badReferBy: 'Please choose how you were referred: Direct, Agent or Other.',
@@ -11,11 +10,14 @@ export const referralMessages = {
   badReferMobile: 'Please share agent number',
 };
 
-export interface Referral {
-  refer_by: string;
-  refer_name: string;
-  refer_mobile: string;
-  refer_agent: string;
+/** The referral as the buyer gave it: each part as typed. */
+export interface ReferralInput {
+  /** "Direct", "Agent", "Other", or empty for none. */
+  by: string;
+  name: string;
+  mobile: string;
+  /** The agent's user id; null when none could be read. */
+  agentId: number | null;
 }
 
 export type CheckedReferral =
@@ -28,13 +30,13 @@ export type CheckedReferral =
 export async function checkReferral(
   db: Kysely<DB>,
   sellerId: number,
-  r: Referral,
+  r: ReferralInput,
 ): Promise<CheckedReferral | string> {
-  const by = r.refer_by.trim();
+  const by = r.by.trim();
   if (by === '') return { by: null };
   if (by === 'Direct') return { by: 'Direct' };
   if (by === 'Agent') {
-    const agentId = readId(r.refer_agent);
+    const agentId = r.agentId;
     if (agentId === null) return referralMessages.badAgent;
     const link = await db
       .selectFrom('seller_agents')
@@ -45,8 +47,8 @@ export async function checkReferral(
     return link ? { by: 'Agent', agentId } : referralMessages.badAgent;
   }
   if (by === 'Other') {
-    const name = r.refer_name.trim();
-    const mobile = r.refer_mobile.trim();
+    const name = r.name.trim();
+    const mobile = r.mobile.trim();
     if (name === '' || name.length > 100) return referralMessages.badReferName;
     if (!/^\d{7,15}$/.test(mobile)) return referralMessages.badReferMobile;
     return { by: 'Other', name, mobile };

@@ -1,0 +1,395 @@
+/**
+ * Finding and reading published events for buyers: Home's sections, the lists, the search, and the
+ * event as every buyer screen shows it. Each record carries the caller's registration and favourite
+ * and the event's pictures, read in the same statement, so a list costs one query for the ids and
+ * one for the records.
+ */
+import { PostgresAdapter, sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+
+import type { DB, RegistrationStatus } from '../db/schema.js';
+import { conflict } from './problems.js';
+
+type Db = Kysely<DB>;
+
+/** Narrowing shared by home, lists and search. Empty lists mean "any". */
+export interface EventFilter {
+  categoryIds: number[];
+  brandIds: number[];
+  cityIds: number[];
+}
+
+export const NO_FILTER: EventFilter = { categoryIds: [], brandIds: [], cityIds: [] };
+
+export type EventListKind = 'ongoing' | 'upcoming' | 'favourites' | 'myevents' | 'search';
+/** The kinds a buyer can ask for as a list (search has its own road). */
+export const LIST_KINDS: EventListKind[] = ['ongoing', 'upcoming', 'favourites', 'myevents'];
+
+const HOME_SECTION_SIZE = 10;
+/** Lists are not paged by the app; this bounds an answer on a large catalogue. */
+export const LIST_LIMIT = 200;
+export const SEARCH_PAGE_SIZE = 10;
+/** Longer text is no name anyone searches for, and only costs the database. */
+export const SEARCH_KEYWORD_MAX = 100;
+
+export const listingMessages = {
+  signInForMyEvents: 'Please login to see your event history.',
+};
+
+/** Who is looking, and when (ISO-8601 UTC; tests pass a fixed instant). */
+export interface Reader {
+  /** The signed-in caller, or null for a guest. */
+  userId: number | null;
+  now: string;
+}
+
+/** A published event as a buyer sees it. Media are stored file names, not addresses. */
+export interface BuyerEvent {
+  id: number;
+  title: string;
+  description: string;
+  address: string;
+  startAt: string;
+  endAt: string;
+  isPrivate: boolean;
+  isOngoing: boolean;
+  isEnded: boolean;
+  displayDates: boolean;
+  productsDisplay: string | null;
+  orderTermsHtml: string | null;
+  coverImage: string | null;
+  teaserVideo: string | null;
+  /** The event's pictures in their order. */
+  pictures: string[];
+  viewCount: number;
+  brandId: number | null;
+  brandName: string | null;
+  brandImage: string | null;
+  categoryId: number | null;
+  categoryName: string | null;
+  cityId: number | null;
+  cityName: string | null;
+  sellerName: string;
+  /** The caller's registration (null for none, and for a guest). */
+  registrationStatus: RegistrationStatus | null;
+  isFavourite: boolean;
+}
+
+/** Escapes LIKE wildcards so the keyword is matched as plain text. */
+export function likePattern(keyword: string): string {
+  return `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export interface EventQuery {
+  kind: EventListKind;
+  /** The signed-in caller, or null for a guest. */
+  userId: number | null;
+  filter: EventFilter;
+  keyword?: string;
+  limit: number;
+  offset?: number;
+  now: string;
+}
+
+/** Event ids in the order the kind lists them. */
+export async function findEventIds(db: Db, q: EventQuery): Promise<number[]> {
+  if (q.kind === 'favourites' || q.kind === 'myevents') {
+    if (q.userId === null) return [];
+    return findOwnEventIds(db, q.kind, q.userId, q);
+  }
+  let query = db.selectFrom('events as e').select('e.id').where('e.status', '=', 'published');
+
+  const f = q.filter;
+  if (f.categoryIds.length) query = query.where('e.category_id', 'in', f.categoryIds);
+  if (f.brandIds.length) query = query.where('e.brand_id', 'in', f.brandIds);
+  if (f.cityIds.length) query = query.where('e.city_id', 'in', f.cityIds);
+
+  switch (q.kind) {
+    case 'ongoing':
+      query = query
+        .where('e.start_at', '<=', q.now)
+        .where('e.end_at', '>', q.now)
+        .orderBy('e.end_at', 'asc');
+      break;
+    case 'upcoming':
+      query = query.where('e.start_at', '>', q.now).orderBy('e.start_at', 'asc');
+      break;
+    case 'search': {
+      // Events that have not ended: what a buyer can still attend.
+      query = query.where('e.end_at', '>', q.now);
+      const keyword = (q.keyword ?? '').trim();
+      if (keyword !== '') {
+        const pattern = likePattern(keyword);
+        const like = (column: Expression<string | null>): Expression<SqlBool> =>
+          sql<SqlBool>`lower(${column}) like ${pattern} escape '\\'`;
+        // Brands, categories and sellers are few: match them once, then test the events' ids.
+        query = query.where((eb) =>
+          eb.or([
+            like(eb.ref('e.title')),
+            eb(
+              'e.brand_id',
+              'in',
+              eb
+                .selectFrom('brands as b')
+                .select('b.id')
+                .where((w) => like(w.ref('b.name'))),
+            ),
+            eb(
+              'e.category_id',
+              'in',
+              eb
+                .selectFrom('categories as c')
+                .select('c.id')
+                .where((w) => like(w.ref('c.name'))),
+            ),
+            eb(
+              'e.seller_id',
+              'in',
+              eb
+                .selectFrom('sellers as s')
+                .select('s.id')
+                .where((w) => like(w.ref('s.company_name'))),
+            ),
+          ]),
+        );
+      }
+      query = query.orderBy('e.start_at', 'asc');
+      break;
+    }
+  }
+  const rows = await query
+    .orderBy('e.id', 'asc')
+    .limit(q.limit)
+    .offset(q.offset ?? 0)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/**
+ * The caller's favourite or registered events, newest start first. Driven from the user's own rows
+ * (a few): CROSS JOIN keeps SQLite from walking every event in start order instead. The unique
+ * (user, event) keys give each event once.
+ */
+async function findOwnEventIds(
+  db: Db,
+  kind: 'favourites' | 'myevents',
+  userId: number,
+  q: EventQuery,
+): Promise<number[]> {
+  // Both tables have user_id and event_id, the only columns read here.
+  const own = (
+    kind === 'favourites' ? 'event_favourites' : 'event_registrations'
+  ) as 'event_favourites';
+  let query = db
+    .selectFrom(`${own} as o`)
+    .crossJoin('events as e')
+    .select('e.id')
+    .whereRef('e.id', '=', 'o.event_id')
+    .where('o.user_id', '=', userId)
+    .where('e.status', '=', 'published');
+  const f = q.filter;
+  if (f.categoryIds.length) query = query.where('e.category_id', 'in', f.categoryIds);
+  if (f.brandIds.length) query = query.where('e.brand_id', 'in', f.brandIds);
+  if (f.cityIds.length) query = query.where('e.city_id', 'in', f.cityIds);
+  const rows = await query
+    .orderBy('e.start_at', 'desc')
+    .orderBy('e.id', 'asc')
+    .limit(q.limit)
+    .offset(q.offset ?? 0)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/**
+ * The event's picture files in their order, as one JSON array per event: a list of 200 events then
+ * reads 200 rows instead of 200 plus one per picture.
+ */
+function picturesOf(db: Db) {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? sql<unknown>`(select json_agg(p.image order by p.sort_order, p.id) from event_pictures p where p.event_id = e.id)`
+    : sql<unknown>`(select json_group_array(p.image order by p.sort_order, p.id) from event_pictures p where p.event_id = e.id)`;
+}
+
+/** SQLite answers the array as JSON text, PostgreSQL as parsed JSON (null when there is none). */
+function readFileList(value: unknown): string[] {
+  const list: unknown = typeof value === 'string' ? JSON.parse(value) : value;
+  return Array.isArray(list) ? list.filter((f): f is string => typeof f === 'string') : [];
+}
+
+/** The events of `ids` as the reader sees them, keyed by id (vanished or unpublished ones missing). */
+export async function loadEvents(
+  db: Db,
+  ids: number[],
+  reader: Reader,
+): Promise<Map<number, BuyerEvent>> {
+  const out = new Map<number, BuyerEvent>();
+  if (ids.length === 0) return out;
+  const uid = reader.userId;
+  const rows = await db
+    .selectFrom('events as e')
+    .innerJoin('sellers as s', 's.id', 'e.seller_id')
+    .leftJoin('brands as b', 'b.id', 'e.brand_id')
+    .leftJoin('categories as c', 'c.id', 'e.category_id')
+    .leftJoin('cities as ci', 'ci.id', 'e.city_id')
+    .select((eb) => [
+      'e.id',
+      'e.title',
+      'e.description',
+      'e.address',
+      'e.start_at',
+      'e.end_at',
+      'e.is_private',
+      'e.display_dates',
+      'e.products_display',
+      'e.order_terms_html',
+      'e.cover_image',
+      'e.teaser_video',
+      'e.view_count',
+      'e.brand_id',
+      'e.category_id',
+      'e.city_id',
+      's.company_name as seller_name',
+      'b.name as brand_name',
+      'b.image as brand_image',
+      'c.name as category_name',
+      'ci.name as city_name',
+      // A guest has neither, so the lookups are left out (the unique keys give at most one each).
+      uid === null
+        ? sql<RegistrationStatus | null>`null`.as('registration_status')
+        : eb
+            .selectFrom('event_registrations as r')
+            .select('r.status')
+            .whereRef('r.event_id', '=', 'e.id')
+            .where('r.user_id', '=', uid)
+            .as('registration_status'),
+      uid === null
+        ? sql<number | null>`null`.as('favourite_id')
+        : eb
+            .selectFrom('event_favourites as f')
+            .select('f.id')
+            .whereRef('f.event_id', '=', 'e.id')
+            .where('f.user_id', '=', uid)
+            .as('favourite_id'),
+      picturesOf(db).as('picture_files'),
+    ])
+    .where('e.id', 'in', ids)
+    .execute();
+  const now = reader.now;
+  for (const row of rows) {
+    out.set(row.id, {
+      id: row.id,
+      title: row.title,
+      description: row.description,
+      address: row.address,
+      startAt: row.start_at,
+      endAt: row.end_at,
+      isPrivate: Boolean(row.is_private),
+      isOngoing: row.start_at <= now && row.end_at > now,
+      isEnded: row.end_at <= now,
+      displayDates: Boolean(row.display_dates),
+      productsDisplay: row.products_display,
+      orderTermsHtml: row.order_terms_html,
+      coverImage: row.cover_image,
+      teaserVideo: row.teaser_video,
+      pictures: readFileList(row.picture_files),
+      viewCount: row.view_count,
+      brandId: row.brand_id,
+      brandName: row.brand_name,
+      brandImage: row.brand_image,
+      categoryId: row.category_id,
+      categoryName: row.category_name,
+      cityId: row.city_id,
+      cityName: row.city_name,
+      sellerName: row.seller_name,
+      registrationStatus: row.registration_status,
+      isFavourite: row.favourite_id !== null && uid !== null,
+    });
+  }
+  return out;
+}
+
+/** Records in the order of `ids`, skipping any that vanished between the two queries. */
+export function inOrder<T>(ids: number[], records: Map<number, T>): T[] {
+  return ids.flatMap((id) => {
+    const r = records.get(id);
+    return r ? [r] : [];
+  });
+}
+
+async function eventsOf(db: Db, query: EventQuery, reader: Reader): Promise<BuyerEvent[]> {
+  const ids = await findEventIds(db, query);
+  return inOrder(ids, await loadEvents(db, ids, reader));
+}
+
+export type HomeSectionKind = 'ongoing' | 'upcoming' | 'favourites';
+
+const SECTIONS: { kind: HomeSectionKind; signedInOnly: boolean }[] = [
+  { kind: 'ongoing', signedInOnly: false },
+  { kind: 'upcoming', signedInOnly: false },
+  { kind: 'favourites', signedInOnly: true },
+];
+
+/**
+ * Home's sections in their order, the few first events of each; a guest has no favourites. Empty
+ * sections are left out, so a filter that matches nothing reads as no events at all.
+ */
+export async function homeSections(
+  db: Db,
+  reader: Reader,
+  filter: EventFilter,
+): Promise<{ kind: HomeSectionKind; events: BuyerEvent[] }[]> {
+  const wanted = SECTIONS.filter((s) => !s.signedInOnly || reader.userId !== null);
+  const idLists = await Promise.all(
+    wanted.map((s) =>
+      findEventIds(db, {
+        kind: s.kind,
+        userId: reader.userId,
+        filter,
+        limit: HOME_SECTION_SIZE,
+        now: reader.now,
+      }),
+    ),
+  );
+  const records = await loadEvents(db, [...new Set(idLists.flat())], reader);
+  return wanted
+    .map((s, i) => ({ kind: s.kind, events: inOrder(idLists[i], records) }))
+    .filter((s) => s.events.length > 0);
+}
+
+/** One list of events; a guest has no events of their own to list. */
+export async function eventsOfKind(
+  db: Db,
+  reader: Reader,
+  kind: Exclude<EventListKind, 'search'>,
+  filter: EventFilter,
+): Promise<BuyerEvent[]> {
+  if ((kind === 'myevents' || kind === 'favourites') && reader.userId === null)
+    throw conflict(listingMessages.signInForMyEvents);
+  return eventsOf(
+    db,
+    { kind, userId: reader.userId, filter, limit: LIST_LIMIT, now: reader.now },
+    reader,
+  );
+}
+
+/** A page (from 1) of the events a buyer can still attend that match the keyword. */
+export async function searchEvents(
+  db: Db,
+  reader: Reader,
+  keyword: string,
+  page: number,
+  filter: EventFilter = NO_FILTER,
+): Promise<{ events: BuyerEvent[]; hasMore: boolean }> {
+  // One row past the page tells whether a further page exists, without counting everything.
+  const ids = await findEventIds(db, {
+    kind: 'search',
+    userId: reader.userId,
+    filter,
+    keyword,
+    limit: SEARCH_PAGE_SIZE + 1,
+    offset: (page - 1) * SEARCH_PAGE_SIZE,
+    now: reader.now,
+  });
+  const pageIds = ids.slice(0, SEARCH_PAGE_SIZE);
+  const events = pageIds.length ? inOrder(pageIds, await loadEvents(db, pageIds, reader)) : [];
+  return { events, hasMore: ids.length > SEARCH_PAGE_SIZE };
+}

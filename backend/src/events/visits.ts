@@ -1,0 +1,117 @@
+/**
+ * What a buyer does with one published event apart from registering: opening it (counted once per
+ * viewer and day), keeping it as a favourite, and seeing the agents of its seller.
+ */
+import type { Kysely } from 'kysely';
+
+import type { DB } from '../db/schema.js';
+import { isForeignKeyViolation } from '../db/errors.js';
+import { loadEvents, type BuyerEvent, type Reader } from './listing.js';
+import { notFound } from './problems.js';
+
+type Db = Kysely<DB>;
+
+/** The published event's few columns the buyer's actions check, or undefined. */
+export async function publishedEvent(db: Db, eventId: number) {
+  return db
+    .selectFrom('events')
+    .select(['id', 'seller_id', 'is_private', 'end_at'])
+    .where('id', '=', eventId)
+    .where('status', '=', 'published')
+    .executeTakeFirst();
+}
+
+/** `publishedEvent`, or the event's not-found problem. */
+export async function requirePublishedEvent(db: Db, eventId: number) {
+  const event = await publishedEvent(db, eventId);
+  if (!event) throw notFound('event');
+  return event;
+}
+
+/** Counts the viewer once per event and UTC day; a repeated opening writes nothing. */
+async function countView(
+  db: Db,
+  eventId: number,
+  userId: number | null,
+  viewer: string,
+  now: string,
+): Promise<void> {
+  const day = now.slice(0, 10);
+  await db.transaction().execute(async (trx) => {
+    const first = await trx
+      .insertInto('event_views')
+      .values({ event_id: eventId, user_id: userId, viewer, day, created_at: now })
+      .onConflict((oc) => oc.columns(['event_id', 'viewer', 'day']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+
+    if (!first) return;
+    await trx
+      .updateTable('events')
+      .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+      .where('id', '=', eventId)
+      .execute();
+  });
+}
+
+/**
+ * The event as the reader opens it, the opening counted first. `viewer` names who is looking
+ * ("u:<id>" for a user, "d:<digest>" for a guest's device); without one a guest is not counted.
+ */
+export async function openEvent(
+  db: Db,
+  reader: Reader & { viewer?: string },
+  eventId: number,
+): Promise<BuyerEvent> {
+  await requirePublishedEvent(db, eventId);
+  const viewer = reader.viewer ?? (reader.userId === null ? null : `u:${reader.userId}`);
+  if (viewer !== null) await countView(db, eventId, reader.userId, viewer, reader.now);
+  const event = (await loadEvents(db, [eventId], reader)).get(eventId);
+  if (!event) throw notFound('event');
+  return event;
+}
+
+export async function addFavourite(
+  db: Db,
+  userId: number,
+  eventId: number,
+  now: string,
+): Promise<void> {
+  await requirePublishedEvent(db, eventId);
+  try {
+    await db
+      .insertInto('event_favourites')
+      .values({ user_id: userId, event_id: eventId, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'event_id']).doNothing())
+      .execute();
+  } catch (err) {
+    if (!isForeignKeyViolation(err)) throw err;
+    throw notFound('event');
+  }
+}
+
+export async function deleteFavourite(db: Db, userId: number, eventId: number): Promise<void> {
+  await db
+    .deleteFrom('event_favourites')
+    .where('user_id', '=', userId)
+    .where('event_id', '=', eventId)
+    .execute();
+}
+
+/** Active agents registered with the seller of the event, by name. */
+export async function eventAgents(
+  db: Db,
+  eventId: number,
+): Promise<{ id: number; name: string; companyName: string | null }[]> {
+  const event = await requirePublishedEvent(db, eventId);
+  const agents = await db
+    .selectFrom('seller_agents as sa')
+    .innerJoin('users as u', 'u.id', 'sa.agent_user_id')
+    .select(['u.id', 'u.name', 'u.company_name'])
+    .where('sa.seller_id', '=', event.seller_id)
+    .where('u.is_active', '=', 1)
+    .orderBy('u.name')
+    .orderBy('u.id')
+    .execute();
+  return agents.map((a) => ({ id: a.id, name: a.name, companyName: a.company_name }));
+}

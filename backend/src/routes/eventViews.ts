@@ -1,0 +1,195 @@
+/**
+ * Events as the app reads them: the event details record every event screen shows, and the Home
+ * card and list row built around it. Dates and addresses are texts made here, in the app's forms.
+ */
+import type { RegistrationStatus } from '../db/schema.js';
+import { mediaUrl } from '../db/media.js';
+import type { BuyerEvent } from '../events/listing.js';
+
+/** Dates are shown in the business's zone: the app prints the text it gets. */
+export const DISPLAY_TIME_ZONE = 'Asia/Kolkata';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const pad = (n: number) => String(n).padStart(2, '0');
+
+const dateFormat = new Intl.DateTimeFormat('en-US', {
+  timeZone: DISPLAY_TIME_ZONE,
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+  hour12: true,
+});
+
+// Formatting through Intl costs about 10 µs a call and lists repeat the same instants, so the
+// texts are kept; the cache is dropped whole when it grows past its bound.
+const formatted = new Map<string, string>();
+const FORMAT_CACHE_LIMIT = 50_000;
+
+/** ISO-8601 UTC text as "DD-MMM-YYYY hh:mm a" ("05-Jan-2027 04:30 pm"); empty for unreadable input. */
+export function formatEventDate(iso: string): string {
+  const known = formatted.get(iso);
+  if (known !== undefined) return known;
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return '';
+  const parts = dateFormat.formatToParts(date);
+  const get = (type: Intl.DateTimeFormatPartTypes) =>
+    parts.find((p) => p.type === type)?.value ?? '';
+  const hour = Number(get('hour')) || 12;
+  const text = `${pad(Number(get('day')))}-${MONTHS[Number(get('month')) - 1]}-${get('year')} ${pad(hour)}:${get('minute')} ${get('dayPeriod').toLowerCase()}`;
+  if (formatted.size >= FORMAT_CACHE_LIMIT) formatted.clear();
+  formatted.set(iso, text);
+  return text;
+}
+
+// A list of 200 events builds over a thousand media addresses, mostly the same few brand images and
+// covers; the addresses depend only on the base and the file, so they are kept like the dates.
+let urlBase = '';
+const urls = new Map<string, string>();
+
+function eventMediaUrl(base: string, file: string | null | undefined): string {
+  if (!file) return '';
+  if (base !== urlBase) {
+    urls.clear();
+    urlBase = base;
+  }
+  let url = urls.get(file);
+  if (url === undefined) {
+    url = mediaUrl(base, file);
+    if (urls.size >= FORMAT_CACHE_LIMIT) urls.clear();
+    urls.set(file, url);
+  }
+  return url;
+}
+
+export type BookingStatus = 'Open' | 'Pending' | 'Approved' | 'Cancelled';
+
+/** What the app is told about a stored registration (a refusal reads as "Cancelled"). */
+export function bookingStatusOf(status: RegistrationStatus | null | undefined): BookingStatus {
+  switch (status) {
+    case 'Pending':
+      return 'Pending';
+    case 'Approved':
+      return 'Approved';
+    case 'Rejected':
+    case 'Cancelled':
+      return 'Cancelled';
+    default:
+      return 'Open';
+  }
+}
+
+export function bookingStatusMessage(status: RegistrationStatus | null | undefined): string {
+  switch (status) {
+    case 'Pending':
+      return "Your registration is waiting for the seller's approval.";
+    case 'Approved':
+      return 'You are registered for this event.';
+    case 'Rejected':
+      return 'The seller did not approve your registration.';
+    case 'Cancelled':
+      return 'You cancelled your registration.';
+    default:
+      return '';
+  }
+}
+
+export interface EventDetailsRecord {
+  event_id: string;
+  event_master_id: string;
+  title: string;
+  is_favourite: '1' | '0';
+  is_private: 'Yes' | 'No';
+  is_ongoing: 'Yes' | 'No';
+  is_ended: 'Yes' | 'No';
+  booking_status: BookingStatus;
+  booking_status_message: string;
+  teaser: string;
+  images_list: { image: string }[];
+  display_dates: 'Yes' | 'No';
+  event_start_time: string;
+  event_end_time: string;
+  address: string;
+  city: string;
+  category_id: string;
+  category_name: string;
+  brand_id: string;
+  brand_name: string;
+  brand_image: string;
+  seller_name: string;
+  appereal_display: string;
+  description: string;
+  order_terms_text: string;
+  event_image: string;
+  shareable_url: string;
+  event_view_count: string;
+}
+
+const yesNo = (flag: boolean): 'Yes' | 'No' => (flag ? 'Yes' : 'No');
+
+/** The event details record; `base` is the public address media are served under. */
+export function eventDetailsRecord(e: BuyerEvent, base: string): EventDetailsRecord {
+  const cover = eventMediaUrl(base, e.coverImage);
+  const images = e.pictures.length
+    ? e.pictures.map((file) => eventMediaUrl(base, file))
+    : cover
+      ? [cover]
+      : [];
+  return {
+    event_id: String(e.id),
+    event_master_id: String(e.id),
+    title: e.title,
+    is_favourite: e.isFavourite ? '1' : '0',
+    is_private: yesNo(e.isPrivate),
+    is_ongoing: yesNo(e.isOngoing),
+    is_ended: yesNo(e.isEnded),
+    booking_status: bookingStatusOf(e.registrationStatus),
+    booking_status_message: bookingStatusMessage(e.registrationStatus),
+    teaser: eventMediaUrl(base, e.teaserVideo),
+    images_list: images.map((image) => ({ image })),
+    display_dates: yesNo(e.displayDates),
+    event_start_time: formatEventDate(e.startAt),
+    event_end_time: formatEventDate(e.endAt),
+    address: e.address,
+    city: e.cityName ?? '',
+    category_id: e.categoryId === null ? '' : String(e.categoryId),
+    category_name: e.categoryName ?? '',
+    brand_id: e.brandId === null ? '' : String(e.brandId),
+    brand_name: e.brandName ?? '',
+    brand_image: eventMediaUrl(base, e.brandImage),
+    seller_name: e.sellerName,
+    appereal_display: e.productsDisplay ?? '',
+    description: e.description,
+    order_terms_text: e.orderTermsHtml ?? '',
+    event_image: cover,
+    shareable_url: `${base}/?event_id=${e.id}`,
+    event_view_count: String(e.viewCount),
+  };
+}
+
+/** A card of a Home section. */
+export function homeEvent(record: EventDetailsRecord) {
+  return {
+    event_master_id: record.event_master_id,
+    title: record.title,
+    event_start_time: record.event_start_time,
+    event_image: record.event_image,
+    brand_image: record.brand_image,
+    event_details: record,
+  };
+}
+
+/** A row of the event lists and of the search. */
+export function eventRow(record: EventDetailsRecord) {
+  return {
+    event_id: record.event_id,
+    event_title: record.title,
+    event_start_time: record.event_start_time,
+    event_end_time: record.event_end_time,
+    event_image: record.event_image,
+    booking_status: record.booking_status,
+    category_name: record.category_name,
+    event_details: record,
+  };
+}
