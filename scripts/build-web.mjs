@@ -16,6 +16,8 @@ const inputs = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  // Its paths are the import aliases Metro resolves.
+  'tsconfig.json',
   'assets',
 ];
 // These scripts shape the build too.

@@ -9,9 +9,9 @@ import React from 'react';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { alertQueue } from '../src/components/Alert';
-import { KitProvider } from '../src/components/KitProvider';
-import type { AppThemeType } from '../src/resources/theme';
+import { alertQueue } from '@/components/Alert';
+import { KitProvider } from '@/components/KitProvider';
+import type { AppThemeType } from '@/resources/theme';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -2,7 +2,7 @@
  * A scripted back-end for screen tests: it takes the place of WSCall's transport, records every
  * request in the order sent, and answers what the test scripted.
  *
- *   import { installScriptedBackend, ok, refuse } from '../../../test/scriptedBackend';
+ *   import { installScriptedBackend, ok, refuse } from '@test/scriptedBackend';
  *
  *   let backend: ScriptedBackend;
  *   beforeEach(() => { backend = installScriptedBackend(); });
@@ -32,10 +32,10 @@
  * numbers as their decimal text and files as { uri, type, name }. The real alert is not called
  * for the offline dialog; `offlineDialogs` counts it.
  */
-import { config } from '../src/app/config';
-import type { WireRequest, WireResponse, WSClientDeps } from '../src/services/ws/client';
-import { isTextPart, type Envelope, type FileRef } from '../src/services/ws/protocol';
-import { setWSClientDeps } from '../src/services/ws/WSCall';
+import { config } from '@/app/config';
+import type { WireRequest, WireResponse, WSClientDeps } from '@/services/ws/client';
+import { isTextPart, type Envelope, type FileRef } from '@/services/ws/protocol';
+import { setWSClientDeps } from '@/services/ws/WSCall';
 
 export type RecordedField = [name: string, value: string | FileRef];
 

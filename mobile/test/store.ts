@@ -1,7 +1,7 @@
 // The device store in screen tests: seeding it, reading it, and recording what a screen saves.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { LocalStore } from '../src/services/localStore';
+import { LocalStore } from '@/services/localStore';
 
 /** Empties the store, then writes the given keys. */
 export async function seedStore(values: Record<string, string> = {}) {

@@ -9,11 +9,11 @@ import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/na
 // eslint-disable-next-line no-restricted-imports
 import { Provider as PaperProvider } from 'react-native-paper';
 
-import { AlertHost } from '../components/AlertHost';
-import { paperSettings } from '../components/glyphs';
-import { colors } from '../resources/colors';
-import { loadAppFonts } from '../resources/fonts';
-import { AppTheme } from '../resources/theme';
+import { AlertHost } from '@/components/AlertHost';
+import { paperSettings } from '@/components/glyphs';
+import { colors } from '@/resources/colors';
+import { loadAppFonts } from '@/resources/fonts';
+import { AppTheme } from '@/resources/theme';
 import { linking, onRootState, pageTitle } from './navigation/linking';
 import { RootNavigator } from './navigation/navigators';
 import { rootNavigation } from './navigation/rootNavigation';

@@ -3,14 +3,14 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 
-import { SplashAnimation } from '../components/SplashAnimation';
-import { colors } from '../resources/colors';
-import { loadAppFonts } from '../resources/fonts';
-import { pictures } from '../resources/pictures';
-import { strings } from '../resources/strings';
-import { LocalStore } from '../services/localStore';
-import { keys } from '../services/keys';
-import { hasTabSession } from '../services/sessionToken';
+import { SplashAnimation } from '@/components/SplashAnimation';
+import { colors } from '@/resources/colors';
+import { loadAppFonts } from '@/resources/fonts';
+import { pictures } from '@/resources/pictures';
+import { strings } from '@/resources/strings';
+import { LocalStore } from '@/services/localStore';
+import { keys } from '@/services/keys';
+import { hasTabSession } from '@/services/sessionToken';
 import { replaceWith, type Dispatcher } from './navigation/operations';
 import { confirmRememberedSession } from './sessionEnd';
 

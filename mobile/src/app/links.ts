@@ -1,8 +1,8 @@
 // Incoming links: "?event_id=12" as the FIRST query parameter opens that event. Only the first
 // parameter counts, and its value is handed over exactly as written (no decoding).
-import { strings } from '../resources/strings';
-import { keys } from '../services/keys';
-import { initialLink, onIncomingLink } from '../services/platform/incomingLinks';
+import { strings } from '@/resources/strings';
+import { keys } from '@/services/keys';
+import { initialLink, onIncomingLink } from '@/services/platform/incomingLinks';
 import { NavigationService } from './navigation/navigationService';
 import { LOCAL_EVENT } from './notifications/codes';
 import { saveNotificationTarget } from './notifications/saveNotificationTarget';

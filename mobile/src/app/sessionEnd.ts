@@ -1,11 +1,11 @@
 // When the service refuses the session (expired, revoked, ended by a password change elsewhere),
 // the device forgets the sign-in as logout does, says so once, and the sign-in flow replaces
 // whatever was on screen.
-import { simpLeAlert } from '../components/Alert';
-import { strings } from '../resources/strings';
-import { forgetSignIn } from '../screens/account/logout';
-import { claimSessionEnd, clearSessionToken } from '../services/sessionToken';
-import { WSCall, setSessionEndedListener } from '../services/ws';
+import { simpLeAlert } from '@/components/Alert';
+import { strings } from '@/resources/strings';
+import { forgetSignIn } from '@/screens/account/logout';
+import { claimSessionEnd, clearSessionToken } from '@/services/sessionToken';
+import { WSCall, setSessionEndedListener } from '@/services/ws';
 import { rootNavigation } from './navigation/rootNavigation';
 
 export async function leaveEndedSession(): Promise<void> {

@@ -5,10 +5,10 @@ import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-import { alertWithAction, simpLeAlert } from '../components/Alert';
-import { strings } from '../resources/strings';
-import { openUrl } from '../services/platform/linking';
-import { WSCall } from '../services/ws';
+import { alertWithAction, simpLeAlert } from '@/components/Alert';
+import { strings } from '@/resources/strings';
+import { openUrl } from '@/services/platform/linking';
+import { WSCall } from '@/services/ws';
 import { addForegroundStep, addStartupStep } from './startup';
 
 const t = strings.appUpdate;

@@ -9,8 +9,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from '../resources/colors';
-import { DynamicFontSize, REGULAR, SEMIBOLD } from '../resources/theme';
+import { colors } from '@/resources/colors';
+import { DynamicFontSize, REGULAR, SEMIBOLD } from '@/resources/theme';
 import { Label } from './Label';
 import { TextButton } from './TextButton';
 

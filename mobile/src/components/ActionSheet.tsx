@@ -2,8 +2,8 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../resources/colors';
-import { DynamicFontSize, MEDIUM, SEMIBOLD } from '../resources/theme';
+import { colors } from '@/resources/colors';
+import { DynamicFontSize, MEDIUM, SEMIBOLD } from '@/resources/theme';
 import { Label } from './Label';
 
 export type ActionSheetChoice = { text: string; onPress: () => void; testID?: string };

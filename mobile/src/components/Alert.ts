@@ -1,6 +1,6 @@
 import { Alert as PlatformAlert, Platform } from 'react-native';
 
-import { kit as texts } from '../resources/strings/kit';
+import { kit as texts } from '@/resources/strings/kit';
 import { AlertQueue, type AlertPresenter } from './alertQueue';
 
 export const alertQueue = new AlertQueue();

@@ -1,8 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { colors } from '../resources/colors';
-import { DynamicFontSize, MEDIUM, REGULAR, SEMIBOLD } from '../resources/theme';
+import { colors } from '@/resources/colors';
+import { DynamicFontSize, MEDIUM, REGULAR, SEMIBOLD } from '@/resources/theme';
 import { Label } from './Label';
 import type { AlertQueue, AlertRequest } from './alertQueue';
 

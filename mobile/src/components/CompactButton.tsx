@@ -7,8 +7,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from '../resources/colors';
-import { DynamicFontSize, SEMIBOLD } from '../resources/theme';
+import { colors } from '@/resources/colors';
+import { DynamicFontSize, SEMIBOLD } from '@/resources/theme';
 import { Label } from './Label';
 
 export interface CompactButtonProps {

@@ -13,9 +13,9 @@ import {
 } from 'react-native';
 import { Pressable as GesturePressable, Swipeable } from 'react-native-gesture-handler';
 
-import { colors } from '../resources/colors';
-import { kit as texts } from '../resources/strings/kit';
-import { DynamicFontSize } from '../resources/theme';
+import { colors } from '@/resources/colors';
+import { kit as texts } from '@/resources/strings/kit';
+import { DynamicFontSize } from '@/resources/theme';
 import { Label } from './Label';
 import { pagingStep, pastThreshold, type PagingState } from './paging';
 

@@ -2,8 +2,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { colors } from '../resources/colors';
-import { DynamicFontSize, SEMIBOLD } from '../resources/theme';
+import { colors } from '@/resources/colors';
+import { DynamicFontSize, SEMIBOLD } from '@/resources/theme';
 import { CrossMark } from './Marks';
 import { useWeightFont } from './useAppTheme';
 

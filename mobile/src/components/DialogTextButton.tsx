@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { colors } from '../resources/colors';
-import { DynamicFontSize, SEMIBOLD } from '../resources/theme';
+import { colors } from '@/resources/colors';
+import { DynamicFontSize, SEMIBOLD } from '@/resources/theme';
 import { TextButton } from './TextButton';
 
 export type DialogTextButtonProps = {

@@ -8,9 +8,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from '../resources/colors';
-import { pictures } from '../resources/pictures';
-import { DynamicFontSize, MEDIUM } from '../resources/theme';
+import { colors } from '@/resources/colors';
+import { pictures } from '@/resources/pictures';
+import { DynamicFontSize, MEDIUM } from '@/resources/theme';
 import { Label } from './Label';
 
 export type DropdownButtonProps = {

@@ -9,10 +9,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { isTablet } from '../app/device';
-import { colors } from '../resources/colors';
-import { pictures } from '../resources/pictures';
-import { DynamicFontSize, SEMIBOLD } from '../resources/theme';
+import { isTablet } from '@/app/device';
+import { colors } from '@/resources/colors';
+import { pictures } from '@/resources/pictures';
+import { DynamicFontSize, SEMIBOLD } from '@/resources/theme';
 import { Label } from './Label';
 
 export type DropdownFieldProps = {

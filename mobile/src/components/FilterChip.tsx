@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '../resources/colors';
-import { DynamicFontSize, MEDIUM } from '../resources/theme';
+import { colors } from '@/resources/colors';
+import { DynamicFontSize, MEDIUM } from '@/resources/theme';
 import { Label } from './Label';
 import { CheckCircleMark, CrossMark } from './Marks';
 

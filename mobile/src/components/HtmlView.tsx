@@ -4,8 +4,8 @@ import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
-import { colors } from '../resources/colors';
-import { openUrl } from '../services/platform/linking';
+import { colors } from '@/resources/colors';
+import { openUrl } from '@/services/platform/linking';
 import { isOwnPage } from './htmlLinks';
 
 export type HtmlViewProps = {

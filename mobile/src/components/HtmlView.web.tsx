@@ -3,7 +3,7 @@
 import React, { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../resources/colors';
+import { colors } from '@/resources/colors';
 import { frameDocument } from './htmlLinks';
 import type { HtmlViewProps } from './HtmlView';
 

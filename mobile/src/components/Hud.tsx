@@ -1,9 +1,9 @@
 import React from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
-import { colors } from '../resources/colors';
-import { kit as texts } from '../resources/strings/kit';
-import { DynamicFontSize } from '../resources/theme';
+import { colors } from '@/resources/colors';
+import { kit as texts } from '@/resources/strings/kit';
+import { DynamicFontSize } from '@/resources/theme';
 import { Label } from './Label';
 
 export type HudProps = {

@@ -2,8 +2,8 @@ import React, { forwardRef, useImperativeHandle, useRef, useState } from 'react'
 import { Platform } from 'react-native';
 import * as Picker from 'expo-image-picker';
 
-import { kit as texts } from '../resources/strings/kit';
-import { shrinkPhoto } from '../services/platform/photoResize';
+import { kit as texts } from '@/resources/strings/kit';
+import { shrinkPhoto } from '@/services/platform/photoResize';
 import { ActionSheet } from './ActionSheet';
 import { simpLeAlert } from './Alert';
 import {

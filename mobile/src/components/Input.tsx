@@ -16,8 +16,8 @@ import {
 } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { colors } from '../resources/colors';
-import { DynamicFontSize, SEMIBOLD, type FontWeight } from '../resources/theme';
+import { colors } from '@/resources/colors';
+import { DynamicFontSize, SEMIBOLD, type FontWeight } from '@/resources/theme';
 import { Label } from './Label';
 import { useWeightFont } from './useAppTheme';
 import { checkField, type InputType } from './validation';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppTheme, type AppThemeType } from '../resources/theme';
+import { AppTheme, type AppThemeType } from '@/resources/theme';
 import { AlertHost } from './AlertHost';
 import { paperSettings } from './glyphs';
 

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
-import { colors } from '../resources/colors';
-import { DynamicFontSize, SEMIBOLD, type FontWeight } from '../resources/theme';
+import { colors } from '@/resources/colors';
+import { DynamicFontSize, SEMIBOLD, type FontWeight } from '@/resources/theme';
 import { useWeightFont } from './useAppTheme';
 
 export type LabelProps = Omit<TextProps, 'style' | 'numberOfLines'> & {

@@ -1,10 +1,10 @@
 import React, { useRef, useState } from 'react';
 import { Image, Modal, StyleSheet, View } from 'react-native';
 
-import { colors } from '../resources/colors';
-import { pictures } from '../resources/pictures';
-import { onboarding_widgets as texts } from '../resources/strings/onboarding_widgets';
-import { DynamicFontSize } from '../resources/theme';
+import { colors } from '@/resources/colors';
+import { pictures } from '@/resources/pictures';
+import { onboarding_widgets as texts } from '@/resources/strings/onboarding_widgets';
+import { DynamicFontSize } from '@/resources/theme';
 import { simpLeAlert } from './Alert';
 import { DataList } from './DataList';
 import { DialogTextButton } from './DialogTextButton';

@@ -13,9 +13,9 @@ import {
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../resources/colors';
-import { kit as texts } from '../resources/strings/kit';
-import { DynamicFontSize, SEMIBOLD } from '../resources/theme';
+import { colors } from '@/resources/colors';
+import { kit as texts } from '@/resources/strings/kit';
+import { DynamicFontSize, SEMIBOLD } from '@/resources/theme';
 import { Label } from './Label';
 import { BACK_SLOT, ICON_SLOT, titleBalance } from './headerLayout';
 

@@ -1,8 +1,8 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { colors } from '../resources/colors';
-import { DynamicFontSize } from '../resources/theme';
+import { colors } from '@/resources/colors';
+import { DynamicFontSize } from '@/resources/theme';
 import { Label } from './Label';
 import { useWeightFont } from './useAppTheme';
 

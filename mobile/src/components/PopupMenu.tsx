@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Menu } from 'react-native-paper';
 
-import { colors } from '../resources/colors';
+import { colors } from '@/resources/colors';
 
 export type PopupMenuItem = { id: string | number; title: string };
 

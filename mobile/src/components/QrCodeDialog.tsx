@@ -2,7 +2,7 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { colors } from '../resources/colors';
+import { colors } from '@/resources/colors';
 import { CrossMark } from './Marks';
 
 export interface EventQrCodeProps {

@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { pictures } from '../resources/pictures';
+import { pictures } from '@/resources/pictures';
 import {
   remoteUri,
   resolveResizeMode,

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 import Svg, { Circle, G, Path } from 'react-native-svg';
 
-import mark from '../resources/images/korvane-mark.json';
+import mark from '@/resources/images/korvane-mark.json';
 
 const RED = '#de2636';
 const WHITE = '#FFFFFF';

@@ -2,8 +2,8 @@ import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { colors } from '../resources/colors';
-import { DynamicFontSize } from '../resources/theme';
+import { colors } from '@/resources/colors';
+import { DynamicFontSize } from '@/resources/theme';
 import { Label } from './Label';
 
 export type StepButtonProps = {

@@ -2,8 +2,8 @@ import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { colors } from '../resources/colors';
-import { DynamicFontSize } from '../resources/theme';
+import { colors } from '@/resources/colors';
+import { DynamicFontSize } from '@/resources/theme';
 import { Label } from './Label';
 
 /** A step is open (absent/false), current (true) or finished ("Done"). */

@@ -2,8 +2,8 @@ import React from 'react';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { Button, type ButtonProps } from 'react-native-paper';
 
-import { colors } from '../resources/colors';
-import { DynamicFontSize, REGULAR, type FontWeight } from '../resources/theme';
+import { colors } from '@/resources/colors';
+import { DynamicFontSize, REGULAR, type FontWeight } from '@/resources/theme';
 import { useWeightFont } from './useAppTheme';
 
 export type TextButtonProps = Omit<

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors } from '../resources/colors';
-import { DynamicFontSize, SEMIBOLD } from '../resources/theme';
+import { colors } from '@/resources/colors';
+import { DynamicFontSize, SEMIBOLD } from '@/resources/theme';
 import { Label } from './Label';
 
 export type TwoToneTitleProps = {

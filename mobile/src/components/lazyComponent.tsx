@@ -3,7 +3,7 @@
 import React, { Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../resources/colors';
+import { colors } from '@/resources/colors';
 
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,

@@ -1,6 +1,6 @@
 import { useTheme } from 'react-native-paper';
 
-import { AppTheme, type AppThemeType, type FontFace, type FontWeight } from '../resources/theme';
+import { AppTheme, type AppThemeType, type FontFace, type FontWeight } from '@/resources/theme';
 
 /** The app theme from the nearest paper provider; falls back to AppTheme outside one. */
 export function useAppTheme(): AppThemeType {

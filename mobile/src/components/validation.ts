@@ -1,4 +1,4 @@
-import { kit as texts } from '../resources/strings/kit';
+import { kit as texts } from '@/resources/strings/kit';
 
 export type InputType = 'email' | 'mobile' | 'number' | 'comparePassword' | '' | (string & {});
 

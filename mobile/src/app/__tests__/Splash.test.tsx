@@ -3,8 +3,8 @@ import React from 'react';
 import { act, render } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { LocalStore, createLocalStore } from '../../services/localStore';
-import * as sessionToken from '../../services/sessionToken';
+import { LocalStore, createLocalStore } from '@/services/localStore';
+import * as sessionToken from '@/services/sessionToken';
 import { Splash, runSplashGate, type GateStore } from '../Splash';
 
 function recordingStore(values: Record<string, string>) {

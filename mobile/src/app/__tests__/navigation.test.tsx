@@ -14,7 +14,7 @@ import {
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { LocalStore } from '../../services/localStore';
+import { LocalStore } from '@/services/localStore';
 import { RootNavigator } from '../navigation/navigators';
 import { NotBuiltYet } from '../navigation/NotBuiltYet';
 

@@ -7,18 +7,13 @@ import { Text } from 'react-native';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 
-import { renderWithKit, shownAlert } from '../../../test/render';
-import {
-  installScriptedBackend,
-  ok,
-  refuse,
-  type ScriptedBackend,
-} from '../../../test/scriptedBackend';
-import { readStore, seedStore } from '../../../test/store';
-import { alertQueue, simpLeAlert } from '../../components/Alert';
-import { LOGOUT_CLEARED_KEYS } from '../../screens/account/logout';
-import { getSessionToken, setSessionToken } from '../../services/sessionToken';
-import { WSCall } from '../../services/ws';
+import { renderWithKit, shownAlert } from '@test/render';
+import { installScriptedBackend, ok, refuse, type ScriptedBackend } from '@test/scriptedBackend';
+import { readStore, seedStore } from '@test/store';
+import { alertQueue, simpLeAlert } from '@/components/Alert';
+import { LOGOUT_CLEARED_KEYS } from '@/screens/account/logout';
+import { getSessionToken, setSessionToken } from '@/services/sessionToken';
+import { WSCall } from '@/services/ws';
 import { RootNavigator } from '../navigation/navigators';
 import { rootNavigation } from '../navigation/rootNavigation';
 import { installSessionEndHandling } from '../sessionEnd';

@@ -4,13 +4,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { waitFor } from '@testing-library/react-native';
 
-import { installScriptedBackend, ok, type ScriptedBackend } from '../../../test/scriptedBackend';
+import { installScriptedBackend, ok, type ScriptedBackend } from '@test/scriptedBackend';
 import { installLinkHandling } from '../links';
 import { resetStartupForTests, runStartupOnce } from '../startup';
 import { installUpdateCheck } from '../updateCheck';
 
 const links = { initial: null as string | null, listener: null as ((url: string) => void) | null };
-jest.mock('../../services/platform/incomingLinks', () => ({
+jest.mock('@/services/platform/incomingLinks', () => ({
   initialLink: async () => links.initial,
   onIncomingLink: (listener: (url: string) => void) => {
     links.listener = listener;

@@ -5,12 +5,12 @@ import {
   refuse,
   failure,
   type ScriptedBackend,
-} from '../../../test/scriptedBackend';
-import { captureAlerts, type CapturedAlert } from '../../components/__tests__/alertCapture';
-import { openUrl } from '../../services/platform/linking';
+} from '@test/scriptedBackend';
+import { captureAlerts, type CapturedAlert } from '@/components/__tests__/alertCapture';
+import { openUrl } from '@/services/platform/linking';
 import { checkForUpdates } from '../updateCheck';
 
-jest.mock('../../services/platform/linking', () => ({ openUrl: jest.fn() }));
+jest.mock('@/services/platform/linking', () => ({ openUrl: jest.fn() }));
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '0.9.4' }));
 
 let backend: ScriptedBackend;

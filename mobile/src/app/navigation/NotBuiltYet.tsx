@@ -4,8 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 
-import { colors } from '../../resources/colors';
-import { strings } from '../../resources/strings';
+import { colors } from '@/resources/colors';
+import { strings } from '@/resources/strings';
 
 export function NotBuiltYet() {
   const route = useRoute();

@@ -5,10 +5,10 @@ import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import type { StackNavigationOptions, StackNavigationProp } from '@react-navigation/stack';
 import Svg, { Path } from 'react-native-svg';
 
-import { ImageButton } from '../../components/ImageButton';
-import { colors } from '../../resources/colors';
-import { pictures } from '../../resources/pictures';
-import { strings } from '../../resources/strings';
+import { ImageButton } from '@/components/ImageButton';
+import { colors } from '@/resources/colors';
+import { pictures } from '@/resources/pictures';
+import { strings } from '@/resources/strings';
 import { MarqueeTitle } from './MarqueeTitle';
 import { goBack, goHome, openDrawer, type Dispatcher } from './operations';
 

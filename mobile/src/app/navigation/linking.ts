@@ -13,7 +13,7 @@ import {
   type Route,
 } from '@react-navigation/native';
 
-import { strings } from '../../resources/strings';
+import { strings } from '@/resources/strings';
 import type { RootStackParamList } from './types';
 
 const s = strings.screens;

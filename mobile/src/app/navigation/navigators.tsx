@@ -12,13 +12,13 @@ import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { TextButton } from '../../components/TextButton';
-import { ImageButton } from '../../components/ImageButton';
-import { colors } from '../../resources/colors';
-import { pictures } from '../../resources/pictures';
-import { strings } from '../../resources/strings';
-import { LocalStore } from '../../services/localStore';
-import { keys } from '../../services/keys';
+import { TextButton } from '@/components/TextButton';
+import { ImageButton } from '@/components/ImageButton';
+import { colors } from '@/resources/colors';
+import { pictures } from '@/resources/pictures';
+import { strings } from '@/resources/strings';
+import { LocalStore } from '@/services/localStore';
+import { keys } from '@/services/keys';
 import { isTablet } from '../device';
 import {
   baseHeaderOptions,

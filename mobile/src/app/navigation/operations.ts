@@ -3,7 +3,7 @@
 import { CommonActions, DrawerActions, StackActions } from '@react-navigation/native';
 import type { NavigationAction } from '@react-navigation/native';
 
-import { strings } from '../../resources/strings';
+import { strings } from '@/resources/strings';
 import type { RouteName } from './types';
 
 /** The part of a navigation object these operations need; every screen's navigation has it. */

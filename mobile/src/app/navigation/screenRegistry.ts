@@ -3,7 +3,7 @@
 import type { ComponentType } from 'react';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 
-import { LoginScreen } from '../../screens/auth/LoginScreen';
+import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { Splash } from '../Splash';
 import { laterScreens, sideMenu, type Screen } from './laterScreens';
 

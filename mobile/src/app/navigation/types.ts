@@ -1,7 +1,7 @@
 // Route parameters of every navigator, in one place. Keys are the route names of the text table.
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import { strings } from '../../resources/strings';
+import { strings } from '@/resources/strings';
 
 const s = strings.screens;
 const a = strings.screens.authNavigator;

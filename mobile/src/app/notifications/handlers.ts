@@ -3,12 +3,9 @@
 // then the saved hand-over waits and Home opens the details screen itself.
 import { Platform } from 'react-native';
 
-import { strings } from '../../resources/strings';
-import { isForeground } from '../../services/platform/appState';
-import {
-  postLocalNotification,
-  type NotificationData,
-} from '../../services/platform/notifications';
+import { strings } from '@/resources/strings';
+import { isForeground } from '@/services/platform/appState';
+import { postLocalNotification, type NotificationData } from '@/services/platform/notifications';
 import { NavigationService } from '../navigation/navigationService';
 import type { RouteName } from '../navigation/types';
 import { isEventCode, isRemoteOrderCode, LOCAL_EVENT, LOCAL_ORDER } from './codes';

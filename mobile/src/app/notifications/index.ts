@@ -2,13 +2,13 @@
 // under `deviceToken` for Home to send, and on Android the opened handler from the first start-up.
 import { Platform } from 'react-native';
 
-import { literalKeys } from '../../services/keys';
-import { LocalStore } from '../../services/localStore';
+import { literalKeys } from '@/services/keys';
+import { LocalStore } from '@/services/localStore';
 import {
   configurePush,
   onNotificationOpened,
   type NotificationData,
-} from '../../services/platform/notifications';
+} from '@/services/platform/notifications';
 import { addStartupStep } from '../startup';
 import {
   defaultHandlerDeps,

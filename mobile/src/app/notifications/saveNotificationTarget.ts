@@ -1,7 +1,7 @@
 // The hand-over of a notification or link: what the details screen (or Home, when it mounts)
 // reads to load an event or order by id. Each save waits for the one before.
-import { keys, literalKeys } from '../../services/keys';
-import { LocalStore } from '../../services/localStore';
+import { keys, literalKeys } from '@/services/keys';
+import { LocalStore } from '@/services/localStore';
 import { isEventCode, isHandoverOrderCode } from './codes';
 
 /** Resolves true when the hand-over was saved whole; a failed save ends it quietly. */

@@ -2,7 +2,7 @@
 // Nothing here is persisted.
 import React, { createContext, useContext, useRef, useSyncExternalStore } from 'react';
 
-import { strings } from '../../resources/strings';
+import { strings } from '@/resources/strings';
 
 export interface SideMenuState {
   readonly selected_item: string;

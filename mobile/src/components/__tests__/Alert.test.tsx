@@ -1,7 +1,7 @@
 import React from 'react';
 import { Alert as PlatformAlert, type AlertButton as PlatformButton } from 'react-native';
 
-import { act, fireEvent, render, screen } from '../../../test/render';
+import { act, fireEvent, render, screen } from '@test/render';
 import { alertWithAction, simpLeAlert } from '../Alert';
 import { AlertDialogHost } from '../AlertDialog';
 import { AlertQueue } from '../alertQueue';

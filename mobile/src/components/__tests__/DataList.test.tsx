@@ -1,7 +1,7 @@
 import React, { createRef } from 'react';
 import { Text } from 'react-native';
 
-import { act, fireEvent, renderWithKit, screen } from '../../../test/render';
+import { act, fireEvent, renderWithKit, screen } from '@test/render';
 import { DataList, type DataListHandle, type DataListProps } from '../DataList';
 import { pagingStep, pastThreshold, type PagingState } from '../paging';
 

@@ -1,11 +1,11 @@
 import React from 'react';
 
-import { fireEvent, renderWithKit, screen } from '../../../test/render';
-import { openUrl } from '../../services/platform/linking';
+import { fireEvent, renderWithKit, screen } from '@test/render';
+import { openUrl } from '@/services/platform/linking';
 import { HtmlView } from '../HtmlView';
 import { isOwnPage } from '../htmlLinks';
 
-jest.mock('../../services/platform/linking', () => ({ openUrl: jest.fn(async () => true) }));
+jest.mock('@/services/platform/linking', () => ({ openUrl: jest.fn(async () => true) }));
 
 const PAGE = '<p>Terms <a href="https://example.com/t">here</a></p>';
 

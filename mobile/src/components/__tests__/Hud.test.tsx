@@ -1,6 +1,6 @@
 import React from 'react';
 
-import { renderWithKit, screen } from '../../../test/render';
+import { renderWithKit, screen } from '@test/render';
 import { Hud } from '../Hud';
 
 describe('Hud', () => {

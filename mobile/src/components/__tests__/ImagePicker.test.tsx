@@ -2,7 +2,7 @@ import React, { createRef } from 'react';
 import { Alert as PlatformAlert } from 'react-native';
 import type { ImagePickerResult } from 'expo-image-picker';
 
-import { act, fireEvent, renderWithKit, screen } from '../../../test/render';
+import { act, fireEvent, renderWithKit, screen } from '@test/render';
 import { devicePickDeps, ImagePicker, type ImagePickerHandle } from '../ImagePicker';
 import {
   mediaKindFor,

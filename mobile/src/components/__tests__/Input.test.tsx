@@ -1,8 +1,8 @@
 import React, { createRef } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { act, fireEvent, renderWithKit, screen } from '../../../test/render';
-import { colors } from '../../resources/colors';
+import { act, fireEvent, renderWithKit, screen } from '@test/render';
+import { colors } from '@/resources/colors';
 import {
   Input,
   keyboardTypeFor,

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { fireEvent, renderWithKit, screen } from '../../../test/render';
+import { fireEvent, renderWithKit, screen } from '@test/render';
 import { titleBalance } from '../headerLayout';
 import { NavigationBarHeader, headerTitleOf } from '../NavigationBarHeader';
 

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { fireEvent, renderWithKit, screen } from '../../../test/render';
-import { pictures } from '../../resources/pictures';
+import { fireEvent, renderWithKit, screen } from '@test/render';
+import { pictures } from '@/resources/pictures';
 import { ImageButton } from '../ImageButton';
 import { RemoteImage } from '../RemoteImage';
 import { resolveResizeMode, sizeStyle } from '../imageSource';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { fireEvent, renderWithKit, screen } from '../../../test/render';
+import { fireEvent, renderWithKit, screen } from '@test/render';
 import { ActionButton } from '../ActionButton';
 import { FormScroll } from '../FormScroll';
 import { Panel } from '../Panel';

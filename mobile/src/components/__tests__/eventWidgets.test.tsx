@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { colors } from '../../resources/colors';
+import { colors } from '@/resources/colors';
 import { CompactButton } from '../CompactButton';
 import { FilterChip } from '../FilterChip';
 import { QrCodeDialog } from '../QrCodeDialog';

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Path } from 'react-native-svg';
 
-import { renderWithKit, screen } from '../../../test/render';
+import { renderWithKit, screen } from '@test/render';
 import { Glyph, glyphPaths } from '../glyphs';
 import { NavigationBarHeader } from '../NavigationBarHeader';
 import { PopupMenu } from '../PopupMenu';

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { colors } from '../../resources/colors';
+import { colors } from '@/resources/colors';
 import { DropdownButton } from '../DropdownButton';
 import { DropdownField } from '../DropdownField';
 import { MultiSelectDialog } from '../MultiSelectDialog';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { renderWithKit, screen } from '../../../test/render';
+import { renderWithKit, screen } from '@test/render';
 import {
   buildAppTheme,
   FontWeights,
@@ -10,7 +10,7 @@ import {
   REGULAR,
   SEMIBOLD,
   type FontWeight,
-} from '../../resources/theme';
+} from '@/resources/theme';
 import { Label } from '../Label';
 
 const face = (weight: FontWeight, os: 'android' | 'ios') => {

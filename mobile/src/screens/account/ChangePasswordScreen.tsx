@@ -3,7 +3,7 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { goBack, type Dispatcher } from '../../app/navigation/operations';
+import { goBack, type Dispatcher } from '@/app/navigation/operations';
 import {
   ActionButton,
   FormScroll,
@@ -12,12 +12,12 @@ import {
   alertWithAction,
   simpLeAlert,
   type InputHandle,
-} from '../../components';
-import { colors } from '../../resources/colors';
-import { strings } from '../../resources/strings';
-import { keys } from '../../services/keys';
-import { LocalStore } from '../../services/localStore';
-import { WSCall } from '../../services/ws';
+} from '@/components';
+import { colors } from '@/resources/colors';
+import { strings } from '@/resources/strings';
+import { keys } from '@/services/keys';
+import { LocalStore } from '@/services/localStore';
+import { WSCall } from '@/services/ws';
 import { messageOf, succeeded } from './answers';
 
 const t = strings.settings;

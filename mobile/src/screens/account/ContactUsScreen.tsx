@@ -4,13 +4,13 @@ import React, { useCallback, useState } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
-import { Hud, Label, simpLeAlert } from '../../components';
-import { colors } from '../../resources/colors';
-import { pictures } from '../../resources/pictures';
-import { strings } from '../../resources/strings';
-import { LIGHT, REGULAR } from '../../resources/theme';
-import { dial, mail } from '../../services/platform/linking';
-import { WSCall } from '../../services/ws';
+import { Hud, Label, simpLeAlert } from '@/components';
+import { colors } from '@/resources/colors';
+import { pictures } from '@/resources/pictures';
+import { strings } from '@/resources/strings';
+import { LIGHT, REGULAR } from '@/resources/theme';
+import { dial, mail } from '@/services/platform/linking';
+import { WSCall } from '@/services/ws';
 import { firstOf, messageOf, succeeded, text, type ContactDetails } from './answers';
 
 const t = strings.settings;

@@ -3,13 +3,13 @@ import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
-import { navigateTo, type Dispatcher } from '../../app/navigation/operations';
-import { updateSideMenu, useAppDispatch } from '../../app/store/appStore';
-import { DataList, Hud, Input, Label, simpLeAlert } from '../../components';
-import { colors } from '../../resources/colors';
-import { strings } from '../../resources/strings';
-import { REGULAR } from '../../resources/theme';
-import { WSCall } from '../../services/ws';
+import { navigateTo, type Dispatcher } from '@/app/navigation/operations';
+import { updateSideMenu, useAppDispatch } from '@/app/store/appStore';
+import { DataList, Hud, Input, Label, simpLeAlert } from '@/components';
+import { colors } from '@/resources/colors';
+import { strings } from '@/resources/strings';
+import { REGULAR } from '@/resources/theme';
+import { WSCall } from '@/services/ws';
 import { messageOf, succeeded } from './answers';
 import { searchFaqs, type FaqItem } from './faqSearch';
 

@@ -4,7 +4,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
-import { updateSideMenu, useAppDispatch } from '../../app/store/appStore';
+import { updateSideMenu, useAppDispatch } from '@/app/store/appStore';
 import {
   ActionButton,
   FormScroll,
@@ -14,14 +14,14 @@ import {
   alertWithAction,
   simpLeAlert,
   type InputHandle,
-} from '../../components';
-import { colors } from '../../resources/colors';
-import { strings } from '../../resources/strings';
-import { REGULAR } from '../../resources/theme';
-import { keys } from '../../services/keys';
-import { LocalStore } from '../../services/localStore';
-import { dial } from '../../services/platform/linking';
-import { WSCall } from '../../services/ws';
+} from '@/components';
+import { colors } from '@/resources/colors';
+import { strings } from '@/resources/strings';
+import { REGULAR } from '@/resources/theme';
+import { keys } from '@/services/keys';
+import { LocalStore } from '@/services/localStore';
+import { dial } from '@/services/platform/linking';
+import { WSCall } from '@/services/ws';
 import { firstOf, messageOf, succeeded, text, type ContactDetails } from './answers';
 
 const t = strings.help;

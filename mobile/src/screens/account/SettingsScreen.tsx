@@ -4,15 +4,15 @@ import React, { useCallback, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
-import { navigateTo, type Dispatcher } from '../../app/navigation/operations';
-import type { RouteName } from '../../app/navigation/types';
-import { updateSideMenu, useAppDispatch } from '../../app/store/appStore';
-import { DataList, Label } from '../../components';
-import { colors } from '../../resources/colors';
-import { pictures } from '../../resources/pictures';
-import { strings } from '../../resources/strings';
-import { keys } from '../../services/keys';
-import { LocalStore } from '../../services/localStore';
+import { navigateTo, type Dispatcher } from '@/app/navigation/operations';
+import type { RouteName } from '@/app/navigation/types';
+import { updateSideMenu, useAppDispatch } from '@/app/store/appStore';
+import { DataList, Label } from '@/components';
+import { colors } from '@/resources/colors';
+import { pictures } from '@/resources/pictures';
+import { strings } from '@/resources/strings';
+import { keys } from '@/services/keys';
+import { LocalStore } from '@/services/localStore';
 
 const s = strings.screens;
 const a = strings.screens.authNavigator;

@@ -4,15 +4,15 @@ import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
-import type { StaticPageParams } from '../../app/navigation/types';
-import { isTablet } from '../../app/device';
-import { Hud, simpLeAlert } from '../../components';
-import { HtmlView } from '../../components/HtmlView';
-import { colors } from '../../resources/colors';
-import { strings } from '../../resources/strings';
-import { keys } from '../../services/keys';
-import { LocalStore } from '../../services/localStore';
-import { WSCall } from '../../services/ws';
+import type { StaticPageParams } from '@/app/navigation/types';
+import { isTablet } from '@/app/device';
+import { Hud, simpLeAlert } from '@/components';
+import { HtmlView } from '@/components/HtmlView';
+import { colors } from '@/resources/colors';
+import { strings } from '@/resources/strings';
+import { keys } from '@/services/keys';
+import { LocalStore } from '@/services/localStore';
+import { WSCall } from '@/services/ws';
 import { firstOf, messageOf, succeeded, text } from './answers';
 import { buildStaticPage } from './staticPage';
 

@@ -1,5 +1,5 @@
 // Reading the service's answers on the account and help screens.
-import type { WSResponse } from '../../services/ws';
+import type { WSResponse } from '@/services/ws';
 
 /** `success` "1", as text or as number. */
 export function succeeded(response: WSResponse | null | undefined): boolean {

@@ -1,11 +1,11 @@
 // Ending the sign-in: the service forgets the session, the device forgets the token and the user's
 // keys, and the sign-in flow replaces the main area.
-import { replaceWith, type Dispatcher } from '../../app/navigation/operations';
-import { strings } from '../../resources/strings';
-import { keys } from '../../services/keys';
-import { LocalStore } from '../../services/localStore';
-import { clearSessionToken, getSessionToken } from '../../services/sessionToken';
-import { WSCall } from '../../services/ws';
+import { replaceWith, type Dispatcher } from '@/app/navigation/operations';
+import { strings } from '@/resources/strings';
+import { keys } from '@/services/keys';
+import { LocalStore } from '@/services/localStore';
+import { clearSessionToken, getSessionToken } from '@/services/sessionToken';
+import { WSCall } from '@/services/ws';
 
 /** Emptied by logout, in this order, after guest_login is written "yes" once more. */
 export const LOGOUT_CLEARED_KEYS = [

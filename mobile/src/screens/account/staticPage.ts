@@ -1,6 +1,6 @@
 // The document the static page screen shows: the page's HTML inside a level-one heading and a
 // white block, white on black, the text size by device kind.
-import { colors } from '../../resources/colors';
+import { colors } from '@/resources/colors';
 
 export const PAGE_FONT_PX = { tablet: 12, phone: 23 } as const;
 

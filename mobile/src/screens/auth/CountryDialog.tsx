@@ -1,6 +1,6 @@
 import React from 'react';
 
-import { SelectionListDialog } from '../../components/SelectionListDialog';
+import { SelectionListDialog } from '@/components/SelectionListDialog';
 import type { Country } from './signinStore';
 
 /** Each screen keeps its own wording for the dialog. */

@@ -1,20 +1,20 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { goBack, navigateTo, type Dispatcher } from '../../app/navigation/operations';
-import { ActionButton } from '../../components/ActionButton';
-import { alertWithAction, simpLeAlert } from '../../components/Alert';
-import { DropdownField } from '../../components/DropdownField';
-import { FormScroll } from '../../components/FormScroll';
-import { Hud } from '../../components/Hud';
-import { Input, type InputHandle } from '../../components/Input';
-import { Label } from '../../components/Label';
-import { colors } from '../../resources/colors';
-import { strings } from '../../resources/strings';
-import { DynamicFontSize } from '../../resources/theme';
-import { keys } from '../../services/keys';
-import { LocalStore } from '../../services/localStore';
-import { WSCall } from '../../services/ws';
+import { goBack, navigateTo, type Dispatcher } from '@/app/navigation/operations';
+import { ActionButton } from '@/components/ActionButton';
+import { alertWithAction, simpLeAlert } from '@/components/Alert';
+import { DropdownField } from '@/components/DropdownField';
+import { FormScroll } from '@/components/FormScroll';
+import { Hud } from '@/components/Hud';
+import { Input, type InputHandle } from '@/components/Input';
+import { Label } from '@/components/Label';
+import { colors } from '@/resources/colors';
+import { strings } from '@/resources/strings';
+import { DynamicFontSize } from '@/resources/theme';
+import { keys } from '@/services/keys';
+import { LocalStore } from '@/services/localStore';
+import { WSCall } from '@/services/ws';
 import { CountryDialog } from './CountryDialog';
 import { asCountryList, defaultCountry, text, type Country } from './signinStore';
 

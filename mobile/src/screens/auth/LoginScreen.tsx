@@ -1,23 +1,23 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, View } from 'react-native';
 
-import { navigateTo, replaceWith, type Dispatcher } from '../../app/navigation/operations';
-import { ActionButton } from '../../components/ActionButton';
-import { alertWithAction, simpLeAlert } from '../../components/Alert';
-import { DropdownButton } from '../../components/DropdownButton';
-import { FormScroll } from '../../components/FormScroll';
-import { Hud } from '../../components/Hud';
-import { ImageButton } from '../../components/ImageButton';
-import { Input, type InputHandle } from '../../components/Input';
-import { Label } from '../../components/Label';
-import { colors } from '../../resources/colors';
-import { pictures } from '../../resources/pictures';
-import { strings } from '../../resources/strings';
-import { DynamicFontSize, LIGHT, REGULAR } from '../../resources/theme';
-import { keys } from '../../services/keys';
-import { LocalStore } from '../../services/localStore';
-import { clearSessionToken, setSessionToken } from '../../services/sessionToken';
-import { WSCall } from '../../services/ws';
+import { navigateTo, replaceWith, type Dispatcher } from '@/app/navigation/operations';
+import { ActionButton } from '@/components/ActionButton';
+import { alertWithAction, simpLeAlert } from '@/components/Alert';
+import { DropdownButton } from '@/components/DropdownButton';
+import { FormScroll } from '@/components/FormScroll';
+import { Hud } from '@/components/Hud';
+import { ImageButton } from '@/components/ImageButton';
+import { Input, type InputHandle } from '@/components/Input';
+import { Label } from '@/components/Label';
+import { colors } from '@/resources/colors';
+import { pictures } from '@/resources/pictures';
+import { strings } from '@/resources/strings';
+import { DynamicFontSize, LIGHT, REGULAR } from '@/resources/theme';
+import { keys } from '@/services/keys';
+import { LocalStore } from '@/services/localStore';
+import { clearSessionToken, setSessionToken } from '@/services/sessionToken';
+import { WSCall } from '@/services/ws';
 import { CountryDialog } from './CountryDialog';
 import {
   asCountryList,

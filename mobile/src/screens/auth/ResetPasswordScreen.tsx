@@ -1,16 +1,16 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { navigateTo, type Dispatcher } from '../../app/navigation/operations';
-import type { AuthStackParamList } from '../../app/navigation/types';
-import { ActionButton } from '../../components/ActionButton';
-import { alertWithAction, simpLeAlert } from '../../components/Alert';
-import { FormScroll } from '../../components/FormScroll';
-import { Hud } from '../../components/Hud';
-import { Input, type InputHandle } from '../../components/Input';
-import { colors } from '../../resources/colors';
-import { strings } from '../../resources/strings';
-import { WSCall } from '../../services/ws';
+import { navigateTo, type Dispatcher } from '@/app/navigation/operations';
+import type { AuthStackParamList } from '@/app/navigation/types';
+import { ActionButton } from '@/components/ActionButton';
+import { alertWithAction, simpLeAlert } from '@/components/Alert';
+import { FormScroll } from '@/components/FormScroll';
+import { Hud } from '@/components/Hud';
+import { Input, type InputHandle } from '@/components/Input';
+import { colors } from '@/resources/colors';
+import { strings } from '@/resources/strings';
+import { WSCall } from '@/services/ws';
 import { text } from './signinStore';
 
 type Props = { navigation: Dispatcher; route?: { params?: AuthStackParamList['Reset Password'] } };

@@ -1,7 +1,7 @@
-import { replaceWith, type Dispatcher } from '../../app/navigation/operations';
-import { strings } from '../../resources/strings';
-import { keys } from '../../services/keys';
-import { LocalStore } from '../../services/localStore';
+import { replaceWith, type Dispatcher } from '@/app/navigation/operations';
+import { strings } from '@/resources/strings';
+import { keys } from '@/services/keys';
+import { LocalStore } from '@/services/localStore';
 
 /**
  * A guest chose to sign in from one of the tabs. `isFrom` names that tab, so Home can bring the user

@@ -1,8 +1,8 @@
 // What the sign-in screens share: the country records, the default-country rule, and the writes
 // of an accepted sign-in.
-import { LocalStore } from '../../services/localStore';
-import { keys } from '../../services/keys';
-import { strings } from '../../resources/strings';
+import { LocalStore } from '@/services/localStore';
+import { keys } from '@/services/keys';
+import { strings } from '@/resources/strings';
 
 export type Country = {
   country_id: unknown;

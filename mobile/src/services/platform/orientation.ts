@@ -5,7 +5,7 @@
 import { NativeModules, Platform } from 'react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 
-import { isTablet } from '../../app/device';
+import { isTablet } from '@/app/device';
 
 /** The iOS native layer; absent in Expo Go and on other platforms. */
 interface VideoPlayerModule {

@@ -1,7 +1,7 @@
 // The browser twin: the browser's own share function where there is one, otherwise a dialog that
 // shows the text with a button to copy it.
-import { alertWithAction } from '../../components/Alert';
-import { share as texts } from '../../resources/strings/share';
+import { alertWithAction } from '@/components/Alert';
+import { share as texts } from '@/resources/strings/share';
 import type { ShareContent } from './share';
 
 export type { ShareContent } from './share';

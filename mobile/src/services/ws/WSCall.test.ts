@@ -8,15 +8,15 @@ import {
   refuse,
   failure,
   type ScriptedBackend,
-} from '../../../test/scriptedBackend';
-import { config } from '../../app/config';
-import { simpLeAlert } from '../../components/Alert';
-import { api_names } from '../../resources/strings/api_names';
+} from '@test/scriptedBackend';
+import { config } from '@/app/config';
+import { simpLeAlert } from '@/components/Alert';
+import { api_names } from '@/resources/strings/api_names';
 import { setSessionToken, clearSessionToken } from '../sessionToken';
 import { setWSClientDeps, WSCall } from './WSCall';
 import { allEndpoints, endpointCatalogue } from './endpoints';
 
-jest.mock('../../components/Alert', () => ({ simpLeAlert: jest.fn() }));
+jest.mock('@/components/Alert', () => ({ simpLeAlert: jest.fn() }));
 
 describe('WSCall on the device parts', () => {
   let restore: (() => void) | undefined;

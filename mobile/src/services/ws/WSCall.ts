@@ -5,8 +5,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 
-import { config } from '../../app/config';
-import { simpLeAlert } from '../../components/Alert';
+import { config } from '@/app/config';
+import { simpLeAlert } from '@/components/Alert';
 import { literalKeys } from '../keys';
 import { isConnected } from '../platform/network';
 import { getSessionToken } from '../sessionToken';

@@ -1,5 +1,5 @@
 // The endpoint catalogue as a table: each entry a screen names and the endpoint sent on the wire.
-import { api_names } from '../../resources/strings/api_names';
+import { api_names } from '@/resources/strings/api_names';
 import { CREATE_TOKEN } from './client';
 
 export type EndpointEntry = keyof typeof api_names;

@@ -4,7 +4,7 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 
-import { strings } from '../../../resources/strings';
+import { strings } from '@/resources/strings';
 import {
   getPathFromState,
   getStateFromPath,

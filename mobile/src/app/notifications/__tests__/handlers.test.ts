@@ -2,7 +2,7 @@
 // opens, and when.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { LocalStore } from '../../../services/localStore';
+import { LocalStore } from '@/services/localStore';
 import {
   FOREGROUND_OPEN_DELAY_MS,
   handleOpenedNotification,
@@ -13,7 +13,7 @@ import { openedOnAndroid } from '../index';
 import { saveNotificationTarget } from '../saveNotificationTarget';
 
 // The handlers get the platform through their deps; the device module itself stays out.
-jest.mock('../../../services/platform/notifications', () => ({
+jest.mock('@/services/platform/notifications', () => ({
   postLocalNotification: jest.fn(),
   configurePush: jest.fn(),
   onNotificationOpened: jest.fn(),

@@ -2,16 +2,16 @@
 // details screen itself when it mounts; once Home is there, a push navigates through it at once.
 import React from 'react';
 
-import { renderWithKit, waitFor } from '../../../../test/render';
-import { installScriptedBackend, ok, type ScriptedBackend } from '../../../../test/scriptedBackend';
-import { HomeScreen } from '../../../screens/events/HomeScreen';
+import { renderWithKit, waitFor } from '@test/render';
+import { installScriptedBackend, ok, type ScriptedBackend } from '@test/scriptedBackend';
+import { HomeScreen } from '@/screens/events/HomeScreen';
 import {
   fakeNavigation,
   focusHarness,
   readStore,
   seedStore,
   type FakeNavigation,
-} from '../../../screens/events/__tests__/support';
+} from '@/screens/events/__tests__/support';
 import { handleIncomingLink } from '../../links';
 import {
   NavigationService,
@@ -20,7 +20,7 @@ import {
 import { AppStoreProvider, createAppStore } from '../../store/appStore';
 import { handleRemoteNotification } from '../handlers';
 
-jest.mock('../../../services/platform/notifications', () => ({
+jest.mock('@/services/platform/notifications', () => ({
   postLocalNotification: jest.fn(),
   configurePush: jest.fn(),
   onNotificationOpened: jest.fn(),
@@ -28,7 +28,7 @@ jest.mock('../../../services/platform/notifications', () => ({
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useFocusEffect: (effect: () => void) =>
-    jest.requireActual('../../../screens/events/__tests__/support').useFocusEffectHarness(effect),
+    jest.requireActual('@/screens/events/__tests__/support').useFocusEffectHarness(effect),
 }));
 jest.mock('expo-video', () => ({ useVideoPlayer: jest.fn(), VideoView: () => null }));
 

@@ -1,16 +1,16 @@
 import React from 'react';
 
-import { act, fireEvent, renderWithKit, screen, waitFor } from '../../../../test/render';
+import { act, fireEvent, renderWithKit, screen, waitFor } from '@test/render';
 import {
   installScriptedBackend,
   ok,
   refuse,
   failure,
   type ScriptedBackend,
-} from '../../../../test/scriptedBackend';
-import { captureAlerts, type CapturedAlert } from '../../../components/__tests__/alertCapture';
-import { keys } from '../../../services/keys';
-import { dial, mail } from '../../../services/platform/linking';
+} from '@test/scriptedBackend';
+import { captureAlerts, type CapturedAlert } from '@/components/__tests__/alertCapture';
+import { keys } from '@/services/keys';
+import { dial, mail } from '@/services/platform/linking';
 import { ChangePasswordScreen } from '../ChangePasswordScreen';
 import { ContactUsScreen } from '../ContactUsScreen';
 import { fakeNavigation, refocus, seedStore, type FakeNavigation } from './support';
@@ -20,7 +20,7 @@ jest.mock('@react-navigation/native', () => ({
   useFocusEffect: (effect: () => void) =>
     jest.requireActual('./support').useFocusEffectHarness(effect),
 }));
-jest.mock('../../../services/platform/linking', () => ({
+jest.mock('@/services/platform/linking', () => ({
   dial: jest.fn(async () => true),
   mail: jest.fn(async () => true),
   openUrl: jest.fn(async () => true),

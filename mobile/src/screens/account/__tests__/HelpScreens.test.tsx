@@ -1,17 +1,17 @@
 import React from 'react';
 
-import { act, fireEvent, renderWithKit, screen, waitFor } from '../../../../test/render';
+import { act, fireEvent, renderWithKit, screen, waitFor } from '@test/render';
 import {
   failure,
   installScriptedBackend,
   ok,
   refuse,
   type ScriptedBackend,
-} from '../../../../test/scriptedBackend';
-import { createAppStore } from '../../../app/store/appStore';
-import { captureAlerts, type CapturedAlert } from '../../../components/__tests__/alertCapture';
-import { keys } from '../../../services/keys';
-import { dial } from '../../../services/platform/linking';
+} from '@test/scriptedBackend';
+import { createAppStore } from '@/app/store/appStore';
+import { captureAlerts, type CapturedAlert } from '@/components/__tests__/alertCapture';
+import { keys } from '@/services/keys';
+import { dial } from '@/services/platform/linking';
 import { FaqScreen } from '../FaqScreen';
 import { InstantHelpScreen } from '../InstantHelpScreen';
 import { searchFaqs } from '../faqSearch';
@@ -22,7 +22,7 @@ jest.mock('@react-navigation/native', () => ({
   useFocusEffect: (effect: () => void) =>
     jest.requireActual('./support').useFocusEffectHarness(effect),
 }));
-jest.mock('../../../services/platform/linking', () => ({
+jest.mock('@/services/platform/linking', () => ({
   dial: jest.fn(async () => true),
   mail: jest.fn(async () => true),
   openUrl: jest.fn(async () => true),

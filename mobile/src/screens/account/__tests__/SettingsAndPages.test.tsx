@@ -1,16 +1,11 @@
 import React from 'react';
 import { Text } from 'react-native';
 
-import { act, fireEvent, renderWithKit, screen, waitFor } from '../../../../test/render';
-import {
-  installScriptedBackend,
-  ok,
-  refuse,
-  type ScriptedBackend,
-} from '../../../../test/scriptedBackend';
-import { createAppStore } from '../../../app/store/appStore';
-import { simpLeAlert } from '../../../components/Alert';
-import { keys } from '../../../services/keys';
+import { act, fireEvent, renderWithKit, screen, waitFor } from '@test/render';
+import { installScriptedBackend, ok, refuse, type ScriptedBackend } from '@test/scriptedBackend';
+import { createAppStore } from '@/app/store/appStore';
+import { simpLeAlert } from '@/components/Alert';
+import { keys } from '@/services/keys';
 import { SettingsScreen } from '../SettingsScreen';
 import { StaticPageScreen } from '../StaticPageScreen';
 import { buildStaticPage } from '../staticPage';
@@ -28,8 +23,8 @@ jest.mock('@react-navigation/native', () => ({
   useFocusEffect: (effect: () => void) =>
     jest.requireActual('./support').useFocusEffectHarness(effect),
 }));
-jest.mock('../../../components/Alert', () => ({
-  ...jest.requireActual('../../../components/Alert'),
+jest.mock('@/components/Alert', () => ({
+  ...jest.requireActual('@/components/Alert'),
   simpLeAlert: jest.fn(),
 }));
 

@@ -1,14 +1,14 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { act, fireEvent, renderWithKit, screen, waitFor } from '../../../../test/render';
-import { installScriptedBackend, ok, type ScriptedBackend } from '../../../../test/scriptedBackend';
-import { createAppStore, updateSideMenu } from '../../../app/store/appStore';
-import { captureAlerts, type CapturedAlert } from '../../../components/__tests__/alertCapture';
-import { colors } from '../../../resources/colors';
-import { keys, literalKeys } from '../../../services/keys';
-import { shareText } from '../../../services/platform/share';
-import { getSessionToken, setSessionToken } from '../../../services/sessionToken';
+import { act, fireEvent, renderWithKit, screen, waitFor } from '@test/render';
+import { installScriptedBackend, ok, type ScriptedBackend } from '@test/scriptedBackend';
+import { createAppStore, updateSideMenu } from '@/app/store/appStore';
+import { captureAlerts, type CapturedAlert } from '@/components/__tests__/alertCapture';
+import { colors } from '@/resources/colors';
+import { keys, literalKeys } from '@/services/keys';
+import { shareText } from '@/services/platform/share';
+import { getSessionToken, setSessionToken } from '@/services/sessionToken';
 import { LOGOUT_CLEARED_KEYS } from '../logout';
 import { SideMenu, appShareMessage } from '../SideMenu';
 import {
@@ -28,7 +28,7 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: jest.fn(async (k: string) => void vault.delete(k)),
   };
 });
-jest.mock('../../../services/platform/share', () => ({
+jest.mock('@/services/platform/share', () => ({
   shareText: jest.fn(async () => undefined),
 }));
 

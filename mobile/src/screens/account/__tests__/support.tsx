@@ -3,10 +3,10 @@
 // store around a screen.
 import React, { useEffect } from 'react';
 
-import { AppStoreProvider, createAppStore, type AppStore } from '../../../app/store/appStore';
+import { AppStoreProvider, createAppStore, type AppStore } from '@/app/store/appStore';
 
-export { fakeNavigation, type FakeNavigation } from '../../../../test/navigation';
-export { readStore, recordSaves, seedStore } from '../../../../test/store';
+export { fakeNavigation, type FakeNavigation } from '@test/navigation';
+export { readStore, recordSaves, seedStore } from '@test/store';
 
 type Effect = () => void | (() => void);
 const effects = new Set<{ run: Effect; cleanup?: void | (() => void) }>();

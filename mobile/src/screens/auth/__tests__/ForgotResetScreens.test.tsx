@@ -1,13 +1,8 @@
 import React from 'react';
 
-import { fireEvent, renderWithKit, screen, waitFor } from '../../../../test/render';
-import {
-  installScriptedBackend,
-  ok,
-  refuse,
-  type ScriptedBackend,
-} from '../../../../test/scriptedBackend';
-import { captureAlerts } from '../../../components/__tests__/alertCapture';
+import { fireEvent, renderWithKit, screen, waitFor } from '@test/render';
+import { installScriptedBackend, ok, refuse, type ScriptedBackend } from '@test/scriptedBackend';
+import { captureAlerts } from '@/components/__tests__/alertCapture';
 import { ForgotPasswordScreen } from '../ForgotPasswordScreen';
 import { ResetPasswordScreen } from '../ResetPasswordScreen';
 import { INDIA, UAE, fakeNavigation, seedStore } from './authHarness';

@@ -1,18 +1,13 @@
 import React from 'react';
 
-import { fireEvent, renderWithKit, screen, waitFor } from '../../../../test/render';
-import {
-  installScriptedBackend,
-  ok,
-  refuse,
-  type ScriptedBackend,
-} from '../../../../test/scriptedBackend';
-import { captureAlerts } from '../../../components/__tests__/alertCapture';
-import { clearSessionToken, setSessionToken } from '../../../services/sessionToken';
+import { fireEvent, renderWithKit, screen, waitFor } from '@test/render';
+import { installScriptedBackend, ok, refuse, type ScriptedBackend } from '@test/scriptedBackend';
+import { captureAlerts } from '@/components/__tests__/alertCapture';
+import { clearSessionToken, setSessionToken } from '@/services/sessionToken';
 import { LoginScreen } from '../LoginScreen';
 import { INDIA, UAE, fakeNavigation, recordSaves, seedStore } from './authHarness';
 
-jest.mock('../../../services/sessionToken', () => ({
+jest.mock('@/services/sessionToken', () => ({
   setSessionToken: jest.fn(async () => true),
   clearSessionToken: jest.fn(async () => true),
   getSessionToken: jest.fn(async () => ''),

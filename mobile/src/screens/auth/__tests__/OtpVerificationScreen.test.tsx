@@ -1,14 +1,9 @@
 import React from 'react';
 
-import { fireEvent, renderWithKit, screen, waitFor } from '../../../../test/render';
-import {
-  installScriptedBackend,
-  ok,
-  refuse,
-  type ScriptedBackend,
-} from '../../../../test/scriptedBackend';
-import { captureAlerts } from '../../../components/__tests__/alertCapture';
-import { LocalStore } from '../../../services/localStore';
+import { fireEvent, renderWithKit, screen, waitFor } from '@test/render';
+import { installScriptedBackend, ok, refuse, type ScriptedBackend } from '@test/scriptedBackend';
+import { captureAlerts } from '@/components/__tests__/alertCapture';
+import { LocalStore } from '@/services/localStore';
 import { OtpVerificationScreen } from '../OtpVerificationScreen';
 import { fakeNavigation, seedStore } from './authHarness';
 

@@ -2,14 +2,14 @@
 // the next step.
 import React, { useRef, useState } from 'react';
 
-import { navigateTo, type Dispatcher } from '../../../app/navigation/operations';
-import type { BackendRecord } from '../../../app/navigation/types';
-import { Hud } from '../../../components/Hud';
-import { Input, type InputHandle } from '../../../components/Input';
-import { strings } from '../../../resources/strings';
-import { keys } from '../../../services/keys';
-import { LocalStore } from '../../../services/localStore';
-import { WSCall } from '../../../services/ws';
+import { navigateTo, type Dispatcher } from '@/app/navigation/operations';
+import type { BackendRecord } from '@/app/navigation/types';
+import { Hud } from '@/components/Hud';
+import { Input, type InputHandle } from '@/components/Input';
+import { strings } from '@/resources/strings';
+import { keys } from '@/services/keys';
+import { LocalStore } from '@/services/localStore';
+import { WSCall } from '@/services/ws';
 import { Greeting, RegistrationFrame, StepButtons } from './RegistrationFrame';
 import { AADHAR_PATTERN, letsGo, reportLateAnswer, text } from './registrationSupport';
 import { useStepStart } from './useStepStart';

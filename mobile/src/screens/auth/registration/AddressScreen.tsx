@@ -3,17 +3,17 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { navigateTo, type Dispatcher } from '../../../app/navigation/operations';
-import type { BackendRecord } from '../../../app/navigation/types';
-import { simpLeAlert } from '../../../components/Alert';
-import { DropdownField } from '../../../components/DropdownField';
-import { Hud } from '../../../components/Hud';
-import { Input } from '../../../components/Input';
-import { SelectionListDialog, type MarkableRecord } from '../../../components/SelectionListDialog';
-import { strings } from '../../../resources/strings';
-import { keys } from '../../../services/keys';
-import { LocalStore } from '../../../services/localStore';
-import { WSCall } from '../../../services/ws';
+import { navigateTo, type Dispatcher } from '@/app/navigation/operations';
+import type { BackendRecord } from '@/app/navigation/types';
+import { simpLeAlert } from '@/components/Alert';
+import { DropdownField } from '@/components/DropdownField';
+import { Hud } from '@/components/Hud';
+import { Input } from '@/components/Input';
+import { SelectionListDialog, type MarkableRecord } from '@/components/SelectionListDialog';
+import { strings } from '@/resources/strings';
+import { keys } from '@/services/keys';
+import { LocalStore } from '@/services/localStore';
+import { WSCall } from '@/services/ws';
 import { lookupGst, prefillFrom, stateNamed } from './gstLookup';
 import { Greeting, RegistrationFrame, StepButtons } from './RegistrationFrame';
 import {

@@ -3,17 +3,17 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { navigateTo, type Dispatcher } from '../../../app/navigation/operations';
-import type { BackendRecord } from '../../../app/navigation/types';
-import { simpLeAlert } from '../../../components/Alert';
-import { DropdownField } from '../../../components/DropdownField';
-import { Hud } from '../../../components/Hud';
-import { MultiSelectDialog } from '../../../components/MultiSelectDialog';
-import type { MarkableRecord } from '../../../components/SelectionListDialog';
-import { strings } from '../../../resources/strings';
-import { keys } from '../../../services/keys';
-import { LocalStore } from '../../../services/localStore';
-import { WSCall, type Endpoint } from '../../../services/ws';
+import { navigateTo, type Dispatcher } from '@/app/navigation/operations';
+import type { BackendRecord } from '@/app/navigation/types';
+import { simpLeAlert } from '@/components/Alert';
+import { DropdownField } from '@/components/DropdownField';
+import { Hud } from '@/components/Hud';
+import { MultiSelectDialog } from '@/components/MultiSelectDialog';
+import type { MarkableRecord } from '@/components/SelectionListDialog';
+import { strings } from '@/resources/strings';
+import { keys } from '@/services/keys';
+import { LocalStore } from '@/services/localStore';
+import { WSCall, type Endpoint } from '@/services/ws';
 import { Greeting, RegistrationFrame, StepButtons } from './RegistrationFrame';
 import { isSuccess, letsGo, listOf, messageOf, splitIds, text } from './registrationSupport';
 import { useStepStart } from './useStepStart';

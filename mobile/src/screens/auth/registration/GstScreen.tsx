@@ -1,13 +1,13 @@
 // "gst": the optional GST number, handed on to the address step, which looks it up.
 import React, { useRef, useState } from 'react';
 
-import { navigateTo, type Dispatcher } from '../../../app/navigation/operations';
-import type { BackendRecord } from '../../../app/navigation/types';
-import { Input, type InputHandle } from '../../../components/Input';
-import { strings } from '../../../resources/strings';
-import { keys } from '../../../services/keys';
-import { LocalStore } from '../../../services/localStore';
-import { WSCall } from '../../../services/ws';
+import { navigateTo, type Dispatcher } from '@/app/navigation/operations';
+import type { BackendRecord } from '@/app/navigation/types';
+import { Input, type InputHandle } from '@/components/Input';
+import { strings } from '@/resources/strings';
+import { keys } from '@/services/keys';
+import { LocalStore } from '@/services/localStore';
+import { WSCall } from '@/services/ws';
 import { Greeting, RegistrationFrame, StepButtons } from './RegistrationFrame';
 import { GST_PATTERN, letsGo, reportLateAnswer, text } from './registrationSupport';
 import { useStepStart } from './useStepStart';

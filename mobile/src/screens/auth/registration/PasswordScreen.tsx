@@ -3,22 +3,22 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { navigateTo, type Dispatcher } from '../../../app/navigation/operations';
-import { ActionButton } from '../../../components/ActionButton';
-import { simpLeAlert } from '../../../components/Alert';
-import { Hud } from '../../../components/Hud';
-import { Input, type InputHandle } from '../../../components/Input';
-import { Label } from '../../../components/Label';
-import { StepIndicator } from '../../../components/StepIndicator';
-import { TwoToneTitle } from '../../../components/TwoToneTitle';
-import { colors } from '../../../resources/colors';
-import { pictures } from '../../../resources/pictures';
-import { strings } from '../../../resources/strings';
-import { DynamicFontSize, REGULAR } from '../../../resources/theme';
-import { keys } from '../../../services/keys';
-import { LocalStore } from '../../../services/localStore';
-import { setSessionToken } from '../../../services/sessionToken';
-import { WSCall } from '../../../services/ws';
+import { navigateTo, type Dispatcher } from '@/app/navigation/operations';
+import { ActionButton } from '@/components/ActionButton';
+import { simpLeAlert } from '@/components/Alert';
+import { Hud } from '@/components/Hud';
+import { Input, type InputHandle } from '@/components/Input';
+import { Label } from '@/components/Label';
+import { StepIndicator } from '@/components/StepIndicator';
+import { TwoToneTitle } from '@/components/TwoToneTitle';
+import { colors } from '@/resources/colors';
+import { pictures } from '@/resources/pictures';
+import { strings } from '@/resources/strings';
+import { DynamicFontSize, REGULAR } from '@/resources/theme';
+import { keys } from '@/services/keys';
+import { LocalStore } from '@/services/localStore';
+import { setSessionToken } from '@/services/sessionToken';
+import { WSCall } from '@/services/ws';
 import { RegistrationFrame, SignUpHeadings } from './RegistrationFrame';
 import { firstRecord, isSuccess, messageOf, text } from './registrationSupport';
 

@@ -1,14 +1,14 @@
 // "RefrenceScreen": who referred the user; the last step of the road.
 import React, { useState } from 'react';
 
-import type { Dispatcher } from '../../../app/navigation/operations';
-import type { BackendRecord } from '../../../app/navigation/types';
-import { Hud } from '../../../components/Hud';
-import { Input } from '../../../components/Input';
-import { strings } from '../../../resources/strings';
-import { keys } from '../../../services/keys';
-import { LocalStore } from '../../../services/localStore';
-import { WSCall } from '../../../services/ws';
+import type { Dispatcher } from '@/app/navigation/operations';
+import type { BackendRecord } from '@/app/navigation/types';
+import { Hud } from '@/components/Hud';
+import { Input } from '@/components/Input';
+import { strings } from '@/resources/strings';
+import { keys } from '@/services/keys';
+import { LocalStore } from '@/services/localStore';
+import { WSCall } from '@/services/ws';
 import { Greeting, RegistrationFrame, StepButtons } from './RegistrationFrame';
 import { letsGo, reportLateAnswer, text } from './registrationSupport';
 import { useStepStart } from './useStepStart';

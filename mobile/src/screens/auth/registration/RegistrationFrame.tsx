@@ -4,16 +4,16 @@ import React from 'react';
 import { Image, ImageBackground, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
-import { goBack, type Dispatcher } from '../../../app/navigation/operations';
-import { FormScroll } from '../../../components/FormScroll';
-import { ImageButton } from '../../../components/ImageButton';
-import { Label } from '../../../components/Label';
-import { StepButton } from '../../../components/StepButton';
-import { TwoToneTitle } from '../../../components/TwoToneTitle';
-import { colors } from '../../../resources/colors';
-import { pictures } from '../../../resources/pictures';
-import { strings } from '../../../resources/strings';
-import { DynamicFontSize, REGULAR } from '../../../resources/theme';
+import { goBack, type Dispatcher } from '@/app/navigation/operations';
+import { FormScroll } from '@/components/FormScroll';
+import { ImageButton } from '@/components/ImageButton';
+import { Label } from '@/components/Label';
+import { StepButton } from '@/components/StepButton';
+import { TwoToneTitle } from '@/components/TwoToneTitle';
+import { colors } from '@/resources/colors';
+import { pictures } from '@/resources/pictures';
+import { strings } from '@/resources/strings';
+import { DynamicFontSize, REGULAR } from '@/resources/theme';
 
 type Props = {
   testID: string;

@@ -2,20 +2,20 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { navigateTo, type Dispatcher } from '../../../app/navigation/operations';
-import { simpLeAlert } from '../../../components/Alert';
-import { Hud } from '../../../components/Hud';
-import { Input, type InputHandle } from '../../../components/Input';
-import { Label } from '../../../components/Label';
-import { StepButton } from '../../../components/StepButton';
-import { TwoToneTitle } from '../../../components/TwoToneTitle';
-import { colors } from '../../../resources/colors';
-import { pictures } from '../../../resources/pictures';
-import { strings } from '../../../resources/strings';
-import { DynamicFontSize } from '../../../resources/theme';
-import { keys } from '../../../services/keys';
-import { LocalStore } from '../../../services/localStore';
-import { WSCall } from '../../../services/ws';
+import { navigateTo, type Dispatcher } from '@/app/navigation/operations';
+import { simpLeAlert } from '@/components/Alert';
+import { Hud } from '@/components/Hud';
+import { Input, type InputHandle } from '@/components/Input';
+import { Label } from '@/components/Label';
+import { StepButton } from '@/components/StepButton';
+import { TwoToneTitle } from '@/components/TwoToneTitle';
+import { colors } from '@/resources/colors';
+import { pictures } from '@/resources/pictures';
+import { strings } from '@/resources/strings';
+import { DynamicFontSize } from '@/resources/theme';
+import { keys } from '@/services/keys';
+import { LocalStore } from '@/services/localStore';
+import { WSCall } from '@/services/ws';
 import { RegistrationFrame, SignUpHeadings } from './RegistrationFrame';
 import { isSuccess, listOf, messageOf, text } from './registrationSupport';
 

@@ -1,7 +1,7 @@
 // The outside GST-number lookup: one plain GET, outside the web-service client, of
 // <lookup address>/check/<access key>/<GST number>, and what the address step takes from its answer.
-import { config } from '../../../app/config';
-import { strings } from '../../../resources/strings';
+import { config } from '@/app/config';
+import { strings } from '@/resources/strings';
 import { text } from './registrationSupport';
 
 export interface GstAddress {

@@ -1,12 +1,12 @@
 // What the registration steps share: their mode (sign-up or profile edit), the answer helpers, the
 // road's two exits and the identity-number patterns.
-import { replaceWith, type Dispatcher } from '../../../app/navigation/operations';
-import type { BackendRecord } from '../../../app/navigation/types';
-import { simpLeAlert } from '../../../components/Alert';
-import { strings } from '../../../resources/strings';
-import { keys } from '../../../services/keys';
-import { LocalStore } from '../../../services/localStore';
-import type { WSResponse } from '../../../services/ws';
+import { replaceWith, type Dispatcher } from '@/app/navigation/operations';
+import type { BackendRecord } from '@/app/navigation/types';
+import { simpLeAlert } from '@/components/Alert';
+import { strings } from '@/resources/strings';
+import { keys } from '@/services/keys';
+import { LocalStore } from '@/services/localStore';
+import type { WSResponse } from '@/services/ws';
 
 export const AADHAR_PATTERN = new RegExp(strings.aadhar.pattern);
 export const GST_PATTERN = new RegExp(strings.gst.pattern);

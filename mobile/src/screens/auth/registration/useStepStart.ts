@@ -1,8 +1,8 @@
 // The start every optional step shares: the greeting's name and the mode, read once when mounted.
 import { useEffect, useState } from 'react';
 
-import { keys } from '../../../services/keys';
-import { LocalStore } from '../../../services/localStore';
+import { keys } from '@/services/keys';
+import { LocalStore } from '@/services/localStore';
 import { readProfileMode } from './registrationSupport';
 
 export function useStepStart(onProfileMode?: () => void): { name: string; profileMode: boolean } {

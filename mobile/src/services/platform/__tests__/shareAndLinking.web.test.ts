@@ -1,10 +1,10 @@
 import * as Linking from 'expo-linking';
 
-import { alertWithAction } from '../../../components/Alert';
+import { alertWithAction } from '@/components/Alert';
 import { openUrl } from '../linking.web';
 import { shareText } from '../share.web';
 
-jest.mock('../../../components/Alert', () => ({ alertWithAction: jest.fn() }));
+jest.mock('@/components/Alert', () => ({ alertWithAction: jest.fn() }));
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
 
 const CONTENT = {

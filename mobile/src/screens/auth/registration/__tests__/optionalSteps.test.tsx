@@ -2,7 +2,7 @@
 import React from 'react';
 import { Modal } from 'react-native';
 
-import { act, fireEvent, renderWithKit, screen, waitFor } from '../../../../../test/render';
+import { act, fireEvent, renderWithKit, screen, waitFor } from '@test/render';
 import {
   failure,
   installScriptedBackend,
@@ -10,9 +10,9 @@ import {
   refuse,
   type ScriptedAnswer,
   type ScriptedBackend,
-} from '../../../../../test/scriptedBackend';
-import { captureAlerts } from '../../../../components/__tests__/alertCapture';
-import { LocalStore } from '../../../../services/localStore';
+} from '@test/scriptedBackend';
+import { captureAlerts } from '@/components/__tests__/alertCapture';
+import { LocalStore } from '@/services/localStore';
 import { fakeNavigation, INDIA, seedStore } from '../../__tests__/authHarness';
 import { AadharScreen } from '../AadharScreen';
 import { AddressScreen } from '../AddressScreen';

@@ -1,17 +1,17 @@
 // The sign-up road: user type, name with the account request, password with the terms.
 import React from 'react';
 
-import { fireEvent, renderWithKit, screen, waitFor } from '../../../../../test/render';
+import { fireEvent, renderWithKit, screen, waitFor } from '@test/render';
 import {
   installScriptedBackend,
   ok,
   refuse,
   type ScriptedAnswer,
   type ScriptedBackend,
-} from '../../../../../test/scriptedBackend';
-import { captureAlerts } from '../../../../components/__tests__/alertCapture';
-import { LocalStore } from '../../../../services/localStore';
-import { getSessionToken, setSessionToken } from '../../../../services/sessionToken';
+} from '@test/scriptedBackend';
+import { captureAlerts } from '@/components/__tests__/alertCapture';
+import { LocalStore } from '@/services/localStore';
+import { getSessionToken, setSessionToken } from '@/services/sessionToken';
 import { fakeNavigation, INDIA, recordSaves, seedStore, UAE } from '../../__tests__/authHarness';
 import { NameScreen } from '../NameScreen';
 import { PasswordScreen } from '../PasswordScreen';
