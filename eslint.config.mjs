@@ -3,6 +3,21 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Imports that leave their own area name it from the root (tsconfig paths of mobile/).
+const deepRelative = {
+  group: ['../../../*'],
+  message: 'Import it through the root alias (@/… or @test/…) instead.',
+};
+// Screens go through the kit: paper and raw text inputs stay inside components/.
+const kitOnly = [
+  { name: 'react-native-paper', message: 'Use the kit in src/components instead.' },
+  {
+    name: 'react-native',
+    importNames: ['TextInput', 'Alert'],
+    message: 'Use the kit (Input, Alert) in src/components instead.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -32,31 +47,31 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-    },
-  },
-  {
-    files: ['console/**/*.{ts,tsx}'],
-    rules: {
       'react-hooks/exhaustive-deps': 'error',
     },
   },
   {
-    // Screens go through the kit: paper and raw text inputs stay inside components/.
+    files: ['mobile/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [deepRelative] }] },
+  },
+  {
     files: ['mobile/src/screens/**/*.{ts,tsx}', 'mobile/src/app/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            { name: 'react-native-paper', message: 'Use the kit in src/components instead.' },
-            {
-              name: 'react-native',
-              importNames: ['TextInput', 'Alert'],
-              message: 'Use the kit (Input, Alert) in src/components instead.',
-            },
-          ],
+          paths: kitOnly,
+          patterns: [deepRelative],
         },
       ],
+    },
+  },
+  {
+    // Not yet moved to the aliases and to complete hook dependencies.
+    files: ['mobile/src/screens/events/**', 'mobile/src/screens/orders/**'],
+    rules: {
+      'react-hooks/exhaustive-deps': 'off',
+      'no-restricted-imports': ['error', { paths: kitOnly }],
     },
   },
   {

@@ -1,6 +1,6 @@
 // "addressScreen": the company's name, address, pincode, city and state, filled in from the GST
 // lookup when the previous step gave a GST number. "Next" sends and moves on at once.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { navigateTo, type Dispatcher } from '@/app/navigation/operations';
@@ -99,21 +99,22 @@ export function AddressScreen({ navigation, route }: Props) {
     setAddress(values.address);
   };
 
+  const start = useEffectEvent(async () => {
+    setName(await LocalStore.getData(keys.name));
+    mode.current = await readProfileMode();
+    countryId.current = await LocalStore.getData(keys.country_id);
+    if (mode.current) {
+      setProfileMode(true);
+      setCompany(text(data?.store_name));
+      setAddress(text(data?.store_address));
+      setPincode(text(data?.store_pincode));
+      setCity(text(data?.city));
+    }
+    loadStates();
+  });
+  // Once per mounting; the route's values are fixed for the life of the screen.
   useEffect(() => {
-    void (async () => {
-      setName(await LocalStore.getData(keys.name));
-      mode.current = await readProfileMode();
-      countryId.current = await LocalStore.getData(keys.country_id);
-      if (mode.current) {
-        setProfileMode(true);
-        setCompany(text(data?.store_name));
-        setAddress(text(data?.store_address));
-        setPincode(text(data?.store_pincode));
-        setCity(text(data?.city));
-      }
-      loadStates();
-    })();
-    // Once per mounting; the route's values are fixed for the life of the screen.
+    void start();
   }, []);
 
   const pressState = () => {
