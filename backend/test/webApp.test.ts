@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { acceptedEncodings, IMMUTABLE, REVALIDATE } from '../src/webApp.js';
+import { acceptedEncodings, IMMUTABLE, REVALIDATE } from '../src/web/webApp.js';
 import { buildTestApp, createTestDatabase, type TestApp, type TestDatabase } from './helpers.js';
 
 const dist = mkdtempSync(join(tmpdir(), 'korvane-web-'));

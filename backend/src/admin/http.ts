@@ -9,6 +9,7 @@ import { bearerToken } from '../auth/sessions.js';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
 import { fail, ok } from '../envelope.js';
+import { appWide } from '../web/plugin.js';
 import { adminRegistry } from './index.js';
 import { AdminError, type AdminRegistry } from './registry.js';
 
@@ -65,3 +66,8 @@ export function registerAdminApi(
     },
   );
 }
+
+export const adminApi = appWide<{ config: Config; db: Kysely<DB> }>(
+  'admin api',
+  async (app, opts) => registerAdminApi(app, opts),
+);

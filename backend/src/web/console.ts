@@ -1,15 +1,13 @@
 // Serves the sellers' console build at /console: its files as they are, and index.html for every
 // other /console address so the console's own router can show it. /console/api/* is never the page.
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { appWide } from './plugin.js';
 
-export async function registerConsoleWeb(
-  app: FastifyInstance,
-  { dir }: { dir: string | null },
-): Promise<void> {
+export const consoleWeb = appWide<{ dir: string | null }>('console web', async (app, { dir }) => {
   const built = dir !== null && existsSync(join(dir, 'index.html'));
 
   async function page(request: FastifyRequest, reply: FastifyReply) {
@@ -56,4 +54,4 @@ export async function registerConsoleWeb(
     },
     { prefix: '/console' },
   );
-}
+});

@@ -9,6 +9,7 @@ import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 import type { Config } from '../config.js';
+import { appWide } from './plugin.js';
 
 const HSTS = 'max-age=31536000; includeSubDomains';
 
@@ -63,3 +64,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     done(null, payload);
   });
 }
+
+export const securityHeaders = appWide<{ config: Config }>('security headers', (app, { config }) =>
+  registerSecurityHeaders(app, config),
+);

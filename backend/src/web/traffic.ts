@@ -5,9 +5,10 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isIP } from 'node:net';
-import type { GuardSettings } from './config.js';
-import { messages } from './envelope.js';
-import type { Registry } from './routes/registry.js';
+import type { GuardSettings } from '../config.js';
+import { messages } from '../envelope.js';
+import type { Registry } from '../routes/registry.js';
+import { appWide } from './plugin.js';
 
 function ipv4Number(address: string): number | null {
   const m = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(address);
@@ -110,6 +111,15 @@ export function capConnections(app: FastifyInstance, guard: GuardSettings): void
     });
   });
 }
+
+/** The connection cap and the body deadline, for every request. */
+export const connectionGuard = appWide<{ guard: GuardSettings }>(
+  'connection guard',
+  async (app, { guard }) => {
+    capConnections(app, guard);
+    bodyDeadline(app, guard);
+  },
+);
 
 /** The trustProxy option: only the listed proxies may name the client. */
 export function trustProxyOption(guard: GuardSettings): ((address: string) => boolean) | false {
