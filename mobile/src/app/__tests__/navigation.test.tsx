@@ -16,21 +16,20 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { LocalStore } from '@/services/localStore';
 import { RootNavigator } from '../navigation/navigators';
-import { NotBuiltYet } from '../navigation/NotBuiltYet';
+import { StandInScreen } from '@test/standInScreens';
 
-// The navigators are tested on their own: every screen is the placeholder unless a test says
+// The navigators are tested on their own: every screen is a stand-in unless a test says
 // otherwise, so the screens' own dependencies stay out of this suite.
 const mockScreens: Record<string, unknown> = {};
 jest.mock('../navigation/screenRegistry', () => {
-  const placeholders = jest.requireActual<typeof import('../navigation/NotBuiltYet')>(
-    '../navigation/NotBuiltYet',
-  );
+  const standIns =
+    jest.requireActual<typeof import('@test/standInScreens')>('@test/standInScreens');
   return {
     screenRegistry: new Proxy(
       {},
-      { get: (_target, key: string) => mockScreens[key] ?? placeholders.NotBuiltYet },
+      { get: (_target, key: string) => mockScreens[key] ?? standIns.StandInScreen },
     ),
-    SideMenu: placeholders.SideMenuNotBuiltYet,
+    SideMenu: standIns.StandInSideMenu,
   };
 });
 import { navigateTo, replaceWith, type Dispatcher } from '../navigation/operations';
@@ -59,7 +58,7 @@ function Recording({ navigation, route }: { navigation: Dispatcher; route: { nam
   useEffect(() => {
     handles[route.name] = navigation;
   });
-  return <NotBuiltYet />;
+  return <StandInScreen />;
 }
 
 function renderTree(initialRouteName: 'splash' | 'auth_navigator' | 'My Events' = 'My Events') {
@@ -142,23 +141,18 @@ describe('navigation map', () => {
     const ref = renderTree();
     await screen.findByTestId('home-screen');
 
-    act(() => navigateTo(ref, 'Event Details', { screen: 'Event Details' }));
-    act(() => navigateTo(handles['Event Details'], 'My Cart'));
-    act(() =>
-      navigateTo(handles['My Cart'], 'Event Details', {
-        screen: 'Event Details',
-        params: { n: 2 },
-      }),
-    );
+    act(() => navigateTo(ref, 'Filter', { homeToFilter: 'no' }));
+    act(() => navigateTo(handles.Filter, 'My Cart'));
+    act(() => navigateTo(handles['My Cart'], 'Filter', { homeToFilter: 'yes' }));
 
     const main = findState(rootOf(ref), ['My Events', 'My Events']);
-    expect(main?.routes.map((r) => r.name)).toEqual(['My Events', 'Event Details']);
-    expect(main?.routes[1].params).toMatchObject({ params: { n: 2 } });
+    expect(main?.routes.map((r) => r.name)).toEqual(['My Events', 'Filter']);
+    expect(main?.routes[1].params).toMatchObject({ homeToFilter: 'yes' });
   });
 
   it('replaces the current entry so going back skips it', async () => {
     const ref = renderTree('auth_navigator');
-    await screen.findByTestId('not-built-yet');
+    await screen.findByTestId('stand-in-screen');
     act(() => replaceWith(handles.login, 'My Events'));
     expect(rootOf(ref).routes.map((r) => r.name)).toEqual(['My Events']);
     expect(ref.canGoBack()).toBe(false);

@@ -21,15 +21,14 @@ import { Splash } from '../Splash';
 
 const mockScreens: Record<string, unknown> = {};
 jest.mock('../navigation/screenRegistry', () => {
-  const placeholders = jest.requireActual<typeof import('../navigation/NotBuiltYet')>(
-    '../navigation/NotBuiltYet',
-  );
+  const standIns =
+    jest.requireActual<typeof import('@test/standInScreens')>('@test/standInScreens');
   return {
     screenRegistry: new Proxy(
       {},
-      { get: (_target, key: string) => mockScreens[key] ?? placeholders.NotBuiltYet },
+      { get: (_target, key: string) => mockScreens[key] ?? standIns.StandInScreen },
     ),
-    SideMenu: placeholders.SideMenuNotBuiltYet,
+    SideMenu: standIns.StandInSideMenu,
   };
 });
 

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import type { NavigationAction } from '@react-navigation/native';
 
 import { navigationActions, type Dispatcher } from './operations';
-import type { RouteName } from './types';
+import type { RouteName, RouteParamsArg } from './types';
 
 let kept: Dispatcher | null = null;
 // The handle stays kept after Home goes away, but a handle whose screen is gone must not be used:
@@ -33,8 +33,8 @@ export const NavigationService = {
   },
 
   /** Returns false when nothing could take the request; the caller's store hand-over then waits. */
-  navigate(name: RouteName, params?: object): boolean {
-    return NavigationService.dispatch(navigationActions.navigate(name, params));
+  navigate<N extends RouteName>(name: N, ...params: RouteParamsArg<N>): boolean {
+    return NavigationService.dispatch(navigationActions.navigate(name, ...params));
   },
 
   dispatch(action: NavigationAction): boolean {

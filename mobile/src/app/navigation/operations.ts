@@ -4,36 +4,44 @@ import { CommonActions, DrawerActions, StackActions } from '@react-navigation/na
 import type { NavigationAction } from '@react-navigation/native';
 
 import { strings } from '@/resources/strings';
-import type { RouteName } from './types';
+import type { RouteName, RouteParamsArg } from './types';
 
 /** The part of a navigation object these operations need; every screen's navigation has it. */
 export interface Dispatcher {
   dispatch(action: NavigationAction): void;
 }
 
-type Params = object | undefined;
-
 export const navigationActions = {
   /**
    * Resolved from the calling screen outward. A stack that already holds an entry of that name makes
    * it current with the new params and drops the entries above it; otherwise a new entry is pushed.
    */
-  navigate: (name: RouteName, params?: Params) =>
+  navigate: <N extends RouteName>(name: N, ...[params]: RouteParamsArg<N>) =>
     CommonActions.navigate(name, params, { pop: true }),
   /** The current entry of the nearest stack that knows the name is replaced; back skips it. */
-  replace: (name: RouteName, params?: Params) => StackActions.replace(name, params),
+  replace: <N extends RouteName>(name: N, ...[params]: RouteParamsArg<N>) =>
+    StackActions.replace(name, params),
   goBack: () => CommonActions.goBack(),
   openDrawer: () => DrawerActions.openDrawer(),
   closeDrawer: () => DrawerActions.closeDrawer(),
   toggleDrawer: () => DrawerActions.toggleDrawer(),
 };
 
-export function navigateTo(navigation: Dispatcher, name: RouteName, params?: Params): void {
-  navigation.dispatch(navigationActions.navigate(name, params));
+/** Opens a route of the route table (types.ts) with the params that route takes. */
+export function navigateTo<N extends RouteName>(
+  navigation: Dispatcher,
+  name: N,
+  ...params: RouteParamsArg<N>
+): void {
+  navigation.dispatch(navigationActions.navigate(name, ...params));
 }
 
-export function replaceWith(navigation: Dispatcher, name: RouteName, params?: Params): void {
-  navigation.dispatch(navigationActions.replace(name, params));
+export function replaceWith<N extends RouteName>(
+  navigation: Dispatcher,
+  name: N,
+  ...params: RouteParamsArg<N>
+): void {
+  navigation.dispatch(navigationActions.replace(name, ...params));
 }
 
 export function goBack(navigation: Dispatcher): void {

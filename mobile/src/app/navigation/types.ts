@@ -6,11 +6,6 @@ import { strings } from '@/resources/strings';
 const s = strings.screens;
 const a = strings.screens.authNavigator;
 
-type Leaves<T> = T extends string ? T : T extends object ? Leaves<T[keyof T]> : never;
-
-/** Every name of the route-name table. */
-export type RouteName = Leaves<typeof strings.screens>;
-
 /** A filter choice handed between Home / My Events and the Filter screen. */
 export interface FilterTag {
   id: string;
@@ -137,6 +132,51 @@ export type RootStackParamList = {
   [a.auth_navigator]: NavigatorScreenParams<AuthStackParamList> | undefined;
   [s.myEventsScreen]: NavigatorScreenParams<DrawerParamList> | undefined;
 };
+
+/** Every navigator's param list. A navigator added to the tree is added here too. */
+type ParamLists =
+  | RootStackParamList
+  | AuthStackParamList
+  | DrawerParamList
+  | MainStackParamList
+  | TabParamList
+  | HomeStackParamList
+  | EventsStackParamList
+  | OrdersStackParamList
+  | PendingStackParamList
+  | HomeEventsStackParamList
+  | EventDetailsStackParamList
+  | OrderDetailsStackParamList
+  | CartStackParamList
+  | FaqStackParamList
+  | InstantHelpStackParamList
+  | SettingsStackParamList;
+
+type NamesIn<L> = L extends unknown ? keyof L & string : never;
+type ParamsIn<L, N> = L extends unknown ? (N extends keyof L ? L[N] : never) : never;
+
+/** Every name some navigator routes. */
+export type RouteName = NamesIn<ParamLists>;
+
+/**
+ * What a route of that name takes. A name routed by several navigators (My Events sits in five)
+ * takes what any of them takes: which one answers depends on where the request starts.
+ */
+export type RouteParams<N extends RouteName> = ParamsIn<ParamLists, N>;
+
+type NeedingParams<N> = N extends RouteName
+  ? undefined extends RouteParams<N>
+    ? never
+    : N
+  : never;
+
+/**
+ * The params argument of a request for that route: optional only where the route may be opened
+ * without any (for a name held in a variable, where every name it may hold can).
+ */
+export type RouteParamsArg<N extends RouteName> = [NeedingParams<N>] extends [never]
+  ? [params?: RouteParams<N>]
+  : [params: RouteParams<N>];
 
 declare global {
   // eslint-disable-next-line @typescript-eslint/no-namespace

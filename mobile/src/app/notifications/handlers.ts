@@ -7,15 +7,18 @@ import { strings } from '@/resources/strings';
 import { isForeground } from '@/services/platform/appState';
 import { postLocalNotification, type NotificationData } from '@/services/platform/notifications';
 import { NavigationService } from '../navigation/navigationService';
-import type { RouteName } from '../navigation/types';
 import { isEventCode, isRemoteOrderCode, LOCAL_EVENT, LOCAL_ORDER } from './codes';
 import { saveNotificationTarget } from './saveNotificationTarget';
+
+/** Where a notification leads: the saved hand-over says which event or order. */
+export type NotificationRoute =
+  typeof strings.screens.eventDetailsScreen | typeof strings.screens.orderDetailsScreen;
 
 export interface HandlerDeps {
   os: string;
   postLocal: (title: string, body: string, payload: Record<string, string>) => Promise<void>;
   isForeground: () => boolean;
-  navigate: (route: RouteName) => void;
+  navigate: (route: NotificationRoute) => void;
   wait: (ms: number) => Promise<void>;
   log: (message: string, error?: unknown) => void;
 }
@@ -110,7 +113,7 @@ export async function handleOpenedNotification(
   try {
     const data = notification.data ?? {};
     const code = text(data.code);
-    let route: RouteName | null = null;
+    let route: NotificationRoute | null = null;
     if (code === LOCAL_EVENT) {
       if (await saveNotificationTarget(LOCAL_EVENT, text(data.event_id), ''))
         route = strings.screens.eventDetailsScreen;

@@ -1,5 +1,5 @@
 // Texts of the navigators themselves: tab labels, header titles that are not route names, header
-// controls, and the notice shown by screens that are not built yet.
+// controls.
 export const navigation_labels = {
   tabHome: 'Home',
   tabEvents: 'Events',
@@ -7,6 +7,4 @@ export const navigation_labels = {
   tabPendingOrders: 'Pending Orders',
   faqTitle: 'FAQs',
   filterReset: 'Reset',
-  notBuiltYet: 'This screen is not built yet',
-  sideMenuNotBuiltYet: 'The side menu is not built yet',
 } as const;

@@ -5,7 +5,6 @@ import { Image, StyleSheet, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
 import { navigateTo, type Dispatcher } from '@/app/navigation/operations';
-import type { RouteName } from '@/app/navigation/types';
 import { updateSideMenu, useAppDispatch } from '@/app/store/appStore';
 import { DataList, Label } from '@/components';
 import { colors } from '@/resources/colors';
@@ -23,7 +22,8 @@ export interface SettingsRow {
   title: string;
   icon: number;
   /** "profile" opens the registration's name step in profile mode. */
-  opens: RouteName | 'profile';
+  opens:
+    typeof s.changePasswordScreen | typeof s.contactUsScreen | typeof s.staticPages | 'profile';
   pageCode?: string;
   pageTitle?: string;
 }

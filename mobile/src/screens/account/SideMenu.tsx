@@ -9,7 +9,6 @@ import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { config } from '@/app/config';
 import { drawerWidth } from '@/app/navigation/layout';
 import { closeDrawer, navigateTo, type Dispatcher } from '@/app/navigation/operations';
-import type { RouteName } from '@/app/navigation/types';
 import { useSelectedSideMenuItem } from '@/app/store/appStore';
 import { ActionButton, Hud, ImageButton, Label, alertWithAction } from '@/components';
 import { colors } from '@/resources/colors';
@@ -24,11 +23,15 @@ import { runLogout } from './logout';
 const s = strings.screens;
 const t = strings.sidemenu_names;
 
+/** Home, or a drawer route whose stack starts with a screen of the same name. */
+type MenuRoute =
+  typeof s.homeScreen | typeof s.faqScreen | typeof s.instantHelpScreen | typeof s.settingsScreen;
+
 export interface MenuItem {
   id: number;
   title: string;
   /** The route it opens; Share App opens none. */
-  navScreen: RouteName | null;
+  navScreen: MenuRoute | null;
   icon: number;
 }
 
@@ -69,7 +72,7 @@ export function shareApp(): Promise<void> {
  * Opens a menu destination. Home sits three navigators down (main stack, tab bar, Home stack);
  * the others are drawer routes whose stacks go back to their first screen.
  */
-export function openMenuRoute(navigation: Dispatcher, navScreen: RouteName): void {
+export function openMenuRoute(navigation: Dispatcher, navScreen: MenuRoute): void {
   if (navScreen === s.homeScreen) {
     navigateTo(navigation, s.myEventsScreen, {
       screen: s.myEventsScreen,
