@@ -20,6 +20,7 @@ const s = strings.screens;
 const a = strings.screens.authNavigator;
 const p = strings.addresses.paths;
 
+// Checked against the route table: a screen named here is one its navigator routes.
 export const linkingConfig = {
   screens: {
     [a.auth_navigator]: {
@@ -96,7 +97,7 @@ export const linkingConfig = {
       },
     },
   },
-};
+} satisfies NonNullable<LinkingOptions<RootStackParamList>['config']>;
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 type AnyRoute = Omit<Route<string>, 'key'> & { key?: string; state?: AnyState; params?: object };
@@ -265,7 +266,7 @@ export function pageTitle(options: object | undefined, route: AnyRoute | undefin
 
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
-  config: linkingConfig as LinkingOptions<RootStackParamList>['config'],
+  config: linkingConfig,
   getStateFromPath,
   getPathFromState: getPathFromState as LinkingOptions<RootStackParamList>['getPathFromState'],
 };
