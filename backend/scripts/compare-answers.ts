@@ -1,15 +1,24 @@
 /**
- * Checks that a change meant only for speed leaves every answer byte for byte as it was: one seeded
- * SQLite database is copied; "before" runs on it without the named migrations and compiling every
- * statement anew, "after" on the copy with every migration and the statement cache. The same
+ * Checks that a change meant to keep behaviour leaves every answer byte for byte as it was. The same
  * seeded-random requests (every endpoint, guests and signed-in demo users, reads and writes) go to
- * both, one after the other; any difference is printed and the run fails (exit 1).
+ * a freshly seeded SQLite database; any difference is printed and the run fails (exit 1).
+ *
+ * Two schemas, one code (a change meant only for speed): one seeded database is copied; "before"
+ * runs on it without the named migrations and compiling every statement anew, "after" on the copy
+ * with every migration and the statement cache, one request after the other.
  *
  *   npx tsx scripts/compare-answers.ts [--requests 4000] [--seed 7] [--without 0010_name,...]
+ *
+ * Two versions of the code (a refactoring): `--save` records the answers of this checkout in a
+ * file; `--against` runs the same requests on another checkout and compares with the file (the
+ * seed and request count come from the file).
+ *
+ *   npx tsx scripts/compare-answers.ts --save /tmp/answers.json [--requests 4000] [--seed 7]
+ *   npx tsx scripts/compare-answers.ts --against /tmp/answers.json
  */
 import type { FastifyInstance } from 'fastify';
 import { Migrator } from 'kysely';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app.js';
@@ -26,11 +35,62 @@ function arg(name: string, fallback: string): string {
   return i >= 0 ? process.argv[i + 1] : fallback;
 }
 
-const REQUESTS = Number(arg('requests', '4000'));
-const SEED = Number(arg('seed', '7'));
+/** One answer as recorded by `--save`, with the request that drew it. */
+interface Recorded {
+  endpoint: string;
+  fields: [string, string][];
+  status: number;
+  body: string;
+}
+
+interface AnswerFile {
+  seed: number;
+  requests: number;
+  /** The instant the run's clock started at (see `pinClock`). */
+  clock: number;
+  answers: Recorded[];
+}
+
+const SAVE = arg('save', '');
+const AGAINST = arg('against', '');
+const recorded: AnswerFile | null = AGAINST
+  ? (JSON.parse(readFileSync(AGAINST, 'utf8')) as AnswerFile)
+  : null;
+const REQUESTS = recorded?.requests ?? Number(arg('requests', '4000'));
+const SEED = recorded?.seed ?? Number(arg('seed', '7'));
 const WITHOUT = arg('without', '')
   .split(',')
   .filter((name) => name !== '');
+
+/**
+ * The run's own clock: it stands still within a request and moves on a fixed step before each one,
+ * so every "now" an answer depends on (the seeded events' times, countdowns, expiries, timestamps
+ * written) is the same on every run of the same requests, whenever and however fast it runs.
+ */
+function pinClock(start: number) {
+  const Real = Date;
+  let at = start;
+  class PinnedDate extends Real {
+    constructor(...args: unknown[]) {
+      if (args.length === 0) super(at);
+      else super(...(args as [number, number]));
+    }
+    static override now() {
+      return at;
+    }
+    // Dates made before the clock was pinned are dates too.
+    static [Symbol.hasInstance](value: unknown) {
+      return value instanceof Real;
+    }
+  }
+  globalThis.Date = PinnedDate as unknown as DateConstructor;
+  return {
+    tick(ms: number) {
+      at += ms;
+    },
+  };
+}
+const CLOCK_STEP_MS = 1000;
 
 async function build(config: Config, file: string, statementCache?: number) {
   const handle = openDatabase(file, { statementCache });
@@ -39,19 +99,24 @@ async function build(config: Config, file: string, statementCache?: number) {
 }
 
 /**
- * A fresh token, a timestamp of this run, a countdown that crossed a second between the two
- * requests: legitimately different between the two.
+ * What differs between two runs of the same code: the random part of a fresh request token and a
+ * fresh session token (the clock is pinned, so times and countdowns do not). Only these values are
+ * masked; the rest of the answer, the token's expiry included, must match byte for byte.
  */
 const VOLATILE = [
-  /wait \d+ seconds?/g,
-  /\d{10}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{20,}/g,
-  /[A-Za-z0-9_-]{40,}/g,
-  /\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z/g,
-  /\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/g,
+  /("ws_token":"\d{10}\.)[A-Za-z0-9_-]{16}\.[A-Za-z0-9_-]{43}"/g,
+  /("access_token":")[A-Za-z0-9_-]{43}"/g,
 ];
-const masked = (text: string) => VOLATILE.reduce((t, re) => t.replace(re, '…'), text);
+const masked = (text: string) => VOLATILE.reduce((t, re) => t.replace(re, '$1…"'), text);
 
 async function main() {
+  if (SAVE && AGAINST) throw new Error('Either --save or --against, not both.');
+  const single = Boolean(SAVE || AGAINST);
+  if (single && WITHOUT.length) throw new Error('--without compares schemas, not versions.');
+  // A whole hour, so the seeded events sit where they would on a real run.
+  const start = recorded?.clock ?? Math.floor(Date.now() / 3_600_000) * 3_600_000;
+  const clock = pinClock(start);
+  const saved: Recorded[] = [];
   const unknown = WITHOUT.filter((name) => !(name in migrations));
   if (unknown.length) throw new Error(`No such migration: ${unknown.join(', ')}`);
   const dir = mkdtempSync(join(tmpdir(), 'korvane-compare-'));
@@ -100,8 +165,9 @@ async function main() {
     await migrateToLatest(upgrade.db);
     await upgrade.close();
 
-    a = await build(config, before, 0);
-    b = await build({ ...config, databaseUrl: after }, after);
+    // One checkout: this code, every migration, as it runs for real.
+    a = single ? await build(config, after) : await build(config, before, 0);
+    b = single ? undefined : await build({ ...config, databaseUrl: after }, after);
     const names = a.app.wsEndpoints();
     const required = new Map(a.app.wsRegistry.list().map((d) => [d.name, d.required ?? []]));
 
@@ -158,15 +224,34 @@ async function main() {
         payload: body,
         headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
       };
+      clock.tick(CLOCK_STEP_MS);
       const x = await a!.app.inject(request);
-      const y = await b!.app.inject(request);
       sent++;
       if (x.body.includes('"success":"1"')) served.set(endpoint, (served.get(endpoint) ?? 0) + 1);
-      if (x.statusCode === y.statusCode && x.body === y.body) same++;
-      else if (x.statusCode === y.statusCode && masked(x.body) === masked(y.body)) volatile++;
+      let y: { statusCode: number; body: string };
+      let request_ = '';
+      if (b) y = await b.app.inject(request);
+      else if (SAVE) {
+        saved.push({ endpoint, fields, status: x.statusCode, body: x.body });
+        return x.body;
+      } else {
+        const then = recorded!.answers[sent - 1];
+        if (!then) {
+          differences.push(`#${sent} ${endpoint}: a request the recorded run never sent`);
+          return x.body;
+        }
+        y = { statusCode: then.status, body: then.body };
+        // Different answers earlier may make the requests part ways (other cart lines, orders).
+        if (then.endpoint !== endpoint || JSON.stringify(then.fields) !== JSON.stringify(fields))
+          request_ = `\n  recorded request ${then.endpoint} ${JSON.stringify(then.fields)}`;
+      }
+      const [left, right] = b ? ['before', 'after '] : ['now     ', 'recorded'];
+      if (!request_ && x.statusCode === y.statusCode && x.body === y.body) same++;
+      else if (!request_ && x.statusCode === y.statusCode && masked(x.body) === masked(y.body))
+        volatile++;
       else
         differences.push(
-          `#${sent} ${endpoint} ${JSON.stringify(fields)}\n  before ${x.statusCode} ${x.body.slice(0, 400)}\n  after  ${y.statusCode} ${y.body.slice(0, 400)}`,
+          `#${sent} ${endpoint} ${JSON.stringify(fields)}${request_}\n  ${left} ${x.statusCode} ${x.body.slice(0, 400)}\n  ${right} ${y.statusCode} ${y.body.slice(0, 400)}`,
         );
       return x.body;
     };
@@ -176,7 +261,7 @@ async function main() {
       const expires = new Date(Date.now() + 86_400_000).toISOString();
       for (const [i, u] of users.entries()) {
         tokens[i + 1] = `compare-${round}-${u.id}-${'x'.repeat(24)}`;
-        for (const side of [a!, b!])
+        for (const side of b ? [a!, b] : [a!])
           await side.handle.db
             .insertInto('sessions')
             .values({ user_id: u.id, token_hash: hashToken(tokens[i + 1]), expires_at: expires })
@@ -304,9 +389,17 @@ async function main() {
       for (const f of FIELDS) if (r.next() < 0.35) fields.push([f, value(f)]);
       await send(endpoint, fields, token);
     }
-    console.log(
-      `${sent} requests to ${names.length} endpoints: ${same} identical, ${volatile} differing only in a fresh token or this run's time, ${differences.length} different`,
-    );
+    if (SAVE) {
+      const file: AnswerFile = { seed: SEED, requests: REQUESTS, clock: start, answers: saved };
+      writeFileSync(SAVE, JSON.stringify(file));
+      console.log(`${sent} answers of ${names.length} endpoints saved in ${SAVE}`);
+    } else {
+      if (recorded && recorded.answers.length > sent)
+        differences.push(`${recorded.answers.length - sent} recorded requests were never sent`);
+      console.log(
+        `${sent} requests to ${names.length} endpoints: ${same} identical, ${volatile} differing only in a fresh token, ${differences.length} different`,
+      );
+    }
     const never = names.filter((n) => !served.has(n));
     console.log(
       `successful answers: ${[...served.values()].reduce((t, n) => t + n, 0)}; endpoints never answered with success: ${never.join(', ') || 'none'}`,

@@ -51,7 +51,7 @@ const testEndpoints: EndpointDef[] = [
   defineEndpoint({
     name: 'whoami',
     auth: 'required',
-    handler: async ({ user }) => ok({ users_id: String(user?.id) }),
+    handler: async ({ user }) => ok({ users_id: String(user.id) }),
   }),
   defineEndpoint({
     name: 'maybe_me',

@@ -4,6 +4,7 @@
 import { type Kysely, type Selectable, type Transaction } from 'kysely';
 import { isUniqueViolation } from '../db/errors.js';
 import type { DB, ProductsTable } from '../db/schema.js';
+import type { Db } from '../db/handle.js';
 import {
   checkNewOrder,
   editableEvent,
@@ -12,8 +13,6 @@ import {
   notFound,
   sellerEvent,
 } from '../events/index.js';
-
-type Db = Kysely<DB> | Transaction<DB>;
 
 export interface SizeInput {
   id?: number;

@@ -1,10 +1,7 @@
 // Reference lists buyers choose from: countries with their states, categories, brands, cities,
 // user types, and the reasons offered for a cancellation. Only active rows, in their set order.
-import type { Kysely } from 'kysely';
-
-import type { DB, ReasonKind } from '../db/schema.js';
-
-type Db = Kysely<DB>;
+import type { ReasonKind } from '../db/schema.js';
+import type { Db } from '../db/handle.js';
 
 export async function activeCountries(db: Db) {
   return db

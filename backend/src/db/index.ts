@@ -8,6 +8,7 @@ import { migrations } from './migrations/index.js';
 import { CachedStatements, STATEMENT_CACHE_SIZE } from './statements.js';
 
 export type * from './schema.js';
+export type { Db } from './handle.js';
 export { isForeignKeyViolation, isUniqueViolation } from './errors.js';
 export { mediaUrl } from './media.js';
 

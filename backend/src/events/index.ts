@@ -4,13 +4,12 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import sanitizeHtml from 'sanitize-html';
 import type { DB, EventRecord, EventsTable } from '../db/schema.js';
+import type { Db } from '../db/handle.js';
 import { enqueue } from '../notify/outbox.js';
 import { pushTexts } from '../notify/texts.js';
 import { conflict, invalid, notFound } from './problems.js';
 
 export * from './problems.js';
-
-type Db = Kysely<DB> | Transaction<DB>;
 
 export type EventPhase = 'draft' | 'upcoming' | 'live' | 'ended' | 'cancelled';
 

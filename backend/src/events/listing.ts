@@ -4,12 +4,11 @@
  * and the event's pictures, read in the same statement, so a list costs one query for the ids and
  * one for the records.
  */
-import { PostgresAdapter, sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { PostgresAdapter, sql, type Expression, type SqlBool } from 'kysely';
 
-import type { DB, RegistrationStatus } from '../db/schema.js';
+import type { RegistrationStatus } from '../db/schema.js';
+import type { Db } from '../db/handle.js';
 import { conflict } from './problems.js';
-
-type Db = Kysely<DB>;
 
 /** Narrowing shared by home, lists and search. Empty lists mean "any". */
 export interface EventFilter {

@@ -5,11 +5,10 @@
 import type { Kysely } from 'kysely';
 
 import type { DB } from '../db/schema.js';
+import type { Db } from '../db/handle.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { loadEvents, type BuyerEvent, type Reader } from './listing.js';
 import { notFound } from './problems.js';
-
-type Db = Kysely<DB>;
 
 /** The published event's few columns the buyer's actions check, or undefined. */
 export async function publishedEvent(db: Db, eventId: number) {
@@ -30,7 +29,7 @@ export async function requirePublishedEvent(db: Db, eventId: number) {
 
 /** Counts the viewer once per event and UTC day; a repeated opening writes nothing. */
 async function countView(
-  db: Db,
+  db: Kysely<DB>,
   eventId: number,
   userId: number | null,
   viewer: string,

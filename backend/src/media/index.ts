@@ -3,9 +3,10 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import { UPLOADED } from '../db/media.js';
 import type { DB, MediaAssetsTable, MediaKind } from '../db/schema.js';
+import type { Db } from '../db/handle.js';
 import {
   checkNewOrder,
   editableEvent,
@@ -19,7 +20,6 @@ import { fileHead, PICTURE_SIZES, pictureTypeOf, storePicture } from './pictures
 export { MediaQueue, type MediaQueueOptions } from './queue.js';
 export { findMediaTools, type MediaTools } from './tools.js';
 
-type Db = Kysely<DB> | Transaction<DB>;
 export type MediaRow = Selectable<MediaAssetsTable>;
 
 export const MEDIA_KINDS: MediaKind[] = [

@@ -9,14 +9,13 @@
  *   sender that dies mid-send leaves it to be tried again when the lease runs out.
  * - An occasion key ("BEGIN:12") makes a notification happen once however often it is asked for.
  */
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 
 import type { DB, Platform } from '../db/schema.js';
+import type { Db } from '../db/handle.js';
 import { parseRef, platformFromUserAgent, pushMessage, type Notice } from './payload.js';
 import { GatewayError, type PushSender, type PushTicket } from './sender.js';
 import { retryDelayMs, type PushSettings } from './settings.js';
-
-type Db = Kysely<DB> | Transaction<DB>;
 
 export type Audience = { userId: number } | 'every device';
 

@@ -1,13 +1,12 @@
 // The occasions that notify: a registration decided, an event published or starting, an order
 // placed or moved on. Each is safe to call more than once for the same occasion.
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 
 import type { DB, OrderStatus } from '../db/schema.js';
+import type { Db } from '../db/handle.js';
 import { enqueue } from './outbox.js';
 import { refOf, type NotificationCode } from './payload.js';
 import { pushTexts } from './texts.js';
-
-type Db = Kysely<DB> | Transaction<DB>;
 
 async function eventTitle(db: Db, eventId: number): Promise<string | null> {
   const row = await db

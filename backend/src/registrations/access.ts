@@ -4,11 +4,8 @@
  * those products leave the service only as signed, expiring addresses (db/media.ts), which the
  * media routes check.
  */
-import type { Kysely, Transaction } from 'kysely';
 
-import type { DB } from '../db/schema.js';
-
-type Db = Kysely<DB> | Transaction<DB>;
+import type { Db } from '../db/handle.js';
 
 export const productAccessMessages = {
   notApproved: 'The products of this private event open once your registration is approved.',

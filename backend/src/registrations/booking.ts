@@ -5,12 +5,11 @@
 import type { Kysely } from 'kysely';
 
 import type { DB, RegistrationStatus } from '../db/schema.js';
+import type { Db } from '../db/handle.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { conflict, invalid } from '../events/problems.js';
 import { requirePublishedEvent } from '../events/visits.js';
 import { checkReferral, type ReferralInput } from './referral.js';
-
-type Db = Kysely<DB>;
 
 export const bookingMessages = {
   eventEnded: 'This event has ended.',
@@ -30,7 +29,7 @@ export interface Booking {
  * request while one is pending or approved changes nothing.
  */
 export async function bookEvent(
-  db: Db,
+  db: Kysely<DB>,
   userId: number,
   eventId: number,
   referral: ReferralInput,

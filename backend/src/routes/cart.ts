@@ -10,7 +10,7 @@ import { fail, ok, type Envelope } from '../envelope.js';
 import { cartView, formatAmount, openCartOf } from './cartRecords.js';
 import { readId } from './ids.js';
 import { mayViewProducts, productAccessMessages } from '../registrations/access.js';
-import { defineEndpoint, type EndpointContext, type EndpointDef } from './registry.js';
+import { defineEndpoint, type EndpointDef } from './registry.js';
 
 export const cartMessages = {
   badEventId: 'Please choose an event.',
@@ -37,11 +37,6 @@ export const cartMessages = {
 export const MAX_QUANTITY = 1_000_000;
 /** Products one request may add (an event's video list is far shorter). */
 const MAX_PRODUCTS = 200;
-
-const userIdOf = (ctx: EndpointContext): number => {
-  if (!ctx.user) throw new Error('required endpoint reached without a user');
-  return ctx.user.id;
-};
 
 /** "12,15,,18" → [12, 15, 18] (blanks skipped, repeats dropped); null when a part is not an id. */
 export function readIdList(text: string): number[] | null {
@@ -368,7 +363,7 @@ export const cartEndpoints: EndpointDef[] = [
       if (eventId === null) return fail(cartMessages.badEventId);
       const ids = readIdList(ctx.fields.text('product_id'));
       if (ids === null) return fail(cartMessages.badProducts);
-      return addToCart(ctx.db, ctx.config, userIdOf(ctx), eventId, ids);
+      return addToCart(ctx.db, ctx.config, ctx.user.id, eventId, ids);
     },
   }),
   defineEndpoint({
@@ -381,7 +376,7 @@ export const cartEndpoints: EndpointDef[] = [
       return updateCartItemSize(
         ctx.db,
         ctx.config,
-        userIdOf(ctx),
+        ctx.user.id,
         cartItemId,
         ctx.fields.text('size'),
         ctx.fields.text('quantity'),
@@ -395,7 +390,7 @@ export const cartEndpoints: EndpointDef[] = [
     async handler(ctx) {
       const cartItemId = readId(ctx.fields.get('cart_item_id'));
       if (cartItemId === null) return fail(cartMessages.badCartItem);
-      return deleteCartItem(ctx.db, userIdOf(ctx), cartItemId);
+      return deleteCartItem(ctx.db, ctx.user.id, cartItemId);
     },
   }),
   defineEndpoint({
@@ -405,12 +400,12 @@ export const cartEndpoints: EndpointDef[] = [
     async handler(ctx) {
       const eventId = readId(ctx.fields.get('event_id'));
       if (eventId === null) return fail(cartMessages.badEventId);
-      return deleteCart(ctx.db, userIdOf(ctx), eventId);
+      return deleteCart(ctx.db, ctx.user.id, eventId);
     },
   }),
   defineEndpoint({
     name: 'get_pending_carts',
     auth: 'required',
-    handler: async (ctx) => pendingCarts(ctx.db, ctx.config.publicBaseUrl, userIdOf(ctx)),
+    handler: async (ctx) => pendingCarts(ctx.db, ctx.config.publicBaseUrl, ctx.user.id),
   }),
 ];

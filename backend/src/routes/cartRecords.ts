@@ -3,13 +3,10 @@
  * with their sizes (`fetching_cart_items`). Every amount is computed here from stored prices, so
  * nothing the app sends ever becomes a total.
  */
-import type { Kysely, Transaction } from 'kysely';
 
-import type { DB } from '../db/schema.js';
+import type { Db } from '../db/handle.js';
 import { productMediaUrl, type MediaSigning } from '../db/media.js';
 import { bookingStatusOf } from './eventViews.js';
-
-type Db = Kysely<DB> | Transaction<DB>;
 
 /**
  * Paise as the app shows rupees: grouped by threes, two decimals, and a whole amount without

@@ -312,12 +312,6 @@ const filterOf = (ctx: EndpointContext) =>
     ctx.fields.text('city_ids'),
   );
 
-/** The signed-in user of a 'required' endpoint (the registry has already refused guests). */
-const userIdOf = (ctx: EndpointContext): number => {
-  if (!ctx.user) throw new Error('required endpoint reached without a user');
-  return ctx.user.id;
-};
-
 export const eventEndpoints: EndpointDef[] = [
   defineEndpoint({
     name: 'home_v2',
@@ -360,7 +354,7 @@ export const eventEndpoints: EndpointDef[] = [
     async handler(ctx) {
       const eventId = readId(ctx.fields.get('event_id'));
       if (eventId === null) return fail(eventMessages.badEventId);
-      return addFavourite(actionContext(ctx), userIdOf(ctx), eventId);
+      return addFavourite(actionContext(ctx), ctx.user.id, eventId);
     },
   }),
   defineEndpoint({
@@ -370,7 +364,7 @@ export const eventEndpoints: EndpointDef[] = [
     async handler(ctx) {
       const eventId = readId(ctx.fields.get('event_id'));
       if (eventId === null) return fail(eventMessages.badEventId);
-      return deleteFavourite(actionContext(ctx), userIdOf(ctx), eventId);
+      return deleteFavourite(actionContext(ctx), ctx.user.id, eventId);
     },
   }),
   defineEndpoint({
@@ -391,7 +385,7 @@ export const eventEndpoints: EndpointDef[] = [
     async handler(ctx) {
       const eventId = readId(ctx.fields.get('event_id'));
       if (eventId === null) return fail(eventMessages.badEventId);
-      return bookEvent(actionContext(ctx), userIdOf(ctx), eventId, {
+      return bookEvent(actionContext(ctx), ctx.user.id, eventId, {
         refer_by: ctx.fields.text('refer_by'),
         refer_name: ctx.fields.text('refer_name'),
         refer_mobile: ctx.fields.text('refer_mobile'),
@@ -436,7 +430,7 @@ export const eventEndpoints: EndpointDef[] = [
       if (eventId === null) return fail(eventMessages.badEventId);
       return cancelRegistration(
         actionContext(ctx),
-        userIdOf(ctx),
+        ctx.user.id,
         eventId,
         ctx.fields.text('reason'),
       );

@@ -18,7 +18,7 @@ import {
 } from '../registrations/referral.js';
 import { referralOf, type Referral } from './events.js';
 import { mayViewProducts } from '../registrations/access.js';
-import { defineEndpoint, type EndpointContext, type EndpointDef } from './registry.js';
+import { defineEndpoint, type EndpointDef } from './registry.js';
 
 export const orderMessages = {
   badEventId: 'Please choose an event.',
@@ -47,11 +47,6 @@ export const orderMessages = {
 
 export { changeOrderStatus, ORDER_STATUSES };
 export const ORDER_PAGE_SIZE = 10;
-
-const userIdOf = (ctx: EndpointContext): number => {
-  if (!ctx.user) throw new Error('required endpoint reached without a user');
-  return ctx.user.id;
-};
 
 export interface PlacementForm extends Referral {
   payment_method: string;
@@ -367,7 +362,7 @@ export const orderEndpoints: EndpointDef[] = [
     async handler(ctx) {
       const eventId = readId(ctx.fields.get('event_id'));
       if (eventId === null) return fail(orderMessages.badEventId);
-      return placeOrder(ctx.db, ctx.dialect, userIdOf(ctx), eventId, {
+      return placeOrder(ctx.db, ctx.dialect, ctx.user.id, eventId, {
         refer_by: ctx.fields.text('refer_by'),
         refer_name: ctx.fields.text('refer_name'),
         refer_mobile: ctx.fields.text('refer_mobile'),
@@ -389,7 +384,7 @@ export const orderEndpoints: EndpointDef[] = [
       if (status === undefined) return fail(orderMessages.badStatus);
       const page = readId(ctx.fields.text('page_index').trim() || '1');
       if (page === null || page > 1_000_000) return fail(orderMessages.badPage);
-      return orderListing(ctx.db, ctx.config, userIdOf(ctx), {
+      return orderListing(ctx.db, ctx.config, ctx.user.id, {
         eventId,
         status,
         page,
@@ -403,7 +398,7 @@ export const orderEndpoints: EndpointDef[] = [
     async handler(ctx) {
       const orderId = readId(ctx.fields.get('order_id'));
       if (orderId === null) return fail(orderMessages.badOrderId);
-      return orderDetails(ctx.db, ctx.config, userIdOf(ctx), orderId);
+      return orderDetails(ctx.db, ctx.config, ctx.user.id, orderId);
     },
   }),
   defineEndpoint({
@@ -413,7 +408,7 @@ export const orderEndpoints: EndpointDef[] = [
     async handler(ctx) {
       const orderId = readId(ctx.fields.get('order_id'));
       if (orderId === null) return fail(orderMessages.badOrderId);
-      return cancelOrder(ctx.db, userIdOf(ctx), orderId, ctx.fields.text('reason'));
+      return cancelOrder(ctx.db, ctx.user.id, orderId, ctx.fields.text('reason'));
     },
   }),
   defineEndpoint({

@@ -69,11 +69,6 @@ export const profileMessages = {
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-function userIdOf(ctx: EndpointContext): number {
-  if (!ctx.user) throw new Error('required endpoint reached without a user');
-  return ctx.user.id;
-}
-
 /** The address of an uploaded photo (served under /uploads/). */
 export function photoUrl(publicBaseUrl: string, file: string | null): string {
   if (!file) return '';
@@ -393,7 +388,7 @@ export const profileEndpoints: EndpointDef[] = [
     name: 'my_profile',
     auth: 'required',
     async handler(ctx) {
-      return ok([await profileRecord(ctx.db, ctx.config, userIdOf(ctx))]);
+      return ok([await profileRecord(ctx.db, ctx.config, ctx.user.id)]);
     },
   }),
 
@@ -403,7 +398,7 @@ export const profileEndpoints: EndpointDef[] = [
     required: ['name'],
     files: { profile_image: { kinds: ['image'], maxBytes: PROFILE_PHOTO_MAX_BYTES } },
     async handler(ctx) {
-      const userId = userIdOf(ctx);
+      const userId = ctx.user.id;
       const name = ctx.fields.text('name').trim();
       if (name === '') return fail(profileMessages.nameRequired);
       if (name.length > LIMITS.name) return fail(profileMessages.tooLong('Name', LIMITS.name));
@@ -439,7 +434,7 @@ export const profileEndpoints: EndpointDef[] = [
     name: 'update_additional_details',
     auth: 'required',
     async handler(ctx) {
-      const userId = userIdOf(ctx);
+      const userId = ctx.user.id;
       const categoryIds = idList(ctx.fields.text('category_id'));
       if (!categoryIds) return fail(profileMessages.badCategories);
       const cityIds = idList(ctx.fields.text('work_cities'));
@@ -491,7 +486,7 @@ export const profileEndpoints: EndpointDef[] = [
       await ctx.db
         .updateTable('users')
         .set({ aadhar_card_number: number, updated_at: new Date().toISOString() })
-        .where('id', '=', userIdOf(ctx))
+        .where('id', '=', ctx.user.id)
         .execute();
       return ok([], { message: profileMessages.detailsUpdated });
     },
@@ -507,7 +502,7 @@ export const profileEndpoints: EndpointDef[] = [
       await ctx.db
         .updateTable('users')
         .set({ gst_number: number, updated_at: new Date().toISOString() })
-        .where('id', '=', userIdOf(ctx))
+        .where('id', '=', ctx.user.id)
         .execute();
       return ok([], { message: profileMessages.detailsUpdated });
     },
@@ -548,7 +543,7 @@ export const profileEndpoints: EndpointDef[] = [
           state_id: stateId,
           updated_at: new Date().toISOString(),
         })
-        .where('id', '=', userIdOf(ctx))
+        .where('id', '=', ctx.user.id)
         .execute();
       return ok([], { message: profileMessages.detailsUpdated });
     },
@@ -573,7 +568,7 @@ export const profileEndpoints: EndpointDef[] = [
           referral_code: orNull(code),
           updated_at: new Date().toISOString(),
         })
-        .where('id', '=', userIdOf(ctx))
+        .where('id', '=', ctx.user.id)
         .execute();
       return ok([], { message: profileMessages.detailsUpdated });
     },

@@ -13,8 +13,8 @@
  *   })
  *
  * Handlers get the text fields in the order sent, already decrypted; uploads already on disk (call
- * `save(folder)` to keep one); the user of the Bearer session token (null for guests and for 'none'
- * endpoints, which never look at it). The registry refuses, before the handler runs: missing required
+ * `save(folder)` to keep one); the user of the Bearer session token (typed by the auth kind: always
+ * there for 'required', null for guests of 'optional' and for 'none' endpoints, which never look). The registry refuses, before the handler runs: missing required
  * fields; 'required' endpoints without a live session; and a `users_id` / `user_id` field that names
  * anyone but the signed-in user. Handlers act for `user.id`, never for an id taken from the form.
  * A handler deep in a helper may also throw `new EnvelopeError(message)` to refuse. Faults become a
@@ -57,10 +57,17 @@ export interface UploadedFile {
   save(folder: string): Promise<string>;
 }
 
-export interface EndpointContext {
+/** The caller as the registry hands it over: always signed in for 'required', never known for 'none'. */
+export type UserFor<A extends AuthMode> = A extends 'required'
+  ? SignedInUser
+  : A extends 'optional'
+    ? SignedInUser | null
+    : null;
+
+export interface EndpointContext<A extends AuthMode = AuthMode> {
   fields: FormFields;
   files: UploadedFile[];
-  user: SignedInUser | null;
+  user: UserFor<A>;
   db: Kysely<DB>;
   dialect: Dialect;
   config: Config;
@@ -68,19 +75,24 @@ export interface EndpointContext {
   request: FastifyRequest;
 }
 
-export interface EndpointDef {
+export interface EndpointDef<A extends AuthMode = AuthMode> {
   name: string;
-  auth: AuthMode;
+  auth: A;
   required?: string[];
   files?: Record<string, FileRule>;
   /** 'expensive': hashes a password or sends a text message, so strangers get fewer a minute. */
   rate?: 'expensive';
-  handler(ctx: EndpointContext): Promise<Envelope>;
+  handler(ctx: EndpointContext<A>): Promise<Envelope>;
 }
 
-export function defineEndpoint(def: EndpointDef): EndpointDef {
+/**
+ * The auth kind fixes the handler's `user`: a 'required' handler gets a signed-in user, never null
+ * (the dispatcher refuses guests before it runs).
+ */
+export function defineEndpoint<A extends AuthMode>(def: EndpointDef<A>): EndpointDef {
   if (!/^[a-z][a-z0-9_]*$/.test(def.name)) throw new Error(`Bad endpoint name: ${def.name}`);
-  return def;
+  // Sound because the dispatcher hands a handler only the user its auth kind promises.
+  return def as unknown as EndpointDef;
 }
 
 export class Registry {

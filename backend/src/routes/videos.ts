@@ -8,7 +8,7 @@ import { formatAmount } from './cartRecords.js';
 import { readIdList } from './cart.js';
 import { readId } from './ids.js';
 import { mayViewProducts, productAccessMessages } from '../registrations/access.js';
-import { defineEndpoint, type EndpointContext, type EndpointDef } from './registry.js';
+import { defineEndpoint, type EndpointDef } from './registry.js';
 
 export const videoMessages = {
   badEventId: 'Please choose an event.',
@@ -17,11 +17,6 @@ export const videoMessages = {
   notApproved: productAccessMessages.notApproved,
   badProducts: 'The watched products could not be read.',
   logged: 'Thank you for watching.',
-};
-
-const userIdOf = (ctx: EndpointContext): number => {
-  if (!ctx.user) throw new Error('required endpoint reached without a user');
-  return ctx.user.id;
 };
 
 /** Product videos and advertisements in playing order, each product marked when in the caller's cart. */
@@ -149,7 +144,7 @@ export const videoEndpoints: EndpointDef[] = [
     async handler(ctx) {
       const eventId = readId(ctx.fields.get('event_id'));
       if (eventId === null) return fail(videoMessages.badEventId);
-      return eventVideoList(ctx.db, ctx.config, userIdOf(ctx), eventId);
+      return eventVideoList(ctx.db, ctx.config, ctx.user.id, eventId);
     },
   }),
   defineEndpoint({
@@ -162,7 +157,7 @@ export const videoEndpoints: EndpointDef[] = [
       // The player reports product ids here; an advertisement adds an empty entry.
       const ids = readIdList(ctx.fields.text('event_video_id'));
       if (ids === null) return fail(videoMessages.badProducts);
-      return logWatchedVideos(ctx.db, userIdOf(ctx), eventId, ids);
+      return logWatchedVideos(ctx.db, ctx.user.id, eventId, ids);
     },
   }),
 ];
