@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type Kysely } from 'kysely';
-import {
-  isForeignKeyViolation,
-  isUniqueViolation,
-  migrateToLatest,
-  type DB,
-} from '../src/db/index.js';
-import { scratchDatabase, testDialects, type ScratchDatabase } from '../src/db/testing.js';
+import { isForeignKeyViolation, isUniqueViolation, type DB } from '../src/db/index.js';
+import { createTestDatabase, dialects, type TestDatabase } from './database.js';
 
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
@@ -58,18 +53,17 @@ async function failure(write: () => Promise<unknown>): Promise<unknown> {
   throw new Error('the write was accepted');
 }
 
-describe.each(testDialects())('constraints on %s', (dialect) => {
-  let handle: ScratchDatabase;
+describe.each(dialects)('constraints on %s', (dialect) => {
+  let handle: TestDatabase;
   let db: Kysely<DB>;
   let f: Awaited<ReturnType<typeof fixture>>;
 
   beforeAll(async () => {
-    handle = await scratchDatabase(dialect);
+    handle = await createTestDatabase(dialect);
     db = handle.db;
-    await migrateToLatest(db);
     f = await fixture(db);
   });
-  afterAll(() => handle.drop());
+  afterAll(() => handle.close());
 
   const order = (key: string, number: string) => ({
     order_number: number,

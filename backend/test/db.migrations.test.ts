@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrateDown, migrateToLatest } from '../src/db/index.js';
 import { migrations } from '../src/db/migrations/index.js';
-import { scratchDatabase, testDialects, type ScratchDatabase } from '../src/db/testing.js';
+import { createTestDatabase, dialects, type TestDatabase } from './database.js';
 
 // The initial schema; later migrations may add tables beside these.
 const INITIAL_TABLES = [
@@ -48,20 +48,20 @@ const INITIAL_TABLES = [
   'video_watch_logs',
 ];
 
-async function tableNames(handle: ScratchDatabase): Promise<string[]> {
+async function tableNames(handle: TestDatabase): Promise<string[]> {
   const tables = await handle.db.introspection.getTables();
   return tables.map((t) => t.name).sort();
 }
 
-describe.each(testDialects())('migrations on %s', (dialect) => {
-  let handle: ScratchDatabase | undefined;
+describe.each(dialects)('migrations on %s', (dialect) => {
+  let handle: TestDatabase | undefined;
   afterEach(async () => {
-    await handle?.drop();
+    await handle?.close();
     handle = undefined;
   });
 
   it('go up to the whole schema, down to nothing, and up again', async () => {
-    handle = await scratchDatabase(dialect);
+    handle = await createTestDatabase(dialect, { migrated: false });
     expect(await migrateToLatest(handle.db)).toEqual(Object.keys(migrations));
     expect(await tableNames(handle)).toEqual(expect.arrayContaining(INITIAL_TABLES));
     expect(await migrateToLatest(handle.db)).toEqual([]);

@@ -3,17 +3,17 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { scratchDatabase, type ScratchDatabase } from '../src/db/testing.js';
+import { createTestDatabase, type TestDatabase } from './database.js';
 
 const pgUrl = process.env.TEST_PG_URL;
 
 describe.skipIf(!pgUrl)('PostgreSQL pool', () => {
-  let database: ScratchDatabase;
+  let database: TestDatabase;
   beforeAll(async () => {
-    database = await scratchDatabase('postgres');
+    database = await createTestDatabase('postgres');
   });
   afterAll(async () => {
-    await database.drop();
+    await database.close();
   });
 
   it('survives the server ending an idle connection and answers the next query', async () => {

@@ -3,11 +3,11 @@ import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import { verifyPassword } from '../src/auth/passwords.js';
-import { migrateToLatest, type DB } from '../src/db/index.js';
+import type { DB } from '../src/db/index.js';
 import { seedMediaDir } from '../src/db/paths.js';
 import { seed } from '../src/db/seed/index.js';
 import { mediaItems } from '../src/db/seed/manifest.js';
-import { scratchDatabase, testDialects, type ScratchDatabase } from '../src/db/testing.js';
+import { createTestDatabase, dialects, type TestDatabase } from './database.js';
 
 const NOW = new Date('2026-12-22T10:30:00.000Z');
 const PASSWORD = 'Seed-Test-Pass1';
@@ -40,17 +40,16 @@ function filesUnder(dir: string): string[] {
     .map((d) => relative(dir, join(d.parentPath, d.name)).split('\\').join('/'));
 }
 
-describe.each(testDialects())('demo data on %s', (dialect) => {
-  let handle: ScratchDatabase;
+describe.each(dialects)('demo data on %s', (dialect) => {
+  let handle: TestDatabase;
   let db: Kysely<DB>;
 
   beforeAll(async () => {
-    handle = await scratchDatabase(dialect);
+    handle = await createTestDatabase(dialect);
     db = handle.db;
-    await migrateToLatest(db);
     expect(await seed(db, { demoPassword: PASSWORD, now: NOW })).toBe(true);
   });
-  afterAll(() => handle.drop());
+  afterAll(() => handle.close());
 
   it('loads once: a second run changes nothing', async () => {
     const before = await counts(db);

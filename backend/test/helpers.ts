@@ -1,6 +1,5 @@
-// Shared test setup: a fresh migrated database per test file (SQLite always; PostgreSQL as well when
-// TEST_PG_URL names a server where the tests may create databases), the app built on it, and a
-// multipart encoder that keeps field order.
+// Shared test setup: the throwaway database (database.ts), the app built on it with test settings,
+// and a multipart encoder that keeps field order.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { randomBytes } from 'node:crypto';
@@ -8,64 +7,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
-import { type DB, type Dialect, migrateToLatest, openDatabase } from '../src/db/index.js';
+import type { DB } from '../src/db/index.js';
 import type { Envelope } from '../src/envelope.js';
 import type { EndpointDef } from '../src/routes/registry.js';
+import type { TestDatabase } from './database.js';
 
-/** The databases every service test runs on. */
-export const dialects: Dialect[] = process.env.TEST_PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
-
-export interface TestDatabase {
-  db: Kysely<DB>;
-  dialect: Dialect;
-  url: string;
-  close(): Promise<void>;
-}
-
-/** A new, empty, migrated database of the given kind. */
-export async function createTestDatabase(dialect: Dialect): Promise<TestDatabase> {
-  if (dialect === 'sqlite') {
-    const dir = mkdtempSync(join(tmpdir(), 'korvane-test-'));
-    const url = join(dir, 'test.sqlite');
-    const handle = openDatabase(url);
-    await migrateToLatest(handle.db);
-    return {
-      db: handle.db,
-      dialect,
-      url,
-      close: async () => {
-        await handle.close();
-        rmSync(dir, { recursive: true, force: true });
-      },
-    };
-  }
-  const admin = process.env.TEST_PG_URL;
-  if (!admin) throw new Error('TEST_PG_URL is not set');
-  const name = `korvane_test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  const handle = openDatabase(url.toString());
-  await migrateToLatest(handle.db);
-  return {
-    db: handle.db,
-    dialect,
-    url: url.toString(),
-    close: async () => {
-      await handle.close();
-      const c = new pg.Client({ connectionString: admin });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
+// The database factory lives beside these helpers; most tests take it from here.
+export { createTestDatabase, dialects, type TestDatabase } from './database.js';
 
 const tempDirs: string[] = [];
 

@@ -9,14 +9,15 @@ import { afterAll, describe, expect, it } from 'vitest';
 
 import { createSession } from '../src/auth/sessions.js';
 import { BACKEND_DIR } from '../src/config.js';
-import { migrateToLatest, openDatabase } from '../src/db/index.js';
+import { openDatabase } from '../src/db/index.js';
+import { createTestDatabase, type TestDatabase } from './database.js';
 import { freePort, testConfig } from './helpers.js';
 import { insertBuyingFixture } from './buyingFixture.js';
 
 const BUYERS = 60;
 
 const dir = mkdtempSync(join(tmpdir(), 'korvane-crash-'));
-const file = join(dir, 'crash.sqlite');
+let database: TestDatabase | undefined;
 const children: ChildProcess[] = [];
 
 async function startService(port: number): Promise<ChildProcess> {
@@ -26,7 +27,7 @@ async function startService(port: number): Promise<ChildProcess> {
       ...process.env,
       NODE_ENV: 'test',
       LOG_LEVEL: 'silent',
-      DATABASE_URL: file,
+      DATABASE_URL: database!.url,
       PORT: String(port),
       HOST: '127.0.0.1',
       UPLOAD_DIR: join(dir, 'uploads'),
@@ -74,16 +75,17 @@ async function placeOrder(port: number, token: string, userId: number, eventId: 
   return (await res.json()) as { settings: { success: string }; data: { order_id?: string } };
 }
 
-afterAll(() => {
+afterAll(async () => {
   for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+  await database?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
 describe('placing orders survives a crash', () => {
   it('keeps exactly the answered orders, whole, after SIGKILL mid-burst', async () => {
     // A database with BUYERS retailers, each holding a two-product cart.
-    const setup = openDatabase(file);
-    await migrateToLatest(setup.db);
+    database = await createTestDatabase('sqlite');
+    const setup = database;
     const fx = await insertBuyingFixture(setup.db);
     const config = testConfig();
     const eventId = fx.events.publicOngoing;
@@ -120,7 +122,7 @@ describe('placing orders survives a crash', () => {
       }
       buyers.push({ id, token });
     }
-    await setup.close();
+    await setup.disconnect();
 
     const port = await freePort();
     const service = await startService(port);
@@ -153,7 +155,7 @@ describe('placing orders survives a crash', () => {
 
     // Started again on the same file, then checked directly.
     const restarted = await startService(port);
-    const check = openDatabase(file);
+    const check = openDatabase(database.url);
     const orders = await check.db.selectFrom('orders').selectAll().execute();
     const items = await check.db.selectFrom('order_items').selectAll().execute();
     const sizes = await check.db.selectFrom('order_item_sizes').selectAll().execute();

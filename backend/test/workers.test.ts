@@ -9,14 +9,15 @@ import { afterAll, describe, expect, it } from 'vitest';
 
 import { createSession } from '../src/auth/sessions.js';
 import { BACKEND_DIR } from '../src/config.js';
-import { migrateToLatest, openDatabase } from '../src/db/index.js';
+import { openDatabase } from '../src/db/index.js';
 import { insertBuyingFixture, placementForm } from './buyingFixture.js';
+import { createTestDatabase, type TestDatabase } from './database.js';
 import { freePort, testConfig } from './helpers.js';
 
 const WORKERS = 3;
 
 const dir = mkdtempSync(join(tmpdir(), 'korvane-workers-'));
-const file = join(dir, 'workers.sqlite');
+let database: TestDatabase | undefined;
 let service: ChildProcess | undefined;
 
 afterAll(async () => {
@@ -25,6 +26,7 @@ afterAll(async () => {
     service.kill('SIGTERM');
     await ended;
   }
+  await database?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -32,14 +34,14 @@ type Answer = { settings: { success: string; message: string }; data: Record<str
 
 describe('service workers', () => {
   it('share request tokens, take concurrent cart changes, and place one cart once', async () => {
-    const setup = openDatabase(file);
-    await migrateToLatest(setup.db);
+    database = await createTestDatabase('sqlite');
+    const setup = database;
     const fx = await insertBuyingFixture(setup.db);
     const config = testConfig();
     const buyers = [fx.retailer, fx.otherBuyer];
     const tokens = new Map<number, string>();
     for (const id of buyers) tokens.set(id, (await createSession(setup.db, config, id)).token);
-    await setup.close();
+    await setup.disconnect();
 
     const port = await freePort();
     service = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
@@ -48,7 +50,7 @@ describe('service workers', () => {
         ...process.env,
         NODE_ENV: 'test',
         LOG_LEVEL: 'silent',
-        DATABASE_URL: file,
+        DATABASE_URL: database.url,
         PORT: String(port),
         HOST: '127.0.0.1',
         UPLOAD_DIR: join(dir, 'uploads'),
@@ -112,7 +114,7 @@ describe('service workers', () => {
     );
     expect(placements.every((r) => r.status === 200)).toBe(true);
     expect(placements.filter((r) => r.body.settings.success === '1')).toHaveLength(1);
-    const check = openDatabase(file);
+    const check = openDatabase(database.url);
     const orders = await check.db
       .selectFrom('orders')
       .select(['id', 'user_id'])
