@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { createSession } from '../src/auth/sessions.js';
-import { formatAmount } from '../src/routes/cartRecords.js';
+import { formatAmount } from '../src/routes/cartViews.js';
 import {
   buildTestApp,
   cleanupTempDirs,

@@ -1,7 +1,7 @@
 // The seller's view of orders for the admin API and command line. Moving an order on is
 // `set-order-status` (notifications.ts), which also tells the buyer.
 import { isOrderStatus, listOrders } from '../routes/ordersAdmin.js';
-import { formatAmount } from '../routes/cartRecords.js';
+import { formatAmount } from '../routes/cartViews.js';
 import { AdminError, defineAdminOperation, type AdminOperation } from './registry.js';
 
 export const orderAdminOperations: AdminOperation[] = [

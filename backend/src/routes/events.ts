@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 
 import { liveBanners } from '../banners/index.js';
 import { cancellationReasons } from '../catalogue/reference.js';
-import type { DB } from '../db/schema.js';
+import type { DB, ReasonKind } from '../db/schema.js';
 import { mediaUrl } from '../db/media.js';
 import { fail, ok, type Envelope } from '../envelope.js';
 import {
@@ -268,11 +268,15 @@ export async function cancelRegistration(
   );
 }
 
-export async function registrationReasons(ctx: ActionContext): Promise<Envelope> {
-  const rows = await cancellationReasons(ctx.db, 'event_registration');
+/** The reasons offered for cancelling a registration or an order. */
+export async function reasonsAnswer(db: Kysely<DB>, kind: ReasonKind): Promise<Envelope> {
+  const rows = await cancellationReasons(db, kind);
   if (rows.length === 0) return fail(eventMessages.noReasons);
   return ok(rows.map((r) => ({ id: String(r.id), title: r.title })));
 }
+
+export const registrationReasons = (ctx: ActionContext) =>
+  reasonsAnswer(ctx.db, 'event_registration');
 
 /** Published banners in their order; a banner's button only where it names an event. */
 export async function activeBanners(ctx: ActionContext): Promise<Envelope> {

@@ -1,0 +1,500 @@
+/**
+ * Buyers' carts: one open cart per user and event. Quantities move in steps of each size's minimum
+ * and every amount is computed from stored prices, so nothing a buyer sends ever becomes a total.
+ * Writes that belong together (adding products, changing a size) run in one transaction.
+ */
+import { sql, type Kysely, type Transaction } from 'kysely';
+
+import type { DB, RegistrationStatus } from '../db/schema.js';
+import type { Db } from '../db/handle.js';
+import { isUniqueViolation } from '../db/errors.js';
+import { conflict, invalid, notFound } from '../events/problems.js';
+import { mayViewProducts, productAccessMessages } from '../registrations/access.js';
+
+/** A quantity beyond this is a typing slip, not an order. */
+export const MAX_QUANTITY = 1_000_000;
+/** Products one request may add (an event's video list is far shorter). */
+export const MAX_PRODUCTS = 200;
+
+export const cartRuleMessages = {
+  eventEnded: 'This event has ended.',
+  badCartItem: 'This product is not in your cart.',
+  badSize: 'This size is not available for the product.',
+  badQuantity: 'Please enter the quantity as a whole number.',
+  belowMinimum: 'Product should contain minimum quantity.',
+  notMultiple: (min: number) => `The quantity must be a multiple of ${min}.`,
+  tooMany: 'The quantity is too large.',
+  notApproved: productAccessMessages.notApproved,
+};
+
+/** One priced line of a cart, as the order is built from it. */
+export interface PricedLine {
+  cartItemId: number;
+  productId: number;
+  name: string;
+  code: string | null;
+  quality: string | null;
+  description: string | null;
+  image: string | null;
+  isActive: boolean;
+  unitPricePaise: number;
+  sizes: {
+    productSizeId: number;
+    size: string;
+    minQuantity: number;
+    quantity: number;
+    pricePaise: number;
+  }[];
+  quantity: number;
+  totalPaise: number;
+}
+
+/** The open cart's lines with their prices as stored now, in the order the products were added. */
+export async function pricedLines(db: Db, cartId: number): Promise<PricedLine[]> {
+  const items = await db
+    .selectFrom('cart_items as ci')
+    .innerJoin('products as p', 'p.id', 'ci.product_id')
+    .select([
+      'ci.id as cart_item_id',
+      'p.id as product_id',
+      'p.name',
+      'p.product_code',
+      'p.quality',
+      'p.description',
+      'p.image',
+      'p.price_paise',
+      'p.is_active',
+    ])
+    .where('ci.cart_id', '=', cartId)
+    .orderBy('ci.id')
+    .execute();
+  if (items.length === 0) return [];
+  const sizes = await db
+    .selectFrom('cart_item_sizes as cs')
+    .innerJoin('product_sizes as ps', 'ps.id', 'cs.product_size_id')
+    .select([
+      'cs.cart_item_id',
+      'ps.id as product_size_id',
+      'ps.size',
+      'ps.min_quantity',
+      'ps.price_paise',
+      'cs.quantity',
+    ])
+    .where(
+      'cs.cart_item_id',
+      'in',
+      items.map((i) => i.cart_item_id),
+    )
+    .orderBy('cs.cart_item_id')
+    .orderBy('ps.sort_order')
+    .orderBy('ps.id')
+    .execute();
+  const sizesOf = new Map<number, typeof sizes>();
+  for (const s of sizes) {
+    const list = sizesOf.get(s.cart_item_id) ?? [];
+    list.push(s);
+    sizesOf.set(s.cart_item_id, list);
+  }
+  return items.map((item) => {
+    const rows = (sizesOf.get(item.cart_item_id) ?? []).map((s) => ({
+      productSizeId: s.product_size_id,
+      size: s.size,
+      minQuantity: s.min_quantity,
+      quantity: s.quantity,
+      pricePaise: s.price_paise ?? item.price_paise,
+    }));
+    return {
+      cartItemId: item.cart_item_id,
+      productId: item.product_id,
+      name: item.name,
+      code: item.product_code,
+      quality: item.quality,
+      description: item.description,
+      image: item.image,
+      isActive: item.is_active === 1,
+      unitPricePaise: item.price_paise,
+      sizes: rows,
+      quantity: rows.reduce((sum, r) => sum + r.quantity, 0),
+      totalPaise: rows.reduce((sum, r) => sum + r.quantity * r.pricePaise, 0),
+    };
+  });
+}
+
+/** The open cart of a user for an event, if any. */
+export async function openCartOf(
+  db: Db,
+  userId: number,
+  eventId: number,
+): Promise<{ id: number } | undefined> {
+  return db
+    .selectFrom('carts')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('event_id', '=', eventId)
+    .where('placed_order_id', 'is', null)
+    .executeTakeFirst();
+}
+
+/** A cart with its event and its priced lines. */
+export interface CartContents {
+  id: number;
+  eventId: number;
+  eventTitle: string;
+  isPrivate: boolean;
+  orderTermsHtml: string | null;
+  brandName: string | null;
+  categoryName: string | null;
+  /** The buyer's registration for the event, if any. */
+  registrationStatus: RegistrationStatus | null;
+  lines: PricedLine[];
+  quantity: number;
+  totalPaise: number;
+}
+
+/** The user's cart with everything in it; null when it is not theirs. */
+export async function cartContents(
+  db: Db,
+  userId: number,
+  cartId: number,
+): Promise<CartContents | null> {
+  const head = await db
+    .selectFrom('carts as c')
+    .innerJoin('events as e', 'e.id', 'c.event_id')
+    .leftJoin('brands as b', 'b.id', 'e.brand_id')
+    .leftJoin('categories as cat', 'cat.id', 'e.category_id')
+    .leftJoin('event_registrations as r', (j) =>
+      j.onRef('r.event_id', '=', 'c.event_id').on('r.user_id', '=', userId),
+    )
+    .select([
+      'c.id',
+      'c.event_id',
+      'e.title',
+      'e.is_private',
+      'e.order_terms_html',
+      'b.name as brand_name',
+      'cat.name as category_name',
+      'r.status as registration_status',
+    ])
+    .where('c.id', '=', cartId)
+    .where('c.user_id', '=', userId)
+    .executeTakeFirst();
+  if (!head) return null;
+  const lines = await pricedLines(db, cartId);
+  return {
+    id: head.id,
+    eventId: head.event_id,
+    eventTitle: head.title,
+    isPrivate: Boolean(head.is_private),
+    orderTermsHtml: head.order_terms_html,
+    brandName: head.brand_name,
+    categoryName: head.category_name,
+    registrationStatus: head.registration_status,
+    lines,
+    quantity: lines.reduce((sum, l) => sum + l.quantity, 0),
+    totalPaise: lines.reduce((sum, l) => sum + l.totalPaise, 0),
+  };
+}
+
+async function cartEvent(db: Db, eventId: number) {
+  return db
+    .selectFrom('events')
+    .select(['id', 'end_at', 'status', 'is_private'])
+    .where('id', '=', eventId)
+    .where('status', '=', 'published')
+    .executeTakeFirst();
+}
+
+/** The caller's open cart for the event, made when missing (replacing an already placed one). */
+async function openOrCreateCart(
+  trx: Transaction<DB>,
+  userId: number,
+  eventId: number,
+  now: string,
+): Promise<number> {
+  const open = await openCartOf(trx, userId, eventId);
+  if (open) return open.id;
+  await trx
+    .deleteFrom('carts')
+    .where('user_id', '=', userId)
+    .where('event_id', '=', eventId)
+    .where('placed_order_id', 'is not', null)
+    .execute();
+  const row = await trx
+    .insertInto('carts')
+    .values({ user_id: userId, event_id: eventId, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/**
+ * Adds the event's active, on-sale products among `productIds` to the user's open cart (each at
+ * its sizes' minimums; a product already there keeps its line). The cart afterwards, or null when
+ * there is none.
+ */
+export async function addToCart(
+  db: Kysely<DB>,
+  userId: number,
+  eventId: number,
+  productIds: number[],
+): Promise<CartContents | null> {
+  const event = await cartEvent(db, eventId);
+  if (!event) throw notFound('event');
+  if (!(await mayViewProducts(db, userId, event))) throw conflict(cartRuleMessages.notApproved);
+  const now = new Date().toISOString();
+  if (productIds.length > 0 && event.end_at <= now) throw conflict(cartRuleMessages.eventEnded);
+
+  // Reopening My Cart sends the ids already in the cart: that needs no write at all.
+  const open = await openCartOf(db, userId, eventId);
+  if (open) {
+    const present =
+      productIds.length === 0
+        ? []
+        : await db
+            .selectFrom('cart_items')
+            .select('product_id')
+            .where('cart_id', '=', open.id)
+            .where('product_id', 'in', productIds)
+            .execute();
+    if (present.length === productIds.length) return cartContents(db, userId, open.id);
+  }
+
+  const attempt = () =>
+    db.transaction().execute(async (trx) => {
+      if (productIds.length === 0) return (await openCartOf(trx, userId, eventId))?.id ?? null;
+      // Only active products of this event; anything else in the list is ignored.
+      const products = await trx
+        .selectFrom('products')
+        .select('id')
+        .where('event_id', '=', eventId)
+        .where('is_active', '=', 1)
+        .where('id', 'in', productIds)
+        // A product whose video is not ready yet is not on sale yet.
+        .where(({ or, eb, not, exists, selectFrom }) =>
+          or([
+            eb('event_video_id', 'is', null),
+            not(
+              exists(
+                selectFrom('event_videos as v')
+                  .select('v.id')
+                  .whereRef('v.id', '=', 'products.event_video_id')
+                  .where('v.is_ready', '=', 0),
+              ),
+            ),
+          ]),
+        )
+        .execute();
+      const wanted = productIds.filter((id) => products.some((p) => p.id === id));
+      if (wanted.length === 0) return (await openCartOf(trx, userId, eventId))?.id ?? null;
+      const cartId = await openOrCreateCart(trx, userId, eventId, now);
+      const sizes = await trx
+        .selectFrom('product_sizes')
+        .select(['id', 'product_id', 'min_quantity'])
+        .where('product_id', 'in', wanted)
+        .execute();
+      for (const productId of wanted) {
+        // A product already in the cart keeps its line and quantities.
+        const item = await trx
+          .insertInto('cart_items')
+          .values({ cart_id: cartId, product_id: productId, created_at: now })
+          .onConflict((oc) => oc.columns(['cart_id', 'product_id']).doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (!item) continue;
+        const rows = sizes
+          .filter((s) => s.product_id === productId)
+          .map((s) => ({ cart_item_id: item.id, product_size_id: s.id, quantity: s.min_quantity }));
+        if (rows.length) await trx.insertInto('cart_item_sizes').values(rows).execute();
+      }
+      await trx.updateTable('carts').set({ updated_at: now }).where('id', '=', cartId).execute();
+      return cartId;
+    });
+
+  let cartId: number | null;
+  try {
+    cartId = await attempt();
+  } catch (err) {
+    // Two first adds at once: the (user, event) key keeps one cart; the second adds to it.
+    if (!isUniqueViolation(err)) throw err;
+    cartId = await attempt();
+  }
+  return cartId === null ? null : cartContents(db, userId, cartId);
+}
+
+/**
+ * Checks a quantity against a size's minimum (null: it could not be read as a whole number);
+ * the refusal's message otherwise.
+ */
+export function checkQuantity(quantity: number | null, min: number): number | string {
+  if (quantity === null) return cartRuleMessages.badQuantity;
+  if (quantity > MAX_QUANTITY) return cartRuleMessages.tooMany;
+  if (quantity < min) return cartRuleMessages.belowMinimum;
+  if (min > 0 && quantity % min !== 0) return cartRuleMessages.notMultiple(min);
+  return quantity;
+}
+
+/** Sets one size's quantity on a line of the user's open cart; the cart as stored afterwards. */
+export async function setSizeQuantity(
+  db: Kysely<DB>,
+  userId: number,
+  cartItemId: number,
+  size: string,
+  quantity: number | null,
+): Promise<CartContents> {
+  const now = new Date().toISOString();
+  const result = await db.transaction().execute(async (trx) => {
+    const item = await trx
+      .selectFrom('cart_items as ci')
+      .innerJoin('carts as c', 'c.id', 'ci.cart_id')
+      .innerJoin('events as e', 'e.id', 'c.event_id')
+      .select(['ci.id', 'ci.product_id', 'ci.cart_id', 'e.id as event_id', 'e.is_private'])
+      .where('ci.id', '=', cartItemId)
+      .where('c.user_id', '=', userId)
+      .where('c.placed_order_id', 'is', null)
+      .executeTakeFirst();
+    if (!item) throw invalid(cartRuleMessages.badCartItem);
+    if (!(await mayViewProducts(trx, userId, { id: item.event_id, is_private: item.is_private })))
+      throw conflict(cartRuleMessages.notApproved);
+    const productSize = await trx
+      .selectFrom('product_sizes')
+      .select(['id', 'min_quantity'])
+      .where('product_id', '=', item.product_id)
+      .where('size', '=', size)
+      .executeTakeFirst();
+    if (!productSize) throw invalid(cartRuleMessages.badSize);
+    const checked = checkQuantity(quantity, productSize.min_quantity);
+    if (typeof checked === 'string') throw invalid(checked);
+    await trx
+      .insertInto('cart_item_sizes')
+      .values({ cart_item_id: item.id, product_size_id: productSize.id, quantity: checked })
+      .onConflict((oc) =>
+        oc.columns(['cart_item_id', 'product_size_id']).doUpdateSet({ quantity: checked }),
+      )
+      .execute();
+    await trx
+      .updateTable('carts')
+      .set({ updated_at: now })
+      .where('id', '=', item.cart_id)
+      .execute();
+    // Read back inside the transaction, so the totals match what was just stored.
+    return cartContents(trx, userId, item.cart_id);
+  });
+  if (!result) throw invalid(cartRuleMessages.badCartItem);
+  return result;
+}
+
+/** Removes a line of the user's open cart; an emptied cart goes too. False when there is none. */
+export async function removeCartItem(
+  db: Kysely<DB>,
+  userId: number,
+  cartItemId: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const item = await trx
+      .selectFrom('cart_items as ci')
+      .innerJoin('carts as c', 'c.id', 'ci.cart_id')
+      .select(['ci.id', 'ci.cart_id'])
+      .where('ci.id', '=', cartItemId)
+      .where('c.user_id', '=', userId)
+      .where('c.placed_order_id', 'is', null)
+      .executeTakeFirst();
+    if (!item) return false;
+    await trx.deleteFrom('cart_items').where('id', '=', item.id).execute();
+    const left = await trx
+      .selectFrom('cart_items')
+      .select('id')
+      .where('cart_id', '=', item.cart_id)
+      .limit(1)
+      .executeTakeFirst();
+    // An emptied cart is gone from Pending Orders.
+    if (!left) await trx.deleteFrom('carts').where('id', '=', item.cart_id).execute();
+    return true;
+  });
+}
+
+/** Deletes the user's open cart for the event; false when there is none. */
+export async function removeCart(db: Kysely<DB>, userId: number, eventId: number) {
+  const res = await db
+    .deleteFrom('carts')
+    .where('user_id', '=', userId)
+    .where('event_id', '=', eventId)
+    .where('placed_order_id', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numDeletedRows) > 0;
+}
+
+export interface PendingCart {
+  id: number;
+  eventId: number;
+  eventTitle: string;
+  coverImage: string | null;
+  quantity: number;
+  totalPaise: number;
+  items: { id: number; productId: number }[];
+}
+
+/**
+ * Open carts that hold something, newest first (at most 100); a private event's cart only while
+ * the buyer may see its products.
+ */
+export async function pendingCarts(db: Kysely<DB>, userId: number): Promise<PendingCart[]> {
+  const carts = await db
+    .selectFrom('carts as c')
+    .innerJoin('events as e', 'e.id', 'c.event_id')
+    .innerJoin('cart_items as ci', 'ci.cart_id', 'c.id')
+    .innerJoin('products as p', 'p.id', 'ci.product_id')
+    .innerJoin('cart_item_sizes as cs', 'cs.cart_item_id', 'ci.id')
+    .innerJoin('product_sizes as ps', 'ps.id', 'cs.product_size_id')
+    .select([
+      'c.id',
+      'c.event_id',
+      'c.updated_at',
+      'e.title',
+      'e.cover_image',
+      sql<number>`sum(cs.quantity)`.as('quantity'),
+      sql<number>`sum(cs.quantity * coalesce(ps.price_paise, p.price_paise))`.as('total_paise'),
+    ])
+    .where('c.user_id', '=', userId)
+    .where('c.placed_order_id', 'is', null)
+    .where((eb) =>
+      eb.or([
+        eb('e.is_private', '=', 0),
+        eb.exists(
+          eb
+            .selectFrom('event_registrations as r')
+            .select('r.id')
+            .whereRef('r.event_id', '=', 'c.event_id')
+            .where('r.user_id', '=', userId)
+            .where('r.status', '=', 'Approved'),
+        ),
+      ]),
+    )
+    .groupBy(['c.id', 'c.event_id', 'c.updated_at', 'e.title', 'e.cover_image'])
+    .orderBy('c.updated_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(100)
+    .execute();
+  if (carts.length === 0) return [];
+  const items = await db
+    .selectFrom('cart_items')
+    .select(['id', 'cart_id', 'product_id'])
+    .where(
+      'cart_id',
+      'in',
+      carts.map((c) => c.id),
+    )
+    .orderBy('id')
+    .execute();
+  return carts.map((c) => ({
+    id: c.id,
+    eventId: c.event_id,
+    eventTitle: c.title,
+    coverImage: c.cover_image,
+    // SQL sums may come back as text (PostgreSQL's bigint).
+    quantity: Number(c.quantity),
+    totalPaise: Number(c.total_paise),
+    items: items
+      .filter((i) => i.cart_id === c.id)
+      .map((i) => ({ id: i.id, productId: i.product_id })),
+  }));
+}

@@ -1,0 +1,98 @@
+/**
+ * The cart as the app shows it: the header (`get_cart`) and the products with their sizes
+ * (`fetching_cart_items`). Amounts are the domain's, written as the app shows rupees.
+ */
+import { productMediaUrl, type MediaSigning } from '../db/media.js';
+import type { CartContents } from '../carts/index.js';
+import { bookingStatusOf } from './eventViews.js';
+
+/**
+ * Paise as the app shows rupees: grouped by threes, two decimals, and a whole amount without
+ * ".00" (125000 → "1,250"; 9950 → "99.50"; -150000 → "-1,500").
+ */
+export function formatAmount(paise: number): string {
+  const negative = paise < 0;
+  const abs = Math.abs(Math.round(paise));
+  const whole = Math.floor(abs / 100)
+    .toString()
+    .replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const cents = abs % 100;
+  return `${negative ? '-' : ''}${whole}${cents === 0 ? '' : `.${String(cents).padStart(2, '0')}`}`;
+}
+
+export interface CartSizeRow {
+  size: string;
+  default_quantity: string;
+  min_quantity: string;
+  /** The product's cart line: with `size` it names the row to change. */
+  cart_items_id: string;
+}
+
+export interface CartProduct {
+  product_id: string;
+  cart_items_id: string;
+  pm_image: string;
+  product_name: string;
+  quality: string;
+  product_code: string;
+  price: string;
+  product_description: string;
+  size_quantity: CartSizeRow[];
+  sub_total_product_price: string;
+}
+
+export interface CartHeader {
+  cart_id: string;
+  event_id: string;
+  event_title: string;
+  is_private: 'Yes' | 'No';
+  booking_status: string;
+  category_name: string;
+  brand_name: string;
+  quantity: string;
+  grand_total: string;
+  order_terms_text: string;
+}
+
+export interface CartView {
+  fetching_cart_items: CartProduct[];
+  get_cart: CartHeader[];
+}
+
+/** The whole cart as `add_to_cart_multiple` and `update_cart_item_size` answer it. */
+export function cartView(cart: CartContents, media: MediaSigning): CartView {
+  const products: CartProduct[] = cart.lines.map((line) => ({
+    product_id: String(line.productId),
+    cart_items_id: String(line.cartItemId),
+    pm_image: productMediaUrl(media, line.image, cart.isPrivate),
+    product_name: line.name,
+    quality: line.quality ?? '',
+    product_code: line.code ?? '',
+    price: formatAmount(line.unitPricePaise),
+    product_description: line.description ?? '',
+    size_quantity: line.sizes.map((s) => ({
+      size: s.size,
+      default_quantity: String(s.quantity),
+      min_quantity: String(s.minQuantity),
+      cart_items_id: String(line.cartItemId),
+    })),
+    sub_total_product_price: formatAmount(line.totalPaise),
+  }));
+  return {
+    fetching_cart_items: products,
+    get_cart: [
+      {
+        cart_id: String(cart.id),
+        event_id: String(cart.eventId),
+        event_title: cart.eventTitle,
+        is_private: cart.isPrivate ? 'Yes' : 'No',
+        booking_status: bookingStatusOf(cart.registrationStatus),
+        category_name: cart.categoryName ?? '',
+        brand_name: cart.brandName ?? '',
+        quantity: String(cart.quantity),
+        grand_total: formatAmount(cart.totalPaise),
+        order_terms_text: cart.orderTermsHtml ?? '',
+      },
+    ],
+  };
+}

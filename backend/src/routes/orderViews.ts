@@ -1,0 +1,106 @@
+/**
+ * Orders as the app shows them: a row of My Orders carries the whole order (`order_details`, the
+ * header list and the lines) so Order Details opens without a request.
+ */
+import { productMediaUrl, type MediaSigning } from '../db/media.js';
+import type { OrderRecord } from '../orders/history.js';
+import { formatAmount } from './cartViews.js';
+import { formatEventDate } from './eventViews.js';
+
+export interface OrderHeader {
+  orders_id: string;
+  order_number: string;
+  order_date: string;
+  status: string;
+  event_id: string;
+  event_title: string;
+  category_name: string;
+  brand_name: string;
+  payment_method: string;
+  total_quantity: string;
+  total_price: string;
+  is_cancellation_allowed: '1' | '0';
+  cancellation_reason: string;
+}
+
+export interface OrderLine {
+  order_items_id: string;
+  product_id: string;
+  product_image: string;
+  order_item_name: string;
+  ordered_via: string;
+  ordered_via_name: string;
+  quality: string;
+  product_code: string;
+  per_product_price: string;
+  order_item_size_quantity_json: { size: string; default_quantity: string }[];
+  order_item_quantity: string;
+  order_item_total_price: string;
+}
+
+export interface OrderRow {
+  orders_id: string;
+  product_image: string;
+  status: string;
+  em_title: string;
+  ordered_via: string;
+  ordered_via_name: string;
+  order_number: string;
+  order_date: string;
+  quantity: string;
+  total_price: string;
+  order_details: { get_order_details: OrderHeader[]; get_order_item_detail: OrderLine[] };
+}
+
+/** "DD-MMM-YYYY" of an ISO time, in the business's zone. */
+const dayOf = (iso: string) => formatEventDate(iso).slice(0, 11);
+
+export function orderRow(o: OrderRecord, media: MediaSigning): OrderRow {
+  const via = o.referBy ?? 'Direct';
+  const viaName = o.referrerName ?? '';
+  const lines: OrderLine[] = o.lines.map((i) => ({
+    order_items_id: String(i.id),
+    product_id: i.productId === null ? '' : String(i.productId),
+    product_image: productMediaUrl(media, i.productImage, o.eventIsPrivate),
+    order_item_name: i.productName,
+    ordered_via: via,
+    ordered_via_name: viaName,
+    quality: i.quality ?? '',
+    product_code: i.productCode ?? '',
+    per_product_price: formatAmount(i.unitPricePaise),
+    order_item_size_quantity_json: i.sizes.map((s) => ({
+      size: s.size,
+      default_quantity: String(s.quantity),
+    })),
+    order_item_quantity: String(i.quantity),
+    order_item_total_price: formatAmount(i.totalPaise),
+  }));
+  const header: OrderHeader = {
+    orders_id: String(o.id),
+    order_number: o.orderNumber,
+    order_date: dayOf(o.createdAt),
+    status: o.status,
+    event_id: String(o.eventId),
+    event_title: o.eventTitle,
+    category_name: o.categoryName ?? '',
+    brand_name: o.brandName ?? '',
+    payment_method: o.paymentMethod,
+    total_quantity: String(o.totalQuantity),
+    total_price: formatAmount(o.totalPaise),
+    is_cancellation_allowed: o.mayCancel ? '1' : '0',
+    cancellation_reason: o.cancellationReason ?? '',
+  };
+  return {
+    orders_id: header.orders_id,
+    product_image: lines[0]?.product_image ?? '',
+    status: o.status,
+    em_title: o.eventTitle,
+    ordered_via: via,
+    ordered_via_name: viaName,
+    order_number: o.orderNumber,
+    order_date: formatEventDate(o.createdAt),
+    quantity: String(o.totalQuantity),
+    total_price: header.total_price,
+    order_details: { get_order_details: [header], get_order_item_detail: lines },
+  };
+}
