@@ -1,7 +1,8 @@
 /**
  * Checks that a change meant to keep behaviour leaves every answer byte for byte as it was. The same
- * seeded-random requests (every endpoint, guests and signed-in demo users, reads and writes) go to
- * a freshly seeded SQLite database; any difference is printed and the run fails (exit 1).
+ * seeded-random requests (every endpoint, guests and signed-in demo users, reads and writes, whole
+ * purchases, new buyers from sign-up to a reset password, the development code outbox and GST
+ * lookup) go to a freshly seeded SQLite database; any difference is printed and the run fails.
  *
  * Two schemas, one code (a change meant only for speed): one seeded database is copied; "before"
  * runs on it without the named migrations and compiling every statement anew, "after" on the copy
@@ -16,7 +17,7 @@
  *   npx tsx scripts/compare-answers.ts --save /tmp/answers.json [--requests 4000] [--seed 7]
  *   npx tsx scripts/compare-answers.ts --against /tmp/answers.json
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { Migrator } from 'kysely';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -43,7 +44,11 @@ interface Recorded {
   body: string;
 }
 
+/** Changes whenever the requests a seed draws change: answers of another format cannot compare. */
+const FORMAT = 2;
+
 interface AnswerFile {
+  format?: number;
   seed: number;
   requests: number;
   /** The instant the run's clock started at (see `pinClock`). */
@@ -56,6 +61,10 @@ const AGAINST = arg('against', '');
 const recorded: AnswerFile | null = AGAINST
   ? (JSON.parse(readFileSync(AGAINST, 'utf8')) as AnswerFile)
   : null;
+if (recorded && recorded.format !== FORMAT)
+  throw new Error(
+    `${AGAINST} was recorded by another version of this script (it draws other requests); record it again with --save at the commit to compare with.`,
+  );
 const REQUESTS = recorded?.requests ?? Number(arg('requests', '4000'));
 const SEED = recorded?.seed ?? Number(arg('seed', '7'));
 const WITHOUT = arg('without', '')
@@ -99,15 +108,24 @@ async function build(config: Config, file: string, statementCache?: number) {
 }
 
 /**
- * What differs between two runs of the same code: the random part of a fresh request token and a
- * fresh session token (the clock is pinned, so times and countdowns do not). Only these values are
- * masked; the rest of the answer, the token's expiry included, must match byte for byte.
+ * What differs between two runs of the same code: the random part of a fresh request token, a fresh
+ * session or single-purpose token, and a one-time code as the development outbox shows it (the
+ * clock is pinned, so times and countdowns do not). Only these values are masked; the rest of the
+ * answer, the token's expiry included, must match byte for byte.
  */
 const VOLATILE = [
   /("ws_token":"\d{10}\.)[A-Za-z0-9_-]{16}\.[A-Za-z0-9_-]{43}"/g,
-  /("access_token":")[A-Za-z0-9_-]{43}"/g,
+  /("(?:access|otp)_token":")[A-Za-z0-9_-]{43}"/g,
+  /(verification code is )\d{4}\./g,
 ];
-const masked = (text: string) => VOLATILE.reduce((t, re) => t.replace(re, '$1…"'), text);
+const masked = (text: string) => VOLATILE.reduce((t, re) => t.replace(re, '$1…'), text);
+
+/** A request's fields less what an earlier answer's random code or token put there. */
+const drawn = (fields: [string, string][]) =>
+  JSON.stringify(fields.map(([k, v]) => [k, k === 'otp' || k === 'otp_token' ? '…' : v]));
+
+/** The development default of GST_LOOKUP_KEY, which the compared service runs with. */
+const GST_LOOKUP_KEY = '6b6f7276616e652d6773742d64656d6f';
 
 async function main() {
   if (SAVE && AGAINST) throw new Error('Either --save or --against, not both.');
@@ -129,6 +147,8 @@ async function main() {
     UPLOAD_DIR: join(dir, 'uploads'),
     PUBLIC_BASE_URL: 'http://127.0.0.1',
     REQUEST_TOKEN_SECRET: 'compare-secret-that-is-long-enough-0123456789',
+    // The sign-ups all come from one address; the per-address limit would refuse most codes.
+    OTP_PER_ADDRESS: '100000',
   });
   let a: { handle: DatabaseHandle; app: FastifyInstance } | undefined;
   let b: typeof a;
@@ -151,6 +171,22 @@ async function main() {
         String(r.id),
       );
     const events = await ids('events');
+    const userTypes = await setup.db
+      .selectFrom('user_types')
+      .select(['id', 'is_free_text'])
+      .where('is_selectable', '=', 1)
+      .orderBy('id')
+      .execute();
+    const column = async (table: 'categories' | 'cities' | 'states') =>
+      (await setup.db.selectFrom(table).select('id').orderBy('id').execute()).map((row) =>
+        String(row.id),
+      );
+    const categories = await column('categories');
+    const cities = await column('cities');
+    const states = await column('states');
+    const gstins = (
+      await setup.db.selectFrom('gst_directory').select('gstin').orderBy('gstin').execute()
+    ).map((row) => row.gstin);
     const orders = await ids('orders');
     // Products by event: a cart takes only the event's own.
     const productsOf = new Map<string, string[]>();
@@ -168,7 +204,8 @@ async function main() {
     // One checkout: this code, every migration, as it runs for real.
     a = single ? await build(config, after) : await build(config, before, 0);
     b = single ? undefined : await build({ ...config, databaseUrl: after }, after);
-    const names = a.app.wsEndpoints();
+    // By name, so moving a declaration to another module changes no request.
+    const names = [...a.app.wsEndpoints()].sort();
     const required = new Map(a.app.wsRegistry.list().map((d) => [d.name, d.required ?? []]));
 
     const r = rng(SEED);
@@ -216,14 +253,18 @@ async function main() {
     let sent = 0;
     const differences: string[] = [];
     const served = new Map<string, number>();
-    const send = async (endpoint: string, fields: [string, string][], token: string) => {
+    type Request = InjectOptions;
+    const send = (endpoint: string, fields: [string, string][], token: string) => {
       const { body, contentType } = multipart(fields);
-      const request = {
-        method: 'POST' as const,
+      return exchange(endpoint, fields, {
+        method: 'POST',
         url: `/WS/${endpoint}`,
         payload: body,
         headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
-      };
+      });
+    };
+    const get = (url: string) => exchange(`GET ${url}`, [], { method: 'GET', url });
+    const exchange = async (endpoint: string, fields: [string, string][], request: Request) => {
       clock.tick(CLOCK_STEP_MS);
       const x = await a!.app.inject(request);
       sent++;
@@ -242,7 +283,7 @@ async function main() {
         }
         y = { statusCode: then.status, body: then.body };
         // Different answers earlier may make the requests part ways (other cart lines, orders).
-        if (then.endpoint !== endpoint || JSON.stringify(then.fields) !== JSON.stringify(fields))
+        if (then.endpoint !== endpoint || drawn(then.fields) !== drawn(fields))
           request_ = `\n  recorded request ${then.endpoint} ${JSON.stringify(then.fields)}`;
       }
       const [left, right] = b ? ['before', 'after '] : ['now     ', 'recorded'];
@@ -356,10 +397,146 @@ async function main() {
       }
     };
 
+    // A new buyer's whole road with fitting values: sign-up, the code, the password, every profile
+    // step, Instant Help, a password change, sign-out, sign-in and the forgotten-password road.
+    // Every other sign-up stops at the code and is sent a new one a few rounds later.
+    let accounts = 0;
+    const waiting: string[] = [];
+    const plain: [string, string] = ['ws_encryption', 'disable'];
+    const codeFor = async (mobile: string, wrongFirst: boolean, userId: string) => {
+      const box = await get(`/dev/outbox?mobile_number=${mobile}`);
+      const code = /verification code is (\d{4})/.exec(box)?.[1] ?? '0000';
+      // Wrong by construction, whatever the random code was.
+      const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
+      if (wrongFirst) await send('verify_otp', [plain, ['users_id', userId], ['otp', wrong]], '');
+      const verified = await send('verify_otp', [plain, ['users_id', userId], ['otp', code]], '');
+      return /"otp_token":"([^"]+)"/.exec(verified)?.[1] ?? '';
+    };
+    const account = async () => {
+      const k = accounts++;
+      // A range of numbers of its own, so the per-range sending limit stays out of the way.
+      const mobile = `9${String(100 + k)}${String(k).padStart(6, '0')}`;
+      const type = r.pick(userTypes);
+      const signup = await send(
+        'signup',
+        [
+          plain,
+          ['name', `Buyer ${k}`],
+          ['email', r.pick([`buyer${k}@compare.example`, 'not-an-address'])],
+          ['isd_code', r.pick(['+91', '91'])],
+          ['mobile_number', mobile],
+          ['user_type_id', String(type.id)],
+          ['type_other', type.is_free_text === 1 ? 'Tailor' : ''],
+        ],
+        '',
+      );
+      const id = /"users_id":"(\d+)"/.exec(signup)?.[1];
+      if (k % 4 === 0 && waiting.length > 0)
+        await send('resend_otp', [plain, ['users_id', waiting.shift()!]], '');
+      if (!id) return;
+      if (k % 2 === 1) {
+        waiting.push(id);
+        return;
+      }
+      const password = `Compare-pass-${k}`;
+      const set = await send(
+        'update_password',
+        [
+          plain,
+          ['user_id', id],
+          ['otp_token', await codeFor(mobile, r.next() < 0.3, id)],
+          ['password', password],
+        ],
+        '',
+      );
+      const token = /"access_token":"([^"]+)"/.exec(set)?.[1] ?? '';
+      const me: [string, string] = ['users_id', id];
+      const steps: [string, [string, string][]][] = [
+        ['my_profile', []],
+        ['update_profile_details', [['name', `Buyer ${k} ${r.pick(['Shah', 'Iyer', ''])}`]]],
+        [
+          'update_additional_details',
+          [
+            ['category_id', some(categories)],
+            ['work_cities', r.pick([some(cities), '99999'])],
+          ],
+        ],
+        ['update_aadhar_details', [['aadhar_card_no', r.pick(['1234 5678 9012', '12345'])]]],
+        ['update_gst_number', [['gst_number', r.pick([...gstins, '27AAKCM5678K1Z', 'bad'])]]],
+        [
+          'update_company_details',
+          [
+            ['company_name', r.pick(['Shop', 'x'.repeat(151)])],
+            ['store_address', '1 Main Road'],
+            ['store_pincode', '400001'],
+            ['city', 'Mumbai'],
+            ['state_id', r.pick([...states, '', '99999'])],
+          ],
+        ],
+        [
+          'update_reference_details',
+          [
+            ['reference_name', 'Asha'],
+            ['reference_contact', '9000000001'],
+            ['reference_code', r.pick(['AB12', '', 'x'.repeat(11)])],
+          ],
+        ],
+        ['my_profile', []],
+        [
+          'knowledge_center_form',
+          [
+            ['question', 'Where is my order?'],
+            ['description', r.pick(['Placed yesterday.', ''])],
+          ],
+        ],
+      ];
+      for (const [endpoint, fields] of steps) await send(endpoint, [plain, me, ...fields], token);
+      await get(
+        `/gst/check/${r.pick([GST_LOOKUP_KEY, '0'.repeat(32)])}/${r.pick([...gstins, '29AAKCK1234F1ZZ', 'nope'])}`,
+      );
+      const changed = await send(
+        'change_password',
+        [
+          plain,
+          me,
+          ['old_password', r.pick([password, password, 'wrong-pass'])],
+          ['new_password', `${password}-2`],
+        ],
+        token,
+      );
+      const current = changed.includes('"success":"1"') ? `${password}-2` : password;
+      await send('logout', [plain, me], token);
+      const login = (pass: string) =>
+        send(
+          'login',
+          [plain, ['isd_code', '+91'], ['mobile_number', mobile], ['password', pass]],
+          '',
+        );
+      await login(r.pick([current, current, 'wrong-pass']));
+      const forgot = await send(
+        'forgot_password',
+        [plain, ['isd_code', '+91'], ['mobile_number', mobile]],
+        '',
+      );
+      if (!forgot.includes('"success":"1"')) return;
+      await send(
+        'reset_password',
+        [
+          plain,
+          me,
+          ['otp_token', await codeFor(mobile, r.next() < 0.3, id)],
+          ['new_password', `${password}-3`],
+        ],
+        '',
+      );
+      await login(`${password}-3`);
+    };
+
     await refreshSessions(0);
     for (let i = 0; i < REQUESTS; i++) {
       if (i % 200 === 199) await refreshSessions(i);
       if (i % 25 === 0) await buy(r.int(users.length));
+      if (i % 50 === 10) await account();
       const endpoint = r.pick(names);
       const tokenIndex = r.int(tokens.length);
       const token = tokens[tokenIndex];
@@ -390,7 +567,13 @@ async function main() {
       await send(endpoint, fields, token);
     }
     if (SAVE) {
-      const file: AnswerFile = { seed: SEED, requests: REQUESTS, clock: start, answers: saved };
+      const file: AnswerFile = {
+        format: FORMAT,
+        seed: SEED,
+        requests: REQUESTS,
+        clock: start,
+        answers: saved,
+      };
       writeFileSync(SAVE, JSON.stringify(file));
       console.log(`${sent} answers of ${names.length} endpoints saved in ${SAVE}`);
     } else {
