@@ -1,24 +1,26 @@
 // Back-office editing of the help content the app shows: static pages (About Us, Terms &
 // Conditions, Privacy Policy, ...), FAQs, the contact details, and reading the Instant Help questions.
-// The HTML is the operator's own; the app shows it in a view that runs no script.
+// The rules (and the cleaning of the HTML) live in the content module, which the console's back
+// office calls too; changes made here are audited without a user.
+import * as content from '../content/index.js';
+import { DomainProblem } from '../events/problems.js';
 import { AdminError, defineAdminOperation, type AdminOperation } from './registry.js';
 
-const PAGE_CODE = /^[a-z0-9_-]{1,64}$/;
+const AUTOMATION = { sellerId: null, userId: null };
 
-function pageCode(code: string | undefined): string {
-  const c = (code ?? '').trim();
-  if (!PAGE_CODE.test(c))
-    throw new AdminError('A page code is 1 to 64 small letters, digits, "_" or "-".');
-  return c;
+/** Runs a content rule, its refusals answered as admin refusals. */
+async function rule<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (err) {
+    if (err instanceof DomainProblem)
+      throw new AdminError(
+        err.message,
+        err.kind === 'not_found' ? 404 : err.kind === 'conflict' ? 409 : 400,
+      );
+    throw err;
+  }
 }
-
-function notEmpty(value: string | undefined, what: string): string {
-  if (value === undefined || value.trim() === '')
-    throw new AdminError(`${what} must not be empty.`);
-  return value;
-}
-
-const now = () => new Date().toISOString();
 
 export const helpAdminOperations: AdminOperation[] = [
   defineAdminOperation({
@@ -26,11 +28,8 @@ export const helpAdminOperations: AdminOperation[] = [
     summary: 'List the static pages',
     args: {},
     async run({ db }) {
-      return db
-        .selectFrom('static_pages')
-        .select(['page_code', 'title', 'updated_at'])
-        .orderBy('page_code')
-        .execute();
+      const { pages } = await content.listPages(db);
+      return pages.map(({ page_code, title, updated_at }) => ({ page_code, title, updated_at }));
     },
   }),
   defineAdminOperation({
@@ -38,13 +37,10 @@ export const helpAdminOperations: AdminOperation[] = [
     summary: 'Show one static page with its HTML',
     args: { code: { type: 'string', required: true, help: 'page code, e.g. termsconditions' } },
     async run({ db }, { code }) {
-      const page = await db
-        .selectFrom('static_pages')
-        .select(['page_code', 'title', 'content_html', 'updated_at'])
-        .where('page_code', '=', pageCode(code))
-        .executeTakeFirst();
-      if (!page) throw new AdminError(`There is no page "${code}".`, 404);
-      return page;
+      const { page_code, title, content_html, updated_at } = await rule(() =>
+        content.getPage(db, code ?? ''),
+      );
+      return { page_code, title, content_html, updated_at };
     },
   }),
   defineAdminOperation({
@@ -55,37 +51,11 @@ export const helpAdminOperations: AdminOperation[] = [
       title: { type: 'string', help: 'needed when the page is new' },
       content: { type: 'string', file: true, help: 'the page HTML' },
     },
-    async run({ db }, { code, title, content }) {
-      const c = pageCode(code);
-      if (title !== undefined) notEmpty(title, 'The title');
-      return db.transaction().execute(async (trx) => {
-        const existing = await trx
-          .selectFrom('static_pages')
-          .select(['id'])
-          .where('page_code', '=', c)
-          .executeTakeFirst();
-        if (existing) {
-          if (title === undefined && content === undefined)
-            throw new AdminError('Give a new title, new content or both.');
-          await trx
-            .updateTable('static_pages')
-            .set({
-              ...(title !== undefined ? { title: title.trim() } : {}),
-              ...(content !== undefined ? { content_html: content } : {}),
-              updated_at: now(),
-            })
-            .where('id', '=', existing.id)
-            .execute();
-          return { page_code: c, created: false };
-        }
-        if (title === undefined || content === undefined)
-          throw new AdminError(`There is no page "${c}" yet: give both a title and content.`);
-        await trx
-          .insertInto('static_pages')
-          .values({ page_code: c, title: title.trim(), content_html: content, updated_at: now() })
-          .execute();
-        return { page_code: c, created: true };
-      });
+    async run({ db }, { code, title, content: html }) {
+      const saved = await rule(() =>
+        content.savePage(db, AUTOMATION, { code: code ?? '', title, content: html }),
+      );
+      return { page_code: saved.page_code, created: saved.created };
     },
   }),
   defineAdminOperation({
@@ -93,12 +63,7 @@ export const helpAdminOperations: AdminOperation[] = [
     summary: 'Remove a static page',
     args: { code: { type: 'string', required: true } },
     async run({ db }, { code }) {
-      const res = await db
-        .deleteFrom('static_pages')
-        .where('page_code', '=', pageCode(code))
-        .executeTakeFirst();
-      if (Number(res.numDeletedRows) === 0)
-        throw new AdminError(`There is no page "${code}".`, 404);
+      await rule(() => content.deletePage(db, AUTOMATION, code ?? ''));
       return { deleted: code };
     },
   }),
@@ -108,35 +73,27 @@ export const helpAdminOperations: AdminOperation[] = [
     summary: 'List every FAQ, hidden ones too',
     args: {},
     async run({ db }) {
-      return db
-        .selectFrom('faqs')
-        .select(['id', 'question', 'sort_order', 'is_active'])
-        .orderBy('sort_order')
-        .orderBy('id')
-        .execute();
+      const { faqs } = await content.listFaqs(db);
+      return faqs.map((f) => ({
+        id: f.id,
+        question: f.question,
+        sort_order: f.sort_order,
+        is_active: f.is_active ? 1 : 0,
+      }));
     },
   }),
   defineAdminOperation({
     name: 'add-faq',
-    summary: 'Add a FAQ (shown at once unless --active false)',
+    summary: 'Add a FAQ (shown at once unless --active false; last unless --sort)',
     args: {
       question: { type: 'string', required: true },
       answer: { type: 'string', required: true, file: true, help: 'HTML' },
       sort: { type: 'number', help: 'position; smaller comes first' },
       active: { type: 'boolean' },
     },
-    async run({ db }, { question, answer, sort, active }) {
-      const row = await db
-        .insertInto('faqs')
-        .values({
-          question: notEmpty(question, 'The question').trim(),
-          answer_html: notEmpty(answer, 'The answer'),
-          sort_order: sort ?? 0,
-          is_active: active === false ? 0 : 1,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { id: row.id };
+    async run({ db }, input) {
+      const faq = await rule(() => content.addFaq(db, AUTOMATION, input));
+      return { id: faq.id };
     },
   }),
   defineAdminOperation({
@@ -149,20 +106,8 @@ export const helpAdminOperations: AdminOperation[] = [
       sort: { type: 'number' },
       active: { type: 'boolean' },
     },
-    async run({ db }, { id, question, answer, sort, active }) {
-      const set = {
-        ...(question !== undefined ? { question: notEmpty(question, 'The question').trim() } : {}),
-        ...(answer !== undefined ? { answer_html: notEmpty(answer, 'The answer') } : {}),
-        ...(sort !== undefined ? { sort_order: sort } : {}),
-        ...(active !== undefined ? { is_active: active ? (1 as const) : (0 as const) } : {}),
-      };
-      if (Object.keys(set).length === 0) throw new AdminError('Nothing to change.');
-      const res = await db
-        .updateTable('faqs')
-        .set(set)
-        .where('id', '=', id as number)
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) throw new AdminError(`There is no FAQ ${id}.`, 404);
+    async run({ db }, { id, ...input }) {
+      await rule(() => content.updateFaq(db, AUTOMATION, id as number, input));
       return { id };
     },
   }),
@@ -171,11 +116,7 @@ export const helpAdminOperations: AdminOperation[] = [
     summary: 'Remove a FAQ',
     args: { id: { type: 'number', required: true } },
     async run({ db }, { id }) {
-      const res = await db
-        .deleteFrom('faqs')
-        .where('id', '=', id as number)
-        .executeTakeFirst();
-      if (Number(res.numDeletedRows) === 0) throw new AdminError(`There is no FAQ ${id}.`, 404);
+      await rule(() => content.deleteFaq(db, AUTOMATION, id as number));
       return { deleted: id };
     },
   }),
@@ -185,13 +126,7 @@ export const helpAdminOperations: AdminOperation[] = [
     summary: 'Show the contact details',
     args: {},
     async run({ db }) {
-      return (
-        (await db
-          .selectFrom('contact_details')
-          .select(['office_contact', 'personal_number', 'email', 'updated_at'])
-          .orderBy('id')
-          .executeTakeFirst()) ?? null
-      );
+      return content.contactDetails(db);
     },
   }),
   defineAdminOperation({
@@ -203,34 +138,13 @@ export const helpAdminOperations: AdminOperation[] = [
       email: { type: 'string' },
     },
     async run({ db }, { office, personal, email }) {
-      if (office === undefined && personal === undefined && email === undefined)
-        throw new AdminError('Give --office, --personal and/or --email.');
-      return db.transaction().execute(async (trx) => {
-        // The app shows the first row; it is the only one this keeps.
-        const first = await trx
-          .selectFrom('contact_details')
-          .select(['id', 'office_contact', 'personal_number', 'email'])
-          .orderBy('id')
-          .executeTakeFirst();
-        const next = {
-          office_contact: (office ?? first?.office_contact ?? '').trim(),
-          personal_number: (personal ?? first?.personal_number ?? '').trim(),
-          email: (email ?? first?.email ?? '').trim(),
-        };
-        if (first) {
-          await trx
-            .updateTable('contact_details')
-            .set({ ...next, updated_at: now() })
-            .where('id', '=', first.id)
-            .execute();
-        } else {
-          await trx
-            .insertInto('contact_details')
-            .values({ ...next, updated_at: now() })
-            .execute();
-        }
-        return next;
-      });
+      return rule(() =>
+        content.setContact(db, AUTOMATION, {
+          office_contact: office,
+          personal_number: personal,
+          email,
+        }),
+      );
     },
   }),
 

@@ -6,6 +6,7 @@ import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { audit, type Actor } from '../audit/index.js';
+import { containsAny } from '../db/like.js';
 import { mediaUrl, UPLOADED } from '../db/media.js';
 import type { BannerType, DB } from '../db/schema.js';
 import { checkNewOrder, invalid, notFound } from '../events/problems.js';
@@ -32,9 +33,6 @@ export interface BannerView {
   is_active: boolean;
   sort_order: number;
 }
-
-/** A LIKE pattern matching `text` anywhere, its wildcards taken literally. */
-export const likeAny = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 const isMp4 = (head: Buffer) => head.length >= 8 && head.toString('latin1', 4, 8) === 'ftyp';
 
@@ -171,7 +169,7 @@ export async function listBanners(
 ): Promise<{ banners: BannerView[]; total: number }> {
   let q = db.selectFrom('banners as b').leftJoin('events as e', 'e.id', 'b.event_id');
   const term = f.q?.trim().toLowerCase();
-  if (term) q = q.where((eb) => eb(eb.fn('lower', ['e.title']), 'like', likeAny(term)));
+  if (term) q = q.where((eb) => containsAny(eb, ['e.title'], term));
   const count = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
   const rows = await q
     .select([

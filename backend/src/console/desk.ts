@@ -1,10 +1,11 @@
 // Shared pieces of the console's registration and order desks: bulk id lists, LIKE patterns and
 // the audit actor of a request.
 import type { FastifyRequest } from 'fastify';
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Actor } from '../audit/index.js';
 import { DomainProblem } from '../events/index.js';
 import { sellerOf } from './index.js';
+
+export { containsAny, containsPattern } from '../db/like.js';
 
 export const BULK_MAX = 500;
 
@@ -18,11 +19,6 @@ export const idsBody = {
 export function actorOf(request: FastifyRequest): Actor & { sellerId: number; userId: number } {
   const s = sellerOf(request);
   return { sellerId: s.sellerId, userId: s.userId };
-}
-
-/** A LIKE pattern matching `text` anywhere, with the wildcards in it taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 export const rupees = (paise: number | string) => Math.round(Number(paise)) / 100;
@@ -45,14 +41,4 @@ export function requireAllFound(
     wanted.length === 1 ? one : some,
     wanted.length === 1 ? {} : { missing: wanted.filter((id) => !found.has(id)) },
   );
-}
-
-/** Any of `columns` contains `text`, ignoring case (the same on SQLite and PostgreSQL). */
-export function containsAny<DB, TB extends keyof DB>(
-  eb: ExpressionBuilder<DB, TB>,
-  columns: string[],
-  text: string,
-): Expression<SqlBool> {
-  const like = containsPattern(text.toLowerCase());
-  return eb.or(columns.map((col) => sql<SqlBool>`lower(${sql.ref(col)}) like ${like} escape '\\'`));
 }

@@ -23,6 +23,7 @@ import { registerAgentRoutes } from './agents.js';
 import { registerDashboardRoutes } from './dashboard.js';
 import { registerOperatorRoutes } from './operator.js';
 import { registerOperatorDeskRoutes } from './operatorDesk.js';
+import { registerOperatorContentRoutes } from './operatorContent.js';
 import {
   COOKIE_NAME,
   consoleAccountOf,
@@ -226,6 +227,7 @@ export async function consoleApi(
       registerCatalogueRoutes(scope, ctx);
       registerOperatorRoutes(scope, ctx);
       registerOperatorDeskRoutes(scope, ctx);
+      registerOperatorContentRoutes(scope, ctx);
       registerRegistrationRoutes(scope, ctx);
       registerOrderRoutes(scope, ctx);
       registerExportRoutes(scope, ctx);

@@ -7,11 +7,11 @@ import {
   addBanner,
   bannerMessages,
   keepBannerFile,
-  likeAny,
   listBanners,
   removeBanner,
   reorderBanners,
 } from '../banners/index.js';
+import { containsAny } from '../db/like.js';
 import type { BannerType } from '../db/schema.js';
 import { invalid } from '../events/problems.js';
 import { MAX_PICTURE_BYTES, MAX_VIDEO_BYTES, mediaMessages, storedPath } from '../media/index.js';
@@ -204,7 +204,7 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ConsoleContext
         .orderBy('e.id', 'desc')
         .limit(request.query.limit);
       const term = request.query.q?.trim().toLowerCase();
-      if (term) q = q.where((eb) => eb(eb.fn('lower', ['e.title']), 'like', likeAny(term)));
+      if (term) q = q.where((eb) => containsAny(eb, ['e.title'], term));
       return { events: await q.execute() };
     },
   );
@@ -274,15 +274,7 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ConsoleContext
         .limit(limit);
       if (before !== undefined) q = q.where('a.id', '<', before);
       const term = request.query.q?.trim().toLowerCase();
-      if (term) {
-        const pattern = likeAny(term);
-        q = q.where((eb) =>
-          eb.or([
-            eb(eb.fn('lower', ['a.action']), 'like', pattern),
-            eb(eb.fn('lower', ['a.object_type']), 'like', pattern),
-          ]),
-        );
-      }
+      if (term) q = q.where((eb) => containsAny(eb, ['a.action', 'a.object_type'], term));
       const rows = await q.execute();
       return {
         entries: rows.map((r) => ({

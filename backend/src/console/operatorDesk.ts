@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { adminRegistry, AdminError } from '../admin/index.js';
 import { audit } from '../audit/index.js';
-import { likeAny } from '../banners/index.js';
+import { containsAny } from '../db/like.js';
 import { createSeller, listSellers, setSellerSuspended, type NewSeller } from '../sellers/index.js';
 import { DomainProblem } from '../events/problems.js';
 import type { ConsoleContext } from './index.js';
@@ -89,17 +89,10 @@ export function registerOperatorDeskRoutes(app: FastifyInstance, ctx: ConsoleCon
       let q = db.selectFrom('help_questions as h').leftJoin('users as u', 'u.id', 'h.user_id');
       if (status) q = q.where('h.status', '=', status as (typeof STATUSES)[number]);
       const term = raw?.trim().toLowerCase();
-      if (term) {
-        const pattern = likeAny(term);
+      if (term)
         q = q.where((eb) =>
-          eb.or([
-            eb(eb.fn('lower', ['h.question']), 'like', pattern),
-            eb(eb.fn('lower', ['h.description']), 'like', pattern),
-            eb(eb.fn('lower', ['u.name']), 'like', pattern),
-            eb('u.mobile_number', 'like', pattern),
-          ]),
+          containsAny(eb, ['h.question', 'h.description', 'u.name', 'u.mobile_number'], term),
         );
-      }
       const count = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
       const questions = await q
         .select([
@@ -441,15 +434,7 @@ export function registerOperatorDeskRoutes(app: FastifyInstance, ctx: ConsoleCon
       if (status) q = q.where('status', '=', status as 'failed');
       if (before !== undefined) q = q.where('id', '<', before);
       const term = raw?.trim().toLowerCase();
-      if (term) {
-        const pattern = likeAny(term);
-        q = q.where((eb) =>
-          eb.or([
-            eb(eb.fn('lower', ['title']), 'like', pattern),
-            eb(eb.fn('lower', ['code']), 'like', pattern),
-          ]),
-        );
-      }
+      if (term) q = q.where((eb) => containsAny(eb, ['title', 'code'], term));
       const notifications = await q.execute();
       return {
         notifications,

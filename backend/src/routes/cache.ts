@@ -34,3 +34,12 @@ export function cachedRead<T>(
   if (cache.size > 1000) cache.clear();
   return value;
 }
+
+/** Drops this instance's kept answers whose key starts with one of `prefixes` (after a change). */
+export function forgetCached(db: Kysely<DB>, ...prefixes: string[]): void {
+  const cache = caches.get(db);
+  if (!cache) return;
+  for (const key of cache.keys()) {
+    if (prefixes.some((p) => key.startsWith(p))) cache.delete(key);
+  }
+}

@@ -5,7 +5,7 @@ import { audit, type Actor } from '../audit/index.js';
 import { hashPassword } from '../auth/passwords.js';
 import type { DB } from '../db/schema.js';
 import { conflict, invalid, notFound } from '../events/problems.js';
-import { likeAny } from '../banners/index.js';
+import { containsAny } from '../db/like.js';
 
 export interface NewSeller {
   isd_code: string;
@@ -155,13 +155,8 @@ export async function listSellers(
   let q = db.selectFrom('sellers as s').leftJoin('users as u', 'u.id', 's.user_id');
   const term = f.q?.trim().toLowerCase();
   if (term) {
-    const pattern = likeAny(term);
     q = q.where((eb) =>
-      eb.or([
-        eb(eb.fn('lower', ['s.company_name']), 'like', pattern),
-        eb(eb.fn('lower', ['s.contact_name']), 'like', pattern),
-        eb('u.mobile_number', 'like', pattern),
-      ]),
+      containsAny(eb, ['s.company_name', 's.contact_name', 'u.mobile_number'], term),
     );
   }
   const count = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
