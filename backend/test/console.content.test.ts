@@ -3,6 +3,7 @@
 // "%" and "_" as the characters they are.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runAdminCommand } from '../src/admin/cli.js';
+import type { Envelope } from '../src/envelope.js';
 import { cleanupTempDirs, dialects, postAs } from './helpers.js';
 import {
   call,
@@ -37,7 +38,9 @@ describe.each(dialects)('back-office help content on %s', (dialect) => {
   let operatorUser: number;
 
   const appPage = async (code: string) =>
-    (await postAs(t.app, 'static_page', [['page_code', code]])).body;
+    (await postAs(t.app, 'static_page', [['page_code', code]])).body as Envelope<
+      { page_code: string; title: string; content: string }[]
+    >;
   const appFaqs = async () =>
     (await postAs(t.app, 'faqs', [['keyword', '']])).body.data as {
       faq_id: string;

@@ -60,6 +60,9 @@ const SupportPage = lazy(
 const SellersPage = lazy(
   loadPart(() => import('./pages/operator/Sellers').then((m) => ({ default: m.SellersPage }))),
 );
+const ContentPage = lazy(
+  loadPart(() => import('./pages/operator/Content').then((m) => ({ default: m.ContentPage }))),
+);
 const AuditPage = lazy(
   loadPart(() => import('./pages/operator/Audit').then((m) => ({ default: m.AuditPage }))),
 );
@@ -129,6 +132,7 @@ export function App() {
                         ['/operator/banners', <BannersPage />],
                         ['/operator/support', <SupportPage />],
                         ['/operator/sellers', <SellersPage />],
+                        ['/operator/content', <ContentPage />],
                         ['/operator/audit', <AuditPage />],
                       ] as const
                     ).map(([path, page]) => (

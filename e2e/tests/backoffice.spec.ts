@@ -1,24 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { demo, e2eDatabasePath, shot, signInFromStart, tap, typeInto } from './helpers';
-
-const databasePath = process.env.E2E_DATABASE_PATH ?? e2eDatabasePath;
-const root = join(__dirname, '..', '..');
-const operator = { mobile: '9000000090', name: 'Meera Back Office', password: 'Operator@2026' };
-
-/** A statement against the service's database, through the backend's SQLite driver. */
-function db(sql: string): Record<string, unknown>[] {
-  const script = `const D=require('better-sqlite3');const d=new D(process.argv[1]);d.pragma('busy_timeout = 5000');console.log(JSON.stringify(d.prepare(process.argv[2]).all()));`;
-  const out = execFileSync(process.execPath, ['-e', script, databasePath, sql], {
-    cwd: join(root, 'backend'),
-    encoding: 'utf8',
-  });
-  return JSON.parse(out) as Record<string, unknown>[];
-}
+import { db, operator, operatorDesk, root } from './backoffice-helpers';
+import { demo, shot, signInFromStart, tap, typeInto } from './helpers';
 
 test('the operator signs in at the console, puts a banner first on Home, and the app shows it', async ({
   browser,
@@ -26,47 +10,11 @@ test('the operator signs in at the console, puts a banner first on Home, and the
   baseURL,
 }) => {
   test.setTimeout(180_000);
-  // The operator account comes from the admin command, as it would on a real server.
-  if (db(`select id from users where mobile_number = '${operator.mobile}'`).length === 0) {
-    const secret = join(mkdtempSync(join(tmpdir(), 'korvane-op-')), 'password');
-    writeFileSync(secret, operator.password);
-    execFileSync(
-      'npm',
-      [
-        'run',
-        '--silent',
-        'admin',
-        '-w',
-        'backend',
-        '--',
-        'create-operator',
-        '--mobile',
-        operator.mobile,
-        '--name',
-        operator.name,
-        '--password-file',
-        secret,
-      ],
-      { cwd: root, env: { ...process.env, DATABASE_URL: databasePath }, encoding: 'utf8' },
-    );
-  }
   const [event] = db(
     `select id, title, description from events where status = 'published' and is_private = 0 order by id limit 1`,
   );
 
-  const desk = await browser.newContext({
-    baseURL,
-    viewport: { width: 1366, height: 820 },
-    deviceScaleFactor: 1,
-    isMobile: false,
-    hasTouch: false,
-  });
-  const office = await desk.newPage();
-  await office.goto('/console');
-  await typeInto(office.getByTestId('sign-in-mobile'), operator.mobile);
-  await typeInto(office.getByTestId('sign-in-password'), operator.password);
-  await tap(office.getByTestId('sign-in-submit'));
-  await expect(office.getByTestId('banner-table')).toBeVisible({ timeout: 15_000 });
+  const { office, close } = await operatorDesk(browser, baseURL);
   await expect(office.getByTestId('seller-name')).toHaveText(operator.name);
   // The seller's desks are not offered to an operator.
   await expect(office.getByTestId('nav-events')).toHaveCount(0);
@@ -114,7 +62,7 @@ test('the operator signs in at the console, puts a banner first on Home, and the
   await tap(office.getByTestId('nav-sellers'));
   await expect(office.getByTestId('seller-table')).toContainText('Active');
   await shot(office, 'backoffice-sellers');
-  await desk.close();
+  await close();
 
   // The buyer's Home leads with it, and its button opens the event.
   await signInFromStart(app, demo.retailer.mobile);

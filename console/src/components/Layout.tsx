@@ -25,6 +25,7 @@ const SELLER_NAV = [
 const OPERATOR_NAV = [
   ['/operator/sellers', 'Sellers'],
   ['/operator/banners', 'Banners'],
+  ['/operator/content', 'Content'],
   ['/operator/support', 'Support'],
   ['/operator/audit', 'Audit'],
 ] as const;

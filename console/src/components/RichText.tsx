@@ -11,16 +11,26 @@ interface Props {
   onChange: (html: string) => void;
   disabled?: boolean;
   testId?: string;
+  /** Heading levels offered; a page has its own title, so h2 is the largest it needs. */
+  headings?: (2 | 3 | 4)[];
 }
 
 /** HTML in, HTML out; the service sanitises what it stores, so this only shapes the editing. */
-export function RichText({ label, description, value, onChange, disabled, testId }: Props) {
+export function RichText({
+  label,
+  description,
+  value,
+  onChange,
+  disabled,
+  testId,
+  headings = [3, 4],
+}: Props) {
   const changeRef = useRef(onChange);
   changeRef.current = onChange;
   const editor = useEditor({
     extensions: [
       StarterKit.configure({
-        heading: { levels: [3, 4] },
+        heading: { levels: headings },
         codeBlock: false,
         code: false,
         link: { openOnClick: false, autolink: true, protocols: ['http', 'https', 'mailto'] },
@@ -56,8 +66,9 @@ export function RichText({ label, description, value, onChange, disabled, testId
             <RichTextEditor.ClearFormatting />
           </RichTextEditor.ControlsGroup>
           <RichTextEditor.ControlsGroup>
-            <RichTextEditor.H3 />
-            <RichTextEditor.H4 />
+            {headings.includes(2) ? <RichTextEditor.H2 /> : null}
+            {headings.includes(3) ? <RichTextEditor.H3 /> : null}
+            {headings.includes(4) ? <RichTextEditor.H4 /> : null}
             <RichTextEditor.BulletList />
             <RichTextEditor.OrderedList />
             <RichTextEditor.Blockquote />
