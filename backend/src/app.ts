@@ -12,6 +12,7 @@ import { consoleApi } from './console/index.js';
 import type { DB, Dialect } from './db/index.js';
 import { formBodies, streamCap } from './forms/parsers.js';
 import { allEndpoints } from './routes/index.js';
+import { openSharedState } from './shared/index.js';
 import { type EndpointDef, Registry } from './routes/registry.js';
 import { envelopeErrors, envelopeSender, frameworkErrors } from './web/answers.js';
 import { consoleWeb } from './web/console.js';
@@ -38,7 +39,7 @@ export interface BuildOptions {
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
-  const { config, db } = opts;
+  const { config } = opts;
   const dialect: Dialect = opts.dialect ?? config.databaseKind;
   const registry = new Registry(opts.endpoints ?? allEndpoints);
   const send = envelopeSender(config);
@@ -54,11 +55,22 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return503OnClosing: true,
     frameworkErrors: frameworkErrors(send),
   });
+  // The database as handlers see it: their writes are announced to every instance's caches.
+  const shared = openSharedState(opts.db, config, dialect, app.log);
+  const db = shared.db;
+  app.addHook('onClose', () => shared.close());
   await app.register(connectionGuard, { guard: config.guard });
   await app.register(securityHeaders, { config });
   await app.register(formBodies, { config, registry });
   await app.register(envelopeErrors, { send });
-  await app.register(wsDispatcher, { config, db, dialect, registry, send });
+  await app.register(wsDispatcher, {
+    config,
+    db,
+    dialect,
+    registry,
+    send,
+    counters: shared.counters,
+  });
   await app.register(adminApi, { config, db });
   await app.register(developmentHelpers, { config, db });
   await app.register(consoleApi, { config, db, lead: opts.lead ?? true });

@@ -1,11 +1,13 @@
 // Rows that are no use once they have expired: ended sessions, spent one-time codes and step
 // tokens, request tokens, forgiven sign-in throttles, the development code outbox, old view rows,
-// push tokens left from guests, the record of codes sent, and sign-ups never verified in a day. One pass deletes them all; server.ts runs passes on a timer
-// (HOUSEKEEPING_INTERVAL_MINUTES, 0 on every instance but one), and `npm run admin -w backend --
-// purge` runs one pass from a scheduler instead.
+// push tokens left from guests, the record of codes sent, old rate-limit counters and sign-ups
+// never verified in a day. One pass deletes them all; server.ts runs passes on a timer
+// (HOUSEKEEPING_INTERVAL_MINUTES; instances sharing a database take turns by a lease), and `npm
+// run admin -w backend -- purge` runs one pass from a scheduler instead.
 import type { Kysely } from 'kysely';
 
 import type { DB } from './db/schema.js';
+import { takeLease } from './shared/leases.js';
 
 export interface HousekeepingSettings {
   sessionIdleSeconds: number;
@@ -91,6 +93,12 @@ export async function purgeExpired(
           ),
         )
         .executeTakeFirst(),
+    // The rate limits' windows last minutes; a counter is kept an hour past its window.
+    rate_counters: () =>
+      db
+        .deleteFrom('rate_counters')
+        .where('window_ends', '<', now.getTime() - 3_600_000)
+        .executeTakeFirst(),
     guest_devices: () =>
       db
         .deleteFrom('device_tokens')
@@ -140,14 +148,26 @@ export function startHousekeeping(opts: {
       });
     return running;
   };
+  // Timed passes are leased for most of an interval: several instances on one database purge
+  // once an interval between them, not once each.
+  const timedTick = async (): Promise<void> => {
+    try {
+      if (!(await takeLease(opts.db, 'housekeeping', Math.max(1000, opts.intervalMs * 0.9))))
+        return;
+    } catch (err) {
+      opts.log.error('Housekeeping could not take its lease', err);
+      return;
+    }
+    await tick();
+  };
   const schedule = () => {
     if (stopped || opts.intervalMs <= 0) return;
-    timer = setTimeout(() => void tick().finally(schedule), opts.intervalMs);
+    timer = setTimeout(() => void timedTick().finally(schedule), opts.intervalMs);
     timer.unref();
   };
   // The first pass comes soon after start, not a whole interval later.
   if (opts.intervalMs > 0) {
-    timer = setTimeout(() => void tick().finally(schedule), Math.min(opts.intervalMs, 60_000));
+    timer = setTimeout(() => void timedTick().finally(schedule), Math.min(opts.intervalMs, 60_000));
     timer.unref();
   }
   return {

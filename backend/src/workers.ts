@@ -3,6 +3,7 @@
 // (pushes, purges, media jobs put back after a stop) runs in one worker only, the lead.
 import cluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
+import { relayClusterChanges } from './shared/bus.js';
 
 const LEAD = 'KORVANE_LEAD_WORKER';
 
@@ -30,6 +31,8 @@ export interface WorkerPlan {
 export function startWorkers(plan: WorkerPlan): Promise<void> {
   // Request tokens and signed media links must verify in every worker: one secret for all of them.
   process.env.REQUEST_TOKEN_SECRET ||= randomBytes(32).toString('hex');
+  // A write in one worker drops the answers the others keep of what it changed.
+  relayClusterChanges();
   let stopping = false;
   let listening = 0;
   let backoffMs = 500;

@@ -650,6 +650,22 @@ export interface NotificationOccasionsTable {
   created_at: CreatedAt;
 }
 
+/** Requests counted per client key and window, shared by every instance of the service. */
+export interface RateCountersTable {
+  /** The limit's key and the window's start, e.g. "203.0.113.7|a@1766650000000". */
+  bucket: string;
+  hits: number;
+  /** Milliseconds since the epoch; pg hands bigint columns back as text. */
+  window_ends: ColumnType<number | string, number, number>;
+}
+
+/** Who does a piece of once-per-deployment background work, until when. */
+export interface BackgroundLeasesTable {
+  name: string;
+  holder: string;
+  until_ms: ColumnType<number | string, number, number>;
+}
+
 /** Failed sign-ins per dialling code and mobile number (known or not), for slowing and locking. */
 export interface LoginAttemptsTable {
   id: Generated<number>;
@@ -758,6 +774,8 @@ export interface DB {
   login_attempts: LoginAttemptsTable;
   code_sends: CodeSendsTable;
   gst_directory: GstDirectoryTable;
+  rate_counters: RateCountersTable;
+  background_leases: BackgroundLeasesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -6,7 +6,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { MediaRow } from './index.js';
 import { newMediaFile, removeUnusedFiles, storedPath } from './index.js';
@@ -97,22 +97,37 @@ export class MediaQueue {
   private async pump(): Promise<void> {
     const { db } = this.opts;
     while (!this.stopping && this.running.size < this.opts.concurrency) {
-      const next = await db
+      // One statement claims the oldest waiting job; on PostgreSQL, instances skip the rows
+      // another is claiming instead of waiting on them.
+      let oldest = db
         .selectFrom('media_assets')
-        .selectAll()
+        .select('id')
         .where('status', '=', 'processing')
         .where('started_at', 'is', null)
         .orderBy('id')
-        .limit(1)
-        .executeTakeFirst();
-      if (!next) return;
+        .limit(1);
+      if (db.getExecutor().adapter instanceof PostgresAdapter)
+        oldest = oldest.forUpdate().skipLocked();
       const claimed = await db
         .updateTable('media_assets')
-        .set({ started_at: new Date().toISOString(), attempts: next.attempts + 1 })
-        .where('id', '=', next.id)
+        .set((eb) => ({ started_at: new Date().toISOString(), attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', oldest)
         .where('started_at', 'is', null)
+        .returningAll()
         .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) continue;
+      if (!claimed) {
+        // Nothing waits, or a row was claimed by another between the two looks: look once more.
+        const waiting = await db
+          .selectFrom('media_assets')
+          .select('id')
+          .where('status', '=', 'processing')
+          .where('started_at', 'is', null)
+          .limit(1)
+          .executeTakeFirst();
+        if (!waiting) return;
+        continue;
+      }
+      const next = { ...claimed, attempts: claimed.attempts - 1 };
       const heartbeat = setInterval(() => {
         db.updateTable('media_assets')
           .set({ started_at: new Date().toISOString() })

@@ -9,7 +9,7 @@
  *   sender that dies mid-send leaves it to be tried again when the lease runs out.
  * - An occasion key ("BEGIN:12") makes a notification happen once however often it is asked for.
  */
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
 
 import type { DB, Platform } from '../db/schema.js';
 import type { Db } from '../db/handle.js';
@@ -137,13 +137,16 @@ export async function deliverDue(
 ): Promise<DeliveryReport> {
   const nowText = now.toISOString();
   const leaseUntil = new Date(now.getTime() + settings.leaseMs).toISOString();
-  const due = db
+  let due = db
     .selectFrom('notifications_outbox')
     .select('id')
     .where('status', '=', 'pending')
     .where('next_attempt_at', '<=', nowText)
     .orderBy('id')
     .limit(settings.batchSize);
+  // Instances sharing PostgreSQL each take rows nobody else is claiming this moment, instead of
+  // queueing behind one another's claim (SQLite has one writer at a time anyway).
+  if (db.getExecutor().adapter instanceof PostgresAdapter) due = due.forUpdate().skipLocked();
   const claimed: Claimed[] = await db
     .updateTable('notifications_outbox')
     .set((eb) => ({ next_attempt_at: leaseUntil, attempts: eb('attempts', '+', 1) }))

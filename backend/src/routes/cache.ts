@@ -1,15 +1,24 @@
-// Reference lists change rarely and are read on nearly every screen, so their rows are kept for a
-// few seconds (REFERENCE_CACHE_SECONDS; 0 turns this off). One cache per database.
+// Reference lists change rarely and are read on nearly every screen, so they are kept in memory
+// until a write to a reference table is announced (shared/changes.ts) or REFERENCE_CACHE_SECONDS
+// pass (0 turns this off). One cache per database handle, on the deployment's change bus.
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
+import { cacheFor } from '../shared/answerCache.js';
 
-interface Entry {
-  until: number;
-  value: Promise<unknown>;
-}
-
-const caches = new WeakMap<Kysely<DB>, Map<string, Entry>>();
+/** The tables reference answers are read from: a write to any of them drops every one. */
+export const REFERENCE_TABLES = [
+  'countries',
+  'states',
+  'cities',
+  'categories',
+  'brands',
+  'user_types',
+  'static_pages',
+  'faqs',
+  'contact_details',
+  'app_versions',
+] as const;
 
 export function cachedRead<T>(
   db: Kysely<DB>,
@@ -19,20 +28,7 @@ export function cachedRead<T>(
 ): Promise<T> {
   const ttl = config.referenceCacheSeconds * 1000;
   if (ttl <= 0) return read();
-  let cache = caches.get(db);
-  if (!cache) {
-    cache = new Map();
-    caches.set(db, cache);
-  }
-  const now = Date.now();
-  const hit = cache.get(key);
-  if (hit && hit.until > now) return hit.value as Promise<T>;
-  const value = read();
-  cache.set(key, { until: now + ttl, value });
-  // A failed read is not kept.
-  value.catch(() => cache?.delete(key));
-  if (cache.size > 1000) cache.clear();
-  return value;
+  return cacheFor(db, 'reference').get(key, REFERENCE_TABLES, ttl, read);
 }
 
 /** Drops this instance's kept answers whose key starts with one of `prefixes` (after a change). */

@@ -9,6 +9,7 @@ import type { GuardSettings } from '../config.js';
 import { messages } from '../envelope.js';
 import type { Registry } from '../routes/registry.js';
 import { appWide } from './plugin.js';
+import { sharedRateLimitStore, type SharedCounters } from '../shared/counters.js';
 
 function ipv4Number(address: string): number | null {
   const m = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(address);
@@ -139,12 +140,15 @@ export async function limitRequests(
   guard: GuardSettings,
   registry: Registry,
   endpointOf: (request: FastifyRequest) => string,
+  /** Counts shared by the instances on one database; this process's memory when absent. */
+  counters?: SharedCounters,
 ): Promise<void> {
   const expensive = (request: FastifyRequest) =>
     registry.get(endpointOf(request))?.rate === 'expensive';
   await app.register(rateLimit, {
     global: false,
     timeWindow: 60_000,
+    ...(counters ? { store: sharedRateLimitStore(counters) } : {}),
     keyGenerator: (request) => `${request.ip}|${expensive(request) ? 'x' : 'a'}`,
     max: (request) => (expensive(request) ? guard.expensivePerMinute : guard.ratePerMinute),
     allowList: (request) => registry.get(endpointOf(request))?.auth === 'required',

@@ -26,6 +26,7 @@ import { checkFiles } from '../forms/uploads.js';
 import { issueRequestToken, unwrapFields } from '../protections.js';
 import type { Registry } from '../routes/registry.js';
 import { limitRequests } from '../web/traffic.js';
+import type { SharedCounters } from '../shared/counters.js';
 import type { SendEnvelope } from '../web/answers.js';
 import { appWide } from '../web/plugin.js';
 import { CREATE_TOKEN, endpointOf } from './paths.js';
@@ -52,11 +53,13 @@ export interface WsOptions {
   dialect: Dialect;
   registry: Registry;
   send: SendEnvelope;
+  /** The rate limits' counts, shared with the other instances on the database. */
+  counters?: SharedCounters;
 }
 
 export const wsDispatcher = appWide<WsOptions>(
   'ws dispatcher',
-  async (app, { config, db, dialect, registry, send }) => {
+  async (app, { config, db, dialect, registry, send, counters }) => {
     const { limits, guard } = config;
     const readFields = fieldReader(config);
     await mkdir(incomingDir(config), { recursive: true });
@@ -158,7 +161,7 @@ export const wsDispatcher = appWide<WsOptions>(
       }
     }
 
-    await limitRequests(app, guard, registry, endpointOf);
+    await limitRequests(app, guard, registry, endpointOf, counters);
     // GET is answered only to refuse it (create_token aside): a form in the address ends up in
     // logs.
     app.route({

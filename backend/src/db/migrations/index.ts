@@ -11,6 +11,7 @@ import * as m0009 from './0009_seller_console.js';
 import * as m0010 from './0010_order_list_indexes.js';
 import * as m0011 from './0011_console_orders.js';
 import * as m0012 from './0012_operators.js';
+import * as m0014 from './0014_shared_state.js';
 
 /**
  * Every migration, by name; names sort in the order they run. A new migration is a new file
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '0010_order_list_indexes': m0010,
   '0011_console_orders': m0011,
   '0012_operators': m0012,
+  '0014_shared_state': m0014,
 };

@@ -1,0 +1,198 @@
+// Tells every process of a deployment which tables changed, so answers kept in memory are dropped
+// when a write makes them wrong rather than when a timer runs out. One PostgreSQL database: its
+// LISTEN/NOTIFY reaches every instance. SQLite: the processes of one machine, the lone service or
+// the workers of a cluster, which pass messages through the primary.
+import { randomBytes } from 'node:crypto';
+import cluster from 'node:cluster';
+import pg from 'pg';
+
+/** A topic every listener takes as "anything may have changed" (a missed message, a reconnect). */
+export const EVERYTHING = '*';
+
+export type ChangeListener = (topics: string[]) => void;
+
+export interface ChangeBus {
+  /** Delivers to this process at once and to the others as soon as the transport can. */
+  publish(topics: string[]): void;
+  subscribe(listener: ChangeListener): () => void;
+  /** Topics some listener here cares about; writes to other tables need not be published. */
+  watch(topics: Iterable<string>): void;
+  watches(topic: string): boolean;
+  close(): Promise<void>;
+}
+
+const CLUSTER_MESSAGE = 'korvane:changes';
+const CHANNEL = 'korvane_changes';
+
+interface ClusterMessage {
+  type: typeof CLUSTER_MESSAGE;
+  from: string;
+  topics: string[];
+}
+
+function isClusterMessage(m: unknown): m is ClusterMessage {
+  return (
+    typeof m === 'object' &&
+    m !== null &&
+    (m as { type?: unknown }).type === CLUSTER_MESSAGE &&
+    Array.isArray((m as { topics?: unknown }).topics)
+  );
+}
+
+abstract class BaseBus implements ChangeBus {
+  protected readonly id = randomBytes(8).toString('hex');
+  private readonly listeners = new Set<ChangeListener>();
+  private readonly watched = new Set<string>();
+
+  publish(topics: string[]): void {
+    if (topics.length === 0) return;
+    this.deliver(topics);
+    this.send(topics);
+  }
+
+  protected abstract send(topics: string[]): void;
+
+  protected deliver(topics: string[]): void {
+    for (const listener of this.listeners) listener(topics);
+  }
+
+  subscribe(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  watch(topics: Iterable<string>): void {
+    for (const t of topics) this.watched.add(t);
+  }
+
+  watches(topic: string): boolean {
+    return this.watched.has(topic);
+  }
+
+  abstract close(): Promise<void>;
+}
+
+/** This process, and the other workers of its cluster when it is one. */
+export class LocalBus extends BaseBus {
+  private readonly onMessage = (m: unknown) => {
+    if (isClusterMessage(m) && m.from !== this.id) this.deliver(m.topics);
+  };
+
+  constructor() {
+    super();
+    if (cluster.isWorker) process.on('message', this.onMessage);
+  }
+
+  protected send(topics: string[]): void {
+    if (cluster.isWorker && process.send && process.connected) {
+      process.send({ type: CLUSTER_MESSAGE, from: this.id, topics } satisfies ClusterMessage);
+    }
+  }
+
+  async close(): Promise<void> {
+    process.off('message', this.onMessage);
+  }
+}
+
+/** In the cluster's primary: passes each worker's changes on to the other workers. */
+export function relayClusterChanges(): void {
+  cluster.on('message', (from, message: unknown) => {
+    if (!isClusterMessage(message)) return;
+    for (const worker of Object.values(cluster.workers ?? {})) {
+      if (worker && worker !== from && worker.isConnected()) worker.send(message);
+    }
+  });
+}
+
+/**
+ * Every instance on one PostgreSQL database. A listening connection of its own; when it is lost,
+ * it is opened again and, since messages may have been missed meanwhile, everything counts as
+ * changed.
+ */
+export class PostgresBus extends BaseBus {
+  private client: pg.Client | null = null;
+  private closed = false;
+  private retryMs = 250;
+  private readonly ready: Promise<void>;
+
+  constructor(
+    private readonly url: string,
+    private readonly log: { error(msg: string): void } = console,
+  ) {
+    super();
+    this.ready = this.connect();
+  }
+
+  /** Resolves once this instance listens (the first try; later ones happen by themselves). */
+  listening(): Promise<void> {
+    return this.ready;
+  }
+
+  private async connect(): Promise<void> {
+    if (this.closed) return;
+    const client = new pg.Client({ connectionString: this.url });
+    client.on('notification', (n) => {
+      if (n.channel !== CHANNEL || !n.payload) return;
+      try {
+        const m = JSON.parse(n.payload) as { from?: string; topics?: unknown };
+        if (m.from !== this.id && Array.isArray(m.topics))
+          this.deliver(m.topics.filter((t): t is string => typeof t === 'string'));
+      } catch {
+        // Not one of ours.
+      }
+    });
+    const lost = () => {
+      if (this.client !== client) return;
+      this.client = null;
+      client.removeAllListeners('end');
+      client.end().catch(() => undefined);
+      if (this.closed) return;
+      this.deliver([EVERYTHING]);
+      setTimeout(() => void this.connect(), this.retryMs).unref();
+      this.retryMs = Math.min(this.retryMs * 2, 10_000);
+    };
+    client.on('error', (err) => {
+      this.log.error(`Change notices from PostgreSQL stopped: ${err.message}`);
+      lost();
+    });
+    client.on('end', lost);
+    this.client = client;
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+      this.retryMs = 250;
+      // Whatever changed while this instance was not listening.
+      this.deliver([EVERYTHING]);
+    } catch (err) {
+      this.log.error(`Could not listen for change notices: ${(err as Error).message}`);
+      lost();
+    }
+  }
+
+  protected send(topics: string[]): void {
+    const payload = JSON.stringify({ from: this.id, topics });
+    const client = this.client;
+    if (!client) return;
+    client.query('SELECT pg_notify($1, $2)', [CHANNEL, payload]).catch((err: Error) => {
+      this.log.error(`A change notice was not sent: ${err.message}`);
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const client = this.client;
+    this.client = null;
+    if (client) {
+      client.removeAllListeners('end');
+      await client.end().catch(() => undefined);
+    }
+  }
+}
+
+export function openChangeBus(
+  databaseUrl: string,
+  kind: 'sqlite' | 'postgres',
+  log?: { error(msg: string): void },
+): ChangeBus {
+  return kind === 'postgres' ? new PostgresBus(databaseUrl, log) : new LocalBus();
+}

@@ -1,0 +1,46 @@
+// What one service process shares with the others of its deployment: the change bus its answer
+// caches listen on, the database handle that announces its writes there, and the rate limits'
+// counters.
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.js';
+import type { DB, Dialect } from '../db/index.js';
+import { closeCaches, useChangeBus } from './answerCache.js';
+import { LocalBus, PostgresBus, type ChangeBus } from './bus.js';
+import { watchWrites } from './changes.js';
+import { SharedCounters } from './counters.js';
+
+export interface SharedState {
+  /** The database, with writes announced on the bus. */
+  db: Kysely<DB>;
+  bus: ChangeBus;
+  counters: SharedCounters;
+  close(): Promise<void>;
+}
+
+export function openSharedState(
+  db: Kysely<DB>,
+  config: Config,
+  dialect: Dialect,
+  log: { warn(msg: string): void },
+): SharedState {
+  // A handle on another database than the settings name (a test's) has nobody else to tell.
+  const bus: ChangeBus =
+    dialect === 'postgres' && config.databaseKind === 'postgres'
+      ? new PostgresBus(config.databaseUrl, { error: (m) => log.warn(m) })
+      : new LocalBus();
+  const watched = watchWrites(db, bus);
+  useChangeBus(watched, bus);
+  const counters = new SharedCounters(db, {
+    onError: (err) => log.warn(`Rate-limit counts were not shared: ${(err as Error).message}`),
+  });
+  return {
+    db: watched,
+    bus,
+    counters,
+    async close() {
+      await counters.close();
+      closeCaches(watched);
+      await bus.close();
+    },
+  };
+}
