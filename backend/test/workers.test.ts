@@ -1,6 +1,7 @@
 // Several service workers on one port and one SQLite file: a request token made by one worker is
 // good at every other, concurrent cart changes through different workers all go through (none
-// refused by a lock another process holds), and concurrent placements of one cart make one order.
+// refused by a lock another process holds), concurrent placements of one cart make one order, and
+// a list every worker keeps in memory is fresh on all of them once one worker changes it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,7 +34,7 @@ afterAll(async () => {
 type Answer = { settings: { success: string; message: string }; data: Record<string, string>[] };
 
 describe('service workers', () => {
-  it('share request tokens, take concurrent cart changes, and place one cart once', async () => {
+  it('share request tokens, take concurrent cart changes, place one cart once, keep lists fresh', async () => {
     database = await createTestDatabase('sqlite');
     const setup = database;
     const fx = await insertBuyingFixture(setup.db);
@@ -56,6 +57,8 @@ describe('service workers', () => {
         UPLOAD_DIR: join(dir, 'uploads'),
         WEB_WORKERS: String(WORKERS),
         ENABLE_TOKEN: 'true',
+        REFERENCE_CACHE_SECONDS: '600',
+        ADMIN_TOKEN: 'admin-token-of-the-workers-test-0123456789',
         // No REQUEST_TOKEN_SECRET: each worker would make up its own.
         REQUEST_TOKEN_SECRET: '',
       },
@@ -128,5 +131,23 @@ describe('service workers', () => {
     await check.close();
     expect(orders).toEqual([{ id: expect.any(Number), user_id: fx.retailer }]);
     expect(lines.map((l) => l.product_id).sort()).toEqual([fx.kurta.id, fx.scarf.id].sort());
+
+    const questions = async () => {
+      const answers = await Promise.all(Array.from({ length: 24 }, () => post('faqs', 0, [])));
+      return new Set(answers.map((r) => r.body.data.map((f) => f.question).join('|')));
+    };
+    expect(await questions()).toEqual(new Set(['']));
+    const added = await fetch(`http://127.0.0.1:${port}/admin/add-faq`, {
+      method: 'POST',
+      headers: {
+        authorization: 'Bearer admin-token-of-the-workers-test-0123456789',
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ question: 'Fresh everywhere?', answer: '<p>Yes.</p>' }),
+    });
+    expect(added.status).toBe(200);
+    // The change reaches the other workers through the primary, a moment later.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await questions()).toEqual(new Set(['Fresh everywhere?']));
   }, 120_000);
 });

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
 import { cacheFor } from '../shared/answerCache.js';
+import { watchTables } from '../shared/bus.js';
 
 /** The tables reference answers are read from: a write to any of them drops every one. */
 export const REFERENCE_TABLES = [
@@ -19,6 +20,7 @@ export const REFERENCE_TABLES = [
   'contact_details',
   'app_versions',
 ] as const;
+watchTables(REFERENCE_TABLES);
 
 export function cachedRead<T>(
   db: Kysely<DB>,

@@ -29,10 +29,7 @@ export class AnswerCache {
   hits = 0;
   misses = 0;
 
-  constructor(
-    private readonly bus: ChangeBus,
-    options: AnswerCacheOptions = {},
-  ) {
+  constructor(bus: ChangeBus, options: AnswerCacheOptions = {}) {
     this.maxEntries = options.maxEntries ?? 2000;
     this.settleMs = options.settleMs ?? 2000;
     this.now = options.now ?? Date.now;
@@ -57,7 +54,6 @@ export class AnswerCache {
       return hit.value as Promise<T>;
     }
     this.misses++;
-    this.bus.watch(tables);
     const value = read();
     if (this.settling(tables, now)) {
       this.entries.delete(key);

@@ -15,10 +15,19 @@ export interface ChangeBus {
   /** Delivers to this process at once and to the others as soon as the transport can. */
   publish(topics: string[]): void;
   subscribe(listener: ChangeListener): () => void;
-  /** Topics some listener here cares about; writes to other tables need not be published. */
-  watch(topics: Iterable<string>): void;
+  /** Whether writes to this table are announced (see watchTables). */
   watches(topic: string): boolean;
   close(): Promise<void>;
+}
+
+const watched = new Set<string>();
+
+/**
+ * Declares tables some cache reads from, when its module loads: every instance runs the same code,
+ * so each announces writes to them whether or not it has read them itself.
+ */
+export function watchTables(tables: Iterable<string>): void {
+  for (const t of tables) watched.add(t);
 }
 
 const CLUSTER_MESSAGE = 'korvane:changes';
@@ -42,7 +51,6 @@ function isClusterMessage(m: unknown): m is ClusterMessage {
 abstract class BaseBus implements ChangeBus {
   protected readonly id = randomBytes(8).toString('hex');
   private readonly listeners = new Set<ChangeListener>();
-  private readonly watched = new Set<string>();
 
   publish(topics: string[]): void {
     if (topics.length === 0) return;
@@ -61,12 +69,8 @@ abstract class BaseBus implements ChangeBus {
     return () => this.listeners.delete(listener);
   }
 
-  watch(topics: Iterable<string>): void {
-    for (const t of topics) this.watched.add(t);
-  }
-
   watches(topic: string): boolean {
-    return this.watched.has(topic);
+    return watched.has(topic);
   }
 
   abstract close(): Promise<void>;

@@ -15,6 +15,8 @@ interface Entry {
   sending: number;
   /** Hits of this instance not yet sent. */
   pending: number;
+  /** When `known` was read. */
+  syncedAt: number;
 }
 
 export interface Hit {
@@ -39,17 +41,34 @@ export class SharedCounters {
     } = {},
   ) {}
 
-  /** Counts one hit of `key` in a window of `windowMs` that begins with the key's first hit. */
-  hit(key: string, windowMs: number, now = Date.now()): Hit {
+  /**
+   * Counts one hit of `key` in a window of `windowMs` that begins with the key's first hit. Near
+   * `max` (half of it or more) a key whose shared total is older than one flush is read afresh
+   * before the answer, so a client that used its allowance on another instance is refused here
+   * too; below that the answer comes from memory.
+   */
+  hit(key: string, windowMs: number, max = Infinity, now = Date.now()): Hit | Promise<Hit> {
     let e = this.entries.get(key);
     if (!e || e.windowEnds <= now) {
       if (!e && this.entries.size >= MAX_KEYS) this.prune(now, true);
-      e = { windowEnds: now + windowMs, known: 0, sending: 0, pending: 0 };
+      e = { windowEnds: now + windowMs, known: 0, sending: 0, pending: 0, syncedAt: 0 };
       this.entries.set(key, e);
     }
     e.pending++;
+    const entry = e;
+    const current = (): Hit => ({
+      count: entry.known + entry.sending + entry.pending,
+      ttlMs: Math.max(0, entry.windowEnds - now),
+    });
+    if (current().count * 2 >= max && now - e.syncedAt > this.flushMs) {
+      return this.flush(now).then(current);
+    }
     this.schedule();
-    return { count: e.known + e.sending + e.pending, ttlMs: e.windowEnds - now };
+    return current();
+  }
+
+  private get flushMs(): number {
+    return this.options.flushMs ?? 200;
   }
 
   private schedule(): void {
@@ -57,7 +76,7 @@ export class SharedCounters {
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.flush();
-    }, this.options.flushMs ?? 200);
+    }, this.flushMs);
     this.timer.unref();
   }
 
@@ -97,6 +116,7 @@ export class SharedCounters {
           const got = row.rows[0];
           e.known = Number(got.hits) - hits;
           e.windowEnds = Number(got.window_ends);
+          e.syncedAt = now;
         }
       });
       for (const { e, hits } of batch) {
@@ -150,9 +170,11 @@ export function sharedRateLimitStore(counters: SharedCounters): FastifyRateLimit
       this.prefix = route?.url ? `${String(route.method)} ${String(route.url)}|` : '';
     }
 
-    incr(key: string, cb: Callback, timeWindow: number): void {
-      const { count, ttlMs } = counters.hit(this.prefix + key, timeWindow);
-      cb(null, { current: count, ttl: ttlMs });
+    incr(key: string, cb: Callback, timeWindow: number, max: number): void {
+      const answer = (h: Hit) => cb(null, { current: h.count, ttl: h.ttlMs });
+      const hit = counters.hit(this.prefix + key, timeWindow, max);
+      if (hit instanceof Promise) hit.then(answer, (err: Error) => cb(err));
+      else answer(hit);
     }
 
     child(routeOptions: object): FastifyRateLimitStore {
