@@ -35,9 +35,5 @@ export function cachedRead<T>(
 
 /** Drops this instance's kept answers whose key starts with one of `prefixes` (after a change). */
 export function forgetCached(db: Kysely<DB>, ...prefixes: string[]): void {
-  const cache = caches.get(db);
-  if (!cache) return;
-  for (const key of cache.keys()) {
-    if (prefixes.some((p) => key.startsWith(p))) cache.delete(key);
-  }
+  cacheFor(db, 'reference').forget((key) => prefixes.some((p) => key.startsWith(p)));
 }

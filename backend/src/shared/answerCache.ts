@@ -90,6 +90,11 @@ export class AnswerCache {
     }
   }
 
+  /** Drops the kept answers whose key passes `test` (this instance's only). */
+  forget(test: (key: string) => boolean): void {
+    for (const key of [...this.entries.keys()]) if (test(key)) this.entries.delete(key);
+  }
+
   private lastChange(tables: readonly string[]): number {
     let at = this.everythingAt;
     for (const t of tables) at = Math.max(at, this.changedAt.get(t) ?? -Infinity);
