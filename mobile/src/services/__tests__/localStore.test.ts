@@ -1,7 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { keys, literalKeys, videoPositionKey } from './keys';
-import { LocalStore, createLocalStore, type KeyValueBackend } from './localStore';
+import { keys, literalKeys, videoPositionKey } from '../keys';
+import { LocalStore, createLocalStore, type KeyValueBackend } from '../localStore';
 
 /** A store whose operations finish in the opposite order they started, unless queued. */
 function reorderingBackend() {

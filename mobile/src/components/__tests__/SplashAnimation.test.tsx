@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { Animated } from 'react-native';
 
-import { SplashAnimation, splashFrame, type SplashFrame } from './SplashAnimation';
+import { SplashAnimation, splashFrame, type SplashFrame } from '../SplashAnimation';
 
 const START: SplashFrame = { ring: 0, disc: 0, strokes: [0, 0, 0], word: 0, wordOffset: 10 };
 const END: SplashFrame = { ring: 1, disc: 1, strokes: [1, 1, 1], word: 1, wordOffset: 0 };

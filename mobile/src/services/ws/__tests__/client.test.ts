@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
 
-import { decryptSync, encryptSync, sha1HexSync } from './cipher';
+import { decryptSync, encryptSync, sha1HexSync } from '../cipher';
 import {
   MAX_RENEWALS,
   createWSClient,
@@ -8,9 +8,9 @@ import {
   type WireResponse,
   type WSConfig,
   type WSResponse,
-} from './client';
-import type { WSError } from './errors';
-import { checksumText, toParts, type Field } from './protocol';
+} from '../client';
+import type { WSError } from '../errors';
+import { checksumText, toParts, type Field } from '../protocol';
 
 const KEY = '000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f';
 const IV = '0f0e0d0c0b0a09080706050403020100';

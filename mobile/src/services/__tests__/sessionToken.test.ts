@@ -1,9 +1,9 @@
 import { describe, expect, it, jest } from '@jest/globals';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import * as webSecure from './platform/secureStore.web';
+import * as webSecure from '../platform/secureStore.web';
 
-type SessionModule = typeof import('./sessionToken');
+type SessionModule = typeof import('../sessionToken');
 type SecureModule = typeof import('expo-secure-store');
 
 const mockVault = new Map<string, string>();
@@ -18,7 +18,7 @@ function freshRun(): { session: SessionModule; secure: SecureModule } {
   let loaded: { session: SessionModule; secure: SecureModule } | undefined;
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports */
-    loaded = { session: require('./sessionToken'), secure: require('expo-secure-store') };
+    loaded = { session: require('../sessionToken'), secure: require('expo-secure-store') };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
   return loaded!;

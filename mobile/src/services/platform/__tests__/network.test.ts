@@ -1,7 +1,7 @@
 import { expect, it, jest } from '@jest/globals';
 import NetInfo from '@react-native-community/netinfo';
 
-import { isConnected } from './network';
+import { isConnected } from '../network';
 
 it.each([
   [true, true],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 
-import type { WireRequest } from './client';
-import { appendNativeFile, createFetchTransport, type FetchLike } from './fetchTransport';
+import type { WireRequest } from '../client';
+import { appendNativeFile, createFetchTransport, type FetchLike } from '../fetchTransport';
 
 const photo = { uri: 'data:image/png;base64,iVBORw0KGgo=', type: 'image/png', name: 'me.png' };
 

@@ -1,4 +1,4 @@
-import { formatDayMonthYear, parseEventDate } from './dates';
+import { formatDayMonthYear, parseEventDate } from '../dates';
 
 describe('parseEventDate', () => {
   it.each([

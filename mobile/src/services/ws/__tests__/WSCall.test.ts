@@ -12,9 +12,9 @@ import {
 import { config } from '@/app/config';
 import { simpLeAlert } from '@/components/Alert';
 import { api_names } from '@/resources/strings/api_names';
-import { setSessionToken, clearSessionToken } from '../sessionToken';
-import { setWSClientDeps, WSCall } from './WSCall';
-import { allEndpoints, endpointCatalogue } from './endpoints';
+import { setSessionToken, clearSessionToken } from '../../sessionToken';
+import { setWSClientDeps, WSCall } from '../WSCall';
+import { allEndpoints, endpointCatalogue } from '../endpoints';
 
 jest.mock('@/components/Alert', () => ({ simpLeAlert: jest.fn() }));
 

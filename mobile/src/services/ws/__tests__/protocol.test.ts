@@ -1,7 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 
-import vectors from './__fixtures__/protocol-vectors.json';
-import { sha1HexSync } from './cipher';
+import vectors from '../__fixtures__/protocol-vectors.json';
+import { sha1HexSync } from '../cipher';
 import {
   buildForm,
   checksumText,
@@ -15,7 +15,7 @@ import {
   type ProtocolCipher,
   type Protections,
   type WirePart,
-} from './protocol';
+} from '../protocol';
 
 // Readable stand-ins: the expected forms show exactly what was encrypted and digested.
 const fake: ProtocolCipher = {

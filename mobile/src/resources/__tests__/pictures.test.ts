@@ -2,9 +2,9 @@ import { describe, expect, it } from '@jest/globals';
 import fs from 'fs';
 import path from 'path';
 
-import { picturePaths, pictures, type PictureName } from './pictures';
+import { picturePaths, pictures, type PictureName } from '../pictures';
 
-const IMAGES = path.join(__dirname, 'images');
+const IMAGES = path.join(__dirname, '..', 'images');
 
 // The picture table as the product names it; shared files and odd spellings are deliberate.
 const TABLE: [PictureName, string][] = [
@@ -111,7 +111,7 @@ describe('picture table', () => {
   });
 
   it('requires the same file that the path table names', () => {
-    const source = fs.readFileSync(path.join(__dirname, 'pictures.ts'), 'utf8');
+    const source = fs.readFileSync(path.join(__dirname, '..', 'pictures.ts'), 'utf8');
     const required = Object.fromEntries(
       [...source.matchAll(/^\s*(\w+): require\('\.\/images\/([^']+)'\),$/gm)].map((m) => [
         m[1],

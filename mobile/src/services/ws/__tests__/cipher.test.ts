@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 
-import vectors from './__fixtures__/protocol-vectors.json';
+import vectors from '../__fixtures__/protocol-vectors.json';
 import {
   base64Decode,
   base64Encode,
@@ -9,7 +9,7 @@ import {
   hexDecode,
   utf8Decode,
   utf8Encode,
-} from './cipher';
+} from '../cipher';
 
 const { key, iv } = vectors;
 
