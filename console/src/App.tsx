@@ -63,6 +63,9 @@ const SellersPage = lazy(
 const ContentPage = lazy(
   loadPart(() => import('./pages/operator/Content').then((m) => ({ default: m.ContentPage }))),
 );
+const ReferencePage = lazy(
+  loadPart(() => import('./pages/operator/Reference').then((m) => ({ default: m.ReferencePage }))),
+);
 const AuditPage = lazy(
   loadPart(() => import('./pages/operator/Audit').then((m) => ({ default: m.AuditPage }))),
 );
@@ -133,6 +136,7 @@ export function App() {
                         ['/operator/support', <SupportPage />],
                         ['/operator/sellers', <SellersPage />],
                         ['/operator/content', <ContentPage />],
+                        ['/operator/reference', <ReferencePage />],
                         ['/operator/audit', <AuditPage />],
                       ] as const
                     ).map(([path, page]) => (

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { join } from 'node:path';
 
-import { db, operatorDesk } from './backoffice-helpers';
+import { db, operatorDesk, root } from './backoffice-helpers';
 import { shot, tap, typeInto } from './helpers';
 
 const visible = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true }).first();
@@ -70,4 +71,39 @@ test('the operator writes a FAQ with formatting in the back office and the app s
   await expect(inside.locator('strong')).toHaveText('Surat warehouse', { timeout: 15_000 });
   await expect(inside.locator('body')).toContainText('Monday to Saturday.');
   await shot(app, 'content-app-faq-answer');
+});
+
+test('the operator pictures a category and takes a city out of the lists', async ({
+  browser,
+  baseURL,
+}) => {
+  const { office, close } = await operatorDesk(browser, baseURL);
+  await tap(office.getByTestId('nav-reference'));
+  const [category] = db('select id from categories where is_active = 1 order by id limit 1');
+  const row = office.getByTestId(`categories-row-${Number(category.id)}`);
+  await expect(row).toBeVisible();
+  const chooser = office.waitForEvent('filechooser');
+  await tap(row.getByTestId(`categories-picture-${Number(category.id)}`));
+  await (
+    await chooser
+  ).setFiles(join(root, 'backend', 'src', 'db', 'seed', 'media', 'banners', 'b1.jpg'));
+  await expect(row.locator('img')).toHaveAttribute('src', /\/uploads\/console\/reference\//);
+  await shot(office, 'reference-categories');
+
+  await tap(office.getByTestId('tab-cities'));
+  await tap(office.getByTestId('cities-new'));
+  await typeInto(office.getByTestId('reference-name'), 'Bhiwandi');
+  await tap(office.getByTestId('reference-state'));
+  await typeInto(office.getByTestId('reference-state'), 'Maha');
+  await tap(office.getByRole('option', { name: /Maharashtra/ }).first());
+  await tap(office.getByTestId('reference-save'));
+  await expect(office.getByText('“Bhiwandi” is saved.')).toBeVisible();
+  const [city] = db(`select id from cities where name = 'Bhiwandi'`);
+  const cityRow = office.getByTestId(`cities-row-${Number(city.id)}`);
+  await typeInto(office.getByTestId('cities-search'), 'bhiwandi');
+  await tap(cityRow.getByTestId(`cities-toggle-${Number(city.id)}`));
+  await expect(cityRow).toContainText('Disabled');
+  expect(db(`select is_active from cities where id = ${Number(city.id)}`)[0].is_active).toBe(0);
+  await shot(office, 'reference-cities');
+  await close();
 });

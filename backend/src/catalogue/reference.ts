@@ -43,12 +43,13 @@ export async function pictureList(db: Db, table: 'categories' | 'brands') {
     .execute();
 }
 
-/** Every city by name with its state, or those of one state. */
+/** Every active city by name with its state, or those of one state. */
 export async function citiesOf(db: Db, stateId: number | null) {
   let q = db
     .selectFrom('cities')
     .innerJoin('states', 'states.id', 'cities.state_id')
-    .select(['cities.id', 'cities.name', 'cities.state_id', 'states.name as state_name']);
+    .select(['cities.id', 'cities.name', 'cities.state_id', 'states.name as state_name'])
+    .where('cities.is_active', '=', 1);
   if (stateId !== null) q = q.where('cities.state_id', '=', stateId);
   return q.orderBy('cities.name').orderBy('cities.id').execute();
 }

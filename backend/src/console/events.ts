@@ -146,6 +146,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ConsoleContext): 
           .selectFrom('cities as c')
           .innerJoin('states as s', 's.id', 'c.state_id')
           .select(['c.id', 'c.name', 's.name as state'])
+          .where('c.is_active', '=', 1)
           .orderBy('c.name')
           .orderBy('s.name')
           .execute(),

@@ -24,6 +24,7 @@ import { registerDashboardRoutes } from './dashboard.js';
 import { registerOperatorRoutes } from './operator.js';
 import { registerOperatorDeskRoutes } from './operatorDesk.js';
 import { registerOperatorContentRoutes } from './operatorContent.js';
+import { registerOperatorReferenceRoutes } from './operatorReference.js';
 import {
   COOKIE_NAME,
   consoleAccountOf,
@@ -228,6 +229,7 @@ export async function consoleApi(
       registerOperatorRoutes(scope, ctx);
       registerOperatorDeskRoutes(scope, ctx);
       registerOperatorContentRoutes(scope, ctx);
+      registerOperatorReferenceRoutes(scope, ctx);
       registerRegistrationRoutes(scope, ctx);
       registerOrderRoutes(scope, ctx);
       registerExportRoutes(scope, ctx);

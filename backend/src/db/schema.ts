@@ -52,7 +52,9 @@ export interface CitiesTable {
   state_id: number;
   /** `city` */
   name: string;
+  image: string | null;
   sort_order: DefaultInt;
+  is_active: DefaultInt<Flag>;
 }
 
 export interface CategoriesTable {
@@ -401,6 +403,13 @@ export interface BannersTable {
   /** Optional publishing window. */
   starts_at: Timestamp | null;
   ends_at: Timestamp | null;
+  /** A video banner is "processing" until the media queue has transcoded it (hidden meanwhile). */
+  status: DefaultText<MediaStatus>;
+  /** Absolute path of the upload awaiting processing; removed once processed. */
+  source_path: string | null;
+  error: string | null;
+  attempts: DefaultInt;
+  started_at: Timestamp | null;
   created_at: CreatedAt;
 }
 

@@ -108,7 +108,8 @@ export const catalogEndpoints: EndpointDef[] = [
         let q = db
           .selectFrom('cities')
           .innerJoin('states', 'states.id', 'cities.state_id')
-          .select(['cities.id', 'cities.name', 'cities.state_id', 'states.name as state_name']);
+          .select(['cities.id', 'cities.name', 'cities.state_id', 'states.name as state_name'])
+          .where('cities.is_active', '=', 1);
         if (stateId !== '') q = q.where('cities.state_id', '=', Number(stateId));
         const rows = await q.orderBy('cities.name').orderBy('cities.id').execute();
         return rows.map((r) => ({

@@ -26,6 +26,7 @@ const OPERATOR_NAV = [
   ['/operator/sellers', 'Sellers'],
   ['/operator/banners', 'Banners'],
   ['/operator/content', 'Content'],
+  ['/operator/reference', 'Reference'],
   ['/operator/support', 'Support'],
   ['/operator/audit', 'Audit'],
 ] as const;
