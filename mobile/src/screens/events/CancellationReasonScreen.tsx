@@ -25,12 +25,11 @@ import { pictures } from '../../resources/pictures';
 import { strings } from '../../resources/strings';
 import { LocalStore } from '../../services/localStore';
 import { keys } from '../../services/keys';
-import { WSCall } from '../../services/ws';
+import { requestCancellationReasons, requestCancelRegistration } from './eventRequests';
 import { messageOf, succeeded } from '../../services/ws/envelope';
 import { listOf } from './eventTypes';
 
 const e = strings.events;
-const api = strings.api_names;
 
 export interface Reason {
   id: string | number;
@@ -51,7 +50,7 @@ export function CancellationReasonScreen({ navigation }: { navigation: Dispatche
 
   const loadReasons = useCallback(() => {
     setHud(true);
-    WSCall.getResponse(api.get_reasons, [['ws_encryption', 'disable']], 'post', (response, err) => {
+    requestCancellationReasons((response, err) => {
       setHud(false);
       setRefreshing(false);
       if (!response) {
@@ -79,34 +78,22 @@ export function CancellationReasonScreen({ navigation }: { navigation: Dispatche
       return;
     }
     setHud(true);
-    const userId = await LocalStore.getData(keys.user_id);
-    const eventId = await LocalStore.getData(keys.event_id);
-    WSCall.getResponse(
-      api.cancel_event_registration,
-      [
-        ['users_id', userId],
-        ['event_id', eventId],
-        ['reason', reasonText],
-        ['ws_encryption', 'disable'],
-      ],
-      'post',
-      (response) => {
-        setHud(false);
-        if (!response) return;
-        if (succeeded(response)) {
-          void LocalStore.saveData(keys.reload_home, 'yes').then(() =>
-            // Out of this screen and out of Event Details, back to what opened the event.
-            alertWithAction('', messageOf(response), '', e.ok, () => {
-              goBack(navigation);
-              goBack(navigation);
-            }),
-          );
-        } else {
-          // The reason stays, with its row marked, so Submit can simply be tried again.
-          simpLeAlert('', messageOf(response));
-        }
-      },
-    );
+    await requestCancelRegistration(reasonText, (response) => {
+      setHud(false);
+      if (!response) return;
+      if (succeeded(response)) {
+        void LocalStore.saveData(keys.reload_home, 'yes').then(() =>
+          // Out of this screen and out of Event Details, back to what opened the event.
+          alertWithAction('', messageOf(response), '', e.ok, () => {
+            goBack(navigation);
+            goBack(navigation);
+          }),
+        );
+      } else {
+        // The reason stays, with its row marked, so Submit can simply be tried again.
+        simpLeAlert('', messageOf(response));
+      }
+    });
   };
 
   return (

@@ -19,7 +19,7 @@ import { strings } from '../../resources/strings';
 import { MEDIUM } from '../../resources/theme';
 import { LocalStore } from '../../services/localStore';
 import { keys } from '../../services/keys';
-import { WSCall } from '../../services/ws';
+import { requestChoiceList } from './homeRequests';
 import type { Endpoint } from '../../services/ws';
 import { messageOf, succeeded } from '../../services/ws/envelope';
 import { listOf, type FilterTag } from './eventTypes';
@@ -129,7 +129,7 @@ export function FilterScreen({
     async (kind: Kind) => {
       const remembered = await LocalStore.getData(fromHome ? kind.homeKey : kind.eventsKey);
       setPending((n) => n + 1);
-      WSCall.getResponse(kind.endpoint, [['ws_encryption', 'disable']], 'post', (response) => {
+      requestChoiceList(kind.endpoint, (response) => {
         setPending((n) => n - 1);
         if (!response) return;
         if (!succeeded(response)) {

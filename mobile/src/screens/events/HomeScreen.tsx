@@ -33,7 +33,7 @@ import { strings } from '../../resources/strings';
 import { MEDIUM } from '../../resources/theme';
 import { LocalStore } from '../../services/localStore';
 import { keys, literalKeys } from '../../services/keys';
-import { WSCall } from '../../services/ws';
+import { requestBanners, requestHome } from './homeRequests';
 import { messageOf, succeeded } from '../../services/ws/envelope';
 import { BannerCarousel } from './BannerCarousel';
 import { EventDateColumn, ViewsBadge } from './eventParts';
@@ -49,7 +49,6 @@ import { UpArrowMark } from './marks';
 
 const s = strings.screens;
 const t = strings.home_module;
-const api = strings.api_names;
 
 export const HOME_FILTER_KEYS = {
   category: keys.category_list,
@@ -220,8 +219,7 @@ export function HomeScreen({ navigation }: { navigation: Nav }) {
   useNavigationServiceHandle(navigation);
 
   const loadBanners = useCallback(async () => {
-    await LocalStore.saveData(keys.reload_home, '');
-    WSCall.getResponse(api.get_banners, [['ws_encryption', 'disable']], 'post', (response) => {
+    await requestBanners((response) => {
       setHud(false);
       setRefreshing(false);
       if (succeeded(response)) {
@@ -232,41 +230,23 @@ export function HomeScreen({ navigation }: { navigation: Nav }) {
 
   const loadHome = useCallback(
     async (withTags?: FilterTag[]) => {
-      const userId = await LocalStore.getData(keys.user_id);
       const ids: FilterIds = withTags ? await tagsToIds(withTags, HOME_FILTER_KEYS) : NO_IDS;
-      const deviceToken = await LocalStore.getData(literalKeys.deviceToken);
-      await LocalStore.saveData(keys.reload_home, '');
       setHud(true);
-      WSCall.getResponse(
-        api.home_v2,
-        [
-          ['users_id', userId],
-          ['ws_encryption', 'disable'],
-          ['category_ids', ids.category_ids],
-          ['brand_ids', ids.brand_ids],
-          ['city_ids', ids.city_ids],
-          ['date', ''],
-          ['device_token', deviceToken],
-          ['state_ids', ''],
-          ['tag_id', ''],
-        ],
-        'post',
-        (response) => {
-          void loadBanners();
-          if (!response) {
-            setSections([]);
-            return;
-          }
-          if (succeeded(response)) {
-            const data = listOf<HomeSection>(response.data);
-            setSections(data);
-            setNoData(data.length > 0 ? '' : t.noEvents);
-          } else {
-            setNoData(messageOf(response));
-            setSections([]);
-          }
-        },
-      );
+      await requestHome(ids, (response) => {
+        void loadBanners();
+        if (!response) {
+          setSections([]);
+          return;
+        }
+        if (succeeded(response)) {
+          const data = listOf<HomeSection>(response.data);
+          setSections(data);
+          setNoData(data.length > 0 ? '' : t.noEvents);
+        } else {
+          setNoData(messageOf(response));
+          setSections([]);
+        }
+      });
     },
     [loadBanners],
   );

@@ -29,7 +29,7 @@ import { strings } from '../../resources/strings';
 import { MEDIUM } from '../../resources/theme';
 import { LocalStore } from '../../services/localStore';
 import { keys } from '../../services/keys';
-import { WSCall } from '../../services/ws';
+import { requestEventList, requestEventSearch } from './eventRequests';
 import { signInFromGuest } from '../auth/guestSignIn';
 import { EventDateColumn } from './eventParts';
 import { messageOf, succeeded } from '../../services/ws/envelope';
@@ -38,7 +38,6 @@ import { NO_IDS, tagsToIds, type FilterIds } from './filterTags';
 
 const s = strings.screens;
 const e = strings.events;
-const api = strings.api_names;
 
 export const EVENTS_FILTER_KEYS = {
   category: keys.event_category_list,
@@ -125,78 +124,49 @@ export function MyEventsScreen({ navigation }: { navigation: Dispatcher }) {
   const searchIds = useRef<FilterIds>(NO_IDS);
 
   const sendList = useCallback(async (withTags?: FilterTag[]) => {
-    const userId = await LocalStore.getData(keys.user_id);
     const ids = withTags ? await tagsToIds(withTags, EVENTS_FILTER_KEYS) : NO_IDS;
     const type = (await LocalStore.getData(keys.event_type)) || 'myevents';
     setHud(true);
-    WSCall.getResponse(
-      api.event_list,
-      [
-        ['users_id', userId],
-        ['ws_encryption', 'disable'],
-        ['category_ids', ids.category_ids],
-        ['brand_ids', ids.brand_ids],
-        ['city_ids', ids.city_ids],
-        ['type', type],
-      ],
-      'post',
-      (response, error) => {
-        setHud(false);
-        setRefreshing(false);
-        if (!response) {
-          setEvents([]);
-          setNoData(error?.message ?? '');
-          return;
-        }
-        if (succeeded(response)) {
-          setEvents(listOf<EventRow>(response.data));
-          setNoData('');
-        } else {
-          setEvents([]);
-          setNoData(messageOf(response));
-        }
-      },
-    );
+    await requestEventList(ids, type, (response, error) => {
+      setHud(false);
+      setRefreshing(false);
+      if (!response) {
+        setEvents([]);
+        setNoData(error?.message ?? '');
+        return;
+      }
+      if (succeeded(response)) {
+        setEvents(listOf<EventRow>(response.data));
+        setNoData('');
+      } else {
+        setEvents([]);
+        setNoData(messageOf(response));
+      }
+    });
   }, []);
 
   const sendSearch = useCallback(async (page: number, ids?: FilterIds) => {
     if (ids) searchIds.current = ids;
-    const userId = await LocalStore.getData(keys.user_id);
-    const keyword = await LocalStore.getData(keys.key_word);
-    const narrow = searchIds.current;
     setHud(true);
-    WSCall.getResponse(
-      api.search_events,
-      [
-        ['users_id', userId],
-        ['ws_encryption', 'disable'],
-        ['page_index', String(page)],
-        ['category_ids', narrow.category_ids],
-        ['brand_ids', narrow.brand_ids],
-        ['city_ids', narrow.city_ids],
-        ['keyword', keyword],
-      ],
-      'post',
-      (response) => {
-        setHud(false);
-        // Also after a failure: the pull ends and the next page can be asked for again.
-        list.current?.onPagingEnd();
-        setRefreshing(false);
-        if (!response) return;
-        const settings = response.settings as Record<string, unknown>;
-        const data = listOf<EventRow>(response.data);
-        const append = Number(settings.prev_page ?? 0) !== 0 && eventsRef.current.length > 0;
-        setMorePages(String(settings.next_page) === '1');
-        pageRef.current = Number(settings.curr_page) || page;
-        if (succeeded(response)) {
-          setEvents(append ? [...eventsRef.current, ...data] : data);
-          setNoData('');
-        } else {
-          setEvents([]);
-          setNoData(messageOf(response));
-        }
-      },
-    );
+    await requestEventSearch(page, searchIds.current, (response) => {
+      setHud(false);
+      // Also after a failure: the pull ends and the next page can be asked for again.
+      list.current?.onPagingEnd();
+      setRefreshing(false);
+      if (!response) return;
+      const settings = response.settings as Record<string, unknown>;
+      const data = listOf<EventRow>(response.data);
+      const append = Number(settings.prev_page ?? 0) !== 0 && eventsRef.current.length > 0;
+      setMorePages(String(settings.next_page) === '1');
+      pageRef.current = Number(settings.curr_page) || page;
+      if (succeeded(response)) {
+        setEvents(append ? [...eventsRef.current, ...data] : data);
+        setNoData('');
+      } else {
+        setEvents([]);
+        setNoData(messageOf(response));
+      }
+    });
   }, []);
 
   const firstLoad = useCallback(async () => {

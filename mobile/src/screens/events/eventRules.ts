@@ -83,33 +83,6 @@ export function playAction(
   return mayWatch ? { kind: 'player' } : fallback;
 }
 
-export type Referral = 'Direct' | 'Agent' | 'Other';
-
-export interface Agent {
-  user_id: string | number;
-  name?: string;
-  company_name?: string;
-  toggle?: boolean;
-  [field: string]: unknown;
-}
-
-/** The four referral fields of the booking: only a Retailer's choice is sent. */
-export function referralFields(
-  userType: string,
-  choice: Referral,
-  agent: Agent | null,
-  otherName: string,
-  otherNumber: string,
-): { refer_by: string; refer_name: string; refer_mobile: string; refer_agent: string } {
-  const none = { refer_by: '', refer_name: '', refer_mobile: '', refer_agent: '' };
-  if (userType !== 'Retailer') return none;
-  if (choice === 'Agent')
-    return { ...none, refer_by: 'Agent', refer_agent: agent ? String(agent.user_id) : '' };
-  if (choice === 'Other')
-    return { ...none, refer_by: 'Other', refer_name: otherName, refer_mobile: otherNumber };
-  return { ...none, refer_by: 'Direct' };
-}
-
 /** The share sheet's message. */
 export function shareMessage(record: EventDetailsRecord): string {
   const field = (name: string) => String(record[name] ?? '').trim();

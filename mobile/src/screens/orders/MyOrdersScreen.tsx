@@ -14,7 +14,7 @@ import { strings } from '../../resources/strings';
 import { MEDIUM, SEMIBOLD } from '../../resources/theme';
 import { keys } from '../../services/keys';
 import { LocalStore } from '../../services/localStore';
-import { WSCall } from '../../services/ws';
+import { requestOrderList } from './orderRequests';
 import { messageOf, succeeded } from '../../services/ws/envelope';
 import { signInFromGuest } from '../auth/guestSignIn';
 import { GuestPrompt, StatusBadge, dayText } from './orderParts';
@@ -22,7 +22,6 @@ import { GuestPrompt, StatusBadge, dayText } from './orderParts';
 const o = strings.orders;
 const st = strings.status;
 const s = strings.screens;
-const api = strings.api_names;
 
 export type FilterItem = (typeof st.filterItems)[number];
 
@@ -68,39 +67,26 @@ export function MyOrdersScreen({
   const load = useCallback(
     async (p: number, key: string) => {
       setHud(true);
-      const userId = await LocalStore.getData(keys.user_id);
-      const eventId = allEvents ? '' : await LocalStore.getData(keys.event_id);
-      WSCall.getResponse(
-        api.order_list,
-        [
-          ['users_id', userId],
-          ['events_id', eventId],
-          ['order_status', key],
-          ['ws_encryption', 'disable'],
-          ['page_index', String(p)],
-        ],
-        'post',
-        (response) => {
-          setHud(false);
-          // Also after a failure: the pull ends and the next page can be asked for again.
-          list.current?.onPagingEnd();
-          setRefreshing(false);
-          if (!response) return;
-          setEmptyText('');
-          const settings = response.settings ?? {};
-          const data = Array.isArray(response.data) ? (response.data as OrderRow[]) : [];
-          const next =
-            Number(settings.prev_page ?? 0) !== 0 && rowsRef.current.length > 0
-              ? [...rowsRef.current, ...data]
-              : data;
-          rowsRef.current = next;
-          setRows(next);
-          setCount(String(settings.count ?? '0'));
-          more.current = String(settings.next_page) === '1';
-          page.current = Number(settings.curr_page ?? p) || p;
-          if (!succeeded(response)) setEmptyText(messageOf(response));
-        },
-      );
+      await requestOrderList(p, key, allEvents, (response) => {
+        setHud(false);
+        // Also after a failure: the pull ends and the next page can be asked for again.
+        list.current?.onPagingEnd();
+        setRefreshing(false);
+        if (!response) return;
+        setEmptyText('');
+        const settings = response.settings ?? {};
+        const data = Array.isArray(response.data) ? (response.data as OrderRow[]) : [];
+        const next =
+          Number(settings.prev_page ?? 0) !== 0 && rowsRef.current.length > 0
+            ? [...rowsRef.current, ...data]
+            : data;
+        rowsRef.current = next;
+        setRows(next);
+        setCount(String(settings.count ?? '0'));
+        more.current = String(settings.next_page) === '1';
+        page.current = Number(settings.curr_page ?? p) || p;
+        if (!succeeded(response)) setEmptyText(messageOf(response));
+      });
     },
     [allEvents],
   );

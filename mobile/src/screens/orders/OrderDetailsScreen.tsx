@@ -20,13 +20,12 @@ import { strings } from '../../resources/strings';
 import { MEDIUM, SEMIBOLD } from '../../resources/theme';
 import { keys, literalKeys } from '../../services/keys';
 import { LocalStore } from '../../services/localStore';
-import { WSCall } from '../../services/ws';
+import { requestCancelOrder, requestOrderDetails } from './orderRequests';
 import { messageOf, succeededAsText } from '../../services/ws/envelope';
 import { dayText } from './orderParts';
 
 const o = strings.orders;
 const s = strings.screens;
-const api = strings.api_names;
 
 export interface OrderHeader {
   orders_id?: string | number;
@@ -91,8 +90,9 @@ export function OrderDetailsScreen({
     setLines(Array.isArray(data?.get_order_item_detail) ? data.get_order_item_detail : []);
   };
 
-  // Taken once, when the screen is created; coming back to it does not reload.
-  useEffect(() => {
+  // Taken once, when the screen is created; coming back to it does not reload. Later changes of
+  // the address come from the screen itself (it names the order shown).
+  const open = useRef(() => {
     let live = true;
     void (async () => {
       const flag = await LocalStore.getData(literalKeys.is_from_order_notification);
@@ -106,19 +106,10 @@ export function OrderDetailsScreen({
       if (flag === '1' || byAddress) {
         if (flag === '1') await LocalStore.saveData(literalKeys.is_from_order_notification, '');
         setHud(true);
-        const orderId = byAddress ? askedId : await LocalStore.getData(keys.order_id);
-        WSCall.getResponse(
-          api.get_order_details,
-          [
-            ['order_id', orderId],
-            ['ws_encryption', 'disable'],
-          ],
-          'post',
-          (response) => {
-            setHud(false);
-            if (live && succeededAsText(response)) take(response?.data as OrderData);
-          },
-        );
+        await requestOrderDetails(byAddress ? askedId : undefined, (response) => {
+          setHud(false);
+          if (live && succeededAsText(response)) take(response?.data as OrderData);
+        });
       } else {
         take(handed);
       }
@@ -126,7 +117,8 @@ export function OrderDetailsScreen({
     return () => {
       live = false;
     };
-  }, []);
+  });
+  useEffect(() => open.current(), []);
 
   useEffect(() => {
     if (sheet) setTimeout(() => reasonRef.current?.focus(), 300);
@@ -140,28 +132,17 @@ export function OrderDetailsScreen({
 
   const submit = async () => {
     setHud(true);
-    const userId = await LocalStore.getData(keys.user_id);
-    WSCall.getResponse(
-      api.cancel_order,
-      [
-        ['order_id', String(header?.orders_id ?? '')],
-        ['reason', reason],
-        ['user_id', userId],
-        ['ws_encryption', 'disable'],
-      ],
-      'post',
-      (response, error) => {
-        setHud(false);
-        if (succeededAsText(response)) {
-          setSheet(false);
-          // My Orders is a tab of the main area: reached through the tab bar's route.
-          navigateTo(navigation, s.myEventsScreen, { screen: s.myOrdersScreen });
-        } else {
-          const message = error ? error.message : messageOf(response);
-          alertWithAction('', message, '', o.ok);
-        }
-      },
-    );
+    await requestCancelOrder(String(header?.orders_id ?? ''), reason, (response, error) => {
+      setHud(false);
+      if (succeededAsText(response)) {
+        setSheet(false);
+        // My Orders is a tab of the main area: reached through the tab bar's route.
+        navigateTo(navigation, s.myEventsScreen, { screen: s.myOrdersScreen });
+      } else {
+        const message = error ? error.message : messageOf(response);
+        alertWithAction('', message, '', o.ok);
+      }
+    });
   };
 
   const showVia = (line: OrderLine) => userType !== o.agentType && line.ordered_via !== o.direct;

@@ -12,14 +12,13 @@ import { strings } from '../../resources/strings';
 import { MEDIUM, SEMIBOLD } from '../../resources/theme';
 import { keys } from '../../services/keys';
 import { LocalStore } from '../../services/localStore';
-import { WSCall } from '../../services/ws';
+import { requestPendingCarts } from './orderRequests';
 import { messageOf, succeededAsText } from '../../services/ws/envelope';
 import { signInFromGuest } from '../auth/guestSignIn';
 import { GuestPrompt } from './orderParts';
 
 const o = strings.orders;
 const s = strings.screens;
-const api = strings.api_names;
 
 export interface PendingCart {
   event_id?: string | number;
@@ -38,32 +37,23 @@ export function PendingOrdersScreen({ navigation }: { navigation: Dispatcher }) 
   const [refreshing, setRefreshing] = useState(false);
 
   const load = useCallback(async () => {
-    const userId = await LocalStore.getData(keys.user_id);
-    WSCall.getResponse(
-      api.pending_cart,
-      [
-        ['user_id', userId],
-        ['ws_encryption', 'disable'],
-      ],
-      'post',
-      (response) => {
-        setHud(false);
-        setRefreshing(false);
-        if (!response) {
-          setRows([]);
-          return;
-        }
-        if (succeededAsText(response)) {
-          const data = Array.isArray(response.data) ? (response.data as PendingCart[]) : [];
-          const kept = data.filter((r) => Number(r.quantity ?? 0) !== 0);
-          setRows(kept);
-          setEmptyText(kept.length > 0 ? '' : o.noPending);
-        } else {
-          setRows([]);
-          setEmptyText(messageOf(response));
-        }
-      },
-    );
+    await requestPendingCarts((response) => {
+      setHud(false);
+      setRefreshing(false);
+      if (!response) {
+        setRows([]);
+        return;
+      }
+      if (succeededAsText(response)) {
+        const data = Array.isArray(response.data) ? (response.data as PendingCart[]) : [];
+        const kept = data.filter((r) => Number(r.quantity ?? 0) !== 0);
+        setRows(kept);
+        setEmptyText(kept.length > 0 ? '' : o.noPending);
+      } else {
+        setRows([]);
+        setEmptyText(messageOf(response));
+      }
+    });
   }, []);
 
   useFocusEffect(

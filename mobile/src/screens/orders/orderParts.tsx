@@ -1,4 +1,4 @@
-// Small pieces shared by the order screens: radio rows, the picture viewer, the order-terms sheet,
+// Small pieces shared by the order screens: the picture viewer, the order-terms sheet,
 // the guest prompt and the status badge.
 import React from 'react';
 import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
@@ -12,39 +12,6 @@ import { strings } from '../../resources/strings';
 import { MEDIUM } from '../../resources/theme';
 
 const o = strings.orders;
-
-export function RadioRow<T extends string>({
-  options,
-  value,
-  onChange,
-  testID,
-}: {
-  options: readonly { key: T; title: string }[];
-  value: T;
-  onChange: (key: T) => void;
-  testID: string;
-}) {
-  return (
-    <View style={styles.radioRow} accessibilityRole="radiogroup">
-      {options.map((opt) => (
-        <Pressable
-          key={opt.key}
-          testID={`${testID}-${opt.key}`}
-          accessibilityRole="radio"
-          accessibilityState={{ checked: value === opt.key }}
-          style={styles.radio}
-          onPress={() => onChange(opt.key)}
-        >
-          <Image
-            source={value === opt.key ? pictures.radio_btn_sel : pictures.radio_btn_nrl}
-            style={styles.radioMark}
-          />
-          <Label style={styles.radioText}>{opt.title}</Label>
-        </Pressable>
-      ))}
-    </View>
-  );
-}
 
 /** A full-screen viewer of one picture with its position below it. */
 export function PictureViewer({
@@ -171,10 +138,6 @@ export function dayText(date: unknown): string {
 }
 
 export const styles = StyleSheet.create({
-  radioRow: { flexDirection: 'row', flexWrap: 'wrap', marginVertical: 6 },
-  radio: { flexDirection: 'row', alignItems: 'center', marginRight: 22, paddingVertical: 6 },
-  radioMark: { width: 20, height: 20, marginRight: 8 },
-  radioText: { fontSize: 15 },
   viewer: { flex: 1, backgroundColor: colors.BLACK, justifyContent: 'center' },
   viewerClose: { position: 'absolute', top: 30, right: 20, zIndex: 2, padding: 6 },
   closeMark: { width: 28, height: 28 },

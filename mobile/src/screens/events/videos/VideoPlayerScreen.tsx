@@ -15,7 +15,7 @@ import { MEDIUM, SEMIBOLD } from '../../../resources/theme';
 import { keys, videoPositionKey } from '../../../services/keys';
 import { LocalStore } from '../../../services/localStore';
 import { orientation } from '../../../services/platform/orientation';
-import { WSCall } from '../../../services/ws';
+import { reportCartProducts, reportWatched } from './videoRequests';
 import {
   endMovesOn,
   initialSelection,
@@ -31,7 +31,6 @@ import { PlayerTimeline } from './PlayerTimeline';
 import { UnmuteButton, useGuardedView, usePlaybackState } from './playback';
 
 const v = strings.videos;
-const api = strings.api_names;
 const HIDE_AFTER_MS = 3000;
 
 type Props = {
@@ -97,17 +96,7 @@ export function VideoPlayerScreen({ navigation, route }: Props) {
 
   const sendWatched = () => {
     if (viewed.current.length === 0) return;
-    WSCall.getResponse(
-      api.watch_video_log,
-      [
-        ['user_id', userId.current],
-        ['ws_encryption', 'disable'],
-        ['event_video_id', viewed.current.join(',')],
-        ['event_id', eventId],
-      ],
-      'post',
-      () => undefined,
-    );
+    reportWatched(userId.current, eventId, viewed.current);
   };
 
   // Set once the player has been left by a road of its own (finish, the cart control).
@@ -115,17 +104,7 @@ export function VideoPlayerScreen({ navigation, route }: Props) {
 
   const sendSelection = () => {
     if (selectionRef.current.length > 0) {
-      WSCall.getResponse(
-        api.bulkCartUpdate,
-        [
-          ['user_id', userId.current],
-          ['ws_encryption', 'disable'],
-          ['product_id', selectionRef.current.join(',')],
-          ['event_id', eventId],
-        ],
-        'post',
-        () => undefined,
-      );
+      reportCartProducts(userId.current, eventId, selectionRef.current);
     }
   };
   const sendOnLeaving = useRef(() => {});
