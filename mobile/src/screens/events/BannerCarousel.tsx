@@ -153,10 +153,13 @@ export function BannerCarousel({
     [banners.length, width],
   );
 
-  // Tablets rotate: keep the current banner in view at the new width.
-  useEffect(() => {
+  // Tablets rotate: keep the current banner in view at the new width (only then: a jump while the
+  // banners are swiped would stop the swipe).
+  const keepInView = useRef(() => {});
+  keepInView.current = () => {
     if (isTablet) scrollTo(current, false);
-  }, [width]);
+  };
+  useEffect(() => keepInView.current(), [width]);
 
   const onViewable = useRef(({ changed }: { changed: ViewToken<Banner>[] }) => {
     const shown = changed.filter((c) => c.isViewable && c.index !== null);

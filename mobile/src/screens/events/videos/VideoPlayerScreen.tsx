@@ -1,7 +1,7 @@
 // The product video player: the event's videos one after another in landscape, with marks for the
 // cart while they play. One player plays every video; moving on replaces its source. The last video
 // shown is remembered per event and user, so the next opening resumes there.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 import { useVideoPlayer, VideoView } from 'expo-video';
 
@@ -39,7 +39,9 @@ type Props = {
 };
 
 export function VideoPlayerScreen({ navigation, route }: Props) {
-  const items = (route.params?.videoList ?? []) as VideoItem[];
+  const videoList = route.params?.videoList;
+  // One list for the life of the screen: the player's listeners hang on it.
+  const items = useMemo(() => (videoList ?? []) as VideoItem[], [videoList]);
   const eventId = String(route.params?.eventId ?? '');
   const addedtoCart = route.params?.addedtoCart;
 
@@ -120,7 +122,7 @@ export function VideoPlayerScreen({ navigation, route }: Props) {
     setPaused(true);
     restoreOrientation();
     goBack(navigation);
-  }, [eventId, navigation, player, restoreOrientation]);
+  }, [navigation, player, restoreOrientation]);
 
   const next = useCallback(() => {
     const i = indexRef.current ?? 0;
@@ -132,8 +134,8 @@ export function VideoPlayerScreen({ navigation, route }: Props) {
     if (i > 0) makeCurrent(i - 1);
   };
 
-  // Opening: where to start, then landscape.
-  useEffect(() => {
+  // Opening, once: where to start, then landscape.
+  const open = useRef(() => {
     let live = true;
     void (async () => {
       userId.current = await LocalStore.getData(keys.user_id);
@@ -150,8 +152,8 @@ export function VideoPlayerScreen({ navigation, route }: Props) {
       if (!left.current) sendOnLeaving.current();
       restoreOrientation();
     };
-    // Once per opening.
-  }, []);
+  });
+  useEffect(() => open.current(), []);
 
   // Every redraw after the first asks for landscape again, on tablets too.
   const drawn = useRef(false);
