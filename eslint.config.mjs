@@ -67,14 +67,6 @@ export default tseslint.config(
     },
   },
   {
-    // Not yet moved to the aliases and to complete hook dependencies.
-    files: ['mobile/src/screens/events/**', 'mobile/src/screens/orders/**'],
-    rules: {
-      'react-hooks/exhaustive-deps': 'off',
-      'no-restricted-imports': ['error', { paths: kitOnly }],
-    },
-  },
-  {
     files: ['**/test/**', '**/*.test.{ts,tsx}', 'e2e/**'],
     languageOptions: { globals: { ...globals.jest } },
   },

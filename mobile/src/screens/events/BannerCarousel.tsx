@@ -12,13 +12,13 @@ import {
 } from 'react-native';
 import { useVideoPlayer, VideoView } from 'expo-video';
 
-import { ActionButton, ImageButton, RemoteImage } from '../../components';
-import { isTablet } from '../../app/device';
-import { colors } from '../../resources/colors';
-import { pictures } from '../../resources/pictures';
-import { strings } from '../../resources/strings';
-import { LocalStore } from '../../services/localStore';
-import { keys, literalKeys } from '../../services/keys';
+import { ActionButton, ImageButton, RemoteImage } from '@/components';
+import { isTablet } from '@/app/device';
+import { colors } from '@/resources/colors';
+import { pictures } from '@/resources/pictures';
+import { strings } from '@/resources/strings';
+import { LocalStore } from '@/services/localStore';
+import { keys, literalKeys } from '@/services/keys';
 import { PageDots } from './eventParts';
 import type { Banner } from './eventTypes';
 import { MuteMark } from './marks';

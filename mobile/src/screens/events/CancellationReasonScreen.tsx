@@ -10,23 +10,16 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { goBack, type Dispatcher } from '../../app/navigation/operations';
-import {
-  ActionButton,
-  alertWithAction,
-  FormScroll,
-  Hud,
-  Label,
-  simpLeAlert,
-} from '../../components';
-import { Input } from '../../components/Input';
-import { colors } from '../../resources/colors';
-import { pictures } from '../../resources/pictures';
-import { strings } from '../../resources/strings';
-import { LocalStore } from '../../services/localStore';
-import { keys } from '../../services/keys';
+import { goBack, type Dispatcher } from '@/app/navigation/operations';
+import { ActionButton, alertWithAction, FormScroll, Hud, Label, simpLeAlert } from '@/components';
+import { Input } from '@/components/Input';
+import { colors } from '@/resources/colors';
+import { pictures } from '@/resources/pictures';
+import { strings } from '@/resources/strings';
+import { LocalStore } from '@/services/localStore';
+import { keys } from '@/services/keys';
 import { requestCancellationReasons, requestCancelRegistration } from './eventRequests';
-import { messageOf, succeeded } from '../../services/ws/envelope';
+import { messageOf, succeeded } from '@/services/ws/envelope';
 import { listOf } from './eventTypes';
 
 const e = strings.events;

@@ -3,11 +3,11 @@
 import React, { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { goBack, goHome } from '../../app/navigation/operations';
-import { FormScroll, Hud, NavigationBarHeader } from '../../components';
-import { QrCodeDialog } from '../../components/QrCode';
-import { colors } from '../../resources/colors';
-import { pictures } from '../../resources/pictures';
+import { goBack, goHome } from '@/app/navigation/operations';
+import { FormScroll, Hud, NavigationBarHeader } from '@/components';
+import { QrCodeDialog } from '@/components/QrCode';
+import { colors } from '@/resources/colors';
+import { pictures } from '@/resources/pictures';
 import { EventParticulars, EventUnavailable, RegistrationArea } from './eventDetailsParts';
 import { Gallery } from './Gallery';
 import { AgentDialog } from './referral/ReferralFields';

@@ -10,18 +10,18 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { goBack, type Dispatcher } from '../../app/navigation/operations';
-import type { FilterParams } from '../../app/navigation/types';
-import { ActionButton, Hud, Input, Label, simpLeAlert } from '../../components';
-import { FilterChip } from '../../components/FilterChip';
-import { colors } from '../../resources/colors';
-import { strings } from '../../resources/strings';
-import { MEDIUM } from '../../resources/theme';
-import { LocalStore } from '../../services/localStore';
-import { keys } from '../../services/keys';
+import { goBack, type Dispatcher } from '@/app/navigation/operations';
+import type { FilterParams } from '@/app/navigation/types';
+import { ActionButton, Hud, Input, Label, simpLeAlert } from '@/components';
+import { FilterChip } from '@/components/FilterChip';
+import { colors } from '@/resources/colors';
+import { strings } from '@/resources/strings';
+import { MEDIUM } from '@/resources/theme';
+import { LocalStore } from '@/services/localStore';
+import { keys } from '@/services/keys';
 import { requestChoiceList } from './homeRequests';
-import type { Endpoint } from '../../services/ws';
-import { messageOf, succeeded } from '../../services/ws/envelope';
+import type { Endpoint } from '@/services/ws';
+import { messageOf, succeeded } from '@/services/ws/envelope';
 import { listOf, type FilterTag } from './eventTypes';
 
 const f = strings.filterData;

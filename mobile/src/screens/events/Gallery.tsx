@@ -12,11 +12,11 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { ImageButton, Label, RemoteImage } from '../../components';
-import { CrossMark } from '../../components/Marks';
-import { EventQrCode } from '../../components/QrCode';
-import { colors } from '../../resources/colors';
-import { pictures } from '../../resources/pictures';
+import { ImageButton, Label, RemoteImage } from '@/components';
+import { CrossMark } from '@/components/Marks';
+import { EventQrCode } from '@/components/QrCode';
+import { colors } from '@/resources/colors';
+import { pictures } from '@/resources/pictures';
 import { PageDots } from './eventParts';
 import { pageAt } from './eventRules';
 

@@ -13,11 +13,11 @@ import {
 } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
-import { navigateTo } from '../../app/navigation/operations';
-import { Hud, Label } from '../../components';
-import { QrCodeDialog } from '../../components/QrCode';
-import { colors } from '../../resources/colors';
-import { strings } from '../../resources/strings';
+import { navigateTo } from '@/app/navigation/operations';
+import { Hud, Label } from '@/components';
+import { QrCodeDialog } from '@/components/QrCode';
+import { colors } from '@/resources/colors';
+import { strings } from '@/resources/strings';
 import { BannerCarousel } from './BannerCarousel';
 import { FilterTags, SearchRow, SectionStrip } from './homeParts';
 import { UpArrowMark } from './marks';

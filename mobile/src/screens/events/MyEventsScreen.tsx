@@ -12,27 +12,20 @@ import {
 } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
-import { navigateTo, type Dispatcher } from '../../app/navigation/operations';
-import { isTablet } from '../../app/device';
-import {
-  ActionButton,
-  DataList,
-  Hud,
-  Label,
-  RemoteImage,
-  type DataListHandle,
-} from '../../components';
-import { FilterChip } from '../../components/FilterChip';
-import { colors } from '../../resources/colors';
-import { pictures } from '../../resources/pictures';
-import { strings } from '../../resources/strings';
-import { MEDIUM } from '../../resources/theme';
-import { LocalStore } from '../../services/localStore';
-import { keys } from '../../services/keys';
+import { navigateTo, type Dispatcher } from '@/app/navigation/operations';
+import { isTablet } from '@/app/device';
+import { ActionButton, DataList, Hud, Label, RemoteImage, type DataListHandle } from '@/components';
+import { FilterChip } from '@/components/FilterChip';
+import { colors } from '@/resources/colors';
+import { pictures } from '@/resources/pictures';
+import { strings } from '@/resources/strings';
+import { MEDIUM } from '@/resources/theme';
+import { LocalStore } from '@/services/localStore';
+import { keys } from '@/services/keys';
 import { requestEventList, requestEventSearch } from './eventRequests';
-import { signInFromGuest } from '../auth/guestSignIn';
+import { signInFromGuest } from '@/screens/auth/guestSignIn';
 import { EventDateColumn } from './eventParts';
-import { messageOf, succeeded } from '../../services/ws/envelope';
+import { messageOf, succeeded } from '@/services/ws/envelope';
 import { listOf, type EventRow, type FilterTag } from './eventTypes';
 import { NO_IDS, tagsToIds, type FilterIds } from './filterTags';
 

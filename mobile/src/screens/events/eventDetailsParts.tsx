@@ -2,12 +2,12 @@
 import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { ActionButton, Label } from '../../components';
-import { CompactButton } from '../../components/CompactButton';
-import { colors } from '../../resources/colors';
-import { pictures } from '../../resources/pictures';
-import { strings } from '../../resources/strings';
-import { LIGHT } from '../../resources/theme';
+import { ActionButton, Label } from '@/components';
+import { CompactButton } from '@/components/CompactButton';
+import { colors } from '@/resources/colors';
+import { pictures } from '@/resources/pictures';
+import { strings } from '@/resources/strings';
+import { LIGHT } from '@/resources/theme';
 import { EventDateColumn } from './eventParts';
 import { registrationView, type StatusMark } from './eventRules';
 import type { EventDetailsRecord } from './eventTypes';

@@ -3,11 +3,11 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { Label } from '../../components';
-import { colors } from '../../resources/colors';
-import { strings } from '../../resources/strings';
-import { LIGHT, MEDIUM } from '../../resources/theme';
-import { parseEventDate } from '../../services/dates';
+import { Label } from '@/components';
+import { colors } from '@/resources/colors';
+import { strings } from '@/resources/strings';
+import { LIGHT, MEDIUM } from '@/resources/theme';
+import { parseEventDate } from '@/services/dates';
 
 function DayBlock({ text, withTime }: { text?: string; withTime: boolean }) {
   const parts = parseEventDate(text);

@@ -1,10 +1,10 @@
 // The event screens' requests: each reads the stored ids it names, puts the fields in the order
 // its endpoint expects and hands the answer to the caller's callback.
-import { strings } from '../../resources/strings';
-import { keys } from '../../services/keys';
-import { LocalStore } from '../../services/localStore';
-import { WSCall, type WSCallback } from '../../services/ws';
-import { ENCRYPTION_OFF } from '../../services/ws/envelope';
+import { strings } from '@/resources/strings';
+import { keys } from '@/services/keys';
+import { LocalStore } from '@/services/localStore';
+import { WSCall, type WSCallback } from '@/services/ws';
+import { ENCRYPTION_OFF } from '@/services/ws/envelope';
 import type { FilterIds } from './filterTags';
 import type { ReferralFieldValues } from './referral/useReferral';
 

@@ -1,6 +1,6 @@
 // The decisions of Event Details, kept apart from drawing so each can be checked case by case.
-import { strings } from '../../resources/strings';
-import { formatDayMonthYear } from '../../services/dates';
+import { strings } from '@/resources/strings';
+import { formatDayMonthYear } from '@/services/dates';
 import type { EventDetailsRecord } from './eventTypes';
 
 const e = strings.events;

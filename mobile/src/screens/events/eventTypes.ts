@@ -1,5 +1,5 @@
 // The records the event screens receive from the service, narrowed to the fields they read.
-export type { FilterTag } from '../../app/navigation/types';
+export type { FilterTag } from '@/app/navigation/types';
 
 export interface EventDetailsRecord {
   title?: string;

@@ -1,5 +1,5 @@
 // Filter tags to the id fields of a request, remembering the ids for the Filter screen.
-import { LocalStore } from '../../services/localStore';
+import { LocalStore } from '@/services/localStore';
 import type { FilterTag } from './eventTypes';
 
 export interface FilterKeys {

@@ -12,13 +12,13 @@ import {
 } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
-import { ImageButton, Input, Label, RemoteImage } from '../../components';
-import { FilterChip } from '../../components/FilterChip';
-import { EventQrCode } from '../../components/QrCode';
-import { colors } from '../../resources/colors';
-import { pictures } from '../../resources/pictures';
-import { strings } from '../../resources/strings';
-import { MEDIUM } from '../../resources/theme';
+import { ImageButton, Input, Label, RemoteImage } from '@/components';
+import { FilterChip } from '@/components/FilterChip';
+import { EventQrCode } from '@/components/QrCode';
+import { colors } from '@/resources/colors';
+import { pictures } from '@/resources/pictures';
+import { strings } from '@/resources/strings';
+import { MEDIUM } from '@/resources/theme';
 import { EventDateColumn, ViewsBadge } from './eventParts';
 import type { FilterTag, HomeEvent, HomeSection } from './eventTypes';
 

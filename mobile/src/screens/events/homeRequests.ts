@@ -1,9 +1,9 @@
 // Home's and the filter's requests: the stored ids they name, the fields in their endpoint's order.
-import { strings } from '../../resources/strings';
-import { keys, literalKeys } from '../../services/keys';
-import { LocalStore } from '../../services/localStore';
-import { WSCall, type Endpoint, type WSCallback } from '../../services/ws';
-import { ENCRYPTION_OFF } from '../../services/ws/envelope';
+import { strings } from '@/resources/strings';
+import { keys, literalKeys } from '@/services/keys';
+import { LocalStore } from '@/services/localStore';
+import { WSCall, type Endpoint, type WSCallback } from '@/services/ws';
+import { ENCRYPTION_OFF } from '@/services/ws/envelope';
 import type { FilterIds } from './filterTags';
 
 const api = strings.api_names;

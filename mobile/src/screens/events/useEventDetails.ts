@@ -3,14 +3,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
 
-import { goBack, navigateTo, type Dispatcher } from '../../app/navigation/operations';
-import { isTablet } from '../../app/device';
-import { alertWithAction, simpLeAlert } from '../../components';
-import { strings } from '../../resources/strings';
-import { keys, literalKeys } from '../../services/keys';
-import { LocalStore } from '../../services/localStore';
-import { shareText } from '../../services/platform/share';
-import { messageOf, succeeded } from '../../services/ws/envelope';
+import { goBack, navigateTo, type Dispatcher } from '@/app/navigation/operations';
+import { isTablet } from '@/app/device';
+import { alertWithAction, simpLeAlert } from '@/components';
+import { strings } from '@/resources/strings';
+import { keys, literalKeys } from '@/services/keys';
+import { LocalStore } from '@/services/localStore';
+import { shareText } from '@/services/platform/share';
+import { messageOf, succeeded } from '@/services/ws/envelope';
 import {
   requestBooking,
   requestEventDetails,

@@ -3,18 +3,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
 
-import {
-  NavigationService,
-  useNavigationServiceHandle,
-} from '../../app/navigation/navigationService';
-import { navigateTo, type Dispatcher } from '../../app/navigation/operations';
-import type { RouteName } from '../../app/navigation/types';
-import { updateSideMenu, useAppDispatch } from '../../app/store/appStore';
-import { simpLeAlert } from '../../components';
-import { strings } from '../../resources/strings';
-import { keys, literalKeys } from '../../services/keys';
-import { LocalStore } from '../../services/localStore';
-import { messageOf, succeeded } from '../../services/ws/envelope';
+import { NavigationService, useNavigationServiceHandle } from '@/app/navigation/navigationService';
+import { navigateTo, type Dispatcher } from '@/app/navigation/operations';
+import { updateSideMenu, useAppDispatch } from '@/app/store/appStore';
+import { simpLeAlert } from '@/components';
+import { strings } from '@/resources/strings';
+import { keys, literalKeys } from '@/services/keys';
+import { LocalStore } from '@/services/localStore';
+import { messageOf, succeeded } from '@/services/ws/envelope';
 import {
   listOf,
   type Banner,
@@ -45,7 +41,9 @@ async function clearHomeFilterKeys() {
 }
 
 /** The tab a guest asked for before signing in, by the stored `is_from`. */
-function handedOverTab(from: string): RouteName | null {
+function handedOverTab(
+  from: string,
+): typeof s.myEventsScreen | typeof s.myOrdersScreen | typeof s.pendingOrdersScreen | null {
   if (from === 'events') return s.myEventsScreen;
   if (from === 'orders') return s.myOrdersScreen;
   if (from === 'pendingorders') return s.pendingOrdersScreen;

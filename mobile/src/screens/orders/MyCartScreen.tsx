@@ -4,10 +4,10 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { Dispatcher } from '../../app/navigation/operations';
-import { DataList, Hud, Label } from '../../components';
-import { colors } from '../../resources/colors';
-import { AgentDialog } from '../events/referral/ReferralFields';
+import type { Dispatcher } from '@/app/navigation/operations';
+import { DataList, Hud, Label } from '@/components';
+import { colors } from '@/resources/colors';
+import { AgentDialog } from '@/screens/events/referral/ReferralFields';
 import { CartChoices, CartFooter, CartProductCard } from './cartParts';
 import { OrderTermsSheet, PictureViewer } from './orderParts';
 import { useMyCart } from './useMyCart';

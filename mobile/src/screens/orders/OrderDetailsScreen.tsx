@@ -3,7 +3,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { navigateTo, type Dispatcher } from '../../app/navigation/operations';
+import { navigateTo, type Dispatcher } from '@/app/navigation/operations';
 import {
   ActionButton,
   Hud,
@@ -12,16 +12,16 @@ import {
   RemoteImage,
   alertWithAction,
   type InputHandle,
-} from '../../components';
-import { FilterChip } from '../../components/FilterChip';
-import { colors } from '../../resources/colors';
-import { pictures } from '../../resources/pictures';
-import { strings } from '../../resources/strings';
-import { MEDIUM, SEMIBOLD } from '../../resources/theme';
-import { keys, literalKeys } from '../../services/keys';
-import { LocalStore } from '../../services/localStore';
+} from '@/components';
+import { FilterChip } from '@/components/FilterChip';
+import { colors } from '@/resources/colors';
+import { pictures } from '@/resources/pictures';
+import { strings } from '@/resources/strings';
+import { MEDIUM, SEMIBOLD } from '@/resources/theme';
+import { keys, literalKeys } from '@/services/keys';
+import { LocalStore } from '@/services/localStore';
 import { requestCancelOrder, requestOrderDetails } from './orderRequests';
-import { messageOf, succeededAsText } from '../../services/ws/envelope';
+import { messageOf, succeededAsText } from '@/services/ws/envelope';
 import { dayText } from './orderParts';
 
 const o = strings.orders;

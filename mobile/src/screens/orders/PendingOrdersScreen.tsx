@@ -4,17 +4,17 @@ import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
-import { navigateTo, type Dispatcher } from '../../app/navigation/operations';
-import { DataList, Hud, Label, RemoteImage } from '../../components';
-import { colors } from '../../resources/colors';
-import { pictures } from '../../resources/pictures';
-import { strings } from '../../resources/strings';
-import { MEDIUM, SEMIBOLD } from '../../resources/theme';
-import { keys } from '../../services/keys';
-import { LocalStore } from '../../services/localStore';
+import { navigateTo, type Dispatcher } from '@/app/navigation/operations';
+import { DataList, Hud, Label, RemoteImage } from '@/components';
+import { colors } from '@/resources/colors';
+import { pictures } from '@/resources/pictures';
+import { strings } from '@/resources/strings';
+import { MEDIUM, SEMIBOLD } from '@/resources/theme';
+import { keys } from '@/services/keys';
+import { LocalStore } from '@/services/localStore';
 import { requestPendingCarts } from './orderRequests';
-import { messageOf, succeededAsText } from '../../services/ws/envelope';
-import { signInFromGuest } from '../auth/guestSignIn';
+import { messageOf, succeededAsText } from '@/services/ws/envelope';
+import { signInFromGuest } from '@/screens/auth/guestSignIn';
 import { GuestPrompt } from './orderParts';
 
 const o = strings.orders;

@@ -3,15 +3,15 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { ActionButton, DataList, Label, RemoteImage } from '../../components';
-import { FilterChip } from '../../components/FilterChip';
-import { colors } from '../../resources/colors';
-import { pictures } from '../../resources/pictures';
-import { strings } from '../../resources/strings';
-import { MEDIUM, SEMIBOLD } from '../../resources/theme';
-import { RadioRow } from '../events/referral/RadioRow';
-import { ReferralFields } from '../events/referral/ReferralFields';
-import type { ReferralState } from '../events/referral/useReferral';
+import { ActionButton, DataList, Label, RemoteImage } from '@/components';
+import { FilterChip } from '@/components/FilterChip';
+import { colors } from '@/resources/colors';
+import { pictures } from '@/resources/pictures';
+import { strings } from '@/resources/strings';
+import { MEDIUM, SEMIBOLD } from '@/resources/theme';
+import { RadioRow } from '@/screens/events/referral/RadioRow';
+import { ReferralFields } from '@/screens/events/referral/ReferralFields';
+import type { ReferralState } from '@/screens/events/referral/useReferral';
 import type { CartHeader, CartProduct, Step } from './cartMath';
 import type { Payment } from './useMyCart';
 

@@ -3,13 +3,13 @@
 import React from 'react';
 import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { ActionButton, Label, RemoteImage } from '../../components';
-import { HtmlView } from '../../components/HtmlView';
-import { isTablet } from '../../app/device';
-import { colors } from '../../resources/colors';
-import { pictures } from '../../resources/pictures';
-import { strings } from '../../resources/strings';
-import { MEDIUM } from '../../resources/theme';
+import { ActionButton, Label, RemoteImage } from '@/components';
+import { HtmlView } from '@/components/HtmlView';
+import { isTablet } from '@/app/device';
+import { colors } from '@/resources/colors';
+import { pictures } from '@/resources/pictures';
+import { strings } from '@/resources/strings';
+import { MEDIUM } from '@/resources/theme';
 
 const o = strings.orders;
 

@@ -3,14 +3,14 @@
 import { useCallback, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
 
-import { goBack, type Dispatcher } from '../../app/navigation/operations';
-import { alertWithAction, simpLeAlert } from '../../components';
-import { strings } from '../../resources/strings';
-import { keys } from '../../services/keys';
-import { LocalStore } from '../../services/localStore';
-import type { WSResponse } from '../../services/ws';
-import { messageOf, succeededAsText } from '../../services/ws/envelope';
-import { useReferral } from '../events/referral/useReferral';
+import { goBack, type Dispatcher } from '@/app/navigation/operations';
+import { alertWithAction, simpLeAlert } from '@/components';
+import { strings } from '@/resources/strings';
+import { keys } from '@/services/keys';
+import { LocalStore } from '@/services/localStore';
+import type { WSResponse } from '@/services/ws';
+import { messageOf, succeededAsText } from '@/services/ws/envelope';
+import { useReferral } from '@/screens/events/referral/useReferral';
 import {
   requestCart,
   requestDeleteCart,

@@ -1,6 +1,6 @@
 import React from 'react';
 
-import { fireEvent, renderWithKit, screen, waitFor } from '../../../../test/render';
+import { fireEvent, renderWithKit, screen, waitFor } from '@test/render';
 import { afterVideoEnd, BannerCarousel } from '../BannerCarousel';
 import type { Banner } from '../eventTypes';
 import { recordSaves, seedStore } from './support';

@@ -1,19 +1,19 @@
 import React from 'react';
 
-import { fireEvent, renderWithKit, screen, waitFor } from '../../../../test/render';
+import { fireEvent, renderWithKit, screen, waitFor } from '@test/render';
 import {
   failure,
   installScriptedBackend,
   ok,
   refuse,
   type ScriptedBackend,
-} from '../../../../test/scriptedBackend';
-import { alertWithAction, simpLeAlert } from '../../../components/Alert';
+} from '@test/scriptedBackend';
+import { alertWithAction, simpLeAlert } from '@/components/Alert';
 import { CancellationReasonScreen } from '../CancellationReasonScreen';
 import { fakeNavigation, readStore, seedStore, type FakeNavigation } from './support';
 
-jest.mock('../../../components/Alert', () => ({
-  ...jest.requireActual('../../../components/Alert'),
+jest.mock('@/components/Alert', () => ({
+  ...jest.requireActual('@/components/Alert'),
   simpLeAlert: jest.fn(),
   alertWithAction: jest.fn(),
 }));

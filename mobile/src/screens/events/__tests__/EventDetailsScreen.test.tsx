@@ -1,14 +1,9 @@
 import React from 'react';
 import { Share } from 'react-native';
 
-import { act, fireEvent, renderWithKit, screen, waitFor } from '../../../../test/render';
-import {
-  installScriptedBackend,
-  ok,
-  refuse,
-  type ScriptedBackend,
-} from '../../../../test/scriptedBackend';
-import { alertWithAction, simpLeAlert } from '../../../components/Alert';
+import { act, fireEvent, renderWithKit, screen, waitFor } from '@test/render';
+import { installScriptedBackend, ok, refuse, type ScriptedBackend } from '@test/scriptedBackend';
+import { alertWithAction, simpLeAlert } from '@/components/Alert';
 import { EventDetailsScreen } from '../EventDetailsScreen';
 import { playAction } from '../eventRules';
 import type { EventDetailsRecord } from '../eventTypes';
@@ -19,8 +14,8 @@ jest.mock('@react-navigation/native', () => ({
   useFocusEffect: (effect: () => void) =>
     jest.requireActual('./support').useFocusEffectHarness(effect),
 }));
-jest.mock('../../../components/Alert', () => ({
-  ...jest.requireActual('../../../components/Alert'),
+jest.mock('@/components/Alert', () => ({
+  ...jest.requireActual('@/components/Alert'),
   simpLeAlert: jest.fn(),
   alertWithAction: jest.fn(),
 }));

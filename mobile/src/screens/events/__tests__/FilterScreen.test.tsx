@@ -1,19 +1,14 @@
 import React from 'react';
 
-import { act, fireEvent, renderWithKit, screen, waitFor } from '../../../../test/render';
-import {
-  installScriptedBackend,
-  ok,
-  refuse,
-  type ScriptedBackend,
-} from '../../../../test/scriptedBackend';
-import { simpLeAlert } from '../../../components/Alert';
+import { act, fireEvent, renderWithKit, screen, waitFor } from '@test/render';
+import { installScriptedBackend, ok, refuse, type ScriptedBackend } from '@test/scriptedBackend';
+import { simpLeAlert } from '@/components/Alert';
 import { FilterScreen } from '../FilterScreen';
 import type { FilterTag } from '../eventTypes';
 import { fakeNavigation, readStore, seedStore, type FakeNavigation } from './support';
 
-jest.mock('../../../components/Alert', () => ({
-  ...jest.requireActual('../../../components/Alert'),
+jest.mock('@/components/Alert', () => ({
+  ...jest.requireActual('@/components/Alert'),
   simpLeAlert: jest.fn(),
   alertWithAction: jest.fn(),
 }));

@@ -1,15 +1,10 @@
 import React from 'react';
 
-import { act, fireEvent, renderWithKit, screen, waitFor } from '../../../../test/render';
-import {
-  installScriptedBackend,
-  ok,
-  refuse,
-  type ScriptedBackend,
-} from '../../../../test/scriptedBackend';
-import { AppStoreProvider, createAppStore } from '../../../app/store/appStore';
-import { resetNavigationServiceForTests } from '../../../app/navigation/navigationService';
-import { simpLeAlert } from '../../../components/Alert';
+import { act, fireEvent, renderWithKit, screen, waitFor } from '@test/render';
+import { installScriptedBackend, ok, refuse, type ScriptedBackend } from '@test/scriptedBackend';
+import { AppStoreProvider, createAppStore } from '@/app/store/appStore';
+import { resetNavigationServiceForTests } from '@/app/navigation/navigationService';
+import { simpLeAlert } from '@/components/Alert';
 import { HomeScreen } from '../HomeScreen';
 import type { FilterTag } from '../eventTypes';
 import {
@@ -26,8 +21,8 @@ jest.mock('@react-navigation/native', () => ({
   useFocusEffect: (effect: () => void) =>
     jest.requireActual('./support').useFocusEffectHarness(effect),
 }));
-jest.mock('../../../components/Alert', () => ({
-  ...jest.requireActual('../../../components/Alert'),
+jest.mock('@/components/Alert', () => ({
+  ...jest.requireActual('@/components/Alert'),
   simpLeAlert: jest.fn(),
   alertWithAction: jest.fn(),
 }));

@@ -1,13 +1,13 @@
 import React from 'react';
 
-import { act, fireEvent, renderWithKit, screen, waitFor } from '../../../../test/render';
+import { act, fireEvent, renderWithKit, screen, waitFor } from '@test/render';
 import {
   failure,
   installScriptedBackend,
   ok,
   refuse,
   type ScriptedBackend,
-} from '../../../../test/scriptedBackend';
+} from '@test/scriptedBackend';
 import { MyEventsScreen } from '../MyEventsScreen';
 import type { FilterTag } from '../eventTypes';
 import { fakeNavigation, focusHarness, readStore, seedStore, type FakeNavigation } from './support';

@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import type { NavigationAction } from '@react-navigation/native';
 
-export { readStore, recordSaves, seedStore } from '../../../../test/store';
+export { readStore, recordSaves, seedStore } from '@test/store';
 
 type Effect = () => void | (() => void);
 const effects = new Set<{ run: Effect; cleanup?: void | (() => void) }>();

@@ -2,9 +2,9 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Label } from '../../../components';
-import { pictures } from '../../../resources/pictures';
-import type { FontWeight } from '../../../resources/theme';
+import { Label } from '@/components';
+import { pictures } from '@/resources/pictures';
+import type { FontWeight } from '@/resources/theme';
 
 export function RadioRow<T extends string>({
   options,

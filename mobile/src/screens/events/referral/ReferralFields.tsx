@@ -2,11 +2,11 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Input } from '../../../components';
-import { DropdownField } from '../../../components/DropdownField';
-import { SelectionListDialog } from '../../../components/SelectionListDialog';
-import { strings } from '../../../resources/strings';
-import { MEDIUM } from '../../../resources/theme';
+import { Input } from '@/components';
+import { DropdownField } from '@/components/DropdownField';
+import { SelectionListDialog } from '@/components/SelectionListDialog';
+import { strings } from '@/resources/strings';
+import { MEDIUM } from '@/resources/theme';
 import { RadioRow } from './RadioRow';
 import { agentText, type Agent, type Referral, type ReferralState } from './useReferral';
 

@@ -2,11 +2,11 @@
 // as Event Details (booking) and My Cart (ordering) both ask it, with one set of checks.
 import { useCallback, useRef, useState } from 'react';
 
-import { simpLeAlert, type InputHandle } from '../../../components';
-import { strings } from '../../../resources/strings';
+import { simpLeAlert, type InputHandle } from '@/components';
+import { strings } from '@/resources/strings';
 import { listOf } from '../eventTypes';
 import { requestAgents } from '../eventRequests';
-import { succeeded } from '../../../services/ws/envelope';
+import { succeeded } from '@/services/ws/envelope';
 
 const e = strings.events;
 const RETAILER = 'Retailer';

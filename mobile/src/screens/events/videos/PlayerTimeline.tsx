@@ -2,8 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import Slider from '@react-native-community/slider';
 
-import { Label } from '../../../components';
-import { colors } from '../../../resources/colors';
+import { Label } from '@/components';
+import { colors } from '@/resources/colors';
 import { timeText } from './playerRules';
 
 type Props = {

@@ -4,11 +4,11 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useVideoPlayer, VideoView } from 'expo-video';
 
-import type { TeaserParams } from '../../../app/navigation/types';
-import { goBack, type Dispatcher } from '../../../app/navigation/operations';
-import { colors } from '../../../resources/colors';
-import { pictures } from '../../../resources/pictures';
-import { orientation } from '../../../services/platform/orientation';
+import type { TeaserParams } from '@/app/navigation/types';
+import { goBack, type Dispatcher } from '@/app/navigation/operations';
+import { colors } from '@/resources/colors';
+import { pictures } from '@/resources/pictures';
+import { orientation } from '@/services/platform/orientation';
 import { PlayerTimeline } from './PlayerTimeline';
 import { UnmuteButton, useGuardedView, usePlaybackState } from './playback';
 

@@ -5,16 +5,16 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 import { useVideoPlayer, VideoView } from 'expo-video';
 
-import type { VideoPlayerParams } from '../../../app/navigation/types';
-import { goBack, type Dispatcher } from '../../../app/navigation/operations';
-import { Label, RemoteImage, simpLeAlert } from '../../../components';
-import { colors } from '../../../resources/colors';
-import { pictures } from '../../../resources/pictures';
-import { strings } from '../../../resources/strings';
-import { MEDIUM, SEMIBOLD } from '../../../resources/theme';
-import { keys, videoPositionKey } from '../../../services/keys';
-import { LocalStore } from '../../../services/localStore';
-import { orientation } from '../../../services/platform/orientation';
+import type { VideoPlayerParams } from '@/app/navigation/types';
+import { goBack, type Dispatcher } from '@/app/navigation/operations';
+import { Label, RemoteImage, simpLeAlert } from '@/components';
+import { colors } from '@/resources/colors';
+import { pictures } from '@/resources/pictures';
+import { strings } from '@/resources/strings';
+import { MEDIUM, SEMIBOLD } from '@/resources/theme';
+import { keys, videoPositionKey } from '@/services/keys';
+import { LocalStore } from '@/services/localStore';
+import { orientation } from '@/services/platform/orientation';
 import { reportCartProducts, reportWatched } from './videoRequests';
 import {
   endMovesOn,

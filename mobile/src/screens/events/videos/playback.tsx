@@ -4,9 +4,9 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import type { VideoPlayer, VideoView } from 'expo-video';
 
-import { Label } from '../../../components';
-import { strings } from '../../../resources/strings';
-import { guardPlayback } from '../../../services/platform/videoElement';
+import { Label } from '@/components';
+import { strings } from '@/resources/strings';
+import { guardPlayback } from '@/services/platform/videoElement';
 import { MuteMark } from '../marks';
 
 /**

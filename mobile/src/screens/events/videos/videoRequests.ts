@@ -1,7 +1,7 @@
 // The player's two reports to the service; nothing waits for their answers.
-import { strings } from '../../../resources/strings';
-import { WSCall } from '../../../services/ws';
-import { ENCRYPTION_OFF } from '../../../services/ws/envelope';
+import { strings } from '@/resources/strings';
+import { WSCall } from '@/services/ws';
+import { ENCRYPTION_OFF } from '@/services/ws/envelope';
 
 const api = strings.api_names;
 const ignore = () => undefined;

@@ -6,25 +6,25 @@ import {
   ok,
   refuse,
   type ScriptedBackend,
-} from '../../../../test/scriptedBackend';
-import { fireEvent, renderWithKit, screen, waitFor } from '../../../../test/render';
-import { alertWithAction, simpLeAlert } from '../../../components/Alert';
+} from '@test/scriptedBackend';
+import { fireEvent, renderWithKit, screen, waitFor } from '@test/render';
+import { alertWithAction, simpLeAlert } from '@/components/Alert';
 import {
   fakeNavigation,
   focusHarness,
   readStore,
   seedStore,
   type FakeNavigation,
-} from '../../events/__tests__/support';
+} from '@/screens/events/__tests__/support';
 import { MyCartScreen } from '../MyCartScreen';
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useFocusEffect: (effect: () => void) =>
-    jest.requireActual('../../events/__tests__/support').useFocusEffectHarness(effect),
+    jest.requireActual('@/screens/events/__tests__/support').useFocusEffectHarness(effect),
 }));
-jest.mock('../../../components/Alert', () => ({
-  ...jest.requireActual('../../../components/Alert'),
+jest.mock('@/components/Alert', () => ({
+  ...jest.requireActual('@/components/Alert'),
   simpLeAlert: jest.fn(),
   alertWithAction: jest.fn(),
 }));

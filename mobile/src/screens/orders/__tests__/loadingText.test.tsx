@@ -1,9 +1,9 @@
 // The buying screens name what the spinner is doing: "Loading..." under it while a request runs.
 import React from 'react';
 
-import { installScriptedBackend, type ScriptedBackend } from '../../../../test/scriptedBackend';
-import { renderWithKit, screen, waitFor } from '../../../../test/render';
-import { fakeNavigation, focusHarness, seedStore } from '../../events/__tests__/support';
+import { installScriptedBackend, type ScriptedBackend } from '@test/scriptedBackend';
+import { renderWithKit, screen, waitFor } from '@test/render';
+import { fakeNavigation, focusHarness, seedStore } from '@/screens/events/__tests__/support';
 import { MyCartScreen } from '../MyCartScreen';
 import { MyOrdersScreen } from '../MyOrdersScreen';
 import { OrderDetailsScreen } from '../OrderDetailsScreen';
@@ -12,7 +12,7 @@ import { PendingOrdersScreen } from '../PendingOrdersScreen';
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useFocusEffect: (effect: () => void) =>
-    jest.requireActual('../../events/__tests__/support').useFocusEffectHarness(effect),
+    jest.requireActual('@/screens/events/__tests__/support').useFocusEffectHarness(effect),
 }));
 
 let backend: ScriptedBackend;

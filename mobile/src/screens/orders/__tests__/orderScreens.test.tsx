@@ -7,16 +7,16 @@ import {
   ok,
   refuse,
   type ScriptedBackend,
-} from '../../../../test/scriptedBackend';
-import { act, fireEvent, renderWithKit, screen, waitFor } from '../../../../test/render';
-import { alertWithAction } from '../../../components/Alert';
+} from '@test/scriptedBackend';
+import { act, fireEvent, renderWithKit, screen, waitFor } from '@test/render';
+import { alertWithAction } from '@/components/Alert';
 import {
   fakeNavigation,
   focusHarness,
   readStore,
   seedStore,
   type FakeNavigation,
-} from '../../events/__tests__/support';
+} from '@/screens/events/__tests__/support';
 import { MyOrdersScreen } from '../MyOrdersScreen';
 import { OrderDetailsScreen } from '../OrderDetailsScreen';
 import { PendingOrdersScreen } from '../PendingOrdersScreen';
@@ -24,10 +24,10 @@ import { PendingOrdersScreen } from '../PendingOrdersScreen';
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useFocusEffect: (effect: () => void) =>
-    jest.requireActual('../../events/__tests__/support').useFocusEffectHarness(effect),
+    jest.requireActual('@/screens/events/__tests__/support').useFocusEffectHarness(effect),
 }));
-jest.mock('../../../components/Alert', () => ({
-  ...jest.requireActual('../../../components/Alert'),
+jest.mock('@/components/Alert', () => ({
+  ...jest.requireActual('@/components/Alert'),
   simpLeAlert: jest.fn(),
   alertWithAction: jest.fn(),
 }));

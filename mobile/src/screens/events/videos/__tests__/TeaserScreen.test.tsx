@@ -1,6 +1,6 @@
 import React from 'react';
 
-import { act, fireEvent, renderWithKit, screen } from '../../../../../test/render';
+import { act, fireEvent, renderWithKit, screen } from '@test/render';
 import { fakeNavigation } from '../../__tests__/support';
 import { TeaserScreen } from '../TeaserScreen';
 

@@ -1,12 +1,8 @@
 import React from 'react';
 
-import {
-  installScriptedBackend,
-  ok,
-  type ScriptedBackend,
-} from '../../../../../test/scriptedBackend';
-import { act, fireEvent, renderWithKit, screen, waitFor } from '../../../../../test/render';
-import { simpLeAlert } from '../../../../components/Alert';
+import { installScriptedBackend, ok, type ScriptedBackend } from '@test/scriptedBackend';
+import { act, fireEvent, renderWithKit, screen, waitFor } from '@test/render';
+import { simpLeAlert } from '@/components/Alert';
 import { fakeNavigation, readStore, seedStore, type FakeNavigation } from '../../__tests__/support';
 import type { VideoItem } from '../playerRules';
 import { VideoPlayerScreen } from '../VideoPlayerScreen';
@@ -57,8 +53,8 @@ jest.mock('expo-screen-orientation', () => ({
   OrientationLock: { LANDSCAPE: 'LANDSCAPE', PORTRAIT_UP: 'PORTRAIT_UP' },
   Orientation: { LANDSCAPE_LEFT: 3, LANDSCAPE_RIGHT: 4 },
 }));
-jest.mock('../../../../components/Alert', () => ({
-  ...jest.requireActual('../../../../components/Alert'),
+jest.mock('@/components/Alert', () => ({
+  ...jest.requireActual('@/components/Alert'),
   simpLeAlert: jest.fn(),
 }));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
