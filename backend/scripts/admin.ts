@@ -14,7 +14,7 @@ import {
   decideRegistration,
   linkAgent,
   listRegistrations,
-} from '../src/routes/eventsAdmin.js';
+} from '../src/events/admin.js';
 
 const USAGE = `Commands:
   sellers                                   list sellers

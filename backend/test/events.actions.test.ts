@@ -22,7 +22,7 @@ import {
   type ActionContext,
   type Referral,
 } from '../src/routes/events.js';
-import { decideRegistration } from '../src/routes/eventsAdmin.js';
+import { decideRegistration } from '../src/events/admin.js';
 import { likePattern } from '../src/events/listing.js';
 import { formatEventDate } from '../src/routes/eventViews.js';
 import { parseIdList } from '../src/routes/events.js';

@@ -9,7 +9,7 @@ import { createSession } from '../src/auth/sessions.js';
 import type { Config } from '../src/config.js';
 import type { DB } from '../src/db/schema.js';
 import { seed } from '../src/db/seed/index.js';
-import { createEvent } from '../src/routes/eventsAdmin.js';
+import { createEvent } from '../src/events/admin.js';
 import { insertBuyingFixture, placementForm, type BuyingFixture } from './buyingFixture.js';
 import {
   buildTestApp,

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { createSession } from '../src/auth/sessions.js';
 import { orderAdminOperations } from '../src/admin/orders.js';
-import { moveOrder } from '../src/routes/ordersAdmin.js';
+import { moveOrder } from '../src/orders/admin.js';
 import {
   buildTestApp,
   cleanupTempDirs,

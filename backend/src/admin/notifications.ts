@@ -2,8 +2,8 @@
 // Registration decisions, publishing and order moves go through the same functions as the service's
 // own roads, which queue the push in the same breath.
 import { compareVersions, parseVersion } from '../routes/app.js';
-import { decideRegistration } from '../routes/eventsAdmin.js';
-import { isOrderStatus, moveOrder } from '../routes/ordersAdmin.js';
+import { decideRegistration } from '../events/admin.js';
+import { isOrderStatus, moveOrder } from '../orders/admin.js';
 import type { NotificationStatus, Platform } from '../db/schema.js';
 import { notifyEventPublished } from '../notify/index.js';
 import { AdminError, defineAdminOperation, type AdminOperation } from './registry.js';

@@ -1,6 +1,6 @@
 // The seller's view of orders for the admin API and command line. Moving an order on is
 // `set-order-status` (notifications.ts), which also tells the buyer.
-import { isOrderStatus, listOrders } from '../routes/ordersAdmin.js';
+import { isOrderStatus, listOrders } from '../orders/admin.js';
 import { formatAmount } from '../routes/cartViews.js';
 import { AdminError, defineAdminOperation, type AdminOperation } from './registry.js';
 

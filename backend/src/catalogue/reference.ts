@@ -33,7 +33,7 @@ export async function countryWithStates(db: Db, countryId: number) {
 }
 
 /** Active categories or brands: id, name and picture file. */
-export async function pictureList(db: Db, table: 'categories' | 'brands') {
+export async function activeWithPictures(db: Db, table: 'categories' | 'brands') {
   return db
     .selectFrom(table)
     .select(['id', 'name', 'image'])

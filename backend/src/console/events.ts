@@ -2,6 +2,7 @@
 // the event form chooses from.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { activeWithPictures } from '../catalogue/reference.js';
 import type { DB, EventRecord } from '../db/schema.js';
 import {
   cancelEvent,
@@ -128,13 +129,10 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     async (request) => {
       const { sellerId } = sellerOf(request);
       const [categories, brands, cities] = await Promise.all([
-        db
-          .selectFrom('categories')
-          .select(['id', 'name'])
-          .where('is_active', '=', 1)
-          .orderBy('sort_order')
-          .orderBy('name')
-          .execute(),
+        // The same active categories, in the same order, as the app's list.
+        activeWithPictures(db, 'categories').then((rows) =>
+          rows.map(({ id, name }) => ({ id, name })),
+        ),
         db
           .selectFrom('brands')
           .select(['id', 'name'])

@@ -3,6 +3,7 @@
 // another seller's event reads as missing.
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import sanitizeHtml from 'sanitize-html';
+import { containsAny } from '../db/like.js';
 import type { DB, EventRecord, EventsTable } from '../db/schema.js';
 import type { Db } from '../db/handle.js';
 import { enqueue } from '../notify/outbox.js';
@@ -210,8 +211,7 @@ export async function listEvents(
   let q = db.selectFrom('events').selectAll().where('seller_id', '=', sellerId);
   const words = (filter.q ?? '').trim().toLowerCase();
   if (words) {
-    const pattern = `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    q = q.where((eb) => eb(eb.fn('lower', ['title']), 'like', pattern));
+    q = q.where((eb) => containsAny(eb, ['title'], words));
   }
   const rows = await q.orderBy('start_at', 'desc').orderBy('id', 'desc').execute();
   return rows

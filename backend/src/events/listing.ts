@@ -8,6 +8,7 @@ import { PostgresAdapter, sql, type Expression, type SqlBool } from 'kysely';
 
 import type { RegistrationStatus } from '../db/schema.js';
 import type { Db } from '../db/handle.js';
+import { containsPattern } from '../db/like.js';
 import { conflict } from './problems.js';
 
 /** Narrowing shared by home, lists and search. Empty lists mean "any". */
@@ -75,7 +76,7 @@ export interface BuyerEvent {
 
 /** Escapes LIKE wildcards so the keyword is matched as plain text. */
 export function likePattern(keyword: string): string {
-  return `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return containsPattern(keyword.toLowerCase());
 }
 
 export interface EventQuery {

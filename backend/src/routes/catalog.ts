@@ -1,6 +1,13 @@
 // Reference lists that need no signed-in user: countries (India, "99", is the app's default),
-// states of a country, categories, brands, cities and user types. Ids go out as text, as the app
-// compares them.
+// states of a country, categories, brands, cities and user types (read in catalogue/reference.ts).
+// Ids go out as text, as the app compares them.
+import {
+  activeCountries,
+  citiesOf,
+  countryWithStates,
+  activeWithPictures,
+  selectableUserTypes,
+} from '../catalogue/reference.js';
 import { mediaUrl } from '../db/index.js';
 import { fail, ok } from '../envelope.js';
 import { cachedRead } from './cache.js';
@@ -21,20 +28,13 @@ function pictureList(
     name,
     auth: 'none',
     async handler({ db, config }) {
-      const list = await cachedRead(db, config, name, async () => {
-        const rows = await db
-          .selectFrom(table)
-          .select(['id', 'name', 'image'])
-          .where('is_active', '=', 1)
-          .orderBy('sort_order')
-          .orderBy('name')
-          .execute();
-        return rows.map((r) => ({
+      const list = await cachedRead(db, config, name, async () =>
+        (await activeWithPictures(db, table)).map((r) => ({
           [`${prefix}_master_id`]: String(r.id),
           [`${prefix}_name`]: r.name,
           [`${prefix}_image`]: mediaUrl(config.publicBaseUrl, r.image),
-        }));
-      });
+        })),
+      );
       return ok(list);
     },
   });
@@ -45,20 +45,13 @@ export const catalogEndpoints: EndpointDef[] = [
     name: 'country_list',
     auth: 'none',
     async handler({ db, config }) {
-      const list = await cachedRead(db, config, 'country_list', async () => {
-        const rows = await db
-          .selectFrom('countries')
-          .select(['id', 'name', 'isd_code'])
-          .where('is_active', '=', 1)
-          .orderBy('sort_order')
-          .orderBy('name')
-          .execute();
-        return rows.map((r) => ({
+      const list = await cachedRead(db, config, 'country_list', async () =>
+        (await activeCountries(db)).map((r) => ({
           country_id: String(r.id),
           country: r.name,
           isd_code: r.isd_code,
-        }));
-      });
+        })),
+      );
       return ok(list);
     },
   }),
@@ -70,25 +63,13 @@ export const catalogEndpoints: EndpointDef[] = [
       const id = fields.text('country_id').trim();
       if (!/^\d{1,9}$/.test(id)) return fail(catalogMessages.badCountry);
       const record = await cachedRead(db, config, `country_with_states:${Number(id)}`, async () => {
-        const country = await db
-          .selectFrom('countries')
-          .select(['id', 'name', 'isd_code'])
-          .where('id', '=', Number(id))
-          .where('is_active', '=', 1)
-          .executeTakeFirst();
+        const country = await countryWithStates(db, Number(id));
         if (!country) return null;
-        const states = await db
-          .selectFrom('states')
-          .select(['id', 'name'])
-          .where('country_id', '=', country.id)
-          .orderBy('sort_order')
-          .orderBy('name')
-          .execute();
         return {
           country_id: String(country.id),
           country: country.name,
           isd_code: country.isd_code,
-          get_state_list: states.map((s) => ({ state_id: String(s.id), state: s.name })),
+          get_state_list: country.states.map((s) => ({ state_id: String(s.id), state: s.name })),
         };
       });
       if (!record) return fail(catalogMessages.unknownCountry);
@@ -104,21 +85,14 @@ export const catalogEndpoints: EndpointDef[] = [
       // The app asks for every city; a state_id narrows the list for other callers.
       const stateId = fields.text('state_id').trim();
       if (stateId !== '' && !/^\d{1,9}$/.test(stateId)) return fail('Please choose a state.');
-      const list = await cachedRead(db, config, `get_cities:${stateId}`, async () => {
-        let q = db
-          .selectFrom('cities')
-          .innerJoin('states', 'states.id', 'cities.state_id')
-          .select(['cities.id', 'cities.name', 'cities.state_id', 'states.name as state_name'])
-          .where('cities.is_active', '=', 1);
-        if (stateId !== '') q = q.where('cities.state_id', '=', Number(stateId));
-        const rows = await q.orderBy('cities.name').orderBy('cities.id').execute();
-        return rows.map((r) => ({
+      const list = await cachedRead(db, config, `get_cities:${stateId}`, async () =>
+        (await citiesOf(db, stateId === '' ? null : Number(stateId))).map((r) => ({
           id: String(r.id),
           city: r.name,
           state_id: String(r.state_id),
           state: r.state_name,
-        }));
-      });
+        })),
+      );
       return ok(list);
     },
   }),
@@ -126,16 +100,12 @@ export const catalogEndpoints: EndpointDef[] = [
     name: 'get_user_types',
     auth: 'none',
     async handler({ db, config }) {
-      const list = await cachedRead(db, config, 'get_user_types', async () => {
-        const rows = await db
-          .selectFrom('user_types')
-          .select(['id', 'name'])
-          .where('is_selectable', '=', 1)
-          .orderBy('sort_order')
-          .orderBy('id')
-          .execute();
-        return rows.map((r) => ({ user_type_id: String(r.id), type_name: r.name }));
-      });
+      const list = await cachedRead(db, config, 'get_user_types', async () =>
+        (await selectableUserTypes(db)).map((r) => ({
+          user_type_id: String(r.id),
+          type_name: r.name,
+        })),
+      );
       return ok(list);
     },
   }),

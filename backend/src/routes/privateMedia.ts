@@ -1,33 +1,20 @@
 /**
  * The media route's check for private events' product media: such a file is served only at a
  * signed address that has not expired (see db/media.ts); otherwise it is "not found", as if it did
- * not exist. Whether a file is private is read from the data (the products, videos and ordered
- * lines of private events), remembered for a few seconds.
+ * not exist. Whether a file is private is read from the data (media/privacy.ts), remembered for a
+ * few seconds.
  */
 import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { signedSecondsLeft, UPLOADED } from '../db/media.js';
 import { envelopeJson, fail } from '../envelope.js';
+import { isPrivateMediaFile } from '../media/privacy.js';
 
 const REMEMBER_MS = 5_000;
 const REMEMBER_MAX = 10_000;
-
-export async function isPrivateMediaFile(db: Kysely<DB>, file: string): Promise<boolean> {
-  const row = await sql<{ hit: number }>`
-    select 1 as hit from products p join events e on e.id = p.event_id
-      where e.is_private = 1 and p.image = ${file}
-    union all
-    select 1 from event_videos v join events e on e.id = v.event_id
-      where e.is_private = 1 and (v.video = ${file} or v.thumbnail = ${file})
-    union all
-    select 1 from order_items i join orders o on o.id = i.order_id join events e on e.id = o.event_id
-      where e.is_private = 1 and i.product_image = ${file}
-    limit 1`.execute(db);
-  return row.rows.length > 0;
-}
 
 /** The file name an address names below /media/ or /uploads/, or null when it cannot be one. */
 function fileOf(path: string): string | null {

@@ -3,12 +3,7 @@
 import type { Kysely } from 'kysely';
 
 import type { DB, OrderStatus } from '../db/schema.js';
-import {
-  changeOrderStatus,
-  isOrderStatus,
-  ORDER_TRANSITIONS,
-  statusesBefore,
-} from '../orders/status.js';
+import { changeOrderStatus, isOrderStatus, ORDER_TRANSITIONS, statusesBefore } from './status.js';
 
 export { isOrderStatus, ORDER_TRANSITIONS };
 
