@@ -1,9 +1,10 @@
 // The seller's figures, for all events or one: views, registrations, buyers, orders, units and
 // revenue (orders not cancelled), by day, the top products and sizes, and the share of signed-in
-// viewers who went on to order. Each figure is one grouped query over the seller's events, read
-// through the event indexes.
+// viewers who went on to order. The order figures come from the tables the database keeps beside
+// the orders (per event, day, buyer, product and size), so their cost follows the number of
+// events, days and products, not of orders; views and registrations are counted off indexes.
 import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { sellerEvent } from '../events/index.js';
 import type { ConsoleContext } from './index.js';
@@ -11,99 +12,151 @@ import { sellerOf } from './index.js';
 import { rupees } from './desk.js';
 
 const DAYS_MAX = 366;
-const TOP = 10;
+export const TOP = 10;
 
-export async function dashboard(
-  db: Kysely<DB>,
-  sellerId: number,
-  f: { eventId?: number; days: number },
-) {
-  const events = db
+type Count = number | string;
+
+/** The seller's events (all, or the one asked for), as a subquery. */
+export function eventsOf(db: Kysely<DB>, sellerId: number, eventId?: number) {
+  return db
     .selectFrom('events')
     .select('id')
     .where('seller_id', '=', sellerId)
-    .$if(f.eventId !== undefined, (q) => q.where('id', '=', f.eventId as number));
-  const live = db
-    .selectFrom('orders as o')
-    .where('o.event_id', 'in', events)
-    .where('o.status', '!=', 'Cancelled');
-  const since = new Date(Date.now() - (f.days - 1) * 86400_000).toISOString().slice(0, 10);
-  const day = sql<string>`substr(o.created_at, 1, 10)`;
-  const [views, viewers, regs, totals, byDay, products, sizes] = await Promise.all([
+    .$if(eventId !== undefined, (q) => q.where('id', '=', eventId as number));
+}
+
+export type EventSet = ReturnType<typeof eventsOf>;
+
+/** The order figures of a set of events; `since` is the first day (UTC YYYY-MM-DD) of the period. */
+export interface OrderFigures {
+  orders: Count;
+  units: Count;
+  paise: Count;
+  buyers: Count;
+  byDay: { day: string; orders: Count; units: Count; paise: Count }[];
+  products: { product_name: string; product_code: string; units: Count; paise: Count }[];
+  sizes: { size: string; units: Count }[];
+}
+
+async function keptOrderFigures(db: Kysely<DB>, events: EventSet, since: string) {
+  const [totals, buyers, byDay, products, sizes] = await Promise.all([
+    db
+      .selectFrom('event_order_totals')
+      .select((eb) => [
+        eb.fn.sum<Count>('orders').as('orders'),
+        eb.fn.sum<Count>('units').as('units'),
+        eb.fn.sum<Count>('paise').as('paise'),
+      ])
+      .where('event_id', 'in', events)
+      .executeTakeFirst(),
+    // A buyer of two of the events is one buyer.
+    db
+      .selectFrom('event_order_buyers')
+      .select((eb) => eb.fn.count<Count>('user_id').distinct().as('n'))
+      .where('event_id', 'in', events)
+      .where('orders', '>', 0)
+      .executeTakeFirst(),
+    db
+      .selectFrom('event_order_days')
+      .select((eb) => [
+        'day',
+        eb.fn.sum<Count>('orders').as('orders'),
+        eb.fn.sum<Count>('units').as('units'),
+        eb.fn.sum<Count>('paise').as('paise'),
+      ])
+      .where('event_id', 'in', events)
+      .where('day', '>=', since)
+      .groupBy('day')
+      .execute(),
+    db
+      .selectFrom('event_order_products')
+      .select((eb) => [
+        'product_name',
+        'product_code',
+        eb.fn.sum<Count>('units').as('units'),
+        eb.fn.sum<Count>('paise').as('paise'),
+      ])
+      .where('event_id', 'in', events)
+      .groupBy(['product_name', 'product_code'])
+      .having((eb) => eb.fn.sum('lines'), '>', 0)
+      .orderBy('units', 'desc')
+      .orderBy('product_name')
+      .orderBy('product_code')
+      .limit(TOP)
+      .execute(),
+    db
+      .selectFrom('event_order_sizes')
+      .select((eb) => ['size', eb.fn.sum<Count>('units').as('units')])
+      .where('event_id', 'in', events)
+      .groupBy('size')
+      .having((eb) => eb.fn.sum('entries'), '>', 0)
+      .orderBy('units', 'desc')
+      .orderBy('size')
+      .limit(TOP)
+      .execute(),
+  ]);
+  return {
+    orders: totals?.orders ?? 0,
+    units: totals?.units ?? 0,
+    paise: totals?.paise ?? 0,
+    buyers: buyers?.n ?? 0,
+    byDay,
+    products,
+    sizes,
+  } satisfies OrderFigures;
+}
+
+/** The first day of a period of `days` days ending today (UTC). */
+export const periodStart = (days: number) =>
+  new Date(Date.now() - (days - 1) * 86400_000).toISOString().slice(0, 10);
+
+/**
+ * The dashboard over `events` with order figures from `orderFigures` (the kept ones; the
+ * benchmark and the tests pass a direct count from the order tables to compare).
+ */
+export async function dashboardOf(
+  db: Kysely<DB>,
+  events: EventSet,
+  days: number,
+  orderFigures: (db: Kysely<DB>, events: EventSet, since: string) => Promise<OrderFigures>,
+) {
+  const since = periodStart(days);
+  const [views, viewers, regs, o] = await Promise.all([
     db
       .selectFrom('events')
-      .select((eb) => eb.fn.sum<number>('view_count').as('n'))
+      .select((eb) => eb.fn.sum<Count>('view_count').as('n'))
       .where('id', 'in', events)
       .executeTakeFirst(),
     db
       .selectFrom('event_views')
-      .select((eb) => eb.fn.count<number>('user_id').distinct().as('n'))
+      .select((eb) => eb.fn.count<Count>('user_id').distinct().as('n'))
       .where('event_id', 'in', events)
       .executeTakeFirst(),
     db
       .selectFrom('event_registrations')
-      .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+      .select(['status', (eb) => eb.fn.countAll<Count>().as('n')])
       .where('event_id', 'in', events)
       .groupBy('status')
       .execute(),
-    live
-      .select((eb) => [
-        eb.fn.countAll<number>().as('orders'),
-        eb.fn.count<number>('o.user_id').distinct().as('buyers'),
-        eb.fn.sum<number>('o.total_quantity').as('units'),
-        eb.fn.sum<number>('o.total_paise').as('paise'),
-      ])
-      .executeTakeFirst(),
-    live
-      .select((eb) => [
-        day.as('day'),
-        eb.fn.countAll<number>().as('orders'),
-        eb.fn.sum<number>('o.total_quantity').as('units'),
-        eb.fn.sum<number>('o.total_paise').as('paise'),
-      ])
-      .where('o.created_at', '>=', since)
-      .groupBy(day)
-      .orderBy(day)
-      .execute(),
-    live
-      .innerJoin('order_items as i', 'i.order_id', 'o.id')
-      .select((eb) => [
-        'i.product_name',
-        'i.product_code',
-        eb.fn.sum<number>('i.quantity').as('units'),
-        eb.fn.sum<number>('i.total_paise').as('paise'),
-      ])
-      .groupBy(['i.product_name', 'i.product_code'])
-      .orderBy('units', 'desc')
-      .orderBy('i.product_name')
-      .limit(TOP)
-      .execute(),
-    live
-      .innerJoin('order_items as i', 'i.order_id', 'o.id')
-      .innerJoin('order_item_sizes as s', 's.order_item_id', 'i.id')
-      .select((eb) => ['s.size', eb.fn.sum<number>('s.quantity').as('units')])
-      .groupBy('s.size')
-      .orderBy('units', 'desc')
-      .orderBy('s.size')
-      .limit(TOP)
-      .execute(),
+    orderFigures(db, events, since),
   ]);
   const regCount = (s: string) => Number(regs.find((r) => r.status === s)?.n ?? 0);
-  const buyers = Number(totals?.buyers ?? 0);
+  const buyers = Number(o.buyers);
+  const dayRows = new Map(o.byDay.map((d) => [d.day, d]));
   const signedInViewers = Number(viewers?.n ?? 0);
   return {
     views: Number(views?.n ?? 0),
     viewers: signedInViewers,
     registrations: { pending: regCount('Pending'), approved: regCount('Approved') },
     buyers,
-    orders: Number(totals?.orders ?? 0),
-    units: Number(totals?.units ?? 0),
-    revenue: rupees(totals?.paise ?? 0),
+    orders: Number(o.orders),
+    units: Number(o.units),
+    revenue: rupees(o.paise),
     conversion: signedInViewers ? Math.round((buyers / signedInViewers) * 1000) / 1000 : null,
     // Every day of the period, the quiet ones as zeros, so a chart's line does not skip them.
-    by_day: Array.from({ length: f.days }, (_, i) => {
+    by_day: Array.from({ length: days }, (_, i) => {
       const key = new Date(Date.parse(since) + i * 86400_000).toISOString().slice(0, 10);
-      const d = byDay.find((r) => r.day === key);
+      const d = dayRows.get(key);
       return {
         day: key,
         orders: Number(d?.orders ?? 0),
@@ -111,14 +164,18 @@ export async function dashboard(
         revenue: rupees(d?.paise ?? 0),
       };
     }),
-    top_products: products.map((p) => ({
+    top_products: o.products.map((p) => ({
       product_name: p.product_name,
-      product_code: p.product_code ?? '',
+      product_code: p.product_code,
       units: Number(p.units),
       revenue: rupees(p.paise),
     })),
-    top_sizes: sizes.map((s) => ({ size: s.size, units: Number(s.units) })),
+    top_sizes: o.sizes.map((s) => ({ size: s.size, units: Number(s.units) })),
   };
+}
+
+export function dashboard(db: Kysely<DB>, sellerId: number, f: { eventId?: number; days: number }) {
+  return dashboardOf(db, eventsOf(db, sellerId, f.eventId), f.days, keptOrderFigures);
 }
 
 export function registerDashboardRoutes(app: FastifyInstance, ctx: ConsoleContext): void {

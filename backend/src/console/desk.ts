@@ -21,6 +21,34 @@ export function actorOf(request: FastifyRequest): Actor & { sellerId: number; us
   return { sellerId: s.sellerId, userId: s.userId };
 }
 
+/**
+ * A page cursor: the sort key of a page's last row (texts and integers), opaque to the client.
+ * The next page starts strictly after it.
+ */
+export function encodeCursor(key: (string | number)[]): string {
+  return Buffer.from(JSON.stringify(key)).toString('base64url');
+}
+
+/** The key of a cursor this service gave out, checked against its shape, or a 400. */
+export function decodeCursor(text: string, shape: ('text' | 'int')[]): (string | number)[] {
+  try {
+    const v = JSON.parse(Buffer.from(text, 'base64url').toString('utf8')) as unknown;
+    if (
+      Array.isArray(v) &&
+      v.length === shape.length &&
+      shape.every((kind, i) =>
+        kind === 'int'
+          ? Number.isInteger(v[i])
+          : typeof v[i] === 'string' && (v[i] as string).length <= 40,
+      )
+    )
+      return v as (string | number)[];
+  } catch {
+    // falls through to the complaint
+  }
+  throw new DomainProblem('malformed', '"cursor" is not one this service gave out.');
+}
+
 export const rupees = (paise: number | string) => Math.round(Number(paise)) / 100;
 
 export function distinct(ids: number[]): number[] {

@@ -114,70 +114,77 @@ async function* orderCsv(db: Kysely<DB>, eventId: number): AsyncGenerator<string
   }
 }
 
-export async function packingList(db: Kysely<DB>, eventId: number) {
-  const rows = await db
-    .selectFrom('order_item_sizes as s')
-    .innerJoin('order_items as i', 'i.id', 's.order_item_id')
-    .innerJoin('orders as o', 'o.id', 'i.order_id')
-    .select((eb) => [
-      'i.product_id',
-      'i.product_name',
-      'i.product_code',
-      's.size',
-      eb.fn.sum<number>('s.quantity').as('units'),
-      eb.fn.min<number>('s.id').as('first'),
-    ])
-    .where('o.event_id', '=', eventId)
-    .where('o.status', '!=', 'Cancelled')
-    .groupBy(['i.product_id', 'i.product_name', 'i.product_code', 's.size'])
-    .execute();
-  const orderCount = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('event_id', '=', eventId)
-    .where('status', '!=', 'Cancelled')
-    .executeTakeFirstOrThrow();
+/** One product and size of a packing list, in the order the sizes were first ordered. */
+export interface PackingRow {
+  product_key: number;
+  product_name: string;
+  product_code: string;
+  size: string;
+  units: number | string;
+}
+
+/** A packing list from its rows: products by name and code, each with its sizes in row order. */
+export function packingListOf(rows: PackingRow[], orders: number | string) {
   const products = new Map<
     string,
     {
       product_id: number | null;
       product_name: string;
       product_code: string;
-      sizes: { size: string; units: number; first: number }[];
+      units: number;
+      sizes: { size: string; units: number }[];
     }
   >();
   for (const r of rows) {
-    const key = `${r.product_id ?? ''}\u0000${r.product_name}\u0000${r.product_code ?? ''}`;
+    const key = `${r.product_key}\u0000${r.product_name}\u0000${r.product_code}`;
     const p = products.get(key) ?? {
-      product_id: r.product_id,
+      product_id: r.product_key || null,
       product_name: r.product_name,
-      product_code: r.product_code ?? '',
+      product_code: r.product_code,
+      units: 0,
       sizes: [],
     };
-    p.sizes.push({ size: r.size, units: Number(r.units), first: Number(r.first) });
+    p.sizes.push({ size: r.size, units: Number(r.units) });
+    p.units += Number(r.units);
     products.set(key, p);
   }
-  const list = [...products.values()]
-    .map((p) => {
-      const sizes = p.sizes.sort((a, b) => a.first - b.first);
-      return {
-        product_id: p.product_id,
-        product_name: p.product_name,
-        product_code: p.product_code,
-        sizes: sizes.map(({ size, units }) => ({ size, units })),
-        units: sizes.reduce((n, s) => n + s.units, 0),
-      };
-    })
-    .sort(
-      (a, b) =>
-        a.product_name.localeCompare(b.product_name) ||
-        a.product_code.localeCompare(b.product_code),
-    );
+  const list = [...products.values()].sort(
+    (a, b) =>
+      a.product_name.localeCompare(b.product_name) || a.product_code.localeCompare(b.product_code),
+  );
   return {
-    orders: Number(orderCount.n),
+    orders: Number(orders),
     units: list.reduce((n, p) => n + p.units, 0),
-    products: list,
+    products: list.map((p) => ({
+      product_id: p.product_id,
+      product_name: p.product_name,
+      product_code: p.product_code,
+      sizes: p.sizes,
+      units: p.units,
+    })),
   };
+}
+
+/**
+ * Units to pack per product and size over the orders not cancelled, from the figures the database
+ * keeps per event, product and size: the cost follows the event's products, not its orders.
+ */
+export async function packingList(db: Kysely<DB>, eventId: number) {
+  const [rows, totals] = await Promise.all([
+    db
+      .selectFrom('event_order_sizes')
+      .select(['product_key', 'product_name', 'product_code', 'size', 'units'])
+      .where('event_id', '=', eventId)
+      .where('entries', '>', 0)
+      .orderBy('first_id')
+      .execute(),
+    db
+      .selectFrom('event_order_totals')
+      .select('orders')
+      .where('event_id', '=', eventId)
+      .executeTakeFirst(),
+  ]);
+  return packingListOf(rows, totals?.orders ?? 0);
 }
 
 /** The ₹ sign is not in PDF's built-in fonts. */

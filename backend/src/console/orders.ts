@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import { audit } from '../audit/index.js';
+import { isPostgres } from '../db/migrations/helpers.js';
 import type { DB, OrderStatus, PaymentMethod } from '../db/schema.js';
 import { DomainProblem, sellerEvent } from '../events/index.js';
 import {
@@ -15,7 +16,16 @@ import {
 import type { ConsoleContext } from './index.js';
 import { sellerOf } from './index.js';
 import { idParams } from './events.js';
-import { actorOf, containsAny, distinct, idsBody, requireAllFound, rupees } from './desk.js';
+import {
+  actorOf,
+  containsAny,
+  decodeCursor,
+  distinct,
+  encodeCursor,
+  idsBody,
+  requireAllFound,
+  rupees,
+} from './desk.js';
 
 const PAGE_DEFAULT = 50;
 const PAGE_MAX = 200;
@@ -51,26 +61,7 @@ const listQuery = {
 } as const;
 
 /** The cursor is the last row's (placed at, id): the next page starts strictly after it. */
-function encodeCursor(createdAt: string, id: number): string {
-  return Buffer.from(JSON.stringify([createdAt, id])).toString('base64url');
-}
-
-function decodeCursor(text: string): [string, number] {
-  try {
-    const v = JSON.parse(Buffer.from(text, 'base64url').toString('utf8')) as unknown;
-    if (
-      Array.isArray(v) &&
-      v.length === 2 &&
-      typeof v[0] === 'string' &&
-      Number.isInteger(v[1]) &&
-      v[0].length <= 40
-    )
-      return [v[0], v[1] as number];
-  } catch {
-    // falls through to the complaint
-  }
-  throw new DomainProblem('malformed', '"cursor" is not one this service gave out.');
-}
+const orderCursor = (text: string) => decodeCursor(text, ['text', 'int']) as [string, number];
 
 function ordersOf(db: Kysely<DB>, sellerId: number) {
   return db
@@ -147,7 +138,7 @@ function summaryView(r: SummaryRow) {
  */
 export async function listSellerOrders(db: Kysely<DB>, sellerId: number, f: OrderFilter) {
   const limit = f.limit ?? PAGE_DEFAULT;
-  const cursor = f.cursor === undefined ? null : decodeCursor(f.cursor);
+  const cursor = f.cursor === undefined ? null : orderCursor(f.cursor);
   const buyer = f.buyer?.trim();
   const number = f.q?.trim();
   const pageOf = (eventId: number) => {
@@ -192,7 +183,7 @@ export async function listSellerOrders(db: Kysely<DB>, sellerId: number, f: Orde
   const last = page[page.length - 1];
   return {
     orders: page.map(summaryView),
-    next_cursor: rows.length > limit && last ? encodeCursor(last.created_at, last.id) : null,
+    next_cursor: rows.length > limit && last ? encodeCursor([last.created_at, last.id]) : null,
   };
 }
 
@@ -316,12 +307,28 @@ async function moveAll(
   const wanted = distinct(ids);
   const from = statusesBefore(to);
   await ctx.db.transaction().execute(async (trx) => {
+    // Locks are taken in one order everywhere: the orders' rows (by id), then the kept figures of
+    // their events (by event), which the database's triggers change when an order is cancelled. A
+    // batch takes them all up front, as a single move takes its one order and then its event, so
+    // no two writers each hold what the other waits for. (SQLite has one writer at a time.)
+    if (isPostgres(trx))
+      await trx
+        .selectFrom('orders')
+        .select('id')
+        .where('id', 'in', wanted)
+        .where('event_id', 'in', (eb) =>
+          eb.selectFrom('events').select('id').where('seller_id', '=', actor.sellerId),
+        )
+        .orderBy('id')
+        .forUpdate()
+        .execute();
     const rows = await trx
       .selectFrom('orders as o')
       .innerJoin('events as e', 'e.id', 'o.event_id')
-      .select(['o.id', 'o.order_number', 'o.status'])
+      .select(['o.id', 'o.order_number', 'o.status', 'o.event_id'])
       .where('o.id', 'in', wanted)
       .where('e.seller_id', '=', actor.sellerId)
+      .orderBy('o.id')
       .execute();
     requireAllFound(
       wanted,
@@ -341,6 +348,15 @@ async function moveAll(
         },
       );
     }
+    // ... then the kept figures of their events, in event order (cancelling changes them).
+    if (to === 'Cancelled' && isPostgres(trx))
+      await trx
+        .selectFrom('event_order_totals')
+        .select('event_id')
+        .where('event_id', 'in', distinct(rows.map((r) => r.event_id)))
+        .orderBy('event_id')
+        .forUpdate()
+        .execute();
     for (const r of rows) {
       const done = await applyOrderStatus(trx, r.id, to, from, actor.userId, note);
       if (!done)

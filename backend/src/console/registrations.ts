@@ -2,7 +2,7 @@
 // ordered from this seller before; approving or refusing one or many at once — all of them or,
 // when any cannot be decided, none.
 import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type SqlBool } from 'kysely';
 import { audit } from '../audit/index.js';
 import type { DB, RegistrationStatus } from '../db/schema.js';
 import { DomainProblem } from '../events/index.js';
@@ -11,9 +11,19 @@ import { decideRegistration } from '../registrations/index.js';
 import type { ConsoleContext } from './index.js';
 import { sellerOf } from './index.js';
 import { idParams } from './events.js';
-import { actorOf, containsAny, distinct, idsBody, requireAllFound } from './desk.js';
+import {
+  actorOf,
+  containsAny,
+  decodeCursor,
+  distinct,
+  encodeCursor,
+  idsBody,
+  requireAllFound,
+} from './desk.js';
 
 const STATUSES: RegistrationStatus[] = ['Pending', 'Approved', 'Rejected', 'Cancelled'];
+const PAGE_DEFAULT = 50;
+const PAGE_MAX = 200;
 
 const listQuery = {
   type: 'object',
@@ -21,6 +31,8 @@ const listQuery = {
     status: { type: 'string', enum: STATUSES },
     event_id: { type: 'integer', minimum: 1, maximum: 2147483647 },
     q: { type: 'string', maxLength: 200 },
+    cursor: { type: 'string', maxLength: 200 },
+    limit: { type: 'integer', minimum: 1, maximum: PAGE_MAX },
   },
 } as const;
 
@@ -29,10 +41,17 @@ interface ListFilter {
   status?: RegistrationStatus;
   q?: string;
   ids?: number[];
+  cursor?: string;
+  limit?: number;
 }
 
-const LIST_LIMIT = 500;
+/** Pending ones first: the sort's first key, and the cursor's. */
+const pendingLast = sql<number>`case when r.status = 'Pending' then 0 else 1 end`;
 
+/**
+ * The seller's registrations matching `f`, pending first, then newest: at most `f.limit` (all of
+ * `f.ids`), after `f.cursor` when given.
+ */
 export async function sellerRegistrations(db: Kysely<DB>, sellerId: number, f: ListFilter) {
   let q = db
     .selectFrom('event_registrations as r')
@@ -48,6 +67,7 @@ export async function sellerRegistrations(db: Kysely<DB>, sellerId: number, f: L
       'r.status',
       'r.created_at',
       'r.decided_at',
+      pendingLast.as('rank'),
       'r.refer_by',
       'r.refer_name',
       'r.refer_mobile',
@@ -64,19 +84,18 @@ export async function sellerRegistrations(db: Kysely<DB>, sellerId: number, f: L
       'c.name as city_name',
       'u.city',
       eb
-        .selectFrom('orders as po')
-        .innerJoin('events as pe', 'pe.id', 'po.event_id')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('po.user_id', '=', 'u.id')
+        .selectFrom('event_order_buyers as pb')
+        .innerJoin('events as pe', 'pe.id', 'pb.event_id')
+        .select((sb) => sb.fn.sum<number>('pb.orders').as('n'))
+        .whereRef('pb.user_id', '=', 'u.id')
         .where('pe.seller_id', '=', sellerId)
-        .where('po.status', '!=', 'Cancelled')
         .as('past_orders'),
     ])
     .where('e.seller_id', '=', sellerId)
-    .orderBy(sql`case when r.status = 'Pending' then 0 else 1 end`)
+    .orderBy(pendingLast)
     .orderBy('r.created_at', 'desc')
     .orderBy('r.id', 'desc')
-    .limit(LIST_LIMIT);
+    .limit(f.ids?.length ?? f.limit ?? PAGE_DEFAULT);
   if (f.eventId !== undefined) q = q.where('r.event_id', '=', f.eventId);
   if (f.status !== undefined) q = q.where('r.status', '=', f.status);
   if (f.ids !== undefined) q = q.where('r.id', 'in', f.ids.length ? f.ids : [0]);
@@ -84,6 +103,18 @@ export async function sellerRegistrations(db: Kysely<DB>, sellerId: number, f: L
   if (text) {
     q = q.where((eb) =>
       containsAny(eb, ['u.name', 'u.company_name', 'u.mobile_number', 'u.gst_number'], text),
+    );
+  }
+  if (f.cursor !== undefined) {
+    const [rank, at, id] = decodeCursor(f.cursor, ['int', 'text', 'int']);
+    q = q.where((eb) =>
+      eb.or([
+        eb(pendingLast, '>', rank as number),
+        eb.and([
+          eb(pendingLast, '=', rank as number),
+          sql<SqlBool>`(r.created_at, r.id) < (${at}, ${id})`,
+        ]),
+      ]),
     );
   }
   const rows = await q.execute();
@@ -108,7 +139,19 @@ export async function sellerRegistrations(db: Kysely<DB>, sellerId: number, f: L
       mobile: r.refer_by === 'Other' ? (r.refer_mobile ?? '') : '',
     },
     past_orders: Number(r.past_orders ?? 0),
+    cursor: [Number(r.rank), r.created_at, r.id],
   }));
+}
+
+/** One page of the seller's registrations and the cursor of the next, null after the last. */
+export async function registrationPage(db: Kysely<DB>, sellerId: number, f: ListFilter) {
+  const limit = f.limit ?? PAGE_DEFAULT;
+  const rows = await sellerRegistrations(db, sellerId, { ...f, ids: undefined, limit: limit + 1 });
+  const page = rows.slice(0, limit).map(({ cursor: _, ...r }) => r);
+  return {
+    registrations: page,
+    next_cursor: rows.length > limit ? encodeCursor(rows[limit - 1].cursor) : null,
+  };
 }
 
 /**
@@ -162,7 +205,8 @@ async function decideAll(
       })),
     );
   });
-  return sellerRegistrations(ctx.db, actor.sellerId, { ids: wanted });
+  const rows = await sellerRegistrations(ctx.db, actor.sellerId, { ids: wanted });
+  return rows.map(({ cursor: _, ...r }) => r);
 }
 
 export function registerRegistrationRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
@@ -174,13 +218,15 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: ConsoleCon
     {
       schema: {
         tags,
-        summary: 'Registrations across your events, pending first (at most 500).',
+        summary:
+          'Registrations across your events, pending first, then newest; paged by `cursor` (the `next_cursor` of the page before).',
         querystring: listQuery,
       },
     },
     async (request) => {
       const { sellerId } = sellerOf(request);
-      return { registrations: await sellerRegistrations(db, sellerId, request.query) };
+      const { event_id: eventId, ...rest } = request.query as ListFilter & { event_id?: number };
+      return registrationPage(db, sellerId, { ...rest, eventId });
     },
   );
 
@@ -189,7 +235,7 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: ConsoleCon
     {
       schema: {
         tags,
-        summary: "One event's registrations, pending first.",
+        summary: "One event's registrations, pending first, then newest; paged by `cursor`.",
         params: idParams,
         querystring: listQuery,
       },
@@ -197,12 +243,7 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: ConsoleCon
     async (request) => {
       const { sellerId } = sellerOf(request);
       await sellerEvent(db, sellerId, request.params.id);
-      return {
-        registrations: await sellerRegistrations(db, sellerId, {
-          ...request.query,
-          eventId: request.params.id,
-        }),
-      };
+      return registrationPage(db, sellerId, { ...request.query, eventId: request.params.id });
     },
   );
 

@@ -734,6 +734,59 @@ export interface AuditLogTable {
   created_at: CreatedAt;
 }
 
+// ---------------------------------------------------------------------------------------------
+// Order figures, kept by database triggers beside the orders (orders not cancelled only). Counts
+// and sums come back as strings from PostgreSQL's bigint columns.
+
+type Figure = number | string;
+
+export interface EventOrderTotalsTable {
+  event_id: number;
+  orders: Figure;
+  units: Figure;
+  paise: Figure;
+}
+
+export interface EventOrderDaysTable {
+  event_id: number;
+  /** UTC YYYY-MM-DD of the placement. */
+  day: string;
+  orders: Figure;
+  units: Figure;
+  paise: Figure;
+}
+
+export interface EventOrderBuyersTable {
+  event_id: number;
+  user_id: number;
+  orders: Figure;
+}
+
+export interface EventOrderProductsTable {
+  event_id: number;
+  /** The product's id, 0 when the line has none. */
+  product_key: number;
+  product_name: string;
+  /** '' when the line has none. */
+  product_code: string;
+  lines: Figure;
+  units: Figure;
+  paise: Figure;
+}
+
+export interface EventOrderSizesTable {
+  event_id: number;
+  product_key: number;
+  product_name: string;
+  product_code: string;
+  size: string;
+  /** Size rows counted (orders not cancelled). */
+  entries: Figure;
+  units: Figure;
+  /** The group's first size row: the packing list shows sizes in the order they first came. */
+  first_id: number;
+}
+
 export interface DB {
   countries: CountriesTable;
   states: StatesTable;
@@ -785,6 +838,11 @@ export interface DB {
   gst_directory: GstDirectoryTable;
   rate_counters: RateCountersTable;
   background_leases: BackgroundLeasesTable;
+  event_order_totals: EventOrderTotalsTable;
+  event_order_days: EventOrderDaysTable;
+  event_order_buyers: EventOrderBuyersTable;
+  event_order_products: EventOrderProductsTable;
+  event_order_sizes: EventOrderSizesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -103,19 +103,22 @@ function query(params: Record<string, string | number | undefined | null>): stri
   return s ? `?${s}` : '';
 }
 
+/** The registration desk, a page of 50 at a time (pending first, then newest). */
 export function useRegistrations(f: { eventId: number | null; status: string; q: string }) {
-  return useQuery({
+  return useInfiniteQuery({
     queryKey: [...deskKeys.registrations, f],
-    queryFn: ({ signal }) =>
-      api
-        .get<{ registrations: Registration[] }>(
-          `${f.eventId ? `/events/${f.eventId}/registrations` : '/registrations'}${query({
-            status: f.status === 'all' ? null : f.status,
-            q: f.q,
-          })}`,
-          { signal },
-        )
-        .then((a) => a.registrations),
+    initialPageParam: null as string | null,
+    queryFn: ({ pageParam, signal }) =>
+      api.get<{ registrations: Registration[]; next_cursor: string | null }>(
+        `${f.eventId ? `/events/${f.eventId}/registrations` : '/registrations'}${query({
+          status: f.status === 'all' ? null : f.status,
+          q: f.q,
+          cursor: pageParam,
+          limit: 50,
+        })}`,
+        { signal },
+      ),
+    getNextPageParam: (last) => last.next_cursor,
     placeholderData: (previous) => previous,
   });
 }

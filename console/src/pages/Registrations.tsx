@@ -70,7 +70,7 @@ export function RegistrationsPage() {
     },
   });
 
-  const rows = list.data ?? [];
+  const rows = list.data?.pages.flatMap((p) => p.registrations) ?? [];
   const pending = rows.filter((r) => r.status === 'Pending');
   const allPicked = pending.length > 0 && pending.every((r) => picked.has(r.id));
 
@@ -225,6 +225,18 @@ export function RegistrationsPage() {
             </Table>
           </Table.ScrollContainer>
         )}
+        {rows.length > 0 && list.hasNextPage ? (
+          <Group justify="center" mt="md">
+            <Button
+              variant="default"
+              onClick={() => list.fetchNextPage()}
+              loading={list.isFetchingNextPage}
+              data-testid="registrations-more"
+            >
+              Show more registrations
+            </Button>
+          </Group>
+        ) : null}
         {decide.isError && !open ? <ErrorState error={decide.error} title="Not done" /> : null}
       </Paper>
       <ConfirmDialog
