@@ -3,6 +3,7 @@ module.exports = {
   // Screen tests run many at once beside the service tests; a busy machine needs more than 5 s.
   testTimeout: 20_000,
   setupFiles: ['<rootDir>/test/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/jest.afterEnv.ts'],
   // The aliases of tsconfig.json's paths.
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
