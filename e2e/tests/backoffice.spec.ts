@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { join } from 'node:path';
 
 import { db, operator, operatorDesk, root } from './backoffice-helpers';
-import { demo, shot, signInFromStart, tap, typeInto } from './helpers';
+import { demo, reach, shot, signInFromStart, tap, typeInto } from './helpers';
 
 test('the operator signs in at the console, puts a banner first on Home, and the app shows it', async ({
   browser,
@@ -39,14 +39,29 @@ test('the operator signs in at the console, puts a banner first on Home, and the
   const row = office.getByTestId(`banner-row-${Number(added.id)}`);
   await expect(row).toContainText(String(event.title));
 
-  // Up to the first place, one step at a time.
-  const up = row.getByRole('button', { name: 'Move up' });
-  for (let i = 0; i < 20 && (await up.isEnabled()); i++) {
-    const place = await row.locator('td').first().innerText();
-    await tap(up);
-    await expect(row.locator('td').first()).not.toHaveText(place);
-  }
-  await expect(row.locator('td').first()).toHaveText('1');
+  // Dragged by its grip to the first place, as a person does with the mouse.
+  const place = office.getByTestId(`banner-place-${Number(added.id)}`);
+  const rows = office.getByTestId('banner-table').locator('[data-testid^="banner-row-"]');
+  expect(await place.innerText()).toBe(String(await rows.count()));
+  const grip = row.getByRole('button', { name: /^Move banner/ });
+  const from = await reach(grip);
+  const top = (await rows.first().boundingBox())!;
+  await office.mouse.move(from.x, from.y);
+  await office.mouse.down();
+  for (let i = 1; i <= 12; i++)
+    await office.mouse.move(from.x, from.y + ((top.y + 8 - from.y) * i) / 12);
+  await office.mouse.up();
+  await expect(place).toHaveText('1');
+  await expect
+    .poll(() =>
+      Number(db(`select sort_order from banners where id = ${Number(added.id)}`)[0].sort_order),
+    )
+    .toBe(1);
+  // The arrows beside the grip move it too (for the keyboard): down one place and back.
+  await tap(row.getByRole('button', { name: 'Move down' }));
+  await expect(place).toHaveText('2');
+  await tap(row.getByRole('button', { name: 'Move up' }));
+  await expect(place).toHaveText('1');
   await shot(office, 'backoffice-banner-first');
 
   // The audit trail names the operator.

@@ -1,14 +1,14 @@
 // Home's banners, as the back office and the admin command line change them. Every change is
-// written with its audit row in one transaction. Uploaded pictures are re-encoded; videos are kept
-// as sent once their first bytes show an MP4.
+// written with its audit row in one transaction. Uploaded pictures are re-encoded; videos wait for
+// the media queue, which transcodes them and takes a thumbnail, and Home shows them once ready.
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { audit, type Actor } from '../audit/index.js';
 import { containsAny } from '../db/like.js';
 import { mediaUrl, UPLOADED } from '../db/media.js';
-import type { BannerType, DB } from '../db/schema.js';
+import type { BannerType, DB, MediaStatus } from '../db/schema.js';
 import { checkNewOrder, invalid, notFound } from '../events/problems.js';
 import { fileHead, pictureTypeOf, storePicture } from '../media/pictures.js';
 import { storedPath, type Upload } from '../media/index.js';
@@ -17,7 +17,6 @@ export const bannerMessages = {
   noMedia: 'The banner needs a picture or video.',
   type: 'The banner type must be "Image" or "Video".',
   notPicture: 'An image banner must be a JPEG, PNG or WebP picture.',
-  notVideo: 'A video banner must be an MP4 video.',
   damaged: 'The picture could not be read; it may be damaged.',
   noEvent: 'The event you linked does not exist.',
   clickNeedsEvent: 'A banner opens an event only when it is linked to one.',
@@ -32,39 +31,32 @@ export interface BannerView {
   clickable: boolean;
   is_active: boolean;
   sort_order: number;
+  /** A video banner is "processing" until transcoded; "failed" says why in `error`. */
+  status: MediaStatus;
+  error: string | null;
 }
 
-const isMp4 = (head: Buffer) => head.length >= 8 && head.toString('latin1', 4, 8) === 'ftyp';
-
-/** Moves an upload into the banners folder (pictures re-encoded); the media column value. */
-export async function keepBannerFile(
-  uploadDir: string,
-  type: BannerType,
-  upload: Upload,
-): Promise<string> {
-  const head = await fileHead(upload.tempPath);
-  if (type === 'Image' ? !pictureTypeOf(head) : !isMp4(head))
-    throw invalid(type === 'Image' ? bannerMessages.notPicture : bannerMessages.notVideo, {
-      field: 'file',
-    });
+/** Stores an uploaded picture, re-encoded, in the banners folder; the media column value. */
+export async function keepBannerPicture(uploadDir: string, upload: Upload): Promise<string> {
+  if (!pictureTypeOf(await fileHead(upload.tempPath)))
+    throw invalid(bannerMessages.notPicture, { field: 'file' });
   await mkdir(join(uploadDir, 'console', 'banners'), { recursive: true });
-  const name = `${randomBytes(12).toString('hex')}.${type === 'Image' ? 'jpg' : 'mp4'}`;
-  const target = join(uploadDir, 'console', 'banners', name);
-  if (type === 'Image') {
-    try {
-      await storePicture(upload.tempPath, target, 1600);
-    } catch {
-      throw invalid(bannerMessages.damaged, { field: 'file' });
-    }
-  } else {
-    await rename(upload.tempPath, target);
+  const name = `${randomBytes(12).toString('hex')}.jpg`;
+  try {
+    await storePicture(upload.tempPath, join(uploadDir, 'console', 'banners', name), 1600);
+  } catch {
+    throw invalid(bannerMessages.damaged, { field: 'file' });
   }
+  await rm(upload.tempPath, { force: true });
   return `${UPLOADED}console/banners/${name}`;
 }
 
 export interface NewBanner {
   type: BannerType;
-  media: string;
+  /** The stored file; for a video still to be transcoded, `source` instead. */
+  media?: string;
+  /** A video upload waiting for the media queue (absolute path). */
+  source?: string;
   thumbnail?: string | null;
   eventId?: number | null;
   clickable?: boolean;
@@ -72,7 +64,9 @@ export interface NewBanner {
 
 export async function addBanner(db: Kysely<DB>, actor: Actor, b: NewBanner): Promise<number> {
   if (b.type !== 'Image' && b.type !== 'Video') throw invalid(bannerMessages.type);
-  if (b.media.trim() === '') throw invalid(bannerMessages.noMedia, { field: 'file' });
+  const waiting = b.type === 'Video' && !!b.source;
+  if (!waiting && (b.media ?? '').trim() === '')
+    throw invalid(bannerMessages.noMedia, { field: 'file' });
   if (b.clickable && !b.eventId)
     throw invalid(bannerMessages.clickNeedsEvent, { field: 'clickable' });
   return db.transaction().execute(async (trx) => {
@@ -90,15 +84,16 @@ export async function addBanner(db: Kysely<DB>, actor: Actor, b: NewBanner): Pro
       .executeTakeFirst();
     const values = {
       banner_type: b.type,
-      media: b.media,
+      media: waiting ? '' : (b.media as string),
       thumbnail: b.thumbnail ?? null,
       event_id: b.eventId ?? null,
       click_enabled: b.clickable && b.eventId ? (1 as const) : (0 as const),
       sort_order: Number(last?.max ?? 0) + 1,
+      status: waiting ? ('processing' as const) : ('ready' as const),
     };
     const row = await trx
       .insertInto('banners')
-      .values(values)
+      .values({ ...values, source_path: waiting ? (b.source as string) : null })
       .returning('id')
       .executeTakeFirstOrThrow();
     await audit(trx, actor, [
@@ -118,13 +113,14 @@ export async function removeBanner(
   const gone = await db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom('banners')
-      .select(['id', 'media', 'thumbnail', 'banner_type', 'event_id'])
+      .select(['id', 'media', 'thumbnail', 'banner_type', 'event_id', 'source_path'])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row) throw notFound('banner');
     await trx.deleteFrom('banners').where('id', '=', id).execute();
+    const { source_path: _source, ...removed } = row;
     await audit(trx, actor, [
-      { action: 'banner.remove', objectType: 'banner', objectId: id, changes: { removed: row } },
+      { action: 'banner.remove', objectType: 'banner', objectId: id, changes: { removed } },
     ]);
     return row;
   });
@@ -132,6 +128,7 @@ export async function removeBanner(
     const path = storedPath(uploadDir, file);
     if (path) await rm(path, { force: true });
   }
+  if (gone.source_path) await rm(gone.source_path, { force: true });
 }
 
 export async function reorderBanners(db: Kysely<DB>, actor: Actor, ids: number[]): Promise<void> {
@@ -182,6 +179,8 @@ export async function listBanners(
       'b.click_enabled',
       'b.is_active',
       'b.sort_order',
+      'b.status',
+      'b.error',
     ])
     .orderBy('b.sort_order')
     .orderBy('b.id')
@@ -199,19 +198,25 @@ export async function listBanners(
       clickable: r.click_enabled === 1,
       is_active: r.is_active === 1,
       sort_order: r.sort_order,
+      status: r.status,
+      error: r.error,
     })),
   };
 }
 
 /** The banners Home shows now, in their order: active, and within their dates where they have any. */
 export async function liveBanners(db: Kysely<DB>, now: string) {
-  return db
-    .selectFrom('banners')
-    .select(['banner_type', 'media', 'thumbnail', 'event_id', 'click_enabled'])
-    .where('is_active', '=', 1)
-    .where((eb) => eb.or([eb('starts_at', 'is', null), eb('starts_at', '<=', now)]))
-    .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', now)]))
-    .orderBy('sort_order')
-    .orderBy('id')
-    .execute();
+  return (
+    db
+      .selectFrom('banners')
+      .select(['banner_type', 'media', 'thumbnail', 'event_id', 'click_enabled'])
+      .where('is_active', '=', 1)
+      // A video banner shows once the queue has transcoded it.
+      .where('status', '=', 'ready')
+      .where((eb) => eb.or([eb('starts_at', 'is', null), eb('starts_at', '<=', now)]))
+      .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', now)]))
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute()
+  );
 }

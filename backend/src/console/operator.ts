@@ -6,7 +6,7 @@ import type { Actor } from '../audit/index.js';
 import {
   addBanner,
   bannerMessages,
-  keepBannerFile,
+  keepBannerPicture,
   listBanners,
   removeBanner,
   reorderBanners,
@@ -56,6 +56,8 @@ const bannerSchema = {
     clickable: { type: 'boolean' },
     is_active: { type: 'boolean' },
     sort_order: { type: 'integer' },
+    status: { type: 'string' },
+    error: { type: ['string', 'null'] },
   },
 } as const;
 const bannerPage = {
@@ -91,8 +93,8 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ConsoleContext
       schema: {
         tags,
         summary:
-          'Adds a banner at the end: multipart fields banner_type (Image|Video), event_id?, clickable? ("true"), then file.',
-        response: { 201: bannerSchema, ...errors },
+          'Adds a banner at the end: multipart fields banner_type (Image|Video), event_id?, clickable? ("true"), then file. A picture is ready at once (201); a video is transcoded first (202, status "processing"; Home shows it when ready).',
+        response: { 201: bannerSchema, 202: bannerSchema, ...errors },
       },
     },
     async (request, reply) => {
@@ -111,15 +113,20 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ConsoleContext
         if (rawEvent !== '' && !/^\d{1,9}$/.test(rawEvent))
           throw invalid(bannerMessages.noEvent, { field: 'event_id' });
         if (!file) throw invalid(bannerMessages.noMedia, { field: 'file' });
-        kept = await keepBannerFile(config.uploadDir, type, file);
-        const id = await addBanner(db, actorOf(request), {
-          type,
-          media: kept,
+        const link = {
           eventId: rawEvent === '' ? null : Number(rawEvent),
           clickable: form.fields.clickable === 'true',
-        });
+        };
+        let id: number;
+        if (type === 'Image') {
+          kept = await keepBannerPicture(config.uploadDir, file);
+          id = await addBanner(db, actorOf(request), { type, media: kept, ...link });
+        } else {
+          id = await addBanner(db, actorOf(request), { type, source: file.tempPath, ...link });
+          ctx.queue.kick();
+        }
         const all = await listBanners(db, base, { page: 1, limit: 10_000 });
-        return reply.code(201).send(all.banners.find((b) => b.id === id));
+        return reply.code(type === 'Image' ? 201 : 202).send(all.banners.find((b) => b.id === id));
       } catch (err) {
         if (file) await rm(file.tempPath, { force: true });
         if (kept) await removeStored(config.uploadDir, kept);

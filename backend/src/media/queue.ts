@@ -1,14 +1,16 @@
-// The video processing queue. Jobs are the media rows still "processing": a row is claimed by
-// setting started_at, which the running job keeps fresh. A claim left to go stale (its service
+// The video processing queue. Jobs are the media rows (and Home's video banners) still
+// "processing": a row is claimed by setting started_at, which the running job keeps fresh. A claim left to go stale (its service
 // stopped or died mid-job) is put back and done again, at start and every little while after, so
 // several instances can share one PostgreSQL database. At most `concurrency` ffmpeg runs at once
 // per instance; the request that uploaded never waits.
 import type { ChildProcess } from 'node:child_process';
-import { rename, rm, stat } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PostgresAdapter, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { MediaRow } from './index.js';
+import { UPLOADED } from '../db/media.js';
 import { newMediaFile, removeUnusedFiles, storedPath } from './index.js';
 import { posterArgs, probeVideo, run, transcodeArgs, type MediaTools } from './tools.js';
 
@@ -35,8 +37,23 @@ const HEARTBEAT_MS = 15_000;
 const STALE_MS = 60_000;
 const SWEEP_MS = 30_000;
 
+interface Job {
+  key: string;
+  run(): Promise<void>;
+  /** Renews the claim while the job runs. */
+  beat(): Promise<void>;
+  fail(message: string): Promise<void>;
+}
+
+/** A new file for a banner's video in the banners folder: [absolute path, media column value]. */
+async function newBannerFile(uploadDir: string): Promise<[string, string]> {
+  await mkdir(join(uploadDir, 'console', 'banners'), { recursive: true });
+  const name = `${randomBytes(12).toString('hex')}.mp4`;
+  return [join(uploadDir, 'console', 'banners', name), `${UPLOADED}console/banners/${name}`];
+}
+
 export class MediaQueue {
-  private readonly running = new Map<number, Promise<void>>();
+  private readonly running = new Map<string, Promise<void>>();
   private sweeper: NodeJS.Timeout | null = null;
   private readonly children = new Set<ChildProcess>();
   private stopping = false;
@@ -59,12 +76,15 @@ export class MediaQueue {
   }
 
   private async reclaim(): Promise<void> {
-    await this.opts.db
-      .updateTable('media_assets')
-      .set({ started_at: null })
-      .where('status', '=', 'processing')
-      .where('started_at', '<', new Date(Date.now() - STALE_MS).toISOString())
-      .execute();
+    const stale = new Date(Date.now() - STALE_MS).toISOString();
+    for (const table of ['media_assets', 'banners'] as const) {
+      await this.opts.db
+        .updateTable(table)
+        .set({ started_at: null })
+        .where('status', '=', 'processing')
+        .where('started_at', '<', stale)
+        .execute();
+    }
   }
 
   /** Looks for waiting jobs now (after an upload). */
@@ -95,60 +115,93 @@ export class MediaQueue {
   }
 
   private async pump(): Promise<void> {
-    const { db } = this.opts;
     while (!this.stopping && this.running.size < this.opts.concurrency) {
-      // One statement claims the oldest waiting job; on PostgreSQL, instances skip the rows
-      // another is claiming instead of waiting on them.
-      let oldest = db
-        .selectFrom('media_assets')
-        .select('id')
-        .where('status', '=', 'processing')
-        .where('started_at', 'is', null)
-        .orderBy('id')
-        .limit(1);
-      if (db.getExecutor().adapter instanceof PostgresAdapter)
-        oldest = oldest.forUpdate().skipLocked();
-      const claimed = await db
-        .updateTable('media_assets')
-        .set((eb) => ({ started_at: new Date().toISOString(), attempts: eb('attempts', '+', 1) }))
-        .where('id', '=', oldest)
-        .where('started_at', 'is', null)
-        .returningAll()
-        .executeTakeFirst();
-      if (!claimed) {
-        // Nothing waits, or a row was claimed by another between the two looks: look once more.
-        const waiting = await db
-          .selectFrom('media_assets')
-          .select('id')
-          .where('status', '=', 'processing')
-          .where('started_at', 'is', null)
-          .limit(1)
-          .executeTakeFirst();
-        if (!waiting) return;
-        continue;
-      }
-      const next = { ...claimed, attempts: claimed.attempts - 1 };
+      const job = (await this.claimMedia()) ?? (await this.claimBanner());
+      if (job === null) return;
+      if (job === 'raced') continue;
       const heartbeat = setInterval(() => {
-        db.updateTable('media_assets')
-          .set({ started_at: new Date().toISOString() })
-          .where('id', '=', next.id)
-          .where('status', '=', 'processing')
-          .execute()
+        job
+          .beat()
           .catch((err: unknown) => this.opts.log.error({ err }, 'media job heartbeat failed'));
       }, HEARTBEAT_MS);
       heartbeat.unref();
-      const job = this.process({ ...next, attempts: next.attempts + 1 })
+      const done = job
+        .run()
         .catch((err: unknown) => {
-          this.opts.log.error({ err, media: next.id }, 'media job failed unexpectedly');
-          if (!this.stopping) return this.fail(next, jobMessages.convertFailed);
+          this.opts.log.error({ err, job: job.key }, 'media job failed unexpectedly');
+          if (!this.stopping) return job.fail(jobMessages.convertFailed);
         })
         .finally(() => {
           clearInterval(heartbeat);
-          this.running.delete(next.id);
+          this.running.delete(job.key);
           if (!this.stopping) this.kick();
         });
-      this.running.set(next.id, job);
+      this.running.set(job.key, done);
     }
+  }
+
+  /** The oldest waiting upload of an event, claimed; null when none waits. */
+  private async claimMedia(): Promise<Job | 'raced' | null> {
+    const { db } = this.opts;
+    const next = await db
+      .selectFrom('media_assets')
+      .selectAll()
+      .where('status', '=', 'processing')
+      .where('started_at', 'is', null)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+    if (!next) return null;
+    const claimed = await db
+      .updateTable('media_assets')
+      .set({ started_at: new Date().toISOString(), attempts: next.attempts + 1 })
+      .where('id', '=', next.id)
+      .where('started_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) return 'raced';
+    return {
+      key: `media ${next.id}`,
+      run: () => this.process({ ...next, attempts: next.attempts + 1 }),
+      beat: () => this.renew('media_assets', next.id),
+      fail: (message) => this.fail(next, message),
+    };
+  }
+
+  /** The oldest waiting video banner, claimed; null when none waits. */
+  private async claimBanner(): Promise<Job | 'raced' | null> {
+    const { db } = this.opts;
+    const next = await db
+      .selectFrom('banners')
+      .select(['id', 'source_path', 'attempts'])
+      .where('status', '=', 'processing')
+      .where('started_at', 'is', null)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+    if (!next) return null;
+    const claimed = await db
+      .updateTable('banners')
+      .set({ started_at: new Date().toISOString(), attempts: next.attempts + 1 })
+      .where('id', '=', next.id)
+      .where('started_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) return 'raced';
+    const job = { ...next, attempts: next.attempts + 1 };
+    return {
+      key: `banner ${next.id}`,
+      run: () => this.processBanner(job),
+      beat: () => this.renew('banners', next.id),
+      fail: (message) => this.failBanner(job, message),
+    };
+  }
+
+  private async renew(table: 'media_assets' | 'banners', id: number): Promise<void> {
+    await this.opts.db
+      .updateTable(table)
+      .set({ started_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .where('status', '=', 'processing')
+      .execute();
   }
 
   private track = (child: ChildProcess | null, previous: { c: ChildProcess | null }) => {
@@ -157,48 +210,125 @@ export class MediaQueue {
     if (child) this.children.add(child);
   };
 
-  private async process(job: MediaRow): Promise<void> {
+  /**
+   * Probes the upload, transcodes it to `target` and takes a poster frame into `posterPath`. A
+   * refusal comes back as the message to record; null when the queue is stopping meanwhile.
+   */
+  private async convert(
+    source: string | null,
+    attempts: number,
+    key: string,
+    target: () => Promise<[string, string]>,
+  ): Promise<
+    | {
+        ok: true;
+        file: string;
+        poster: string | null;
+        width: number;
+        height: number;
+        durationSeconds: number;
+      }
+    | { ok: false; message: string }
+    | null
+  > {
     const { tools, uploadDir } = this.opts;
     const holder = { c: null as ChildProcess | null };
     const track = (child: ChildProcess | null) => this.track(child, holder);
-    const maxAttempts = this.opts.maxAttempts ?? 3;
-    if (job.attempts > maxAttempts) return this.fail(job, jobMessages.tooManyTries);
-    const source = job.source_path;
-    if (!source || !(await stat(source).catch(() => null))) return this.fail(job, jobMessages.lost);
+    if (attempts > (this.opts.maxAttempts ?? 3))
+      return { ok: false, message: jobMessages.tooManyTries };
+    if (!source || !(await stat(source).catch(() => null)))
+      return { ok: false, message: jobMessages.lost };
 
     const probe = await probeVideo(tools, source, track);
-    if (this.stopping) return;
-    if (!probe) return this.fail(job, jobMessages.notVideo);
+    if (this.stopping) return null;
+    if (!probe) return { ok: false, message: jobMessages.notVideo };
 
-    const [target, file] = await newMediaFile(uploadDir, job.event_id, 'mp4');
+    const [targetPath, file] = await target();
     // Written beside the incoming uploads (never served) and moved into place when complete.
-    const partial = join(uploadDir, '.incoming', `${job.id}-${Date.now()}.mp4`);
+    const partial = join(uploadDir, '.incoming', `${key.replace(/\W/g, '-')}-${Date.now()}.mp4`);
     const converted = await run(tools.ffmpeg, transcodeArgs(source, partial), track);
     if (this.stopping) {
       await rm(partial, { force: true });
-      return;
+      return null;
     }
     if (converted.code !== 0) {
       await rm(partial, { force: true });
       this.opts.log.error(
-        { media: job.id, ffmpeg: converted.stderr.slice(-1500) },
+        { job: key, ffmpeg: converted.stderr.slice(-1500) },
         'video conversion failed',
       );
-      return this.fail(job, jobMessages.convertFailed);
+      return { ok: false, message: jobMessages.convertFailed };
     }
-    await rename(partial, target);
-    const result = (await probeVideo(tools, target, track)) ?? probe;
-    const [posterPath, poster] = await newMediaFile(uploadDir, job.event_id, 'jpg');
+    await rename(partial, targetPath);
+    const result = (await probeVideo(tools, targetPath, track)) ?? probe;
+    const [posterPath, poster] = await target().then(([p, f]) => [
+      p.replace(/\.mp4$/, '.jpg'),
+      f.replace(/\.mp4$/, '.jpg'),
+    ]);
     const at = Math.min(1, result.durationSeconds / 3);
-    const frame = await run(tools.ffmpeg, posterArgs(target, at, posterPath), track);
+    const frame = await run(tools.ffmpeg, posterArgs(targetPath, at, posterPath), track);
     if (this.stopping) {
-      await rm(target, { force: true });
+      await rm(targetPath, { force: true });
       await rm(posterPath, { force: true });
-      return;
+      return null;
     }
-    const posterFile = frame.code === 0 ? poster : null;
-    await this.finish(job, { file, poster: posterFile, ...result });
-    await rm(source, { force: true });
+    return { ok: true, file, poster: frame.code === 0 ? poster : null, ...result };
+  }
+
+  private async process(job: MediaRow): Promise<void> {
+    const r = await this.convert(job.source_path, job.attempts, `media ${job.id}`, () =>
+      newMediaFile(this.opts.uploadDir, job.event_id, 'mp4'),
+    );
+    if (r === null) return;
+    if (!r.ok) return this.fail(job, r.message);
+    await this.finish(job, r);
+    if (job.source_path) await rm(job.source_path, { force: true });
+  }
+
+  private async processBanner(job: {
+    id: number;
+    source_path: string | null;
+    attempts: number;
+  }): Promise<void> {
+    const { db, uploadDir } = this.opts;
+    const r = await this.convert(job.source_path, job.attempts, `banner ${job.id}`, () =>
+      newBannerFile(uploadDir),
+    );
+    if (r === null) return;
+    if (!r.ok) return this.failBanner(job, r.message);
+    const updated = await db
+      .updateTable('banners')
+      .set({
+        media: r.file,
+        thumbnail: r.poster,
+        status: 'ready',
+        source_path: null,
+        error: null,
+        started_at: null,
+      })
+      .where('id', '=', job.id)
+      .where('status', '=', 'processing')
+      .executeTakeFirst();
+    // Removed while it was processing: the files have no banner to show them.
+    if (Number(updated.numUpdatedRows) === 0) {
+      for (const file of [r.file, r.poster]) {
+        const path = storedPath(uploadDir, file);
+        if (path) await rm(path, { force: true });
+      }
+    }
+    if (job.source_path) await rm(job.source_path, { force: true });
+  }
+
+  private async failBanner(
+    job: { id: number; source_path: string | null },
+    message: string,
+  ): Promise<void> {
+    await this.opts.db
+      .updateTable('banners')
+      .set({ status: 'failed', error: message, source_path: null, started_at: null })
+      .where('id', '=', job.id)
+      .execute();
+    if (job.source_path) await rm(job.source_path, { force: true });
   }
 
   private async finish(

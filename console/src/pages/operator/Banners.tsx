@@ -4,6 +4,7 @@ import {
   Badge,
   Button,
   Card,
+  Center,
   Checkbox,
   Group,
   Image,
@@ -11,7 +12,6 @@ import {
   SegmentedControl,
   Select,
   Stack,
-  Table,
   Text,
   TextInput,
   Title,
@@ -22,6 +22,7 @@ import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tansta
 import { useState } from 'react';
 import { api, upload } from '../../api/client';
 import { FilePick } from '../../components/FilePick';
+import { DragHandle, SortableList } from '../../components/Sortable';
 import { Empty, ErrorState, Loading } from '../../components/States';
 
 export interface Banner {
@@ -32,6 +33,8 @@ export interface Banner {
   event: { id: number; title: string } | null;
   clickable: boolean;
   sort_order: number;
+  status: 'processing' | 'ready' | 'failed';
+  error: string | null;
 }
 interface BannerPage {
   banners: Banner[];
@@ -44,6 +47,8 @@ interface EventChoice {
 }
 
 const PAGE = 10;
+/** Unsearched, the whole order is shown (and can be changed) on one page. */
+const ALL = 100;
 const keys = { banners: ['operator', 'banners'] as const };
 
 function failed(title: string) {
@@ -55,7 +60,7 @@ function failed(title: string) {
     });
 }
 
-/** Home's banners: the order the app shows them in, added and removed here. */
+/** Home's banners: the order the app shows them in (dragged or stepped), added and removed here. */
 export function BannersPage() {
   const client = useQueryClient();
   const [search, setSearch] = useState('');
@@ -65,35 +70,48 @@ export function BannersPage() {
     queryKey: [...keys.banners, q, page],
     queryFn: () =>
       api.get<BannerPage>(
-        `/operator/banners?limit=${PAGE}&page=${page}${q ? `&q=${encodeURIComponent(q)}` : ''}`,
+        q
+          ? `/operator/banners?limit=${PAGE}&page=${page}&q=${encodeURIComponent(q)}`
+          : `/operator/banners?limit=${ALL}`,
       ),
     placeholderData: keepPreviousData,
+    // A video being converted is looked at again until it is ready (or failed).
+    refetchInterval: (query) =>
+      query.state.data?.banners.some((b) => b.status === 'processing') ? 2000 : false,
   });
   const refresh = () => client.invalidateQueries({ queryKey: keys.banners });
+  // The order shown while a move is on its way, so a dragged row stays where it was dropped.
+  const [moving, setMoving] = useState<Banner[] | null>(null);
 
   const remove = useMutation({
     mutationFn: (id: number) => api.del(`/operator/banners/${id}`),
     onSuccess: refresh,
     onError: failed('Could not remove the banner'),
   });
-  // Moving needs the whole order, which only an unsearched list has.
-  const move = useMutation({
-    mutationFn: async ({ id, by }: { id: number; by: -1 | 1 }) => {
-      const all = await api.get<BannerPage>('/operator/banners?limit=100');
-      const ids = all.banners.map((b) => b.id);
-      const at = ids.indexOf(id);
-      const to = at + by;
-      if (at < 0 || to < 0 || to >= ids.length) return;
-      [ids[at], ids[to]] = [ids[to], ids[at]];
-      await api.put('/operator/banners/order', { ids });
+  const reorder = useMutation({
+    mutationFn: (next: Banner[]) =>
+      api.put<BannerPage>('/operator/banners/order', { ids: next.map((b) => b.id) }),
+    onMutate: (next) => setMoving(next),
+    onSuccess: async () => {
+      await refresh();
+      setMoving(null);
     },
-    onSuccess: refresh,
-    onError: failed('Could not move the banner'),
+    onError: (err) => {
+      setMoving(null);
+      failed('Could not move the banner')(err);
+    },
   });
 
-  const pages = Math.max(1, Math.ceil((list.data?.total ?? 0) / PAGE));
-  const offset = (page - 1) * PAGE;
   const total = list.data?.total ?? 0;
+  const pages = q ? Math.max(1, Math.ceil(total / PAGE)) : 1;
+  const offset = q ? (page - 1) * PAGE : 0;
+  const shown = moving ?? list.data?.banners ?? [];
+  const canMove = !q && total <= ALL;
+  const step = (at: number, by: -1 | 1) => {
+    const next = [...shown];
+    [next[at], next[at + by]] = [next[at + by], next[at]];
+    reorder.mutate(next);
+  };
 
   return (
     <Stack gap="lg">
@@ -113,96 +131,146 @@ export function BannersPage() {
         />
         <Text size="sm" c="dimmed">
           {total === 1 ? '1 banner' : `${total} banners`}
+          {canMove && total > 1 ? ' · drag ⋮⋮ or use the arrows to change the order' : ''}
+          {q ? ' · clear the search to change the order' : ''}
         </Text>
       </Group>
       {list.isPending ? (
         <Loading />
       ) : list.isError ? (
         <ErrorState error={list.error} onRetry={() => void list.refetch()} />
-      ) : list.data.banners.length === 0 ? (
+      ) : shown.length === 0 ? (
         <Empty title={q ? 'No banner is linked to such an event' : 'No banners yet'}>
           {q ? 'Try another search.' : 'Add one above: the app shows it at the top of Home.'}
         </Empty>
       ) : (
-        <Table verticalSpacing="sm" data-testid="banner-table">
-          <Table.Thead>
-            <Table.Tr>
-              <Table.Th>#</Table.Th>
-              <Table.Th>Banner</Table.Th>
-              <Table.Th>Event</Table.Th>
-              <Table.Th>Order</Table.Th>
-              <Table.Th />
-            </Table.Tr>
-          </Table.Thead>
-          <Table.Tbody>
-            {list.data.banners.map((b, i) => (
-              <Table.Tr key={b.id} data-testid={`banner-row-${b.id}`}>
-                <Table.Td>{offset + i + 1}</Table.Td>
-                <Table.Td>
-                  <Group gap="sm" wrap="nowrap">
-                    {b.banner_type === 'Video' ? (
-                      <video src={b.url} width={160} height={60} muted preload="metadata" />
-                    ) : (
-                      <Image src={b.url} w={160} h={60} fit="cover" radius="sm" alt="" />
-                    )}
-                    <Badge variant="light">{b.banner_type}</Badge>
-                  </Group>
-                </Table.Td>
-                <Table.Td>
-                  {b.event ? (
-                    <Stack gap={0}>
-                      <Text size="sm">{b.event.title}</Text>
-                      <Text size="xs" c="dimmed">
-                        {b.clickable ? 'Opens the event' : 'Not clickable'}
+        <Stack gap={6} data-testid="banner-table">
+          <SortableList
+            items={shown}
+            getKey={(b) => b.id}
+            disabled={!canMove || reorder.isPending}
+            onReorder={(next) => reorder.mutate(next)}
+            render={(b, handle, dragging) => {
+              const at = shown.indexOf(b);
+              return (
+                <Card
+                  withBorder
+                  padding="xs"
+                  shadow={dragging ? 'md' : undefined}
+                  data-testid={`banner-row-${b.id}`}
+                >
+                  <Group justify="space-between" wrap="nowrap">
+                    <Group gap="sm" wrap="nowrap">
+                      {canMove ? (
+                        <DragHandle label={`Move banner ${offset + at + 1}`} {...handle} />
+                      ) : null}
+                      <Text w={28} ta="right" fw={600} data-testid={`banner-place-${b.id}`}>
+                        {offset + at + 1}
                       </Text>
-                    </Stack>
-                  ) : (
-                    <Text size="sm" c="dimmed">
-                      No event
-                    </Text>
-                  )}
-                </Table.Td>
-                <Table.Td>
-                  <Group gap={4} wrap="nowrap">
-                    <ActionIcon
-                      variant="default"
-                      aria-label="Move up"
-                      disabled={!!q || offset + i === 0 || move.isPending}
-                      onClick={() => move.mutate({ id: b.id, by: -1 })}
-                    >
-                      ↑
-                    </ActionIcon>
-                    <ActionIcon
-                      variant="default"
-                      aria-label="Move down"
-                      disabled={!!q || offset + i === total - 1 || move.isPending}
-                      onClick={() => move.mutate({ id: b.id, by: 1 })}
-                    >
-                      ↓
-                    </ActionIcon>
+                      <BannerPreview banner={b} />
+                      <Stack gap={2}>
+                        <Group gap={6}>
+                          <Badge variant="light">{b.banner_type}</Badge>
+                          {b.status === 'processing' ? (
+                            <Badge
+                              color="yellow"
+                              variant="light"
+                              data-testid={`banner-processing-${b.id}`}
+                            >
+                              Converting… shown on Home when ready
+                            </Badge>
+                          ) : b.status === 'failed' ? (
+                            <Badge color="red" variant="light">
+                              Failed
+                            </Badge>
+                          ) : null}
+                        </Group>
+                        {b.status === 'failed' && b.error ? (
+                          <Text size="xs" c="red">
+                            {b.error}
+                          </Text>
+                        ) : null}
+                        {b.event ? (
+                          <Text size="sm">
+                            {b.event.title}{' '}
+                            <Text span size="xs" c="dimmed">
+                              {b.clickable ? '· opens the event' : '· not clickable'}
+                            </Text>
+                          </Text>
+                        ) : (
+                          <Text size="sm" c="dimmed">
+                            No event
+                          </Text>
+                        )}
+                      </Stack>
+                    </Group>
+                    <Group gap={4} wrap="nowrap">
+                      {canMove ? (
+                        <>
+                          <ActionIcon
+                            variant="default"
+                            aria-label="Move up"
+                            disabled={at === 0 || reorder.isPending}
+                            onClick={() => step(at, -1)}
+                          >
+                            ↑
+                          </ActionIcon>
+                          <ActionIcon
+                            variant="default"
+                            aria-label="Move down"
+                            disabled={at === shown.length - 1 || reorder.isPending}
+                            onClick={() => step(at, 1)}
+                          >
+                            ↓
+                          </ActionIcon>
+                        </>
+                      ) : null}
+                      <Button
+                        variant="subtle"
+                        color="red"
+                        size="compact-sm"
+                        loading={remove.isPending && remove.variables === b.id}
+                        onClick={() => {
+                          if (window.confirm('Remove this banner from Home?')) remove.mutate(b.id);
+                        }}
+                        data-testid={`banner-remove-${b.id}`}
+                      >
+                        Remove
+                      </Button>
+                    </Group>
                   </Group>
-                </Table.Td>
-                <Table.Td>
-                  <Button
-                    variant="subtle"
-                    color="red"
-                    size="compact-sm"
-                    loading={remove.isPending && remove.variables === b.id}
-                    onClick={() => {
-                      if (window.confirm('Remove this banner from Home?')) remove.mutate(b.id);
-                    }}
-                    data-testid={`banner-remove-${b.id}`}
-                  >
-                    Remove
-                  </Button>
-                </Table.Td>
-              </Table.Tr>
-            ))}
-          </Table.Tbody>
-        </Table>
+                </Card>
+              );
+            }}
+          />
+        </Stack>
       )}
       {pages > 1 ? <Pagination total={pages} value={page} onChange={setPage} /> : null}
     </Stack>
+  );
+}
+
+function BannerPreview({ banner: b }: { banner: Banner }) {
+  if (b.banner_type === 'Image')
+    return <Image src={b.url} w={160} h={60} fit="cover" radius="sm" alt="" />;
+  if (b.status !== 'ready')
+    return (
+      <Center w={160} h={60} bg="gray.1" style={{ borderRadius: 4 }}>
+        <Text size="xs" c="dimmed">
+          {b.status === 'processing' ? 'Converting…' : 'No video'}
+        </Text>
+      </Center>
+    );
+  return (
+    <video
+      src={b.url}
+      poster={b.thumbnail_url ?? undefined}
+      width={160}
+      height={60}
+      muted
+      preload="none"
+      style={{ objectFit: 'cover', borderRadius: 4 }}
+    />
   );
 }
 
@@ -237,11 +305,17 @@ function NewBanner({ onAdded }: { onAdded: () => Promise<unknown> }) {
     form.append('clickable', eventId && clickable ? 'true' : 'false');
     form.append('file', file);
     try {
-      await upload<Banner>('/operator/banners', form, setProgress).promise;
+      const added = await upload<Banner>('/operator/banners', form, setProgress).promise;
       setFile(null);
       setEventId(null);
       await onAdded();
-      notifications.show({ color: 'green', message: 'The banner is on Home.' });
+      notifications.show({
+        color: 'green',
+        message:
+          added.status === 'processing'
+            ? 'The video is being converted; Home shows it when it is ready.'
+            : 'The banner is on Home.',
+      });
     } catch (err) {
       setFailure(err instanceof Error ? err.message : 'Adding the banner failed.');
     } finally {
@@ -264,7 +338,7 @@ function NewBanner({ onAdded }: { onAdded: () => Promise<unknown> }) {
           />
           <FilePick
             label={file ? file.name : type === 'Image' ? 'Choose picture' : 'Choose video'}
-            accept={type === 'Image' ? 'image/jpeg,image/png,image/webp' : 'video/mp4'}
+            accept={type === 'Image' ? 'image/jpeg,image/png,image/webp' : 'video/*'}
             onFiles={([f]) => setFile(f)}
             testId="banner-file"
             variant="default"
