@@ -65,6 +65,11 @@ export interface Config {
   development: boolean;
   /** How long reference lists (countries, categories, pages...) are served from memory. */
   referenceCacheSeconds: number;
+  /**
+   * How long event records and the ongoing and upcoming lists are kept in memory at most; a write
+   * to what they were read from drops them at once, on every instance. 0 turns this off.
+   */
+  eventCacheSeconds: number;
   logLevel: string;
   limits: FormLimits;
   /** Origins besides this service's the web app may connect to and load media from (CSP). */
@@ -236,6 +241,7 @@ const service = section(
     SESSION_MAX_DAYS: kinds.whole(90, 1, 3650),
     ADMIN_TOKEN: kinds.secret(32),
     REFERENCE_CACHE_SECONDS: kinds.whole((ctx) => (ctx.nodeEnv === 'test' ? 0 : 30), 0, 86400),
+    EVENT_CACHE_SECONDS: kinds.whole(300, 0, 86400),
     LOG_LEVEL: kinds.choice(LOG_LEVELS, (ctx) => (ctx.nodeEnv === 'test' ? 'silent' : 'info')),
     CONTENT_SECURITY_ORIGINS: kinds.list(
       /[\s,]+/,
@@ -322,6 +328,7 @@ const service = section(
       adminToken: v.ADMIN_TOKEN,
       development: !ctx.production,
       referenceCacheSeconds: v.REFERENCE_CACHE_SECONDS,
+      eventCacheSeconds: v.EVENT_CACHE_SECONDS,
       logLevel: v.LOG_LEVEL,
       contentSecurityOrigins: v.CONTENT_SECURITY_ORIGINS,
       privateMediaSeconds: v.PRIVATE_MEDIA_URL_MINUTES * 60,

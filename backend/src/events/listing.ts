@@ -1,14 +1,17 @@
 /**
  * Finding and reading published events for buyers: Home's sections, the lists, the search, and the
- * event as every buyer screen shows it. Each record carries the caller's registration and favourite
- * and the event's pictures, read in the same statement, so a list costs one query for the ids and
- * one for the records.
+ * event as every buyer screen shows it. The records (with their pictures, one statement for a
+ * whole list) and the ongoing and upcoming lists are the same for every reader, so they are kept
+ * in memory until a write changes what they were read from; the caller's registrations and
+ * favourites are read apart and joined in.
  */
 import { PostgresAdapter, sql, type Expression, type SqlBool } from 'kysely';
 
 import type { RegistrationStatus } from '../db/schema.js';
 import type { Db } from '../db/handle.js';
 import { containsPattern } from '../db/like.js';
+import { announcedCache } from '../shared/answerCache.js';
+import { watchTables } from '../shared/bus.js';
 import { conflict } from './problems.js';
 
 /** Narrowing shared by home, lists and search. Empty lists mean "any". */
@@ -90,12 +93,70 @@ export interface EventQuery {
   now: string;
 }
 
+/** What an event record and the ongoing and upcoming lists are read from. */
+const RECORD_TABLES = ['events', 'sellers', 'brands', 'categories', 'cities', 'event_pictures'];
+const LIST_TABLES = ['events'];
+watchTables(RECORD_TABLES);
+
 /** Event ids in the order the kind lists them. */
 export async function findEventIds(db: Db, q: EventQuery): Promise<number[]> {
   if (q.kind === 'favourites' || q.kind === 'myevents') {
     if (q.userId === null) return [];
     return findOwnEventIds(db, q.kind, q.userId, q);
   }
+  if (q.kind === 'ongoing' || q.kind === 'upcoming') return sharedEventIds(db, q);
+  return readEventIds(db, q);
+}
+
+interface KeptIds {
+  ids: number[];
+  /** The instants (ISO text) between which the list is the same: from the read to the next start or end. */
+  from: string;
+  until: string | null;
+}
+
+/**
+ * The ongoing and upcoming lists are the same for everyone until an event starts or ends (or a
+ * write changes the events), so they are kept with the span of time they hold for.
+ */
+async function sharedEventIds(db: Db, q: EventQuery): Promise<number[]> {
+  const kept = announcedCache(db, 'events');
+  if (!kept) return readEventIds(db, q);
+  const f = q.filter;
+  const key = `ids:${q.kind}:${f.categoryIds.join(',')}:${f.brandIds.join(',')}:${f.cityIds.join(',')}:${q.limit}:${q.offset ?? 0}`;
+  const read = async (): Promise<KeptIds> => {
+    const [ids, next] = await Promise.all([readEventIds(db, q), nextStartOrEnd(db, q.now)]);
+    return { ids, from: q.now, until: next };
+  };
+  let list = await kept.cache.get(key, LIST_TABLES, kept.ttlMs, read);
+  if (q.now < list.from || (list.until !== null && q.now >= list.until)) {
+    kept.cache.forget((k) => k === key);
+    list = await kept.cache.get(key, LIST_TABLES, kept.ttlMs, read);
+    if (q.now < list.from || (list.until !== null && q.now >= list.until))
+      return readEventIds(db, q);
+  }
+  return list.ids;
+}
+
+/** The first start or end of a published event after `now`: where the lists may next change. */
+async function nextStartOrEnd(db: Db, now: string): Promise<string | null> {
+  const next = (column: 'start_at' | 'end_at') =>
+    db
+      .selectFrom('events')
+      .select(column)
+      .where('status', '=', 'published')
+      .where(column, '>', now)
+      .orderBy(column)
+      .limit(1)
+      .executeTakeFirst()
+      .then((r) => (r ? (r as Record<typeof column, string>)[column] : null));
+  const [start, end] = await Promise.all([next('start_at'), next('end_at')]);
+  if (start === null) return end;
+  if (end === null) return start;
+  return start < end ? start : end;
+}
+
+async function readEventIds(db: Db, q: EventQuery): Promise<number[]> {
   let query = db.selectFrom('events as e').select('e.id').where('e.status', '=', 'published');
 
   const f = q.filter;
@@ -215,7 +276,14 @@ function readFileList(value: unknown): string[] {
   return Array.isArray(list) ? list.filter((f): f is string => typeof f === 'string') : [];
 }
 
-/** The events of `ids` as the reader sees them, keyed by id (vanished or unpublished ones missing). */
+/** An event as every reader sees it: a BuyerEvent without the reader's parts. */
+type SharedEvent = Omit<BuyerEvent, 'isOngoing' | 'isEnded' | 'registrationStatus' | 'isFavourite'>;
+
+/**
+ * The events of `ids` as the reader sees them, keyed by id (vanished ones missing). The part every
+ * reader shares is kept in memory (until a write to what it was read from); the reader's
+ * registration and favourite and the phase by the reader's clock are joined in.
+ */
 export async function loadEvents(
   db: Db,
   ids: number[],
@@ -224,13 +292,69 @@ export async function loadEvents(
   const out = new Map<number, BuyerEvent>();
   if (ids.length === 0) return out;
   const uid = reader.userId;
+  const [shared, registrations, favourites] = await Promise.all([
+    sharedEvents(db, ids),
+    uid === null
+      ? []
+      : db
+          .selectFrom('event_registrations')
+          .select(['event_id', 'status'])
+          .where('user_id', '=', uid)
+          .where('event_id', 'in', ids)
+          .execute(),
+    uid === null
+      ? []
+      : db
+          .selectFrom('event_favourites')
+          .select('event_id')
+          .where('user_id', '=', uid)
+          .where('event_id', 'in', ids)
+          .execute(),
+  ]);
+  const statusOf = new Map(registrations.map((r) => [r.event_id, r.status]));
+  const favourite = new Set(favourites.map((f) => f.event_id));
+  const now = reader.now;
+  for (const e of shared) {
+    out.set(e.id, {
+      ...e,
+      isOngoing: e.startAt <= now && e.endAt > now,
+      isEnded: e.endAt <= now,
+      registrationStatus: statusOf.get(e.id) ?? null,
+      isFavourite: favourite.has(e.id),
+    });
+  }
+  return out;
+}
+
+async function sharedEvents(db: Db, ids: number[]): Promise<SharedEvent[]> {
+  const kept = announcedCache(db, 'events');
+  if (!kept) return [...(await readSharedEvents(db, ids)).values()];
+  const unique = [...new Set(ids)];
+  const found = await kept.cache.getMany(
+    unique.map((id) => `event:${id}`),
+    RECORD_TABLES,
+    kept.ttlMs,
+    async (keys) => {
+      const read = await readSharedEvents(
+        db,
+        keys.map((k) => Number(k.slice(6))),
+      );
+      return new Map([...read].map(([id, e]) => [`event:${id}`, e]));
+    },
+  );
+  return found.filter((e): e is SharedEvent => e !== undefined);
+}
+
+async function readSharedEvents(db: Db, ids: number[]): Promise<Map<number, SharedEvent>> {
+  const out = new Map<number, SharedEvent>();
+  if (ids.length === 0) return out;
   const rows = await db
     .selectFrom('events as e')
     .innerJoin('sellers as s', 's.id', 'e.seller_id')
     .leftJoin('brands as b', 'b.id', 'e.brand_id')
     .leftJoin('categories as c', 'c.id', 'e.category_id')
     .leftJoin('cities as ci', 'ci.id', 'e.city_id')
-    .select((eb) => [
+    .select([
       'e.id',
       'e.title',
       'e.description',
@@ -252,28 +376,10 @@ export async function loadEvents(
       'b.image as brand_image',
       'c.name as category_name',
       'ci.name as city_name',
-      // A guest has neither, so the lookups are left out (the unique keys give at most one each).
-      uid === null
-        ? sql<RegistrationStatus | null>`null`.as('registration_status')
-        : eb
-            .selectFrom('event_registrations as r')
-            .select('r.status')
-            .whereRef('r.event_id', '=', 'e.id')
-            .where('r.user_id', '=', uid)
-            .as('registration_status'),
-      uid === null
-        ? sql<number | null>`null`.as('favourite_id')
-        : eb
-            .selectFrom('event_favourites as f')
-            .select('f.id')
-            .whereRef('f.event_id', '=', 'e.id')
-            .where('f.user_id', '=', uid)
-            .as('favourite_id'),
       picturesOf(db).as('picture_files'),
     ])
     .where('e.id', 'in', ids)
     .execute();
-  const now = reader.now;
   for (const row of rows) {
     out.set(row.id, {
       id: row.id,
@@ -283,8 +389,6 @@ export async function loadEvents(
       startAt: row.start_at,
       endAt: row.end_at,
       isPrivate: Boolean(row.is_private),
-      isOngoing: row.start_at <= now && row.end_at > now,
-      isEnded: row.end_at <= now,
       displayDates: Boolean(row.display_dates),
       productsDisplay: row.products_display,
       orderTermsHtml: row.order_terms_html,
@@ -300,8 +404,6 @@ export async function loadEvents(
       cityId: row.city_id,
       cityName: row.city_name,
       sellerName: row.seller_name,
-      registrationStatus: row.registration_status,
-      isFavourite: row.favourite_id !== null && uid !== null,
     });
   }
   return out;

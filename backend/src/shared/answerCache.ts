@@ -76,6 +76,30 @@ export class AnswerCache {
     return value;
   }
 
+  /** Whether `key` is kept and fresh now. */
+  has(key: string): boolean {
+    const hit = this.entries.get(key);
+    return hit !== undefined && hit.until > this.now();
+  }
+
+  /**
+   * Many answers at once: the kept ones from memory, all the others by one `readMissing` call
+   * (which answers those it finds; a key it leaves out is kept as undefined).
+   */
+  getMany<T>(
+    keys: readonly string[],
+    tables: readonly string[],
+    ttlMs: number,
+    readMissing: (missing: string[]) => Promise<Map<string, T>>,
+  ): Promise<(T | undefined)[]> {
+    const missing = keys.filter((k) => !this.has(k));
+    let batch: Promise<Map<string, T>> | null = null;
+    const load = () => (batch ??= readMissing(missing));
+    return Promise.all(
+      keys.map((k) => this.get(k, tables, ttlMs, () => load().then((m) => m.get(k)))),
+    );
+  }
+
   /** Forgets what was read from these tables (the bus does this for announced writes). */
   changed(topics: readonly string[]): void {
     const now = this.now();
@@ -121,10 +145,31 @@ export class AnswerCache {
 
 const busOf = new WeakMap<object, ChangeBus>();
 const cachesOf = new WeakMap<object, Map<string, AnswerCache>>();
+const lifetimesOf = new WeakMap<object, Record<string, number>>();
 
-/** The bus writes through this database handle are announced on (see watchWrites). */
-export function useChangeBus(db: object, bus: ChangeBus): void {
+/**
+ * The bus writes through this database handle are announced on (see watchWrites), and how long
+ * the caches that only a handle with a bus may keep hold an answer (milliseconds; 0 keeps none).
+ */
+export function useChangeBus(
+  db: object,
+  bus: ChangeBus,
+  lifetimes: Record<string, number> = {},
+): void {
   busOf.set(db, bus);
+  lifetimesOf.set(db, lifetimes);
+}
+
+/**
+ * The named cache of a handle whose writes are announced, with its lifetime; null for any other
+ * handle (a transaction reads its own writes; a tool has no bus) or when the lifetime is 0.
+ */
+export function announcedCache(
+  db: object,
+  name: string,
+): { cache: AnswerCache; ttlMs: number } | null {
+  const ttlMs = lifetimesOf.get(db)?.[name] ?? 0;
+  return ttlMs > 0 ? { cache: cacheFor(db, name), ttlMs } : null;
 }
 
 /**

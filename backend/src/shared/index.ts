@@ -29,7 +29,7 @@ export function openSharedState(
       ? new PostgresBus(config.databaseUrl, { error: (m) => log.warn(m) })
       : new LocalBus();
   const watched = watchWrites(db, bus);
-  useChangeBus(watched, bus);
+  useChangeBus(watched, bus, { events: config.eventCacheSeconds * 1000 });
   const counters = new SharedCounters(db, {
     onError: (err) => log.warn(`Rate-limit counts were not shared: ${(err as Error).message}`),
   });
