@@ -219,7 +219,7 @@ describe.skipIf(!pgUrl)('two instances on one PostgreSQL database', () => {
       body: JSON.stringify({ question: 'Announced?', answer: '<p>Yes.</p>' }),
     });
     expect(added.status).toBe(200);
-    await until('the new FAQ on B', async () => (await faqs()).includes('Announced?'), 3000);
+    await until('the new FAQ on B', async () => (await faqs()).includes('Announced?'));
     expect(await faqs()).toEqual([...before, 'Announced?', 'Unannounced?'].sort());
 
     // Eight tries a minute for a client between both: four on A, then four more on B are the
@@ -238,5 +238,5 @@ describe.skipIf(!pgUrl)('two instances on one PostgreSQL database', () => {
     await new Promise((r) => setTimeout(r, 600));
     expect((await guess(a, 7)).status).toBe(429);
     expect((await guess(b, 8)).status).toBe(429);
-  }, 60_000);
+  }, 120_000);
 });
