@@ -6,6 +6,7 @@ import { strings } from '@/resources/strings';
 import { forgetSignIn } from '@/screens/account/logout';
 import { claimSessionEnd, clearSessionToken } from '@/services/sessionToken';
 import { WSCall, setSessionEndedListener } from '@/services/ws';
+import { ENCRYPTION_OFF } from '@/services/ws/envelope';
 import { rootNavigation } from './navigation/rootNavigation';
 
 export async function leaveEndedSession(): Promise<void> {
@@ -39,7 +40,7 @@ export async function confirmRememberedSession(): Promise<void> {
   if (!(await WSCall.isNetworkAvailable())) return;
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
-    WSCall.getResponseAsync(strings.api_names.my_profile, [['ws_encryption', 'disable']], 'post'),
+    WSCall.getResponseAsync(strings.api_names.my_profile, [ENCRYPTION_OFF], 'post'),
     new Promise<void>((resolve) => {
       timer = setTimeout(resolve, SESSION_CHECK_WAIT_MS);
     }),

@@ -9,6 +9,7 @@ import { alertWithAction, simpLeAlert } from '@/components/Alert';
 import { strings } from '@/resources/strings';
 import { openUrl } from '@/services/platform/linking';
 import { WSCall } from '@/services/ws';
+import { ENCRYPTION_OFF, succeeded } from '@/services/ws/envelope';
 import { addForegroundStep, addStartupStep } from './startup';
 
 const t = strings.appUpdate;
@@ -24,14 +25,10 @@ async function openStorePage(link: string): Promise<void> {
 export function checkForUpdates(): void {
   WSCall.getResponse(
     strings.api_names.get_application_updates,
-    [
-      ['app_version', appVersion()],
-      ['device_type', Platform.OS],
-      ['ws_encryption', 'disable'],
-    ],
+    [['app_version', appVersion()], ['device_type', Platform.OS], ENCRYPTION_OFF],
     'post',
     (response) => {
-      if (!response?.settings || String(response.settings.success) !== '1') return;
+      if (!response || !succeeded(response)) return;
       const data = (response.data ?? {}) as Record<string, unknown>;
       const mode = data.update_mode;
       if (mode !== 'force' && mode !== 'available') return;

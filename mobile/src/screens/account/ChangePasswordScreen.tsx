@@ -15,10 +15,8 @@ import {
 } from '@/components';
 import { colors } from '@/resources/colors';
 import { strings } from '@/resources/strings';
-import { keys } from '@/services/keys';
-import { LocalStore } from '@/services/localStore';
-import { WSCall } from '@/services/ws';
-import { messageOf, succeeded } from './answers';
+import { messageOf, succeeded } from '@/services/ws/envelope';
+import { requestPasswordChange } from './accountRequests';
 
 const t = strings.settings;
 
@@ -40,26 +38,15 @@ export function ChangePasswordScreen({ navigation }: { navigation: Dispatcher })
       }
     }
     setHud(true);
-    const userId = await LocalStore.getData(keys.user_id);
-    WSCall.getResponse(
-      strings.api_names.change_password,
-      [
-        ['ws_encryption', 'disable'],
-        ['users_id', userId],
-        ['old_password', oldPassword],
-        ['new_password', newPassword],
-      ],
-      'post',
-      (response) => {
-        setHud(false);
-        if (!response) return;
-        if (succeeded(response)) {
-          alertWithAction('', messageOf(response), '', t.ok, () => goBack(navigation));
-        } else {
-          simpLeAlert('', messageOf(response));
-        }
-      },
-    );
+    await requestPasswordChange(oldPassword, newPassword, (response) => {
+      setHud(false);
+      if (!response) return;
+      if (succeeded(response)) {
+        alertWithAction('', messageOf(response), '', t.ok, () => goBack(navigation));
+      } else {
+        simpLeAlert('', messageOf(response));
+      }
+    });
   };
 
   return (

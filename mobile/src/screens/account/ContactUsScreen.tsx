@@ -10,8 +10,9 @@ import { pictures } from '@/resources/pictures';
 import { strings } from '@/resources/strings';
 import { LIGHT, REGULAR } from '@/resources/theme';
 import { dial, mail } from '@/services/platform/linking';
-import { WSCall } from '@/services/ws';
-import { firstOf, messageOf, succeeded, text, type ContactDetails } from './answers';
+import { messageOf, succeeded } from '@/services/ws/envelope';
+import { requestContactDetails } from './accountRequests';
+import { firstOf, text, type ContactDetails } from './answers';
 
 const t = strings.settings;
 
@@ -54,18 +55,13 @@ export function ContactUsScreen() {
     useCallback(() => {
       let active = true;
       setHud(true);
-      WSCall.getResponse(
-        strings.api_names.get_contact_info,
-        [['ws_encryption', 'disable']],
-        'post',
-        (response) => {
-          if (!active) return;
-          setHud(false);
-          if (!response) return;
-          if (succeeded(response)) setDetails(firstOf<ContactDetails>(response.data) ?? {});
-          else simpLeAlert('', messageOf(response));
-        },
-      );
+      requestContactDetails((response) => {
+        if (!active) return;
+        setHud(false);
+        if (!response) return;
+        if (succeeded(response)) setDetails(firstOf<ContactDetails>(response.data) ?? {});
+        else simpLeAlert('', messageOf(response));
+      });
       return () => {
         active = false;
       };

@@ -9,8 +9,8 @@ import { DataList, Hud, Input, Label, simpLeAlert } from '@/components';
 import { colors } from '@/resources/colors';
 import { strings } from '@/resources/strings';
 import { REGULAR } from '@/resources/theme';
-import { WSCall } from '@/services/ws';
-import { messageOf, succeeded } from './answers';
+import { messageOf, succeeded } from '@/services/ws/envelope';
+import { requestFaqs } from './accountRequests';
 import { searchFaqs, type FaqItem } from './faqSearch';
 
 const t = strings.help;
@@ -24,28 +24,20 @@ export function FaqScreen({ navigation }: { navigation: Dispatcher }) {
   const [hud, setHud] = useState(false);
 
   const load = useCallback(() => {
-    WSCall.getResponse(
-      strings.api_names.faq,
-      [
-        ['ws_encryption', 'disable'],
-        ['keyword', ''],
-      ],
-      'post',
-      (response, error) => {
-        setHud(false);
-        setRefreshing(false);
-        // These dialogs carry their text as the title.
-        if (error || !response) {
-          simpLeAlert(error?.message ?? '', '');
-        } else if (succeeded(response)) {
-          const list = Array.isArray(response.data) ? (response.data as FaqItem[]) : [];
-          setAll(list);
-          setShown(list);
-        } else {
-          simpLeAlert(messageOf(response), '');
-        }
-      },
-    );
+    requestFaqs((response, error) => {
+      setHud(false);
+      setRefreshing(false);
+      // These dialogs carry their text as the title.
+      if (error || !response) {
+        simpLeAlert(error?.message ?? '', '');
+      } else if (succeeded(response)) {
+        const list = Array.isArray(response.data) ? (response.data as FaqItem[]) : [];
+        setAll(list);
+        setShown(list);
+      } else {
+        simpLeAlert(messageOf(response), '');
+      }
+    });
   }, []);
 
   useFocusEffect(

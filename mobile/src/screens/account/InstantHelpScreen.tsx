@@ -18,11 +18,10 @@ import {
 import { colors } from '@/resources/colors';
 import { strings } from '@/resources/strings';
 import { REGULAR } from '@/resources/theme';
-import { keys } from '@/services/keys';
-import { LocalStore } from '@/services/localStore';
 import { dial } from '@/services/platform/linking';
-import { WSCall } from '@/services/ws';
-import { firstOf, messageOf, succeeded, text, type ContactDetails } from './answers';
+import { messageOf, succeeded } from '@/services/ws/envelope';
+import { requestContactDetails, requestHelp } from './accountRequests';
+import { firstOf, text, type ContactDetails } from './answers';
 
 const t = strings.help;
 
@@ -49,18 +48,13 @@ export function InstantHelpScreen() {
       let active = true;
       dispatch(updateSideMenu(strings.sidemenu_names.instantHelp));
       setHud(true);
-      WSCall.getResponse(
-        strings.api_names.get_contact_info,
-        [['ws_encryption', 'disable']],
-        'post',
-        (response, error) => {
-          if (!active) return;
-          setHud(false);
-          if (error || !response) simpLeAlert(error?.message ?? '', '');
-          else if (succeeded(response)) setDetails(firstOf<ContactDetails>(response.data) ?? null);
-          else simpLeAlert(messageOf(response), '');
-        },
-      );
+      requestContactDetails((response, error) => {
+        if (!active) return;
+        setHud(false);
+        if (error || !response) simpLeAlert(error?.message ?? '', '');
+        else if (succeeded(response)) setDetails(firstOf<ContactDetails>(response.data) ?? null);
+        else simpLeAlert(messageOf(response), '');
+      });
       return () => {
         active = false;
       };
@@ -73,30 +67,19 @@ export function InstantHelpScreen() {
     const questionEmpty = questionRef.current?.checkForError() ?? question === '';
     if (descriptionEmpty || questionEmpty) return;
     setHud(true);
-    const userId = await LocalStore.getData(keys.user_id);
-    WSCall.getResponse(
-      strings.api_names.knowledge_center,
-      [
-        ['ws_encryption', 'disable'],
-        ['users_id', userId],
-        ['question', question],
-        ['description', description],
-      ],
-      'post',
-      (response, error) => {
-        setHud(false);
-        if (error || !response) {
-          simpLeAlert(error?.message ?? '', '');
-        } else if (succeeded(response)) {
-          alertWithAction('', messageOf(response), '', t.ok, () => {
-            setQuestion('');
-            setDescription('');
-          });
-        } else {
-          simpLeAlert(messageOf(response), '');
-        }
-      },
-    );
+    await requestHelp(question, description, (response, error) => {
+      setHud(false);
+      if (error || !response) {
+        simpLeAlert(error?.message ?? '', '');
+      } else if (succeeded(response)) {
+        alertWithAction('', messageOf(response), '', t.ok, () => {
+          setQuestion('');
+          setDescription('');
+        });
+      } else {
+        simpLeAlert(messageOf(response), '');
+      }
+    });
   };
 
   const number = supportNumber(details);

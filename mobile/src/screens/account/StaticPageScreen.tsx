@@ -9,11 +9,11 @@ import { isTablet } from '@/app/device';
 import { Hud, simpLeAlert } from '@/components';
 import { HtmlView } from '@/components/HtmlView';
 import { colors } from '@/resources/colors';
-import { strings } from '@/resources/strings';
 import { keys } from '@/services/keys';
 import { LocalStore } from '@/services/localStore';
-import { WSCall } from '@/services/ws';
-import { firstOf, messageOf, succeeded, text } from './answers';
+import { messageOf, succeeded } from '@/services/ws/envelope';
+import { requestStaticPage } from './accountRequests';
+import { firstOf, text } from './answers';
 import { buildStaticPage } from './staticPage';
 
 type Props = { route: { params?: StaticPageParams } };
@@ -39,25 +39,17 @@ export function StaticPageScreen({ route }: Props) {
           setHud(false);
           return;
         }
-        WSCall.getResponse(
-          strings.api_names.static_page,
-          [
-            ['ws_encryption', 'disable'],
-            ['page_code', code],
-          ],
-          'post',
-          (response) => {
-            if (!active) return;
-            setHud(false);
-            if (!response) return;
-            if (succeeded(response)) {
-              const first = firstOf<{ content?: unknown }>(response.data);
-              setPage(buildStaticPage(text(first?.content), isTablet));
-            } else {
-              simpLeAlert('', messageOf(response));
-            }
-          },
-        );
+        requestStaticPage(code, (response) => {
+          if (!active) return;
+          setHud(false);
+          if (!response) return;
+          if (succeeded(response)) {
+            const first = firstOf<{ content?: unknown }>(response.data);
+            setPage(buildStaticPage(text(first?.content), isTablet));
+          } else {
+            simpLeAlert('', messageOf(response));
+          }
+        });
       })();
       return () => {
         active = false;

@@ -6,6 +6,7 @@ import { keys } from '@/services/keys';
 import { LocalStore } from '@/services/localStore';
 import { clearSessionToken, getSessionToken } from '@/services/sessionToken';
 import { WSCall } from '@/services/ws';
+import { requestLogout } from './accountRequests';
 
 /** Emptied by logout, in this order, after guest_login is written "yes" once more. */
 export const LOGOUT_CLEARED_KEYS = [
@@ -57,7 +58,7 @@ export async function endSession(): Promise<void> {
   if (token !== '' && (await WSCall.isNetworkAvailable())) {
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
-      WSCall.getResponseAsync(strings.api_names.logout, [['ws_encryption', 'disable']], 'post'),
+      requestLogout(),
       new Promise<void>((resolve) => {
         timer = setTimeout(resolve, REVOKE_WAIT_MS);
       }),

@@ -14,14 +14,14 @@ import { strings } from '@/resources/strings';
 import { DynamicFontSize } from '@/resources/theme';
 import { keys } from '@/services/keys';
 import { LocalStore } from '@/services/localStore';
-import { WSCall } from '@/services/ws';
+import { messageOf, succeeded } from '@/services/ws/envelope';
+import { requestCountryList, requestPasswordCode } from './authRequests';
 import { CountryDialog } from './CountryDialog';
 import { asCountryList, defaultCountry, text, type Country } from './signinStore';
 
 type Props = { navigation: Dispatcher };
 
 const t = strings.login;
-const api = strings.api_names;
 
 /** The list the login stored, or null when it is missing, unreadable or empty. */
 function parseStoredList(stored: string): Country[] | null {
@@ -52,22 +52,17 @@ export function ForgotPasswordScreen({ navigation }: Props) {
         return;
       }
       setBusy(true);
-      WSCall.getResponse(
-        api.country_list,
-        [['ws_encryption', 'disable']],
-        'post',
-        (response, error) => {
-          setBusy(false);
-          if (error || !response) return;
-          if (String(response.settings?.success) === '1') {
-            const list = asCountryList(response.data);
-            setCountries(list);
-            setSelected(defaultCountry(list));
-          } else {
-            simpLeAlert('', text(response.settings?.message));
-          }
-        },
-      );
+      requestCountryList((response, error) => {
+        setBusy(false);
+        if (error || !response) return;
+        if (succeeded(response)) {
+          const list = asCountryList(response.data);
+          setCountries(list);
+          setSelected(defaultCountry(list));
+        } else {
+          simpLeAlert('', messageOf(response));
+        }
+      });
     })();
     return () => {
       live = false;
@@ -82,19 +77,13 @@ export function ForgotPasswordScreen({ navigation }: Props) {
   const onSend = () => {
     if (mobileRef.current?.checkForError()) return;
     setBusy(true);
-    WSCall.getResponse(
-      api.forgotPassword,
-      [
-        ['ws_encryption', 'disable'],
-        ['isd_code', selected ? text(selected.isd_code) : t.defaultIsdCode],
-        ['mobile_number', mobile],
-      ],
-      'post',
+    requestPasswordCode(
+      { isdCode: selected ? text(selected.isd_code) : t.defaultIsdCode, mobile },
       (response, error) => {
         setBusy(false);
         if (error || !response) return;
-        const message = text(response.settings?.message);
-        if (String(response.settings?.success) === '1') {
+        const message = messageOf(response);
+        if (succeeded(response)) {
           alertWithAction('', message, '', t.ok, () =>
             navigateTo(navigation, strings.screens.otp_verification, {
               userData: response,

@@ -17,7 +17,8 @@ import { DynamicFontSize, LIGHT, REGULAR } from '@/resources/theme';
 import { keys } from '@/services/keys';
 import { LocalStore } from '@/services/localStore';
 import { clearSessionToken, setSessionToken } from '@/services/sessionToken';
-import { WSCall } from '@/services/ws';
+import { messageOf } from '@/services/ws/envelope';
+import { requestCountryList, requestLogin } from './authRequests';
 import { CountryDialog } from './CountryDialog';
 import {
   asCountryList,
@@ -31,7 +32,6 @@ import {
 type Props = { navigation: Dispatcher };
 
 const t = strings.login;
-const api = strings.api_names;
 const routes = strings.screens;
 
 /** Delay between an accepted sign-in and leaving for the main area. */
@@ -49,18 +49,13 @@ export function LoginScreen({ navigation }: Props) {
   const passwordRef = useRef<InputHandle>(null);
 
   useEffect(() => {
-    WSCall.getResponse(
-      api.country_list,
-      [['ws_encryption', 'disable']],
-      'post',
-      (response, error) => {
-        if (error || !response) return;
-        const list = asCountryList(response.data);
-        setCountries(list);
-        void LocalStore.saveData(keys.country_list, JSON.stringify(list));
-        setSelected(defaultCountry(list));
-      },
-    );
+    requestCountryList((response, error) => {
+      if (error || !response) return;
+      const list = asCountryList(response.data);
+      setCountries(list);
+      void LocalStore.saveData(keys.country_list, JSON.stringify(list));
+      setSelected(defaultCountry(list));
+    });
   }, []);
 
   const onCountry = () => {
@@ -78,20 +73,14 @@ export function LoginScreen({ navigation }: Props) {
       return;
     }
     setBusy(true);
-    WSCall.getResponse(
-      api.login,
-      [
-        ['isd_code', selected ? text(selected.isd_code) : t.defaultIsdCode],
-        ['mobile_number', mobile],
-        ['password', password],
-        ['ws_encryption', 'disable'],
-      ],
-      'post',
+    requestLogin(
+      { isdCode: selected ? text(selected.isd_code) : t.defaultIsdCode, mobile },
+      password,
       (response, error) => {
         setBusy(false);
         if (error || !response?.settings) return;
         const success = String(response.settings.success);
-        const message = text(response.settings.message);
+        const message = messageOf(response);
         const record = firstData(response);
         if (success === '1') {
           if (record.user_type === t.sellerUserType) {

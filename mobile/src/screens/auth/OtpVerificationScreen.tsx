@@ -18,14 +18,21 @@ import { strings } from '@/resources/strings';
 import { DynamicFontSize, REGULAR } from '@/resources/theme';
 import { keys } from '@/services/keys';
 import { LocalStore } from '@/services/localStore';
-import { WSCall, type Endpoint, type Field } from '@/services/ws';
+import type { WSCallback } from '@/services/ws';
+import { messageOf, succeeded } from '@/services/ws/envelope';
+import {
+  requestCodeAgain,
+  requestCodeCheck,
+  requestPasswordCode,
+  requestSignUp,
+  signUpFields,
+} from './authRequests';
 import { firstData, text } from './signinStore';
 
 type Params = AuthStackParamList['OTP Verification'];
 type Props = { navigation: Dispatcher; route?: { params?: Params } };
 
 const t = strings.otp;
-const api = strings.api_names;
 const routes = strings.screens;
 
 export function OtpVerificationScreen({ navigation, route }: Props) {
@@ -45,43 +52,32 @@ export function OtpVerificationScreen({ navigation, route }: Props) {
 
   const verify = async (otp: string) => {
     setBusy(true);
-    const stored = await LocalStore.getData(keys.user_id);
-    const usersId = forgot || fromLogin ? text(account.users_id) : stored;
-    WSCall.getResponse(
-      api.verify_otp,
-      [
-        ['otp', otp],
-        ['users_id', usersId],
-        ['ws_encryption', 'disable'],
-      ],
-      'post',
-      (response, error) => {
-        setBusy(false);
-        if (error || !response) {
-          simpLeAlert('', error?.message ?? '');
-          return;
-        }
-        if (String(response.settings?.success) !== '1') {
-          simpLeAlert('', text(response.settings?.message));
-          return;
-        }
-        const verified = firstData(response);
-        const otpToken = text(verified.otp_token);
-        if (forgot) {
-          navigateTo(navigation, routes.reset_password, {
-            userId: text(verified.users_id),
-            otpToken,
-          });
-          return;
-        }
-        void (async () => {
-          // The password step reads the account from the store; on the login road nothing wrote it.
-          if (fromLogin)
-            await LocalStore.saveData(keys.user_id, text(verified.users_id || usersId));
-          navigateTo(navigation, routes.authNavigator.passwordScreen, { otpToken });
-        })();
-      },
-    );
+    const named = forgot || fromLogin ? text(account.users_id) : null;
+    await requestCodeCheck(otp, named, (response, error) => {
+      setBusy(false);
+      if (error || !response) {
+        simpLeAlert('', error?.message ?? '');
+        return;
+      }
+      if (!succeeded(response)) {
+        simpLeAlert('', messageOf(response));
+        return;
+      }
+      const verified = firstData(response);
+      const otpToken = text(verified.otp_token);
+      if (forgot) {
+        navigateTo(navigation, routes.reset_password, {
+          userId: text(verified.users_id),
+          otpToken,
+        });
+        return;
+      }
+      void (async () => {
+        // The password step reads the account from the store; on the login road nothing wrote it.
+        if (fromLogin) await LocalStore.saveData(keys.user_id, text(verified.users_id || named));
+        navigateTo(navigation, routes.authNavigator.passwordScreen, { otpToken });
+      })();
+    });
   };
 
   const onFilled = (entered: string) => {
@@ -90,46 +86,38 @@ export function OtpVerificationScreen({ navigation, route }: Props) {
   };
 
   const resend = () => {
-    let endpoint: Endpoint;
-    let fields: Field[];
     const input = params.inputParams;
-    if (forgot) {
-      endpoint = api.forgotPassword;
-      fields = [
-        ['ws_encryption', 'disable'],
-        ['isd_code', text(account.isd_code)],
-        ['mobile_number', text(account.mobile_number)],
-      ];
-    } else if (input) {
-      endpoint = api.SignUp;
-      fields = [
-        ['email', text(input.email)],
-        ['mobile_number', text(input.mobile_number)],
-        ['name', text(input.name)],
-        ['user_type_id', text(input.user_type_id)],
-        ['isd_code', text(input.isd_code)],
-        ['ws_encryption', 'disable'],
-      ];
-    } else {
-      // From the login there are no registration fields: ask for a new code for the account.
-      endpoint = api.resendOtp;
-      fields = [
-        ['users_id', text(account.users_id)],
-        ['ws_encryption', 'disable'],
-      ];
-    }
-    setBusy(true);
-    WSCall.getResponse(endpoint, fields, 'post', (response, error) => {
+    const answered: WSCallback = (response, error) => {
       setBusy(false);
       if (forgot || !input) {
-        if (!error && response) simpLeAlert('', text(response.settings?.message));
+        if (!error && response) simpLeAlert('', messageOf(response));
         return;
       }
       if (error || !response) simpLeAlert('', error?.message ?? '');
       // Also on success: the service says whether a code went out or one was sent a moment ago.
-      else if (text(response.settings?.message) !== '')
-        simpLeAlert('', text(response.settings?.message));
-    });
+      else if (messageOf(response) !== '') simpLeAlert('', messageOf(response));
+    };
+    setBusy(true);
+    if (forgot) {
+      requestPasswordCode(
+        { isdCode: text(account.isd_code), mobile: text(account.mobile_number) },
+        answered,
+      );
+    } else if (input) {
+      requestSignUp(
+        signUpFields({
+          email: text(input.email),
+          mobile_number: text(input.mobile_number),
+          name: text(input.name),
+          user_type_id: text(input.user_type_id),
+          isd_code: text(input.isd_code),
+        }),
+        answered,
+      );
+    } else {
+      // From the login there are no registration fields: ask for a new code for the account.
+      requestCodeAgain(text(account.users_id), answered);
+    }
   };
 
   return (

@@ -10,7 +10,8 @@ import { Hud } from '@/components/Hud';
 import { Input, type InputHandle } from '@/components/Input';
 import { colors } from '@/resources/colors';
 import { strings } from '@/resources/strings';
-import { WSCall } from '@/services/ws';
+import { messageOf, succeeded } from '@/services/ws/envelope';
+import { requestPasswordReset } from './authRequests';
 import { text } from './signinStore';
 
 type Props = { navigation: Dispatcher; route?: { params?: AuthStackParamList['Reset Password'] } };
@@ -30,23 +31,18 @@ export function ResetPasswordScreen({ navigation, route }: Props) {
     const second = confirmRef.current?.checkForError() ?? false;
     if (first || second) return;
     setBusy(true);
-    WSCall.getResponse(
-      strings.api_names.resetPassword,
-      [
-        ['ws_encryption', 'disable'],
-        ['new_password', password],
-        ['users_id', text(route?.params?.userId)],
-        ['otp_token', text(route?.params?.otpToken)],
-      ],
-      'post',
+    requestPasswordReset(
+      password,
+      text(route?.params?.userId),
+      text(route?.params?.otpToken),
       (response, error) => {
         setBusy(false);
         if (error || !response) {
           simpLeAlert('', error?.message ?? '');
           return;
         }
-        const message = text(response.settings?.message);
-        if (String(response.settings?.success) === '1') {
+        const message = messageOf(response);
+        if (succeeded(response)) {
           // Back to the login entry below: the screens above it are dropped.
           alertWithAction('', message, '', t.ok, () =>
             navigateTo(navigation, strings.screens.authNavigator.login),

@@ -7,10 +7,8 @@ import type { BackendRecord } from '@/app/navigation/types';
 import { Hud } from '@/components/Hud';
 import { Input, type InputHandle } from '@/components/Input';
 import { strings } from '@/resources/strings';
-import { keys } from '@/services/keys';
-import { LocalStore } from '@/services/localStore';
-import { WSCall } from '@/services/ws';
 import { Greeting, RegistrationFrame, StepButtons } from './RegistrationFrame';
+import { requestAadharUpdate } from './registrationRequests';
 import { AADHAR_PATTERN, letsGo, reportLateAnswer, text } from './registrationSupport';
 import { useStepStart } from './useStepStart';
 
@@ -34,20 +32,10 @@ export function AadharScreen({ navigation, route }: Props) {
       return;
     }
     setBusy(true);
-    const usersId = await LocalStore.getData(keys.user_id);
-    WSCall.getResponse(
-      strings.api_names.update_aadhar_details,
-      [
-        ['user_id', usersId],
-        ['aadhar_card_no', number],
-        ['ws_encryption', 'disable'],
-      ],
-      'post',
-      (response, error) => {
-        setBusy(false);
-        reportLateAnswer(response, error);
-      },
-    );
+    await requestAadharUpdate(number, (response, error) => {
+      setBusy(false);
+      reportLateAnswer(response, error);
+    });
     toGst();
   };
 

@@ -13,8 +13,9 @@ import { SelectionListDialog, type MarkableRecord } from '@/components/Selection
 import { strings } from '@/resources/strings';
 import { keys } from '@/services/keys';
 import { LocalStore } from '@/services/localStore';
-import { WSCall } from '@/services/ws';
+import { succeededAsText } from '@/services/ws/envelope';
 import { lookupGst, prefillFrom, stateNamed } from './gstLookup';
+import { requestCompanyUpdate, requestStateList } from './registrationRequests';
 import { Greeting, RegistrationFrame, StepButtons } from './RegistrationFrame';
 import {
   firstRecord,
@@ -50,24 +51,14 @@ export function AddressScreen({ navigation, route }: Props) {
   const loadStates = () => {
     setBusy(true);
     const country = mode.current ? countryId.current : strings.signup.defaultCountryId;
-    WSCall.getResponse(
-      strings.api_names.state_list,
-      [
-        ['ws_encryption', 'disable'],
-        ['country_id', country],
-      ],
-      'post',
-      (response, error) => {
-        // Only the text "1" counts here.
-        const ok = !error && response?.settings?.success === '1';
-        const list = ok
-          ? ((firstRecord(response).get_state_list as State[] | undefined) ?? [])
-          : [];
-        const usable = Array.isArray(list) ? list : [];
-        setStates(usable);
-        void prefill(usable);
-      },
-    );
+    requestStateList(country, (response, error) => {
+      // Only the text "1" counts here.
+      const ok = !error && succeededAsText(response);
+      const list = ok ? ((firstRecord(response).get_state_list as State[] | undefined) ?? []) : [];
+      const usable = Array.isArray(list) ? list : [];
+      setStates(usable);
+      void prefill(usable);
+    });
   };
 
   const chooseByName = (list: State[], stateName: unknown) => {
@@ -132,28 +123,14 @@ export function AddressScreen({ navigation, route }: Props) {
 
   const next = async () => {
     setBusy(true);
-    const usersId = await LocalStore.getData(keys.user_id);
     // Without a chosen state the other details are still kept; the state stays empty, except in
     // profile mode, where the saved state stands unless the buyer picked another (the state list
     // may simply have failed to load).
     const stateId = chosen ? text(chosen.state_id) : profileMode ? text(data?.state_id) : '';
-    WSCall.getResponse(
-      strings.api_names.update_company_details,
-      [
-        ['city', city],
-        ['company_name', company],
-        ['state_id', stateId],
-        ['store_address', address],
-        ['store_pincode', pincode],
-        ['user_id', usersId],
-        ['ws_encryption', 'disable'],
-      ],
-      'post',
-      (response, error) => {
-        setBusy(false);
-        reportLateAnswer(response, error);
-      },
-    );
+    await requestCompanyUpdate({ city, company, stateId, address, pincode }, (response, error) => {
+      setBusy(false);
+      reportLateAnswer(response, error);
+    });
     toReference();
   };
 

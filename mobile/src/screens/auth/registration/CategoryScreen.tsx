@@ -11,11 +11,11 @@ import { Hud } from '@/components/Hud';
 import { MultiSelectDialog } from '@/components/MultiSelectDialog';
 import type { MarkableRecord } from '@/components/SelectionListDialog';
 import { strings } from '@/resources/strings';
-import { keys } from '@/services/keys';
-import { LocalStore } from '@/services/localStore';
-import { WSCall, type Endpoint } from '@/services/ws';
+import type { Endpoint } from '@/services/ws';
+import { messageOf, succeeded } from '@/services/ws/envelope';
 import { Greeting, RegistrationFrame, StepButtons } from './RegistrationFrame';
-import { isSuccess, letsGo, listOf, messageOf, splitIds, text } from './registrationSupport';
+import { requestChoices, requestInterestsUpdate } from './registrationRequests';
+import { letsGo, listOf, splitIds, text } from './registrationSupport';
 import { useStepStart } from './useStepStart';
 
 type Props = { navigation: Dispatcher; route?: { params?: { data?: BackendRecord } } };
@@ -82,9 +82,9 @@ export function CategoryScreen({ navigation, route }: Props) {
       return;
     }
     setBusy(true);
-    WSCall.getResponse(s.endpoint, [['ws_encryption', 'disable']], 'post', (response, error) => {
+    requestChoices(s.endpoint, (response, error) => {
       setBusy(false);
-      if (!error && response && isSuccess(response)) {
+      if (!error && response && succeeded(response)) {
         const records = listOf<MarkableRecord>(response);
         if (profileMode) {
           const marked = new Set(splitIds(data?.[s.profileIds]));
@@ -107,23 +107,12 @@ export function CategoryScreen({ navigation, route }: Props) {
 
   const next = async () => {
     setBusy(true);
-    const usersId = await LocalStore.getData(keys.user_id);
-    WSCall.getResponse(
-      api.update_additional_details,
-      [
-        ['category_id', ids.category.join(',')],
-        ['work_cities', ids.city.join(',')],
-        ['user_id', usersId],
-        ['ws_encryption', 'disable'],
-      ],
-      'post',
-      (response, error) => {
-        setBusy(false);
-        if (error || !response) simpLeAlert('', error?.message ?? '');
-        else if (isSuccess(response)) toAadhar();
-        else simpLeAlert('', messageOf(response));
-      },
-    );
+    await requestInterestsUpdate(ids.category, ids.city, (response, error) => {
+      setBusy(false);
+      if (error || !response) simpLeAlert('', error?.message ?? '');
+      else if (succeeded(response)) toAadhar();
+      else simpLeAlert('', messageOf(response));
+    });
   };
 
   const selector = open ? SELECTORS[open.kind] : null;

@@ -5,10 +5,8 @@ import { navigateTo, type Dispatcher } from '@/app/navigation/operations';
 import type { BackendRecord } from '@/app/navigation/types';
 import { Input, type InputHandle } from '@/components/Input';
 import { strings } from '@/resources/strings';
-import { keys } from '@/services/keys';
-import { LocalStore } from '@/services/localStore';
-import { WSCall } from '@/services/ws';
 import { Greeting, RegistrationFrame, StepButtons } from './RegistrationFrame';
+import { requestGstUpdate } from './registrationRequests';
 import { GST_PATTERN, letsGo, reportLateAnswer, text } from './registrationSupport';
 import { useStepStart } from './useStepStart';
 
@@ -37,17 +35,7 @@ export function GstScreen({ navigation, route }: Props) {
       field.current.focus();
       return;
     }
-    const usersId = await LocalStore.getData(keys.user_id);
-    WSCall.getResponse(
-      strings.api_names.update_gst_number,
-      [
-        ['user_id', usersId],
-        ['gst_number', number],
-        ['ws_encryption', 'disable'],
-      ],
-      'post',
-      reportLateAnswer,
-    );
+    await requestGstUpdate(number, reportLateAnswer);
     toAddress(number);
   };
 

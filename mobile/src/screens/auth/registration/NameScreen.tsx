@@ -22,17 +22,19 @@ import { strings } from '@/resources/strings';
 import { DynamicFontSize } from '@/resources/theme';
 import { keys } from '@/services/keys';
 import { LocalStore } from '@/services/localStore';
-import { WSCall, type Field, type FileRef } from '@/services/ws';
+import type { FileRef } from '@/services/ws';
+import { messageOf, succeeded } from '@/services/ws/envelope';
+import { requestCountryList, requestSignUp, signUpFields } from '../authRequests';
 import { CountryDialog } from '../CountryDialog';
 import { asCountryList, defaultCountry, type Country } from '../signinStore';
 import { RegistrationFrame, SignUpHeadings } from './RegistrationFrame';
-import { firstRecord, isSuccess, messageOf, readProfileMode, text } from './registrationSupport';
+import { requestProfile, requestProfileUpdate } from './registrationRequests';
+import { firstRecord, readProfileMode, text } from './registrationSupport';
 
 type Params = { radio?: string; other?: string; data?: BackendRecord };
 type Props = { navigation: Dispatcher; route?: { params?: Params } };
 
 const t = strings.nameScreen;
-const api = strings.api_names;
 
 function CameraGlyph() {
   return (
@@ -74,30 +76,21 @@ export function NameScreen({ navigation, route }: Props) {
   useEffect(() => {
     const loadProfile = async () => {
       start();
-      const usersId = await LocalStore.getData(keys.user_id);
-      WSCall.getResponse(
-        api.my_profile,
-        [
-          ['ws_encryption', 'disable'],
-          ['users_id', usersId],
-        ],
-        'post',
-        (response, error) => {
-          done();
-          if (error || !response) {
-            simpLeAlert('', error?.message ?? '');
-          } else if (isSuccess(response)) {
-            const record = firstRecord(response);
-            setProfile(record);
-            setUserType(text(record.user_type_name) || text(record.type_other));
-            setName(text(record.name));
-            setEmail(text(record.email));
-            setMobile(text(record.mobile_number));
-          } else {
-            simpLeAlert('', messageOf(response));
-          }
-        },
-      );
+      await requestProfile((response, error) => {
+        done();
+        if (error || !response) {
+          simpLeAlert('', error?.message ?? '');
+        } else if (succeeded(response)) {
+          const record = firstRecord(response);
+          setProfile(record);
+          setUserType(text(record.user_type_name) || text(record.type_other));
+          setName(text(record.name));
+          setEmail(text(record.email));
+          setMobile(text(record.mobile_number));
+        } else {
+          simpLeAlert('', messageOf(response));
+        }
+      });
     };
     void (async () => {
       if (await readProfileMode()) {
@@ -109,23 +102,18 @@ export function NameScreen({ navigation, route }: Props) {
     })();
 
     start();
-    WSCall.getResponse(
-      api.country_list,
-      [['ws_encryption', 'disable']],
-      'post',
-      (response, error) => {
-        done();
-        if (error || !response) {
-          simpLeAlert('', error?.message ?? '');
-          return;
-        }
-        if (!response.settings) return;
-        const list = asCountryList((response as { data?: unknown }).data);
-        setCountries(list);
-        void LocalStore.saveData(keys.country_list, JSON.stringify(list));
-        setCountry(defaultCountry(list));
-      },
-    );
+    requestCountryList((response, error) => {
+      done();
+      if (error || !response) {
+        simpLeAlert('', error?.message ?? '');
+        return;
+      }
+      if (!response.settings) return;
+      const list = asCountryList((response as { data?: unknown }).data);
+      setCountries(list);
+      void LocalStore.saveData(keys.country_list, JSON.stringify(list));
+      setCountry(defaultCountry(list));
+    });
   }, []);
 
   // The profile's own country, not the default one, once both the profile and the list are in.
@@ -165,21 +153,20 @@ export function NameScreen({ navigation, route }: Props) {
     void LocalStore.saveData(keys.country_id, countryId);
 
     if (!profileMode) {
-      const inputParams = {
+      const inputParams = signUpFields({
         email,
         mobile_number: mobile,
         name,
         user_type_id: text(params.radio),
         isd_code: isdCode,
         type_other: text(params.other),
-        ws_encryption: 'disable',
-      };
+      });
       start();
-      WSCall.getResponse(api.SignUp, Object.entries(inputParams), 'post', (response, error) => {
+      requestSignUp(inputParams, (response, error) => {
         done();
         if (error || !response) {
           simpLeAlert('', error?.message ?? '');
-        } else if (isSuccess(response)) {
+        } else if (succeeded(response)) {
           void (async () => {
             await LocalStore.saveData(keys.user_id, text(firstRecord(response).user_id));
             alertWithAction(name, messageOf(response), '', strings.signup.ok, () =>
@@ -194,20 +181,13 @@ export function NameScreen({ navigation, route }: Props) {
     }
 
     start();
-    const usersId = await LocalStore.getData(keys.user_id);
     const image: FileRef | string = photo
       ? { uri: photo, type: t.photoType, name: t.photoName }
       : '';
-    const fields: Field[] = [
-      ['user_id', usersId],
-      ['name', name],
-      ['profile_image', image],
-      ['ws_encryption', 'disable'],
-    ];
-    WSCall.getResponse(api.update_profile_details, fields, 'post', (response, error) => {
+    await requestProfileUpdate(name, image, (response, error) => {
       done();
       if (error || !response) simpLeAlert(error?.message ?? '', '');
-      else if (isSuccess(response))
+      else if (succeeded(response))
         navigateTo(navigation, strings.screens.authNavigator.category, { data: profile ?? {} });
       else simpLeAlert(messageOf(response), '');
     });

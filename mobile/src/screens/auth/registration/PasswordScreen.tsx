@@ -18,9 +18,10 @@ import { DynamicFontSize, REGULAR } from '@/resources/theme';
 import { keys } from '@/services/keys';
 import { LocalStore } from '@/services/localStore';
 import { setSessionToken } from '@/services/sessionToken';
-import { WSCall } from '@/services/ws';
+import { messageOf, succeeded } from '@/services/ws/envelope';
 import { RegistrationFrame, SignUpHeadings } from './RegistrationFrame';
-import { firstRecord, isSuccess, messageOf, text } from './registrationSupport';
+import { requestPasswordSet } from './registrationRequests';
+import { firstRecord, text } from './registrationSupport';
 
 type Props = { navigation: Dispatcher; route?: { params?: { otpToken?: string } } };
 
@@ -59,44 +60,32 @@ export function PasswordScreen({ navigation, route }: Props) {
       return;
     }
     setBusy(true);
-    const usersId = await LocalStore.getData(keys.user_id);
-    WSCall.getResponse(
-      strings.api_names.update_password,
-      [
-        ['user_id', usersId],
-        ['password', password],
-        ['ws_encryption', 'disable'],
-        // The verified code's single-purpose token: without it no password is set.
-        ['otp_token', text(route?.params?.otpToken)],
-      ],
-      'post',
-      (response, error) => {
-        setBusy(false);
-        if (error || !response) {
-          simpLeAlert('', error?.message ?? '');
-          return;
-        }
-        if (!isSuccess(response)) {
-          simpLeAlert('', messageOf(response));
-          return;
-        }
-        const user = firstRecord(response);
-        const writes: [string, unknown][] = [
-          [keys.name, user.name],
-          [keys.is_login, strings.signup.loginOn],
-          [keys.user_id, user.users_id],
-          [keys.city, user.city_name],
-          [keys.isdcode, user.isd_code],
-          [keys.email, user.email],
-          [keys.mobile_number, user.mobile_number],
-          [keys.state_name, user.state_name],
-          [keys.guest_login, ''],
-        ];
-        for (const [key, value] of writes) void LocalStore.saveData(key, text(value));
-        void setSessionToken(text(user.access_token));
-        navigateTo(navigation, strings.screens.authNavigator.category);
-      },
-    );
+    await requestPasswordSet(password, text(route?.params?.otpToken), (response, error) => {
+      setBusy(false);
+      if (error || !response) {
+        simpLeAlert('', error?.message ?? '');
+        return;
+      }
+      if (!succeeded(response)) {
+        simpLeAlert('', messageOf(response));
+        return;
+      }
+      const user = firstRecord(response);
+      const writes: [string, unknown][] = [
+        [keys.name, user.name],
+        [keys.is_login, strings.signup.loginOn],
+        [keys.user_id, user.users_id],
+        [keys.city, user.city_name],
+        [keys.isdcode, user.isd_code],
+        [keys.email, user.email],
+        [keys.mobile_number, user.mobile_number],
+        [keys.state_name, user.state_name],
+        [keys.guest_login, ''],
+      ];
+      for (const [key, value] of writes) void LocalStore.saveData(key, text(value));
+      void setSessionToken(text(user.access_token));
+      navigateTo(navigation, strings.screens.authNavigator.category);
+    });
   };
 
   return (

@@ -6,10 +6,8 @@ import type { BackendRecord } from '@/app/navigation/types';
 import { Hud } from '@/components/Hud';
 import { Input } from '@/components/Input';
 import { strings } from '@/resources/strings';
-import { keys } from '@/services/keys';
-import { LocalStore } from '@/services/localStore';
-import { WSCall } from '@/services/ws';
 import { Greeting, RegistrationFrame, StepButtons } from './RegistrationFrame';
+import { requestReferenceUpdate } from './registrationRequests';
 import { letsGo, reportLateAnswer, text } from './registrationSupport';
 import { useStepStart } from './useStepStart';
 
@@ -31,22 +29,10 @@ export function ReferenceScreen({ navigation, route }: Props) {
 
   const finish = async () => {
     setBusy(true);
-    const usersId = await LocalStore.getData(keys.user_id);
-    WSCall.getResponse(
-      strings.api_names.update_reference_details,
-      [
-        ['user_id', usersId],
-        ['reference_name', referenceName],
-        ['reference_contact', contact],
-        ['reference_code', code],
-        ['ws_encryption', 'disable'],
-      ],
-      'post',
-      (response, error) => {
-        setBusy(false);
-        reportLateAnswer(response, error);
-      },
-    );
+    await requestReferenceUpdate({ name: referenceName, contact, code }, (response, error) => {
+      setBusy(false);
+      reportLateAnswer(response, error);
+    });
     letsGo(navigation);
   };
 

@@ -15,9 +15,10 @@ import { strings } from '@/resources/strings';
 import { DynamicFontSize } from '@/resources/theme';
 import { keys } from '@/services/keys';
 import { LocalStore } from '@/services/localStore';
-import { WSCall } from '@/services/ws';
+import { succeeded, messageOf } from '@/services/ws/envelope';
 import { RegistrationFrame, SignUpHeadings } from './RegistrationFrame';
-import { isSuccess, listOf, messageOf, text } from './registrationSupport';
+import { requestChoices } from './registrationRequests';
+import { listOf, text } from './registrationSupport';
 
 export type UserType = { user_type_id: unknown; type_name: unknown };
 
@@ -35,22 +36,17 @@ export function UserSelectionScreen({ navigation }: { navigation: Dispatcher }) 
 
   useEffect(() => {
     setBusy(true);
-    WSCall.getResponse(
-      strings.api_names.get_user_types,
-      [['ws_encryption', 'disable']],
-      'post',
-      (response, error) => {
-        setBusy(false);
-        if (error || !response) {
-          simpLeAlert('', error?.message ?? '');
-        } else if (isSuccess(response)) {
-          setTypes(listOf<UserType>(response));
-        } else {
-          setTypes([]);
-          simpLeAlert('', messageOf(response));
-        }
-      },
-    );
+    requestChoices(strings.api_names.get_user_types, (response, error) => {
+      setBusy(false);
+      if (error || !response) {
+        simpLeAlert('', error?.message ?? '');
+      } else if (succeeded(response)) {
+        setTypes(listOf<UserType>(response));
+      } else {
+        setTypes([]);
+        simpLeAlert('', messageOf(response));
+      }
+    });
   }, []);
 
   const freeText = isFreeTextType(selected);

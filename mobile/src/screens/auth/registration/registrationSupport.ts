@@ -1,4 +1,4 @@
-// What the registration steps share: their mode (sign-up or profile edit), the answer helpers, the
+// What the registration steps share: their mode (sign-up or profile edit), the answer's records, the
 // road's two exits and the identity-number patterns.
 import { replaceWith, type Dispatcher } from '@/app/navigation/operations';
 import type { BackendRecord } from '@/app/navigation/types';
@@ -7,6 +7,7 @@ import { strings } from '@/resources/strings';
 import { keys } from '@/services/keys';
 import { LocalStore } from '@/services/localStore';
 import type { WSResponse } from '@/services/ws';
+import { messageOf, succeeded } from '@/services/ws/envelope';
 
 export const AADHAR_PATTERN = new RegExp(strings.aadhar.pattern);
 export const GST_PATTERN = new RegExp(strings.gst.pattern);
@@ -17,13 +18,6 @@ export const text = (v: unknown): string => (v === null || v === undefined ? '' 
 export async function readProfileMode(): Promise<boolean> {
   return (await LocalStore.getData(keys.is_from_profile)) === strings.updateMode.fromProfile;
 }
-
-export function isSuccess(response: WSResponse | null | undefined): boolean {
-  return String(response?.settings?.success) === '1';
-}
-
-export const messageOf = (response: WSResponse | null | undefined): string =>
-  text(response?.settings?.message);
 
 /** The first element of an answer's `data` (or `data` itself when it is a record). */
 export function firstRecord(response: WSResponse | null | undefined): BackendRecord {
@@ -43,7 +37,7 @@ export function listOf<T>(response: WSResponse | null | undefined): T[] {
  */
 export function reportLateAnswer(response: WSResponse | null, error: Error | null): void {
   if (error || !response) simpLeAlert('', error?.message ?? '');
-  else if (!isSuccess(response)) simpLeAlert('', messageOf(response));
+  else if (!succeeded(response)) simpLeAlert('', messageOf(response));
 }
 
 /** "Let's Go": the main area replaces the sign-in flow. */
