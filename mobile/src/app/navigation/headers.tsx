@@ -1,6 +1,6 @@
-// The headers the navigators give their screens, and their controls.
+// The headers and card background the navigators give their screens, and the header controls.
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import type { StackNavigationOptions, StackNavigationProp } from '@react-navigation/stack';
 import Svg, { Path } from 'react-native-svg';
@@ -138,6 +138,17 @@ export function marqueeHeader(args: OptionsArgs): StackNavigationOptions {
 }
 
 export const noHeader: StackNavigationOptions = { headerShown: false };
+
+export const cardBackground: StackNavigationOptions = {
+  cardStyle: [
+    { backgroundColor: colors.BACK_GROUND },
+    // In the browser a stack card grows with its content so that the document would scroll, but
+    // the page never scrolls and nothing below the window could be reached: keep every card
+    // bounded to the window, as on phones, so each screen's own scroll view scrolls.
+    Platform.OS === 'web' ? { flex: 1, overflow: 'hidden' } : null,
+  ],
+};
+
 export const noHeaderNoAnimation: StackNavigationOptions = {
   headerShown: false,
   animation: 'none',
