@@ -1,8 +1,7 @@
 // "nameScreen": name, e-mail and mobile number. In sign-up mode it creates the account (`signup`) and
 // leads to the code; in profile mode it loads the profile and updates the name and photo.
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
+import { StyleSheet, View } from 'react-native';
 
 import { navigateTo, type Dispatcher } from '@/app/navigation/operations';
 import type { BackendRecord } from '@/app/navigation/types';
@@ -11,15 +10,11 @@ import { DropdownButton } from '@/components/DropdownButton';
 import { Hud } from '@/components/Hud';
 import { ImagePicker, type ImagePickerHandle } from '@/components/ImagePicker';
 import { Input, type InputHandle } from '@/components/Input';
-import { Label } from '@/components/Label';
-import { RemoteImage } from '@/components/RemoteImage';
 import { StepButton } from '@/components/StepButton';
 import { StepIndicator } from '@/components/StepIndicator';
 import { TwoToneTitle } from '@/components/TwoToneTitle';
-import { colors } from '@/resources/colors';
 import { pictures } from '@/resources/pictures';
 import { strings } from '@/resources/strings';
-import { DynamicFontSize } from '@/resources/theme';
 import { keys } from '@/services/keys';
 import { LocalStore } from '@/services/localStore';
 import type { FileRef } from '@/services/ws';
@@ -27,6 +22,7 @@ import { messageOf, succeeded } from '@/services/ws/envelope';
 import { requestCountryList, requestSignUp, signUpFields } from '../authRequests';
 import { CountryDialog } from '../CountryDialog';
 import { asCountryList, defaultCountry, type Country } from '../signinStore';
+import { ProfilePhoto } from './ProfilePhoto';
 import { RegistrationFrame, SignUpHeadings } from './RegistrationFrame';
 import { requestProfile, requestProfileUpdate } from './registrationRequests';
 import { firstRecord, readProfileMode, text } from './registrationSupport';
@@ -35,21 +31,6 @@ type Params = { radio?: string; other?: string; data?: BackendRecord };
 type Props = { navigation: Dispatcher; route?: { params?: Params } };
 
 const t = strings.nameScreen;
-
-function CameraGlyph() {
-  return (
-    <Svg width={18} height={18} viewBox="0 0 24 24">
-      <Path
-        d="M4 8h3l2-2.5h6L17 8h3v11H4z"
-        stroke={colors.WHITE}
-        strokeWidth={1.8}
-        fill="none"
-        strokeLinejoin="round"
-      />
-      <Circle cx={12} cy={13.5} r={3.2} stroke={colors.WHITE} strokeWidth={1.8} fill="none" />
-    </Svg>
-  );
-}
 
 export function NameScreen({ navigation, route }: Props) {
   const params = route?.params ?? {};
@@ -232,21 +213,7 @@ export function NameScreen({ navigation, route }: Props) {
       }
     >
       {profileMode ? (
-        <View style={styles.profileTop}>
-          <Label style={styles.heading}>{strings.updateMode.updateProfile}</Label>
-          <View style={styles.photoBox}>
-            <RemoteImage testID="nameScreen-photo" source={photoSource} style={styles.photo} />
-            <Pressable
-              testID="nameScreen-camera"
-              accessibilityRole="button"
-              accessibilityLabel={strings.updateMode.changePhoto}
-              onPress={() => picker.current?.pickImage()}
-              style={styles.camera}
-            >
-              <CameraGlyph />
-            </Pressable>
-          </View>
-        </View>
+        <ProfilePhoto source={photoSource} onChangePhoto={() => picker.current?.pickImage()} />
       ) : (
         <SignUpHeadings />
       )}
@@ -298,21 +265,6 @@ export function NameScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  heading: { fontSize: DynamicFontSize(30), marginBottom: 16 },
-  profileTop: { alignItems: 'center' },
-  photoBox: { width: 120, height: 120, marginBottom: 20 },
-  photo: { width: 120, height: 120, borderRadius: 60, backgroundColor: colors.HOME_ITEM_COLR },
-  camera: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: colors.PRIMARY_BUTTON,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   mobileRow: { flexDirection: 'row', alignItems: 'center' },
   countryButton: { minWidth: 90 },
   mobileField: { flex: 1 },
