@@ -13,6 +13,7 @@ import {
   ORDER_TRANSITIONS,
   statusesBefore,
 } from '../orders/status.js';
+import { orderLines } from '../orders/lines.js';
 import type { ConsoleContext } from './index.js';
 import { sellerOf } from './index.js';
 import { idParams } from './events.js';
@@ -208,14 +209,8 @@ export async function sellerOrderDetails(db: Kysely<DB>, sellerId: number, order
     .where('o.id', '=', orderId)
     .executeTakeFirst();
   if (!row) throw new DomainProblem('not_found', 'This order could not be found.');
-  const [items, history] = await Promise.all([
-    db
-      .selectFrom('order_items')
-      .selectAll()
-      .where('order_id', '=', orderId)
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute(),
+  const [lines, history] = await Promise.all([
+    orderLines(db, [orderId]).then((byOrder) => byOrder.get(orderId) ?? []),
     db
       .selectFrom('order_status_history as h')
       .leftJoin('users as by', 'by.id', 'h.changed_by_user_id')
@@ -232,19 +227,6 @@ export async function sellerOrderDetails(db: Kysely<DB>, sellerId: number, order
       .orderBy('h.id')
       .execute(),
   ]);
-  const sizes = items.length
-    ? await db
-        .selectFrom('order_item_sizes')
-        .select(['order_item_id', 'size', 'quantity'])
-        .where(
-          'order_item_id',
-          'in',
-          items.map((i) => i.id),
-        )
-        .orderBy('order_item_id')
-        .orderBy('id')
-        .execute()
-    : [];
   return {
     ...summaryView(row as SummaryRow),
     buyer: {
@@ -261,18 +243,16 @@ export async function sellerOrderDetails(db: Kysely<DB>, sellerId: number, order
     },
     delivery_instructions: row.delivery_instructions ?? '',
     cancellation_reason: row.cancellation_reason ?? '',
-    lines: items.map((i) => ({
+    lines: lines.map((i) => ({
       id: i.id,
-      product_id: i.product_id,
-      product_name: i.product_name,
-      product_code: i.product_code ?? '',
+      product_id: i.productId,
+      product_name: i.productName,
+      product_code: i.productCode ?? '',
       quality: i.quality ?? '',
-      unit_price: rupees(i.unit_price_paise),
-      quantity: Number(i.quantity),
-      line_total: rupees(i.total_paise),
-      sizes: sizes
-        .filter((s) => s.order_item_id === i.id)
-        .map((s) => ({ size: s.size, quantity: Number(s.quantity) })),
+      unit_price: rupees(i.unitPricePaise),
+      quantity: i.quantity,
+      line_total: rupees(i.totalPaise),
+      sizes: i.sizes,
     })),
     history: history.map((h) => ({
       status: h.status,

@@ -6,6 +6,7 @@
 import type { OrderStatus, PaymentMethod, ReferBy } from '../db/schema.js';
 import type { Db } from '../db/handle.js';
 import { conflict, invalid, notFound } from '../events/problems.js';
+import { orderLines, type OrderLineRecord } from './lines.js';
 import { changeOrderStatus } from './status.js';
 
 export const ORDER_PAGE_SIZE = 10;
@@ -17,19 +18,6 @@ export const historyMessages = {
   notCancellable: 'This order can no longer be cancelled.',
   reasonTooLong: 'Please keep the reason under 500 characters.',
 };
-
-export interface OrderLineRecord {
-  id: number;
-  productId: number | null;
-  productName: string;
-  productCode: string | null;
-  quality: string | null;
-  productImage: string | null;
-  unitPricePaise: number;
-  quantity: number;
-  totalPaise: number;
-  sizes: { size: string; quantity: number }[];
-}
 
 export interface OrderRecord {
   id: number;
@@ -82,34 +70,7 @@ export async function loadOrders(db: Db, ids: number[]): Promise<Map<number, Ord
     ])
     .where('o.id', 'in', ids)
     .execute();
-  const items = await db
-    .selectFrom('order_items')
-    .selectAll()
-    .where('order_id', 'in', ids)
-    .orderBy('order_id')
-    .orderBy('sort_order')
-    .orderBy('id')
-    .execute();
-  const sizes =
-    items.length === 0
-      ? []
-      : await db
-          .selectFrom('order_item_sizes')
-          .select(['order_item_id', 'size', 'quantity'])
-          .where(
-            'order_item_id',
-            'in',
-            items.map((i) => i.id),
-          )
-          .orderBy('order_item_id')
-          .orderBy('id')
-          .execute();
-  const sizesOf = new Map<number, { size: string; quantity: number }[]>();
-  for (const s of sizes) {
-    const list = sizesOf.get(s.order_item_id) ?? [];
-    list.push({ size: s.size, quantity: s.quantity });
-    sizesOf.set(s.order_item_id, list);
-  }
+  const linesOf = await orderLines(db, ids);
   for (const o of orders) {
     out.set(o.id, {
       id: o.id,
@@ -129,20 +90,7 @@ export async function loadOrders(db: Db, ids: number[]): Promise<Map<number, Ord
         o.refer_by === 'Agent' ? o.agent_name : o.refer_by === 'Other' ? o.refer_name : null,
       cancellationReason: o.cancellation_reason,
       mayCancel: CANCELLABLE_STATUSES.includes(o.status),
-      lines: items
-        .filter((i) => i.order_id === o.id)
-        .map((i) => ({
-          id: i.id,
-          productId: i.product_id,
-          productName: i.product_name,
-          productCode: i.product_code,
-          quality: i.quality,
-          productImage: i.product_image,
-          unitPricePaise: Number(i.unit_price_paise),
-          quantity: Number(i.quantity),
-          totalPaise: Number(i.total_paise),
-          sizes: sizesOf.get(i.id) ?? [],
-        })),
+      lines: linesOf.get(o.id) ?? [],
     });
   }
   return out;
