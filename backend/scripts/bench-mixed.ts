@@ -10,7 +10,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { hashToken } from '../src/auth/sessions.js';
+import { hashToken } from '../src/accounts/sessions.js';
 import { loadConfig } from '../src/config.js';
 import { migrateToLatest, nowIso, openDatabase } from '../src/db/index.js';
 import { seed } from '../src/db/seed/index.js';

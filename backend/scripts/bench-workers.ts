@@ -10,7 +10,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { hashToken } from '../src/auth/sessions.js';
+import { hashToken } from '../src/accounts/sessions.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
 import { BUYERS, CARTS, generateOrders, tokenOf, placementFields } from './benchData.js';
 import {

@@ -3,7 +3,7 @@
  * migrated SQLite file (fast), with a session token per user that `tokenOf` derives.
  */
 import SqliteDatabase from 'better-sqlite3';
-import { hashToken } from '../src/auth/sessions.js';
+import { hashToken } from '../src/accounts/sessions.js';
 
 export const tokenOf = (u: number) => `bench-token-${String(u).padStart(12, '0')}`;
 

@@ -23,7 +23,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app.js';
-import { hashToken } from '../src/auth/sessions.js';
+import { hashToken } from '../src/accounts/sessions.js';
 import { type Config, loadConfig } from '../src/config.js';
 import { type DatabaseHandle, migrateToLatest, openDatabase } from '../src/db/index.js';
 import { migrations } from '../src/db/migrations/index.js';

@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
-import { hashToken } from '../src/auth/sessions.js';
+import { hashToken } from '../src/accounts/sessions.js';
 import { loadConfig } from '../src/config.js';
 import { type DB, migrateToLatest, openDatabase } from '../src/db/index.js';
 import { multipart } from './benchLoad.js';

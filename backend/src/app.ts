@@ -5,8 +5,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { adminApi } from './admin/http.js';
-import { configureHashing } from './auth/passwords.js';
-import { setSmsGateway } from './auth/sms.js';
+import { configureHashing } from './accounts/passwords.js';
+import { setSmsGateway } from './notifications/sms.js';
 import type { Config } from './config.js';
 import { consoleApi } from './console/index.js';
 import type { DB, Dialect } from './db/index.js';

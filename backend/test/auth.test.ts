@@ -8,14 +8,14 @@ import {
   hashToken,
   revokeAllSessions,
   revokeSession,
-} from '../src/auth/sessions.js';
+} from '../src/accounts/sessions.js';
 import {
   OTP_MAX_CONSECUTIVE_FAILURES,
   consumePurposeToken,
   issueCode,
   issuePurposeToken,
   verifyCode,
-} from '../src/auth/otp.js';
+} from '../src/accounts/codes.js';
 import type { Config } from '../src/config.js';
 import {
   cleanupTempDirs,

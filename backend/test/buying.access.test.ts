@@ -2,7 +2,7 @@
 // called with a second user's session, is refused and changes nothing. Guests are refused too.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { createSession } from '../src/auth/sessions.js';
+import { createSession } from '../src/accounts/sessions.js';
 import {
   buildTestApp,
   cleanupTempDirs,

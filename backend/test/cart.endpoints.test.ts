@@ -2,7 +2,7 @@
 // deleting, the pending list, and the video list's cart marks.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { createSession } from '../src/auth/sessions.js';
+import { createSession } from '../src/accounts/sessions.js';
 import { formatAmount } from '../src/routes/cartViews.js';
 import {
   buildTestApp,

@@ -2,7 +2,7 @@
 // the three protections, a token renewal, a signed-in call and a file part.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../src/auth/sessions.js';
+import { createSession } from '../src/accounts/sessions.js';
 import { ok } from '../src/envelope.js';
 import { defineEndpoint } from '../src/routes/registry.js';
 import { buildTestApp, cleanupTempDirs, createTestDatabase, type TestDatabase } from './helpers.js';

@@ -1,7 +1,7 @@
 // Console events and catalogue: validation, editing rules, publishing, and what the app then sees.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { placementFields } from '../scripts/benchData.js';
-import { createSession } from '../src/auth/sessions.js';
+import { createSession } from '../src/accounts/sessions.js';
 import { cleanupTempDirs, dialects, postAs, type Part } from './helpers.js';
 import {
   call,

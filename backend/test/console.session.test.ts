@@ -1,7 +1,7 @@
 // Console sign-in and sessions: sellers only, cookie rules, CSRF, expiry, sign-out and password change.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createSession } from '../src/auth/sessions.js';
-import { FREE_FAILURES } from '../src/routes/signinThrottle.js';
+import { createSession } from '../src/accounts/sessions.js';
+import { FREE_FAILURES } from '../src/accounts/throttle.js';
 import { cleanupTempDirs, dialects, postAs } from './helpers.js';
 import {
   AGENT,

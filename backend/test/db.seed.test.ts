@@ -2,7 +2,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
-import { verifyPassword } from '../src/auth/passwords.js';
+import { verifyPassword } from '../src/accounts/passwords.js';
 import type { DB } from '../src/db/index.js';
 import { seedMediaDir } from '../src/db/paths.js';
 import { seed } from '../src/db/seed/index.js';

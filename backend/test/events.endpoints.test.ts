@@ -1,7 +1,7 @@
 // The event endpoints through the real app: who may call what, and the fields as the app sends them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { createSession } from '../src/auth/sessions.js';
+import { createSession } from '../src/accounts/sessions.js';
 import {
   buildTestApp,
   cleanupTempDirs,

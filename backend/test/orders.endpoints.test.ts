@@ -2,7 +2,7 @@
 // the buyer's cancellation and the seller's status changes.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { createSession } from '../src/auth/sessions.js';
+import { createSession } from '../src/accounts/sessions.js';
 import { orderAdminOperations } from '../src/admin/orders.js';
 import { moveOrder } from '../src/orders/admin.js';
 import {

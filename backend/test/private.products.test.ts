@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { createSession } from '../src/auth/sessions.js';
+import { createSession } from '../src/accounts/sessions.js';
 import { productMediaUrl } from '../src/db/media.js';
 import type { RegistrationStatus } from '../src/db/schema.js';
 import { productAccessMessages } from '../src/registrations/access.js';

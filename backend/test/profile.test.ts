@@ -7,14 +7,15 @@ import type { Kysely } from 'kysely';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { hashPassword } from '../src/auth/passwords.js';
+import { hashPassword } from '../src/accounts/passwords.js';
 import type { Config } from '../src/config.js';
 import type { DB } from '../src/db/index.js';
 import { seedGstDirectory } from '../src/db/seed/gstDirectory.js';
 import { messages } from '../src/envelope.js';
-import { DEV_GST_LOOKUP_KEY, gstLookupMessages } from '../src/routes/gstLookup.js';
-import { PROFILE_PHOTO_MAX_BYTES, profileMessages } from '../src/routes/profile.js';
-import { signinMessages } from '../src/routes/signin.js';
+import { DEV_GST_LOOKUP_KEY } from '../src/config.js';
+import { gstLookupMessages } from '../src/routes/gstLookup.js';
+import { PROFILE_PHOTO_MAX_BYTES, profileMessages } from '../src/accounts/profile.js';
+import { signinMessages } from '../src/accounts/signin.js';
 import {
   buildTestApp,
   cleanupTempDirs,

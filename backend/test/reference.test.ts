@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seed } from '../src/db/seed/index.js';
-import { compareVersions, parseVersion } from '../src/routes/app.js';
+import { compareVersions, parseVersion } from '../src/appVersions/index.js';
 import {
   buildTestApp,
   cleanupTempDirs,

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession, revokeSession } from '../src/auth/sessions.js';
+import { createSession, revokeSession } from '../src/accounts/sessions.js';
 import type { Config } from '../src/config.js';
 import { fail, isEnvelope, ok, SESSION_ENDED } from '../src/envelope.js';
 import {

@@ -1,7 +1,7 @@
 // The SMS sender: gateway settings are checked, and the gateway gets the code in a JSON post.
 import { describe, expect, it } from 'vitest';
 
-import { httpSmsSender, loadSmsSettings } from '../src/auth/sms.js';
+import { httpSmsSender, loadSmsSettings } from '../src/notifications/sms.js';
 import { ConfigError } from '../src/config.js';
 
 describe('SMS gateway settings', () => {

@@ -4,10 +4,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 
-import { hashPassword } from '../src/auth/passwords.js';
+import { hashPassword } from '../src/accounts/passwords.js';
 import type { DB } from '../src/db/index.js';
-import { signinMessages } from '../src/routes/signin.js';
-import { LOCK_MS } from '../src/routes/signinThrottle.js';
+import { signinMessages } from '../src/accounts/signin.js';
+import { LOCK_MS } from '../src/accounts/throttle.js';
 import {
   buildTestApp,
   cleanupTempDirs,

@@ -4,11 +4,11 @@
 // that are not theirs.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashingStats, hashPassword } from '../src/auth/passwords.js';
+import { hashingStats, hashPassword } from '../src/accounts/passwords.js';
 import type { Config } from '../src/config.js';
 import { purgeExpired } from '../src/housekeeping.js';
-import { signinMessages } from '../src/routes/signin.js';
-import { FREE_FAILURES } from '../src/routes/signinThrottle.js';
+import { signinMessages } from '../src/accounts/signin.js';
+import { FREE_FAILURES } from '../src/accounts/throttle.js';
 import {
   buildTestApp,
   cleanupTempDirs,

@@ -4,12 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 
-import { hashPassword, verifyPassword } from '../src/auth/passwords.js';
-import { authenticate, createSession } from '../src/auth/sessions.js';
+import { hashPassword, verifyPassword } from '../src/accounts/passwords.js';
+import { authenticate, createSession } from '../src/accounts/sessions.js';
 import type { Config } from '../src/config.js';
 import type { DB } from '../src/db/index.js';
 import { messages, SESSION_ENDED } from '../src/envelope.js';
-import { DESCRIPTION_MAX, QUESTION_MAX, supportMessages } from '../src/routes/support.js';
+import { signinMessages } from '../src/accounts/signin.js';
+import { DESCRIPTION_MAX, helpMessages, QUESTION_MAX } from '../src/help/index.js';
 import {
   buildTestApp,
   cleanupTempDirs,
@@ -86,7 +87,7 @@ describe.each(dialects)('account and help actions on %s', (dialect) => {
       const res = await changePassword(String(me.id), OLD, NEW, me.token);
       expect(res.body.settings).toMatchObject({
         success: '1',
-        message: supportMessages.passwordChanged,
+        message: signinMessages.passwordChanged,
       });
       const hash = await storedHash(me.id);
       expect(await verifyPassword(hash, NEW)).toBe(true);
@@ -106,7 +107,7 @@ describe.each(dialects)('account and help actions on %s', (dialect) => {
       [
         'a wrong old password',
         (me: Me) => [String(me.id), 'Wrong#Pass1', NEW, me.token],
-        supportMessages.wrongOldPassword,
+        signinMessages.wrongOldPassword,
       ],
       [
         'a new password shorter than 8',
@@ -175,7 +176,7 @@ describe.each(dialects)('account and help actions on %s', (dialect) => {
       const res = await ask(String(me.id), 'Where is my order?', 'Placed on Monday', me.token);
       expect(res.body.settings).toMatchObject({
         success: '1',
-        message: supportMessages.questionSent,
+        message: helpMessages.questionSent,
       });
       expect(await questionsOf(me.id)).toEqual([
         {
@@ -205,19 +206,19 @@ describe.each(dialects)('account and help actions on %s', (dialect) => {
     });
 
     it.each([
-      ['an empty question', '', 'Something', supportMessages.emptyQuestion],
-      ['an empty description', 'Something', '', supportMessages.emptyDescription],
+      ['an empty question', '', 'Something', helpMessages.emptyQuestion],
+      ['an empty description', 'Something', '', helpMessages.emptyDescription],
       [
         'a question over the cap',
         'q'.repeat(QUESTION_MAX + 1),
         'D',
-        supportMessages.questionTooLong,
+        helpMessages.questionTooLong,
       ],
       [
         'a description over the cap',
         'Q',
         'd'.repeat(DESCRIPTION_MAX + 1),
-        supportMessages.descriptionTooLong,
+        helpMessages.descriptionTooLong,
       ],
     ])('refuses %s and stores nothing', async (_case, question, description, message) => {
       const me = await account();

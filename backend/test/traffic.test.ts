@@ -7,7 +7,7 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../src/auth/sessions.js';
+import { createSession } from '../src/accounts/sessions.js';
 import type { Config } from '../src/config.js';
 import { ok } from '../src/envelope.js';
 import { allEndpoints } from '../src/routes/index.js';

@@ -1,7 +1,7 @@
 // A private event's product videos open only to buyers the seller has approved.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { createSession } from '../src/auth/sessions.js';
+import { createSession } from '../src/accounts/sessions.js';
 import type { RegistrationStatus } from '../src/db/schema.js';
 import {
   buildTestApp,

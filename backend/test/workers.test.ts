@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { createSession } from '../src/auth/sessions.js';
+import { createSession } from '../src/accounts/sessions.js';
 import { BACKEND_DIR } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
 import { insertBuyingFixture, placementForm } from './buyingFixture.js';

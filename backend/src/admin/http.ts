@@ -5,7 +5,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 
-import { bearerToken } from '../auth/sessions.js';
+import { bearerToken } from '../accounts/sessions.js';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
 import { fail, ok } from '../envelope.js';

@@ -1,7 +1,7 @@
 // Back-office operations that notify the app's users, the push outbox, and the version check.
 // Registration decisions, publishing and order moves go through the same functions as the service's
 // own roads, which queue the push in the same breath.
-import { compareVersions, parseVersion } from '../routes/app.js';
+import { compareVersions, parseVersion } from '../appVersions/index.js';
 import { decideRegistration } from '../events/admin.js';
 import { isOrderStatus, moveOrder } from '../orders/admin.js';
 import type { NotificationStatus, Platform } from '../db/schema.js';

@@ -2,7 +2,7 @@
 // the OPERATOR_PASSWORD setting rather than the command line, where it would show in the process
 // list and the shell's history.
 import { audit } from '../audit/index.js';
-import { hashPassword } from '../auth/passwords.js';
+import { hashPassword } from '../accounts/passwords.js';
 import { AdminError, defineAdminOperation, type AdminOperation } from './registry.js';
 
 export const operatorMessages = {

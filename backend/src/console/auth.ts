@@ -1,9 +1,9 @@
 // Sign-in for sellers: the app's accounts, hashes and lock-outs; a buyer or agent gets no session.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { revokeSession } from '../auth/sessions.js';
-import { forgetFailures, recordFailure, reserveAttempt } from '../routes/signinThrottle.js';
+import { hashPassword, verifyPassword } from '../accounts/passwords.js';
+import { revokeSession } from '../accounts/sessions.js';
+import { forgetFailures, recordFailure, reserveAttempt } from '../accounts/throttle.js';
 import type { ConsoleContext } from './index.js';
 import { sellerOf } from './index.js';
 import { COOKIE_NAME, csrfTokenOf, MAX_MS, openConsoleSession } from './session.js';

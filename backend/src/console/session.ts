@@ -4,7 +4,7 @@
 // be computed by a page that cannot read the cookie.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { hashToken } from '../auth/sessions.js';
+import { hashToken } from '../accounts/sessions.js';
 import type { DB } from '../db/index.js';
 
 export const COOKIE_NAME = 'korvane_console';

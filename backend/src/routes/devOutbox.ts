@@ -1,16 +1,13 @@
 // GET /dev/outbox?mobile_number=<number>: the latest one-time codes sent to a number, newest first,
 // so a person (or a browser test) can sign up locally. Off (404) unless development mode is on.
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import { otpText } from '../auth/sms.js';
 import type { Config } from '../config.js';
-import type { DB } from '../db/index.js';
-
-const LATEST = 20;
+import type { Db } from '../db/index.js';
+import { latestTextsTo } from '../notifications/devOutbox.js';
 
 export function registerDevOutbox(
   app: FastifyInstance,
-  { config, db }: { config: Config; db: Kysely<DB> },
+  { config, db }: { config: Config; db: Db },
 ): void {
   app.get('/dev/outbox', async (request, reply) => {
     if (!config.development) {
@@ -23,19 +20,6 @@ export function registerDevOutbox(
         .code(400)
         .send({ settings: { success: '0', message: 'Please give a mobile_number.' }, data: [] });
     }
-    const rows = await db
-      .selectFrom('dev_otp_outbox')
-      .select(['mobile_number', 'code', 'created_at'])
-      .where('mobile_number', '=', mobile)
-      .orderBy('id', 'desc')
-      .limit(LATEST)
-      .execute();
-    return reply.send(
-      rows.map((r) => ({
-        mobile_number: r.mobile_number,
-        text: otpText(r.code),
-        created_at: r.created_at,
-      })),
-    );
+    return reply.send(await latestTextsTo(db, mobile));
   });
 }

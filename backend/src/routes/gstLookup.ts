@@ -4,23 +4,9 @@
 // real deployment points the app's lookup address at the real service.
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { GST_PATTERN, gstRecord } from '../accounts/gst.js';
 import type { Config } from '../config.js';
-import type { DB } from '../db/index.js';
-import { GST_PATTERN } from './profile.js';
-
-/** The development key; the app's default lookup key is the same. */
-export const DEV_GST_LOOKUP_KEY = '6b6f7276616e652d6773742d64656d6f';
-
-export class GstSettingsError extends Error {}
-
-export function loadGstLookupKey(env: Record<string, string | undefined> = process.env): string {
-  const raw = env.GST_LOOKUP_KEY?.trim() || DEV_GST_LOOKUP_KEY;
-  if (!/^[0-9a-fA-F]{32}$/.test(raw)) {
-    throw new GstSettingsError('GST_LOOKUP_KEY must be 32 hexadecimal characters.');
-  }
-  return raw.toLowerCase();
-}
+import type { Db } from '../db/index.js';
 
 export const gstLookupMessages = {
   badKey: 'Invalid access key.',
@@ -37,7 +23,7 @@ function sameKey(given: string, key: string): boolean {
 
 export function registerGstLookup(
   app: FastifyInstance,
-  { config, db, key = loadGstLookupKey() }: { config: Config; db: Kysely<DB>; key?: string },
+  { config, db, key }: { config: Config; db: Db; key: string },
 ): void {
   app.get('/gst/check/:key/:gstin', async (request, reply) => {
     if (!config.development) return reply.code(404).send({ flag: false, message: 'Not found.' });
@@ -48,11 +34,7 @@ export function registerGstLookup(
     if (!GST_PATTERN.test(params.gstin)) {
       return reply.code(400).send({ flag: false, message: gstLookupMessages.badNumber });
     }
-    const row = await db
-      .selectFrom('gst_directory')
-      .selectAll()
-      .where('gstin', '=', params.gstin)
-      .executeTakeFirst();
+    const row = await gstRecord(db, params.gstin);
     if (!row) return reply.send({ flag: false, message: gstLookupMessages.unknown });
     return reply.send({
       flag: true,

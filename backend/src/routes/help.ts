@@ -1,12 +1,19 @@
-// Help content that guests read too: static pages, FAQs and the contact details.
+// Help: static pages, FAQs and the contact details (guests read them too), and the Instant Help
+// question (knowledge_center_form). The rules are in help/; these read the fields, keep the shared
+// answers in the read cache and shape the app's answers.
+import {
+  activeFaqs,
+  askQuestion,
+  contactDetails,
+  faqsMatching,
+  helpMessages,
+  pageCode,
+  staticPage,
+} from '../help/index.js';
 import { fail, ok } from '../envelope.js';
 import { cachedRead } from './cache.js';
+import { refusal } from './refusal.js';
 import { defineEndpoint, type EndpointDef } from './registry.js';
-
-export const helpMessages = {
-  unknownPage: 'This page is not available.',
-  noContact: 'Contact details are not available right now. Please try again later.',
-};
 
 export const helpEndpoints: EndpointDef[] = [
   defineEndpoint({
@@ -14,17 +21,10 @@ export const helpEndpoints: EndpointDef[] = [
     auth: 'none',
     required: ['page_code'],
     async handler({ db, fields, config }) {
-      const code = fields.text('page_code').trim();
-      const page =
-        code && code.length <= 64
-          ? await cachedRead(db, config, `static_page:${code}`, () =>
-              db
-                .selectFrom('static_pages')
-                .select(['page_code', 'title', 'content_html'])
-                .where('page_code', '=', code)
-                .executeTakeFirst(),
-            )
-          : undefined;
+      const code = pageCode(fields.text('page_code'));
+      const page = code
+        ? await cachedRead(db, config, `static_page:${code}`, () => staticPage(db, code))
+        : undefined;
       if (!page) return fail(helpMessages.unknownPage);
       return ok([{ page_code: page.page_code, title: page.title, content: page.content_html }]);
     },
@@ -33,18 +33,9 @@ export const helpEndpoints: EndpointDef[] = [
     name: 'faqs',
     auth: 'none',
     async handler({ db, fields, config }) {
-      const rows = await cachedRead(db, config, 'faqs', () =>
-        db
-          .selectFrom('faqs')
-          .select(['id', 'question', 'answer_html'])
-          .where('is_active', '=', 1)
-          .orderBy('sort_order')
-          .orderBy('id')
-          .execute(),
-      );
+      const rows = await cachedRead(db, config, 'faqs', () => activeFaqs(db));
       // The app always sends an empty keyword and searches itself; other callers may narrow here.
-      const keyword = fields.text('keyword').trim().toLowerCase();
-      const shown = keyword ? rows.filter((r) => r.question.toLowerCase().includes(keyword)) : rows;
+      const shown = faqsMatching(rows, fields.text('keyword'));
       return ok(
         shown.map((r) => ({ faq_id: String(r.id), question: r.question, answer: r.answer_html })),
       );
@@ -54,15 +45,20 @@ export const helpEndpoints: EndpointDef[] = [
     name: 'get_contact_us_details',
     auth: 'none',
     async handler({ db, config }) {
-      const row = await cachedRead(db, config, 'contact', () =>
-        db
-          .selectFrom('contact_details')
-          .select(['office_contact', 'personal_number', 'email'])
-          .orderBy('id')
-          .executeTakeFirst(),
-      );
+      const row = await cachedRead(db, config, 'contact', () => contactDetails(db));
       if (!row) return fail(helpMessages.noContact);
       return ok([row]);
+    },
+  }),
+  defineEndpoint({
+    name: 'knowledge_center_form',
+    auth: 'required',
+    required: ['question', 'description'],
+    async handler({ fields, user, db }) {
+      return askQuestion(db, user.id, fields.text('question'), fields.text('description')).then(
+        () => ok([], { message: helpMessages.questionSent }),
+        refusal,
+      );
     },
   }),
 ];

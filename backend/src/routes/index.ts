@@ -1,5 +1,5 @@
 // Every area's endpoints. A new area adds its list here; a new endpoint only goes into its area's list.
-import { appEndpoints } from './app.js';
+import { versionCheckEndpoints } from './versionCheck.js';
 import { cartEndpoints } from './cart.js';
 import { catalogEndpoints } from './catalog.js';
 import { eventEndpoints } from './events.js';
@@ -8,17 +8,15 @@ import { orderEndpoints } from './orders.js';
 import { profileEndpoints } from './profile.js';
 import type { EndpointDef } from './registry.js';
 import { signinEndpoints } from './signin.js';
-import { supportEndpoints } from './support.js';
 import { videoEndpoints } from './videos.js';
 
 export const allEndpoints: EndpointDef[] = [
   ...signinEndpoints,
   ...profileEndpoints,
-  ...appEndpoints,
+  ...versionCheckEndpoints,
   ...catalogEndpoints,
   ...helpEndpoints,
   ...eventEndpoints,
-  ...supportEndpoints,
   ...videoEndpoints,
   ...cartEndpoints,
   ...orderEndpoints,

@@ -1,323 +1,25 @@
-// Registration and profile: signup (an unverified account and its code), update_password (the
-// registration's password, carried by the single-purpose token of verify_otp, answering a session),
-// my_profile, and the step updates. Every update acts on the signed-in user only; the registry has
-// already refused a user_id that names anyone else.
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
-import { sql, type Kysely } from 'kysely';
-import { hashPassword, passwordProblem } from '../auth/passwords.js';
-import { sendingRefusal } from '../auth/codeSending.js';
-import { otpMessages } from '../auth/otp.js';
-import { createSession } from '../auth/sessions.js';
-import type { Config } from '../config.js';
-import { isUniqueViolation, type DB } from '../db/index.js';
-import { fail, ok } from '../envelope.js';
-import { defineEndpoint, type EndpointContext, type EndpointDef } from './registry.js';
+// Registration and profile: signup, update_password (the registration's password, carried by the
+// single-purpose token of verify_otp, answering a session), my_profile, and the step updates. The
+// rules are in accounts/profile.ts; these read the fields and shape the app's answers. Every update
+// acts for the signed-in user only; the registry has already refused a user_id naming anyone else.
 import {
-  normaliseIsd,
-  sendCode,
-  setPasswordByToken,
-  signedInUser,
-  signinMessages,
-  tokenRefusal,
-  userTypeOf,
-} from './signin.js';
+  PROFILE_PHOTO_MAX_BYTES,
+  profileMessages,
+  profileRecord,
+  setFirstPassword,
+  signUp,
+  updateAadhar,
+  updateAdditionalDetails,
+  updateCompanyDetails,
+  updateGstNumber,
+  updateProfileDetails,
+  updateReferenceDetails,
+} from '../accounts/profile.js';
+import { ok } from '../envelope.js';
+import { refusal } from './refusal.js';
+import { defineEndpoint, type EndpointDef } from './registry.js';
 
-export const AADHAR_PATTERN = /^[0-9]{4}[ -]?[0-9]{4}[ -]?[0-9]{4}$/;
-export const GST_PATTERN = /^[0-9]{2}[A-Z]{5}[0-9]{4}[A-Z]{1}[1-9A-Z]{1}Z[0-9A-Z]{1}$/;
-// Lenient on purpose: the app checks the full pattern; this only keeps out what cannot be an address.
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
-
-/** Profile photos are small (the app asks the picker for 300 by 300 at half quality). */
-export const PROFILE_PHOTO_MAX_BYTES = 5 * 1024 * 1024;
-const PHOTO_FOLDER = 'profiles';
-const OWN_PHOTO = /^profiles\/[A-Za-z0-9_-]+\.(jpg|png|webp)$/;
-
-export const LIMITS = {
-  name: 100,
-  email: 254,
-  typeOther: 100,
-  companyName: 150,
-  address: 500,
-  pincode: 20,
-  city: 20,
-  referenceName: 100,
-  referenceContact: 20,
-  referenceCode: 10,
-};
-
-export const profileMessages = {
-  nameRequired: 'Please enter name.',
-  badEmail: 'Please enter valid email ID.',
-  badMobile: 'Please enter valid mobile number.',
-  badUserType: 'Please Choose At least one Profession.',
-  typeOtherRequired: 'Please specify your profession.',
-  taken: 'This mobile number or email ID is already registered. Please sign in instead.',
-  codeSent: (to: string) => `We have sent a code to ${to}.`,
-  codeSentEarlier: (to: string) =>
-    `We have already sent a code to ${to}. Please enter it, or ask for a new one in a minute.`,
-  passwordSet: 'Your password has been set. Welcome to Korvane.',
-  profileUpdated: 'Your profile has been updated.',
-  detailsUpdated: 'Your details have been updated.',
-  badCategories: 'Please choose categories from the list.',
-  badCities: 'Please choose cities from the list.',
-  badAadhar: 'Please enter valid aadhar number.',
-  badGst: 'Please enter valid gST number.',
-  badState: 'Please choose a state from the list.',
-  tooLong: (what: string, max: number) => `${what} can be at most ${max} characters long.`,
-};
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
-/** The address of an uploaded photo (served under /uploads/). */
-export function photoUrl(publicBaseUrl: string, file: string | null): string {
-  if (!file) return '';
-  if (/^https?:\/\//i.test(file)) return file;
-  return `${publicBaseUrl}/uploads/${file.split('/').map(encodeURIComponent).join('/')}`;
-}
-
-/** Comma-separated ids as numbers; null when any part is not an id. Repeats are dropped. */
-export function idList(raw: string): number[] | null {
-  const parts = raw
-    .split(',')
-    .map((p) => p.trim())
-    .filter((p) => p !== '');
-  if (parts.some((p) => !/^\d{1,9}$/.test(p))) return null;
-  return [...new Set(parts.map(Number))];
-}
-
-/** The record my_profile answers: every field the registration steps read in profile mode. */
-export async function profileRecord(
-  db: Kysely<DB>,
-  config: Config,
-  userId: number,
-): Promise<Record<string, string>> {
-  const u = await db
-    .selectFrom('users')
-    .leftJoin('user_types', 'user_types.id', 'users.user_type_id')
-    .leftJoin('states', 'states.id', 'users.state_id')
-    .leftJoin('countries', 'countries.id', 'users.country_id')
-    .select([
-      'users.id',
-      'users.name',
-      'users.email',
-      'users.isd_code',
-      'users.mobile_number',
-      'users.user_type_id',
-      'users.type_other',
-      'users.profile_image',
-      'users.aadhar_card_number',
-      'users.gst_number',
-      'users.company_name',
-      'users.store_address',
-      'users.store_pincode',
-      'users.city',
-      'users.state_id',
-      'users.country_id',
-      'users.reference_name',
-      'users.reference_contact',
-      'users.referral_code',
-      'user_types.name as type_name',
-      'user_types.is_free_text',
-      'states.name as state_name',
-      'countries.name as country_name',
-    ])
-    .where('users.id', '=', userId)
-    .executeTakeFirstOrThrow();
-  const categories = await db
-    .selectFrom('user_categories')
-    .innerJoin('categories', 'categories.id', 'user_categories.category_id')
-    .select(['categories.id', 'categories.name'])
-    .where('user_categories.user_id', '=', userId)
-    .orderBy('categories.sort_order')
-    .orderBy('categories.id')
-    .execute();
-  const cities = await db
-    .selectFrom('user_work_cities')
-    .innerJoin('cities', 'cities.id', 'user_work_cities.city_id')
-    .select(['cities.id', 'cities.name'])
-    .where('user_work_cities.user_id', '=', userId)
-    .orderBy('cities.name')
-    .orderBy('cities.id')
-    .execute();
-  // The free-text type is shown in the user's own words, so its type name stays empty.
-  const freeText = u.is_free_text === 1 && text(u.type_other) !== '';
-  return {
-    users_id: String(u.id),
-    user_type_id: text(u.user_type_id),
-    user_type_name: freeText ? '' : text(u.type_name),
-    type_other: text(u.type_other),
-    name: u.name,
-    email: text(u.email),
-    isd_code: u.isd_code,
-    mobile_number: u.mobile_number,
-    country_id: text(u.country_id),
-    country_name: text(u.country_name),
-    profile_image: photoUrl(config.publicBaseUrl, u.profile_image),
-    aadhar_card_number: text(u.aadhar_card_number),
-    gstnumber: text(u.gst_number),
-    category_id: categories.map((c) => String(c.id)).join(','),
-    category_name: categories.map((c) => c.name).join(','),
-    work_cities_id: cities.map((c) => String(c.id)).join(','),
-    work_cities_name: cities.map((c) => c.name).join(','),
-    store_name: text(u.company_name),
-    store_address: text(u.store_address),
-    store_pincode: text(u.store_pincode),
-    city: text(u.city),
-    state_id: text(u.state_id),
-    state: text(u.state_name),
-    reference_name: text(u.reference_name),
-    reference_contact: text(u.reference_contact),
-    referal_code: text(u.referral_code),
-  };
-}
-
-/** The user record update_password answers, with the new session's token. */
-async function signedInRecord(db: Kysely<DB>, userId: number, token: string) {
-  const u = await signedInUser(db, userId);
-  return {
-    users_id: String(u.id),
-    name: u.name,
-    city_name: text(u.city ?? u.city_name),
-    isd_code: u.isd_code,
-    email: text(u.email),
-    mobile_number: u.mobile_number,
-    state_name: text(u.state_name),
-    country_id: text(u.country_id),
-    country_name: text(u.country_name),
-    user_type: userTypeOf(u),
-    access_token: token,
-  };
-}
-
-/** Trimmed text fields, or the refusal for the first one longer than allowed. */
-function boundedFields(
-  ctx: EndpointContext,
-  specs: [field: string, max: number, what: string][],
-): string[] | { refusal: string } {
-  const values: string[] = [];
-  for (const [field, max, what] of specs) {
-    const value = ctx.fields.text(field).trim();
-    if (value.length > max) return { refusal: profileMessages.tooLong(what, max) };
-    values.push(value);
-  }
-  return values;
-}
-
-const orNull = (v: string): string | null => (v === '' ? null : v);
-
-interface SignupForm {
-  name: string;
-  email: string;
-  isdCode: string;
-  mobileNumber: string;
-  userTypeId: number;
-  typeOther: string | null;
-}
-
-async function readSignup(ctx: EndpointContext): Promise<SignupForm | string> {
-  const { fields, db } = ctx;
-  const name = fields.text('name').trim();
-  if (name === '') return profileMessages.nameRequired;
-  if (name.length > LIMITS.name) return profileMessages.tooLong('Name', LIMITS.name);
-  const email = fields.text('email').trim();
-  if (email.length > LIMITS.email || !EMAIL_PATTERN.test(email)) return profileMessages.badEmail;
-  const isdCode = normaliseIsd(fields.text('isd_code'));
-  const mobileNumber = fields.text('mobile_number').trim();
-  if (!/^\d{7,15}$/.test(mobileNumber) || !/^\+\d{1,4}$/.test(isdCode)) {
-    return profileMessages.badMobile;
-  }
-  const typeId = fields.text('user_type_id').trim();
-  if (!/^\d{1,9}$/.test(typeId)) return profileMessages.badUserType;
-  const type = await db
-    .selectFrom('user_types')
-    .select(['id', 'is_free_text'])
-    .where('id', '=', Number(typeId))
-    .where('is_selectable', '=', 1)
-    .executeTakeFirst();
-  if (!type) return profileMessages.badUserType;
-  let typeOther: string | null = null;
-  if (type.is_free_text === 1) {
-    typeOther = fields.text('type_other').trim();
-    if (typeOther.length > LIMITS.typeOther) {
-      return profileMessages.tooLong('Profession', LIMITS.typeOther);
-    }
-    if (typeOther === '') {
-      // The code screen's resend leaves the words out; the account being signed up has them.
-      const earlier = await db
-        .selectFrom('users')
-        .select('type_other')
-        .where('isd_code', '=', isdCode)
-        .where('mobile_number', '=', mobileNumber)
-        .where('user_type_id', '=', type.id)
-        .executeTakeFirst();
-      typeOther = earlier?.type_other ?? '';
-      if (typeOther === '') return profileMessages.typeOtherRequired;
-    }
-  }
-  return { name, email, isdCode, mobileNumber, userTypeId: type.id, typeOther };
-}
-
-/**
- * The unverified account for the number, made or brought up to date with the form. null when the
- * number or the e-mail already belongs to a verified account.
- */
-async function unverifiedAccount(
-  db: Kysely<DB>,
-  form: SignupForm,
-): Promise<{ id: number; isd_code: string; mobile_number: string } | null> {
-  const existing = await db
-    .selectFrom('users')
-    .select(['id', 'is_verified', 'password_hash'])
-    .where('isd_code', '=', form.isdCode)
-    .where('mobile_number', '=', form.mobileNumber)
-    .executeTakeFirst();
-  // Verified but never given a password (the road was left after the code): the sign-up may resume.
-  if (existing?.is_verified === 1 && existing.password_hash !== null) return null;
-  const emailOwner = await db
-    .selectFrom('users')
-    .select('id')
-    .where(sql<string>`lower(email)`, '=', form.email.toLowerCase())
-    .where('is_verified', '=', 1)
-    .where('password_hash', 'is not', null)
-    .$if(existing !== undefined, (q) => q.where('id', '!=', existing?.id ?? 0))
-    .executeTakeFirst();
-  if (emailOwner) return null;
-
-  const country = await db
-    .selectFrom('countries')
-    .select('id')
-    .where('isd_code', '=', form.isdCode)
-    .where('is_active', '=', 1)
-    .orderBy('sort_order')
-    .orderBy('id')
-    .executeTakeFirst();
-  const details = {
-    name: form.name,
-    email: form.email,
-    user_type_id: form.userTypeId,
-    type_other: form.typeOther,
-    country_id: country?.id ?? null,
-    updated_at: new Date().toISOString(),
-  };
-  if (existing) {
-    // Whoever finishes the code owns the number, so a repeated sign-up may correct the details.
-    await db.updateTable('users').set(details).where('id', '=', existing.id).execute();
-    return { id: existing.id, isd_code: form.isdCode, mobile_number: form.mobileNumber };
-  }
-  try {
-    const row = await db
-      .insertInto('users')
-      .values({ ...details, isd_code: form.isdCode, mobile_number: form.mobileNumber })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { id: row.id, isd_code: form.isdCode, mobile_number: form.mobileNumber };
-  } catch (err) {
-    // A second sign-up for the same number at the same moment: go on with the account it made.
-    if (!isUniqueViolation(err)) throw err;
-    return unverifiedAccount(db, form);
-  }
-}
+const detailsUpdated = () => ok([], { message: profileMessages.detailsUpdated });
 
 export const profileEndpoints: EndpointDef[] = [
   defineEndpoint({
@@ -325,26 +27,24 @@ export const profileEndpoints: EndpointDef[] = [
     auth: 'none',
     rate: 'expensive',
     required: ['email', 'mobile_number', 'name', 'user_type_id', 'isd_code'],
-    async handler(ctx) {
-      const form = await readSignup(ctx);
-      if (typeof form === 'string') return fail(form);
-      // No account row for a number no code may be sent to now: it could never be verified.
-      const blocked = await sendingRefusal(ctx.db, ctx.config.guard, ctx.log, {
-        address: ctx.request.ip,
-        isdCode: form.isdCode,
-        mobileNumber: form.mobileNumber,
-      });
-      if (blocked) return fail(otpMessages[blocked]);
-      const account = await unverifiedAccount(ctx.db, form);
-      if (!account) return fail(profileMessages.taken);
-      const to = `${account.isd_code} ${account.mobile_number}`;
-      const sent = await sendCode(ctx.db, ctx.config, ctx.log, account, 'signup', ctx.request.ip);
-      const data = [{ user_id: String(account.id), users_id: String(account.id) }];
-      if (sent.ok) return ok(data, { message: profileMessages.codeSent(to) });
-      // The code of a minute ago is still good; the user goes on to enter it.
-      if (sent.reason === 'tooSoon')
-        return ok(data, { message: profileMessages.codeSentEarlier(to) });
-      return fail(sent.message);
+    async handler({ fields, db, config, log, request }) {
+      const input = {
+        name: fields.text('name'),
+        email: fields.text('email'),
+        isdCode: fields.text('isd_code'),
+        mobileNumber: fields.text('mobile_number'),
+        userTypeId: fields.text('user_type_id'),
+        typeOther: fields.text('type_other'),
+      };
+      return signUp(db, config, log, input, request.ip).then(({ account, earlier }) => {
+        const to = `${account.isd_code} ${account.mobile_number}`;
+        const data = [{ user_id: String(account.id), users_id: String(account.id) }];
+        // The code of a minute ago is still good; the user goes on to enter it.
+        const message = earlier
+          ? profileMessages.codeSentEarlier(to)
+          : profileMessages.codeSent(to);
+        return ok(data, { message });
+      }, refusal);
     },
   }),
 
@@ -354,41 +54,19 @@ export const profileEndpoints: EndpointDef[] = [
     rate: 'expensive',
     required: ['password'],
     async handler({ fields, db, config }) {
-      const password = fields.text('password');
-      const problem = passwordProblem(password);
-      if (problem) return fail(problem);
-      const token = fields.text('otp_token').trim();
-      if (!token) return fail(signinMessages.verificationExpired);
-      const named = fields.text('user_id').trim() || fields.text('users_id').trim();
-      const refusal = await tokenRefusal(db, token, 'set_password', named);
-      if (refusal) return fail(refusal);
-      const hash = await hashPassword(password);
-
-      // Setting the first password also verifies the account; a deactivated one is refused.
-      const result = await setPasswordByToken(db, token, 'set_password', named, (trx, userId) =>
-        trx
-          .updateTable('users')
-          .set({ password_hash: hash, is_verified: 1, updated_at: new Date().toISOString() })
-          .where('id', '=', userId)
-          .where('is_active', '=', 1)
-          .returning(['id', 'isd_code', 'mobile_number'])
-          .executeTakeFirst(),
-      );
-      if ('refusal' in result) return fail(result.refusal);
-
-      const { user } = result;
-      const session = await createSession(db, config, user.id);
-      return ok([await signedInRecord(db, user.id, session.token)], {
-        message: profileMessages.passwordSet,
-      });
+      return setFirstPassword(db, config, {
+        password: fields.text('password'),
+        token: fields.text('otp_token').trim(),
+        named: fields.text('user_id').trim() || fields.text('users_id').trim(),
+      }).then((record) => ok([record], { message: profileMessages.passwordSet }), refusal);
     },
   }),
 
   defineEndpoint({
     name: 'my_profile',
     auth: 'required',
-    async handler(ctx) {
-      return ok([await profileRecord(ctx.db, ctx.config, ctx.user.id)]);
+    async handler({ db, config, user }) {
+      return ok([await profileRecord(db, config, user.id)]);
     },
   }),
 
@@ -397,82 +75,28 @@ export const profileEndpoints: EndpointDef[] = [
     auth: 'required',
     required: ['name'],
     files: { profile_image: { kinds: ['image'], maxBytes: PROFILE_PHOTO_MAX_BYTES } },
-    async handler(ctx) {
-      const userId = ctx.user.id;
-      const name = ctx.fields.text('name').trim();
-      if (name === '') return fail(profileMessages.nameRequired);
-      if (name.length > LIMITS.name) return fail(profileMessages.tooLong('Name', LIMITS.name));
-      const photo = ctx.files.find((f) => f.field === 'profile_image');
-      const before = await ctx.db
-        .selectFrom('users')
-        .select('profile_image')
-        .where('id', '=', userId)
-        .executeTakeFirstOrThrow();
-      // The stored name is generated; nothing of the sender's file name reaches the disk.
-      const saved = photo ? await photo.save(PHOTO_FOLDER) : null;
-      await ctx.db
-        .updateTable('users')
-        .set({
-          name,
-          ...(saved ? { profile_image: saved } : {}),
-          updated_at: new Date().toISOString(),
-        })
-        .where('id', '=', userId)
-        .execute();
-      if (saved && before.profile_image && OWN_PHOTO.test(before.profile_image)) {
-        await rm(join(ctx.config.uploadDir, before.profile_image), { force: true }).catch(
-          (err: unknown) => ctx.log.warn({ err }, 'old profile photo could not be removed'),
-        );
-      }
-      return ok([await profileRecord(ctx.db, ctx.config, userId)], {
-        message: profileMessages.profileUpdated,
-      });
+    async handler({ db, config, log, user, fields, files }) {
+      const photo = files.find((f) => f.field === 'profile_image');
+      return updateProfileDetails(db, config, log, user.id, fields.text('name'), photo).then(
+        async () =>
+          ok([await profileRecord(db, config, user.id)], {
+            message: profileMessages.profileUpdated,
+          }),
+        refusal,
+      );
     },
   }),
 
   defineEndpoint({
     name: 'update_additional_details',
     auth: 'required',
-    async handler(ctx) {
-      const userId = ctx.user.id;
-      const categoryIds = idList(ctx.fields.text('category_id'));
-      if (!categoryIds) return fail(profileMessages.badCategories);
-      const cityIds = idList(ctx.fields.text('work_cities'));
-      if (!cityIds) return fail(profileMessages.badCities);
-      if (categoryIds.length > 0) {
-        const found = await ctx.db
-          .selectFrom('categories')
-          .select('id')
-          .where('id', 'in', categoryIds)
-          .where('is_active', '=', 1)
-          .execute();
-        if (found.length !== categoryIds.length) return fail(profileMessages.badCategories);
-      }
-      if (cityIds.length > 0) {
-        const found = await ctx.db
-          .selectFrom('cities')
-          .select('id')
-          .where('id', 'in', cityIds)
-          .execute();
-        if (found.length !== cityIds.length) return fail(profileMessages.badCities);
-      }
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('user_categories').where('user_id', '=', userId).execute();
-        await trx.deleteFrom('user_work_cities').where('user_id', '=', userId).execute();
-        if (categoryIds.length > 0) {
-          await trx
-            .insertInto('user_categories')
-            .values(categoryIds.map((id) => ({ user_id: userId, category_id: id })))
-            .execute();
-        }
-        if (cityIds.length > 0) {
-          await trx
-            .insertInto('user_work_cities')
-            .values(cityIds.map((id) => ({ user_id: userId, city_id: id })))
-            .execute();
-        }
-      });
-      return ok([], { message: profileMessages.detailsUpdated });
+    async handler({ db, user, fields }) {
+      return updateAdditionalDetails(
+        db,
+        user.id,
+        fields.text('category_id'),
+        fields.text('work_cities'),
+      ).then(detailsUpdated, refusal);
     },
   }),
 
@@ -480,15 +104,8 @@ export const profileEndpoints: EndpointDef[] = [
     name: 'update_aadhar_details',
     auth: 'required',
     required: ['aadhar_card_no'],
-    async handler(ctx) {
-      const number = ctx.fields.text('aadhar_card_no').trim();
-      if (!AADHAR_PATTERN.test(number)) return fail(profileMessages.badAadhar);
-      await ctx.db
-        .updateTable('users')
-        .set({ aadhar_card_number: number, updated_at: new Date().toISOString() })
-        .where('id', '=', ctx.user.id)
-        .execute();
-      return ok([], { message: profileMessages.detailsUpdated });
+    async handler({ db, user, fields }) {
+      return updateAadhar(db, user.id, fields.text('aadhar_card_no')).then(detailsUpdated, refusal);
     },
   }),
 
@@ -496,81 +113,34 @@ export const profileEndpoints: EndpointDef[] = [
     name: 'update_gst_number',
     auth: 'required',
     required: ['gst_number'],
-    async handler(ctx) {
-      const number = ctx.fields.text('gst_number').trim();
-      if (!GST_PATTERN.test(number)) return fail(profileMessages.badGst);
-      await ctx.db
-        .updateTable('users')
-        .set({ gst_number: number, updated_at: new Date().toISOString() })
-        .where('id', '=', ctx.user.id)
-        .execute();
-      return ok([], { message: profileMessages.detailsUpdated });
+    async handler({ db, user, fields }) {
+      return updateGstNumber(db, user.id, fields.text('gst_number')).then(detailsUpdated, refusal);
     },
   }),
 
   defineEndpoint({
     name: 'update_company_details',
     auth: 'required',
-    async handler(ctx) {
-      const values = boundedFields(ctx, [
-        ['company_name', LIMITS.companyName, 'Company name'],
-        ['store_address', LIMITS.address, 'Address'],
-        ['store_pincode', LIMITS.pincode, 'PinCode'],
-        ['city', LIMITS.city, 'City'],
-      ]);
-      if (!Array.isArray(values)) return fail(values.refusal);
-      const [company = '', address = '', pincode = '', city = ''] = values;
-      // The address step may go on without a state; the other details are kept all the same.
-      const stateRaw = ctx.fields.text('state_id').trim();
-      let stateId: number | null = null;
-      if (stateRaw !== '') {
-        if (!/^\d{1,9}$/.test(stateRaw)) return fail(profileMessages.badState);
-        const state = await ctx.db
-          .selectFrom('states')
-          .select('id')
-          .where('id', '=', Number(stateRaw))
-          .executeTakeFirst();
-        if (!state) return fail(profileMessages.badState);
-        stateId = state.id;
-      }
-      await ctx.db
-        .updateTable('users')
-        .set({
-          company_name: orNull(company),
-          store_address: orNull(address),
-          store_pincode: orNull(pincode),
-          city: orNull(city),
-          state_id: stateId,
-          updated_at: new Date().toISOString(),
-        })
-        .where('id', '=', ctx.user.id)
-        .execute();
-      return ok([], { message: profileMessages.detailsUpdated });
+    async handler({ db, user, fields }) {
+      return updateCompanyDetails(db, user.id, {
+        companyName: fields.text('company_name'),
+        storeAddress: fields.text('store_address'),
+        storePincode: fields.text('store_pincode'),
+        city: fields.text('city'),
+        stateId: fields.text('state_id'),
+      }).then(detailsUpdated, refusal);
     },
   }),
 
   defineEndpoint({
     name: 'update_reference_details',
     auth: 'required',
-    async handler(ctx) {
-      const values = boundedFields(ctx, [
-        ['reference_name', LIMITS.referenceName, 'Reference name'],
-        ['reference_contact', LIMITS.referenceContact, 'Reference contact'],
-        ['reference_code', LIMITS.referenceCode, 'Referral code'],
-      ]);
-      if (!Array.isArray(values)) return fail(values.refusal);
-      const [name = '', contact = '', code = ''] = values;
-      await ctx.db
-        .updateTable('users')
-        .set({
-          reference_name: orNull(name),
-          reference_contact: orNull(contact),
-          referral_code: orNull(code),
-          updated_at: new Date().toISOString(),
-        })
-        .where('id', '=', ctx.user.id)
-        .execute();
-      return ok([], { message: profileMessages.detailsUpdated });
+    async handler({ db, user, fields }) {
+      return updateReferenceDetails(db, user.id, {
+        name: fields.text('reference_name'),
+        contact: fields.text('reference_contact'),
+        code: fields.text('reference_code'),
+      }).then(detailsUpdated, refusal);
     },
   }),
 ];

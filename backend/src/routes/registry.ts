@@ -24,7 +24,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { rename, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { SignedInUser } from '../auth/sessions.js';
+import type { SignedInUser } from '../accounts/sessions.js';
 import type { Config } from '../config.js';
 import type { DB, Dialect } from '../db/index.js';
 import type { Envelope } from '../envelope.js';

@@ -2,7 +2,7 @@
 // with its company. A suspended seller cannot sign in and its open sessions end at once.
 import type { Kysely } from 'kysely';
 import { audit, type Actor } from '../audit/index.js';
-import { hashPassword } from '../auth/passwords.js';
+import { hashPassword } from '../accounts/passwords.js';
 import type { DB } from '../db/schema.js';
 import { conflict, invalid, notFound } from '../events/problems.js';
 import { containsAny } from '../db/like.js';

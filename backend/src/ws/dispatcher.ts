@@ -5,7 +5,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { mkdir, rm } from 'node:fs/promises';
-import { authenticate, bearerToken, type SignedInUser } from '../auth/sessions.js';
+import { authenticate, bearerToken, type SignedInUser } from '../accounts/sessions.js';
 import type { Config } from '../config.js';
 import type { DB, Dialect } from '../db/index.js';
 import {

@@ -6,7 +6,7 @@
  */
 import { pathToFileURL } from 'node:url';
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { hashPassword } from '../../auth/passwords.js';
+import { hashPassword } from '../../accounts/passwords.js';
 import { isUniqueViolation } from '../errors.js';
 import { isPostgres } from '../migrations/helpers.js';
 import { migrateToLatest, openDatabase } from '../index.js';

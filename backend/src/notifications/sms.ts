@@ -1,5 +1,5 @@
 // Text messages to a mobile number. One-time codes leave through an SmsSender: in development the
-// code already goes to the service log and the dev outbox (see otp.ts), and with a gateway set up
+// code already goes to the service log and the dev outbox (see accounts/codes.ts), and with a gateway set up
 // (SMS_GATEWAY_URL) it is also posted to that gateway as JSON. The code never reaches our own log
 // from here.
 import type { FastifyBaseLogger } from 'fastify';
@@ -48,7 +48,7 @@ export function httpSmsSender(
   };
 }
 
-/** The development road needs no sender of its own: otp.ts writes the log and the dev outbox. */
+/** The development road needs no sender of its own: accounts/codes.ts writes the log and the dev outbox. */
 export function smsSenderFor(settings: SmsGatewaySettings | null): SmsSender | null {
   return settings ? httpSmsSender(settings) : null;
 }

@@ -1,4 +1,4 @@
-// Limits on sending one-time codes, beside the per-account ones in otp.ts: each text message costs
+// Limits on sending one-time codes, beside the per-account ones in codes.ts: each text message costs
 // money, and a stranger asking for codes to numbers that are not theirs (new numbers, one after
 // another) would otherwise have them all sent. Counted per client address (OTP_PER_ADDRESS in
 // OTP_ADDRESS_WINDOW_MINUTES), per range of numbers (the dialling code and the first digits,

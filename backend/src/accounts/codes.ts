@@ -73,7 +73,7 @@ export interface IssueOptions {
   /** The client address that asked, for the sending limits (codeSending.ts). */
   address: string;
   now?: Date;
-  /** Hands the new code to an SMS sender (see sms.ts); called once the code is stored. */
+  /** Hands the new code to an SMS sender (see notifications/sms.ts); called once the code is stored. */
   deliver?: (code: string) => Promise<void>;
 }
 
