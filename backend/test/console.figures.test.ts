@@ -4,7 +4,7 @@
 // or deleted — and the migration's backfill must arrive at the same figures from the tables alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type Kysely } from 'kysely';
-import { createSession } from '../src/auth/sessions.js';
+import { createSession } from '../src/accounts/sessions.js';
 import { dashboard, dashboardOf, eventsOf } from '../src/console/dashboard.js';
 import { packingList } from '../src/console/exports.js';
 import { sellerRegistrations } from '../src/console/registrations.js';

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { hashPassword } from '../src/auth/passwords.js';
+import { hashPassword } from '../src/accounts/passwords.js';
 import { BACKEND_DIR } from '../src/config.js';
 import { SESSION_ENDED } from '../src/envelope.js';
 import { enqueue } from '../src/notify/index.js';

@@ -208,12 +208,7 @@ describe.each(dialects)('account and help actions on %s', (dialect) => {
     it.each([
       ['an empty question', '', 'Something', helpMessages.emptyQuestion],
       ['an empty description', 'Something', '', helpMessages.emptyDescription],
-      [
-        'a question over the cap',
-        'q'.repeat(QUESTION_MAX + 1),
-        'D',
-        helpMessages.questionTooLong,
-      ],
+      ['a question over the cap', 'q'.repeat(QUESTION_MAX + 1), 'D', helpMessages.questionTooLong],
       [
         'a description over the cap',
         'Q',

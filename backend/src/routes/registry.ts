@@ -1,6 +1,7 @@
 /*
- * The endpoint registry. Every endpoint is one declaration in the module of its area
- * (routes/account.ts, catalog.ts, events.ts, cart.ts, orders.ts, help.ts, app.ts):
+ * The endpoint registry. Every endpoint is one declaration in the routes module of its area
+ * (signin.ts, profile.ts, catalog.ts, events.ts, videos.ts, cart.ts, orders.ts, help.ts,
+ * versionCheck.ts), which reads the fields, calls the area's domain module and shapes the answer:
  *
  *   defineEndpoint({
  *     name: 'faqs',                  // the name after /WS/
@@ -13,10 +14,11 @@
  *   })
  *
  * Handlers get the text fields in the order sent, already decrypted; uploads already on disk (call
- * `save(folder)` to keep one); the user of the Bearer session token (typed by the auth kind: always
- * there for 'required', null for guests of 'optional' and for 'none' endpoints, which never look). The registry refuses, before the handler runs: missing required
- * fields; 'required' endpoints without a live session; and a `users_id` / `user_id` field that names
- * anyone but the signed-in user. Handlers act for `user.id`, never for an id taken from the form.
+ * `save(folder)` to keep one); the user of the Bearer session token, typed by the auth kind: always
+ * there for 'required', null for guests of 'optional' and for 'none' endpoints, which never look.
+ * The registry refuses, before the handler runs: missing required fields; 'required' endpoints
+ * without a live session; and a `users_id` / `user_id` field that names anyone but the signed-in
+ * user. Handlers act for `user.id`, never for an id taken from the form.
  * A handler deep in a helper may also throw `new EnvelopeError(message)` to refuse. Faults become a
  * generic 500 envelope (logged, never shown). The fuzzer picks up every registered endpoint itself.
  */
