@@ -1,15 +1,13 @@
 // Video banners go through the media queue like event videos: transcoded to H.264 MP4 with a
 // thumbnail, hidden from Home until ready, and a file that is not a video fails with a reason.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { runAdminCommand } from '../src/admin/cli.js';
 import { probeVideo } from '../src/media/tools.js';
 import { findMediaTools, storedPath } from '../src/media/index.js';
 import { cleanupTempDirs, dialects, postAs } from './helpers.js';
 import {
   call,
-  PASSWORD,
+  operatorSession,
   seededConsole,
-  signIn,
   tinyVideo,
   upload,
   type Session,
@@ -59,15 +57,7 @@ describe.each(dialects)('video banners on %s', (dialect) => {
 
   beforeAll(async () => {
     ({ database, t } = await seededConsole(dialect));
-    process.env.OPERATOR_PASSWORD = PASSWORD;
-    await runAdminCommand({ db: database.db, config: null }, 'create-operator', [
-      '--mobile',
-      OPERATOR,
-      '--name',
-      'Video Operator',
-    ]);
-    delete process.env.OPERATOR_PASSWORD;
-    operator = await signIn(t.app, OPERATOR);
+    operator = await operatorSession(database, t.app, OPERATOR, 'Video Operator');
   });
   afterAll(async () => {
     await t.app.close();

@@ -7,7 +7,7 @@ import type { Envelope } from '../src/envelope.js';
 import { cleanupTempDirs, dialects, postAs } from './helpers.js';
 import {
   call,
-  PASSWORD,
+  operatorSession,
   picture,
   seededConsole,
   SELLER_1,
@@ -57,15 +57,7 @@ describe.each(dialects)('back-office help content on %s', (dialect) => {
 
   beforeAll(async () => {
     ({ database, t } = await seededConsole(dialect));
-    process.env.OPERATOR_PASSWORD = PASSWORD;
-    await runAdminCommand({ db: database.db, config: null }, 'create-operator', [
-      '--mobile',
-      OPERATOR,
-      '--name',
-      'Meera Operator',
-    ]);
-    delete process.env.OPERATOR_PASSWORD;
-    operator = await signIn(t.app, OPERATOR);
+    operator = await operatorSession(database, t.app, OPERATOR, 'Meera Operator');
     seller = await signIn(t.app, SELLER_1);
     operatorUser = (
       await database.db.selectFrom('operators').select('user_id').executeTakeFirstOrThrow()

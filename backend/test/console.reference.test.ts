@@ -2,11 +2,10 @@
 // and enabled again, as the app's lists (with their answer shapes) and the seller's console then
 // show them; each change audited; operators only.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { runAdminCommand } from '../src/admin/cli.js';
 import { cleanupTempDirs, dialects, postAs } from './helpers.js';
 import {
   call,
-  PASSWORD,
+  operatorSession,
   picture,
   seededConsole,
   SELLER_1,
@@ -40,15 +39,7 @@ describe.each(dialects)('back-office reference data on %s', (dialect) => {
 
   beforeAll(async () => {
     ({ database, t } = await seededConsole(dialect));
-    process.env.OPERATOR_PASSWORD = PASSWORD;
-    await runAdminCommand({ db: database.db, config: null }, 'create-operator', [
-      '--mobile',
-      OPERATOR,
-      '--name',
-      'Ravi Operator',
-    ]);
-    delete process.env.OPERATOR_PASSWORD;
-    operator = await signIn(t.app, OPERATOR);
+    operator = await operatorSession(database, t.app, OPERATOR, 'Ravi Operator');
     seller = await signIn(t.app, SELLER_1);
     stateId = (
       await database.db.selectFrom('states').select('id').orderBy('id').executeTakeFirstOrThrow()

@@ -224,3 +224,25 @@ export async function stockedEvent(
   if (product.status !== 201) throw new Error(`product refused: ${JSON.stringify(product.json)}`);
   return { eventId, videoId: video.json.id, productId: product.json.id };
 }
+
+/** Makes an operator account with the admin command (as on a real server) and signs it in. */
+export async function operatorSession(
+  database: TestDatabase,
+  app: FastifyInstance,
+  mobile: string,
+  name: string,
+): Promise<Session> {
+  const { runAdminCommand } = await import('../src/admin/cli.js');
+  process.env.OPERATOR_PASSWORD = PASSWORD;
+  try {
+    await runAdminCommand({ db: database.db, config: null }, 'create-operator', [
+      '--mobile',
+      mobile,
+      '--name',
+      name,
+    ]);
+  } finally {
+    delete process.env.OPERATOR_PASSWORD;
+  }
+  return signIn(app, mobile);
+}

@@ -5,6 +5,7 @@
 import type { Kysely } from 'kysely';
 import sanitizeHtml from 'sanitize-html';
 import { audit, type Actor } from '../audit/index.js';
+import { sanitiseRichText } from './html.js';
 import { containsAny } from '../db/like.js';
 import type { DB } from '../db/schema.js';
 import { forgetCached } from '../routes/cache.js';
@@ -33,36 +34,8 @@ export const contentMessages = {
   phone: (what: string) => `${what} may hold only digits, spaces and + ( ) -.`,
 };
 
-/**
- * Keeps what the editor makes (paragraphs, emphasis, headings, lists, quotes, links) and drops the
- * rest: scripts, styles, frames, event handlers and links that are not web, mail or phone links.
- */
-export function sanitiseContent(html: string): string {
-  return sanitizeHtml(html, {
-    allowedTags: [
-      'p',
-      'br',
-      'strong',
-      'b',
-      'em',
-      'i',
-      'u',
-      's',
-      'ul',
-      'ol',
-      'li',
-      'h2',
-      'h3',
-      'h4',
-      'blockquote',
-      'a',
-    ],
-    allowedAttributes: { a: ['href', 'rel'] },
-    allowedSchemes: ['http', 'https', 'mailto', 'tel'],
-    allowProtocolRelative: false,
-    transformTags: { a: sanitizeHtml.simpleTransform('a', { rel: 'noopener noreferrer' }) },
-  }).trim();
-}
+/** Pages and answers may use headings from h2 down (the page title is the app's own). */
+export const sanitiseContent = (html: string): string => sanitiseRichText(html, ['h2', 'h3', 'h4']);
 
 /** Whether cleaned HTML still shows something a reader would see. */
 const hasText = (html: string) =>

@@ -2,8 +2,8 @@
 // duplicating them. Plain functions over a Kysely handle; every one is scoped to the seller, so
 // another seller's event reads as missing.
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import sanitizeHtml from 'sanitize-html';
 import { containsAny } from '../db/like.js';
+import { sanitiseRichText } from '../content/html.js';
 import type { DB, EventRecord, EventsTable } from '../db/schema.js';
 import type { Db } from '../db/handle.js';
 import { enqueue } from '../notify/outbox.js';
@@ -47,28 +47,7 @@ export function phaseOf(
 
 /** Order terms keep simple formatting and links; anything else (scripts, styles, handlers) goes. */
 export function sanitiseTerms(html: string): string {
-  return sanitizeHtml(html, {
-    allowedTags: [
-      'p',
-      'br',
-      'strong',
-      'b',
-      'em',
-      'i',
-      'u',
-      's',
-      'ul',
-      'ol',
-      'li',
-      'h3',
-      'h4',
-      'blockquote',
-      'a',
-    ],
-    allowedAttributes: { a: ['href', 'rel'] },
-    allowedSchemes: ['http', 'https', 'mailto', 'tel'],
-    transformTags: { a: sanitizeHtml.simpleTransform('a', { rel: 'noopener noreferrer' }) },
-  }).trim();
+  return sanitiseRichText(html, ['h3', 'h4']);
 }
 
 /** ISO 8601 text to the stored form; null when it is not a date and time. */

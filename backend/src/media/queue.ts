@@ -142,8 +142,7 @@ export class MediaQueue {
 
   /** The oldest waiting upload of an event, claimed; null when none waits. */
   private async claimMedia(): Promise<Job | 'raced' | null> {
-    const { db } = this.opts;
-    const next = await db
+    const next = await this.opts.db
       .selectFrom('media_assets')
       .selectAll()
       .where('status', '=', 'processing')
@@ -152,16 +151,11 @@ export class MediaQueue {
       .limit(1)
       .executeTakeFirst();
     if (!next) return null;
-    const claimed = await db
-      .updateTable('media_assets')
-      .set({ started_at: new Date().toISOString(), attempts: next.attempts + 1 })
-      .where('id', '=', next.id)
-      .where('started_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) return 'raced';
+    if (!(await this.claim('media_assets', next))) return 'raced';
+    const job = { ...next, attempts: next.attempts + 1 };
     return {
       key: `media ${next.id}`,
-      run: () => this.process({ ...next, attempts: next.attempts + 1 }),
+      run: () => this.process(job),
       beat: () => this.renew('media_assets', next.id),
       fail: (message) => this.fail(next, message),
     };
@@ -169,8 +163,7 @@ export class MediaQueue {
 
   /** The oldest waiting video banner, claimed; null when none waits. */
   private async claimBanner(): Promise<Job | 'raced' | null> {
-    const { db } = this.opts;
-    const next = await db
+    const next = await this.opts.db
       .selectFrom('banners')
       .select(['id', 'source_path', 'attempts'])
       .where('status', '=', 'processing')
@@ -179,13 +172,7 @@ export class MediaQueue {
       .limit(1)
       .executeTakeFirst();
     if (!next) return null;
-    const claimed = await db
-      .updateTable('banners')
-      .set({ started_at: new Date().toISOString(), attempts: next.attempts + 1 })
-      .where('id', '=', next.id)
-      .where('started_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) return 'raced';
+    if (!(await this.claim('banners', next))) return 'raced';
     const job = { ...next, attempts: next.attempts + 1 };
     return {
       key: `banner ${next.id}`,
@@ -193,6 +180,20 @@ export class MediaQueue {
       beat: () => this.renew('banners', next.id),
       fail: (message) => this.failBanner(job, message),
     };
+  }
+
+  /** Takes a waiting row unless another worker took it first. */
+  private async claim(
+    table: 'media_assets' | 'banners',
+    row: { id: number; attempts: number },
+  ): Promise<boolean> {
+    const claimed = await this.opts.db
+      .updateTable(table)
+      .set({ started_at: new Date().toISOString(), attempts: row.attempts + 1 })
+      .where('id', '=', row.id)
+      .where('started_at', 'is', null)
+      .executeTakeFirst();
+    return Number(claimed.numUpdatedRows) === 1;
   }
 
   private async renew(table: 'media_assets' | 'banners', id: number): Promise<void> {

@@ -1,3 +1,4 @@
+import { ActionIcon } from '@mantine/core';
 import {
   DndContext,
   KeyboardSensor,
@@ -117,4 +118,45 @@ export function DragHandle({ label, ...handle }: HandleProps & { label: string }
       ⋮⋮
     </button>
   );
+}
+
+/** Up and down buttons beside a row's grip, for those who move rows with the keyboard. */
+export function StepButtons({
+  at,
+  count,
+  disabled,
+  onStep,
+}: {
+  at: number;
+  count: number;
+  disabled?: boolean;
+  onStep: (at: number, by: -1 | 1) => void;
+}) {
+  return (
+    <>
+      <ActionIcon
+        variant="default"
+        aria-label="Move up"
+        disabled={at === 0 || disabled}
+        onClick={() => onStep(at, -1)}
+      >
+        ↑
+      </ActionIcon>
+      <ActionIcon
+        variant="default"
+        aria-label="Move down"
+        disabled={at === count - 1 || disabled}
+        onClick={() => onStep(at, 1)}
+      >
+        ↓
+      </ActionIcon>
+    </>
+  );
+}
+
+/** `items` with the one at `at` swapped with its neighbour `by` away. */
+export function stepped<T>(items: T[], at: number, by: -1 | 1): T[] {
+  const next = [...items];
+  [next[at], next[at + by]] = [next[at + by], next[at]];
+  return next;
 }

@@ -1,5 +1,4 @@
 import {
-  ActionIcon,
   Alert,
   Badge,
   Button,
@@ -22,7 +21,7 @@ import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tansta
 import { useState } from 'react';
 import { api, upload } from '../../api/client';
 import { FilePick } from '../../components/FilePick';
-import { DragHandle, SortableList } from '../../components/Sortable';
+import { DragHandle, SortableList, StepButtons, stepped } from '../../components/Sortable';
 import { Empty, ErrorState, Loading } from '../../components/States';
 
 export interface Banner {
@@ -107,11 +106,7 @@ export function BannersPage() {
   const offset = q ? (page - 1) * PAGE : 0;
   const shown = moving ?? list.data?.banners ?? [];
   const canMove = !q && total <= ALL;
-  const step = (at: number, by: -1 | 1) => {
-    const next = [...shown];
-    [next[at], next[at + by]] = [next[at + by], next[at]];
-    reorder.mutate(next);
-  };
+  const step = (at: number, by: -1 | 1) => reorder.mutate(stepped(shown, at, by));
 
   return (
     <Stack gap="lg">
@@ -206,24 +201,12 @@ export function BannersPage() {
                     </Group>
                     <Group gap={4} wrap="nowrap">
                       {canMove ? (
-                        <>
-                          <ActionIcon
-                            variant="default"
-                            aria-label="Move up"
-                            disabled={at === 0 || reorder.isPending}
-                            onClick={() => step(at, -1)}
-                          >
-                            ↑
-                          </ActionIcon>
-                          <ActionIcon
-                            variant="default"
-                            aria-label="Move down"
-                            disabled={at === shown.length - 1 || reorder.isPending}
-                            onClick={() => step(at, 1)}
-                          >
-                            ↓
-                          </ActionIcon>
-                        </>
+                        <StepButtons
+                          at={at}
+                          count={shown.length}
+                          disabled={reorder.isPending}
+                          onStep={step}
+                        />
                       ) : null}
                       <Button
                         variant="subtle"

@@ -1,5 +1,4 @@
 import {
-  ActionIcon,
   Alert,
   Badge,
   Button,
@@ -22,7 +21,7 @@ import { useEffect, useState, type ChangeEvent } from 'react';
 import { useSearchParams } from 'react-router';
 import { api } from '../../api/client';
 import { RichText } from '../../components/RichText';
-import { DragHandle, SortableList } from '../../components/Sortable';
+import { DragHandle, SortableList, StepButtons, stepped } from '../../components/Sortable';
 import { Empty, ErrorState, Loading } from '../../components/States';
 import { formatDateTime } from '../../lib/format';
 
@@ -391,11 +390,7 @@ function Faqs() {
     onSuccess: () => client.invalidateQueries({ queryKey: keys.faqs }),
     onError: failed('Could not remove the FAQ'),
   });
-  const move = (at: number, by: -1 | 1) => {
-    const next = [...shown];
-    [next[at], next[at + by]] = [next[at + by], next[at]];
-    reorder.mutate(next);
-  };
+  const move = (at: number, by: -1 | 1) => reorder.mutate(stepped(shown, at, by));
   const pages = q ? Math.max(1, Math.ceil((list.data?.total ?? 0) / PAGE_SIZE)) : 1;
 
   return (
@@ -461,24 +456,12 @@ function Faqs() {
                     </Group>
                     <Group gap={4} wrap="nowrap">
                       {canMove ? (
-                        <>
-                          <ActionIcon
-                            variant="default"
-                            aria-label="Move up"
-                            disabled={at === 0 || reorder.isPending}
-                            onClick={() => move(at, -1)}
-                          >
-                            ↑
-                          </ActionIcon>
-                          <ActionIcon
-                            variant="default"
-                            aria-label="Move down"
-                            disabled={at === shown.length - 1 || reorder.isPending}
-                            onClick={() => move(at, 1)}
-                          >
-                            ↓
-                          </ActionIcon>
-                        </>
+                        <StepButtons
+                          at={at}
+                          count={shown.length}
+                          disabled={reorder.isPending}
+                          onStep={move}
+                        />
                       ) : null}
                       <Button
                         variant="light"
