@@ -8,7 +8,8 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DB, RegistrationStatus } from '../db/schema.js';
 import type { Db } from '../db/handle.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { conflict, invalid, notFound } from '../events/problems.js';
+import { conflict, invalid } from '../events/problems.js';
+import { requirePublishedEvent } from '../events/visits.js';
 import { mayViewProducts, productAccessMessages } from '../registrations/access.js';
 
 /** A quantity beyond this is a typing slip, not an order. */
@@ -195,15 +196,6 @@ export async function cartContents(
   };
 }
 
-async function cartEvent(db: Db, eventId: number) {
-  return db
-    .selectFrom('events')
-    .select(['id', 'end_at', 'status', 'is_private'])
-    .where('id', '=', eventId)
-    .where('status', '=', 'published')
-    .executeTakeFirst();
-}
-
 /** The caller's open cart for the event, made when missing (replacing an already placed one). */
 async function openOrCreateCart(
   trx: Transaction<DB>,
@@ -238,8 +230,7 @@ export async function addToCart(
   eventId: number,
   productIds: number[],
 ): Promise<CartContents | null> {
-  const event = await cartEvent(db, eventId);
-  if (!event) throw notFound('event');
+  const event = await requirePublishedEvent(db, eventId);
   if (!(await mayViewProducts(db, userId, event))) throw conflict(cartRuleMessages.notApproved);
   const now = new Date().toISOString();
   if (productIds.length > 0 && event.end_at <= now) throw conflict(cartRuleMessages.eventEnded);

@@ -3,9 +3,9 @@
  * lines, sizes and totals priced from the database, the status history's first entry, and the
  * cart emptied and marked with the order.
  */
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 
-import { pricedLines } from '../carts/index.js';
+import { pricedLines, type PricedLine } from '../carts/index.js';
 import type { Dialect } from '../db/index.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { DB, PaymentMethod, ReferBy } from '../db/schema.js';
@@ -51,10 +51,191 @@ export function alreadyPlacedOf(problem: DomainProblem): PlacedOrder | null {
     : null;
 }
 
+type Trx = Transaction<DB>;
+
 /**
- * The cart row is locked (PostgreSQL) or the write lock held (SQLite) for the whole placement, and
- * the order's placement key is unique per cart, so concurrent or retried requests make one order;
- * the others are told it was already placed.
+ * The buyer's cart for the event, still open; the cart row is locked (PostgreSQL) or the write lock
+ * held (SQLite) until the transaction ends. A cart ordered already is refused naming its order.
+ */
+async function lockOpenCart(
+  trx: Trx,
+  dialect: Dialect,
+  userId: number,
+  eventId: number,
+  now: string,
+): Promise<{ id: number }> {
+  if (dialect === 'sqlite') {
+    // Take the write lock first, so two placements never both read the cart as open.
+    await trx
+      .updateTable('carts')
+      .set({ updated_at: now })
+      .where('user_id', '=', userId)
+      .where('event_id', '=', eventId)
+      .execute();
+  }
+  let cartQuery = trx
+    .selectFrom('carts')
+    .select(['id', 'placed_order_id'])
+    .where('user_id', '=', userId)
+    .where('event_id', '=', eventId);
+  if (dialect === 'postgres') cartQuery = cartQuery.forUpdate();
+  const cart = await cartQuery.executeTakeFirst();
+  if (!cart) throw conflict(placementMessages.emptyCart);
+  if (cart.placed_order_id === null) return cart;
+  const placed = await trx
+    .selectFrom('orders')
+    .select(['id', 'order_number'])
+    .where('id', '=', cart.placed_order_id)
+    .executeTakeFirst();
+  if (!placed) throw conflict(placementMessages.emptyCart);
+  throw new DomainProblem('conflict', placementMessages.alreadyPlaced(placed.order_number), {
+    orderId: placed.id,
+    orderNumber: placed.order_number,
+  });
+}
+
+/** The published event while it runs, and the buyer allowed to buy from it. */
+async function orderableEvent(trx: Trx, userId: number, eventId: number, now: string) {
+  const event = await trx
+    .selectFrom('events')
+    .select(['id', 'seller_id', 'is_private', 'start_at', 'end_at'])
+    .where('id', '=', eventId)
+    .where('status', '=', 'published')
+    .executeTakeFirst();
+  if (!event) throw notFound('event');
+  if (event.start_at > now) throw conflict(placementMessages.notStarted);
+  if (event.end_at <= now) throw conflict(placementMessages.eventEnded);
+  if (!(await mayViewProducts(trx, userId, event))) throw conflict(placementMessages.notApproved);
+  return event;
+}
+
+/** The buyer's type as the order records it, and their referral (only a retailer names one). */
+async function buyerOf(trx: Trx, userId: number, sellerId: number, referral: ReferralInput) {
+  const user = await trx
+    .selectFrom('users as u')
+    .leftJoin('user_types as t', 't.id', 'u.user_type_id')
+    .select(['t.name as type_name', 'u.type_other'])
+    .where('u.id', '=', userId)
+    .executeTakeFirst();
+  const userType = user?.type_name ?? null;
+  // Only a retailer names a referral; for everyone else the fields are empty by design.
+  let checked: CheckedReferral = { by: null };
+  if (userType === 'Retailer') {
+    const r = await checkReferral(trx, sellerId, referral);
+    if (typeof r === 'string') throw invalid(r);
+    checked = r;
+  }
+  return { userType: user?.type_other || userType, referral: checked };
+}
+
+/** The cart's lines with a quantity, each product still on sale. */
+async function orderLinesOf(trx: Trx, cartId: number): Promise<PricedLine[]> {
+  const lines = (await pricedLines(trx, cartId))
+    .map((l) => ({ ...l, sizes: l.sizes.filter((s) => s.quantity > 0) }))
+    .filter((l) => l.sizes.length > 0);
+  if (lines.length === 0) throw conflict(placementMessages.emptyCart);
+  const gone = lines.find((l) => !l.isActive);
+  if (gone) throw conflict(placementMessages.productGone(gone.name));
+  return lines;
+}
+
+interface NewOrder {
+  userId: number;
+  eventId: number;
+  cartId: number;
+  payment: PaymentMethod;
+  instructions: string;
+  userType: string | null;
+  referral: CheckedReferral;
+  lines: PricedLine[];
+  now: string;
+}
+
+/** Writes the order, its lines and sizes and its first history entry, and empties the cart. */
+async function writeOrder(trx: Trx, o: NewOrder): Promise<PlacedOrder> {
+  const { referral, lines, now } = o;
+  const placementKey = `cart:${o.cartId}`;
+  const order = await trx
+    .insertInto('orders')
+    .values({
+      // Replaced below by the number made from the id; the key is unique in the meantime.
+      order_number: placementKey,
+      user_id: o.userId,
+      event_id: o.eventId,
+      status: 'Pending',
+      payment_method: o.payment,
+      user_type: o.userType,
+      refer_by: referral.by as ReferBy | null,
+      refer_agent_id: referral.by === 'Agent' ? referral.agentId : null,
+      refer_name: referral.by === 'Other' ? referral.name : null,
+      refer_mobile: referral.by === 'Other' ? referral.mobile : null,
+      delivery_instructions: o.instructions === '' ? null : o.instructions,
+      total_quantity: lines.reduce((sum, l) => sum + l.quantity, 0),
+      total_paise: lines.reduce((sum, l) => sum + l.totalPaise, 0),
+      placement_key: placementKey,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const orderNumber = `KV-${100000 + order.id}`;
+  await trx
+    .updateTable('orders')
+    .set({ order_number: orderNumber })
+    .where('id', '=', order.id)
+    .execute();
+  for (const [i, line] of lines.entries()) {
+    const item = await trx
+      .insertInto('order_items')
+      .values({
+        order_id: order.id,
+        product_id: line.productId,
+        product_name: line.name,
+        product_code: line.code,
+        quality: line.quality,
+        product_image: line.image,
+        unit_price_paise: line.unitPricePaise,
+        quantity: line.quantity,
+        total_paise: line.totalPaise,
+        sort_order: i,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('order_item_sizes')
+      .values(
+        line.sizes.map((s) => ({
+          order_item_id: item.id,
+          product_size_id: s.productSizeId,
+          size: s.size,
+          quantity: s.quantity,
+        })),
+      )
+      .execute();
+  }
+  await trx
+    .insertInto('order_status_history')
+    .values({
+      order_id: order.id,
+      status: 'Pending',
+      note: null,
+      changed_by_user_id: o.userId,
+      created_at: now,
+    })
+    .execute();
+  await notifyOrderPlaced(trx, order.id);
+  await trx.deleteFrom('cart_items').where('cart_id', '=', o.cartId).execute();
+  await trx
+    .updateTable('carts')
+    .set({ placed_order_id: order.id, updated_at: now })
+    .where('id', '=', o.cartId)
+    .execute();
+  return { orderId: order.id, orderNumber };
+}
+
+/**
+ * The order's placement key is unique per cart and the cart stays locked for the whole placement,
+ * so concurrent or retried requests make one order; the others are told it was already placed.
  */
 export async function placeOrder(
   db: Kysely<DB>,
@@ -69,158 +250,22 @@ export async function placeOrder(
   if (instructions.length > 1000) throw invalid(placementMessages.tooLong);
 
   const attempt = () =>
-    db.transaction().execute(async (trx): Promise<PlacedOrder> => {
+    db.transaction().execute(async (trx) => {
       const now = new Date().toISOString();
-      if (dialect === 'sqlite') {
-        // Take the write lock first, so two placements never both read the cart as open.
-        await trx
-          .updateTable('carts')
-          .set({ updated_at: now })
-          .where('user_id', '=', userId)
-          .where('event_id', '=', eventId)
-          .execute();
-      }
-      let cartQuery = trx
-        .selectFrom('carts')
-        .select(['id', 'placed_order_id'])
-        .where('user_id', '=', userId)
-        .where('event_id', '=', eventId);
-      if (dialect === 'postgres') cartQuery = cartQuery.forUpdate();
-      const cart = await cartQuery.executeTakeFirst();
-      if (!cart) throw conflict(placementMessages.emptyCart);
-      if (cart.placed_order_id !== null) {
-        const placed = await trx
-          .selectFrom('orders')
-          .select(['id', 'order_number'])
-          .where('id', '=', cart.placed_order_id)
-          .executeTakeFirst();
-        if (placed) {
-          throw new DomainProblem(
-            'conflict',
-            placementMessages.alreadyPlaced(placed.order_number),
-            {
-              orderId: placed.id,
-              orderNumber: placed.order_number,
-            },
-          );
-        }
-        throw conflict(placementMessages.emptyCart);
-      }
-
-      const event = await trx
-        .selectFrom('events')
-        .select(['id', 'seller_id', 'is_private', 'start_at', 'end_at'])
-        .where('id', '=', eventId)
-        .where('status', '=', 'published')
-        .executeTakeFirst();
-      if (!event) throw notFound('event');
-      if (event.start_at > now) throw conflict(placementMessages.notStarted);
-      if (event.end_at <= now) throw conflict(placementMessages.eventEnded);
-      if (!(await mayViewProducts(trx, userId, event)))
-        throw conflict(placementMessages.notApproved);
-
-      const user = await trx
-        .selectFrom('users as u')
-        .leftJoin('user_types as t', 't.id', 'u.user_type_id')
-        .select(['t.name as type_name', 'u.type_other'])
-        .where('u.id', '=', userId)
-        .executeTakeFirst();
-      const userType = user?.type_name ?? null;
-      // Only a retailer names a referral; for everyone else the fields are empty by design.
-      const referral: CheckedReferral =
-        userType === 'Retailer'
-          ? await checkReferral(trx, event.seller_id, placement.referral).then((r) => {
-              if (typeof r === 'string') throw invalid(r);
-              return r;
-            })
-          : { by: null };
-
-      const lines = (await pricedLines(trx, cart.id))
-        .map((l) => ({ ...l, sizes: l.sizes.filter((s) => s.quantity > 0) }))
-        .filter((l) => l.sizes.length > 0);
-      if (lines.length === 0) throw conflict(placementMessages.emptyCart);
-      const gone = lines.find((l) => !l.isActive);
-      if (gone) throw conflict(placementMessages.productGone(gone.name));
-
-      const totalQuantity = lines.reduce((sum, l) => sum + l.quantity, 0);
-      const totalPaise = lines.reduce((sum, l) => sum + l.totalPaise, 0);
-      const placementKey = `cart:${cart.id}`;
-      const order = await trx
-        .insertInto('orders')
-        .values({
-          // Replaced below by the number made from the id; the key is unique in the meantime.
-          order_number: placementKey,
-          user_id: userId,
-          event_id: eventId,
-          status: 'Pending',
-          payment_method: payment as PaymentMethod,
-          user_type: user?.type_other || userType,
-          refer_by: referral.by as ReferBy | null,
-          refer_agent_id: referral.by === 'Agent' ? referral.agentId : null,
-          refer_name: referral.by === 'Other' ? referral.name : null,
-          refer_mobile: referral.by === 'Other' ? referral.mobile : null,
-          delivery_instructions: instructions === '' ? null : instructions,
-          total_quantity: totalQuantity,
-          total_paise: totalPaise,
-          placement_key: placementKey,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const orderNumber = `KV-${100000 + order.id}`;
-      await trx
-        .updateTable('orders')
-        .set({ order_number: orderNumber })
-        .where('id', '=', order.id)
-        .execute();
-      for (const [i, line] of lines.entries()) {
-        const item = await trx
-          .insertInto('order_items')
-          .values({
-            order_id: order.id,
-            product_id: line.productId,
-            product_name: line.name,
-            product_code: line.code,
-            quality: line.quality,
-            product_image: line.image,
-            unit_price_paise: line.unitPricePaise,
-            quantity: line.quantity,
-            total_paise: line.totalPaise,
-            sort_order: i,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('order_item_sizes')
-          .values(
-            line.sizes.map((s) => ({
-              order_item_id: item.id,
-              product_size_id: s.productSizeId,
-              size: s.size,
-              quantity: s.quantity,
-            })),
-          )
-          .execute();
-      }
-      await trx
-        .insertInto('order_status_history')
-        .values({
-          order_id: order.id,
-          status: 'Pending',
-          note: null,
-          changed_by_user_id: userId,
-          created_at: now,
-        })
-        .execute();
-      await notifyOrderPlaced(trx, order.id);
-      await trx.deleteFrom('cart_items').where('cart_id', '=', cart.id).execute();
-      await trx
-        .updateTable('carts')
-        .set({ placed_order_id: order.id, updated_at: now })
-        .where('id', '=', cart.id)
-        .execute();
-      return { orderId: order.id, orderNumber };
+      const cart = await lockOpenCart(trx, dialect, userId, eventId, now);
+      const event = await orderableEvent(trx, userId, eventId, now);
+      const buyer = await buyerOf(trx, userId, event.seller_id, placement.referral);
+      const lines = await orderLinesOf(trx, cart.id);
+      return writeOrder(trx, {
+        userId,
+        eventId,
+        cartId: cart.id,
+        payment,
+        instructions,
+        ...buyer,
+        lines,
+        now,
+      });
     });
 
   try {
