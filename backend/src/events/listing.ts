@@ -91,6 +91,8 @@ export interface EventQuery {
   limit: number;
   offset?: number;
   now: string;
+  /** Search without the title index (to compare the two). */
+  plainSearch?: boolean;
 }
 
 /** What an event record and the ongoing and upcoming lists are read from. */
@@ -156,6 +158,32 @@ async function nextStartOrEnd(db: Db, now: string): Promise<string | null> {
   return start < end ? start : end;
 }
 
+const titleIndexOf = new WeakMap<object, Promise<boolean>>();
+
+/**
+ * On SQLite, the ids of events whose title the trigram index finds the keyword in: a superset of
+ * the titles LIKE matches (the index folds case beyond ASCII too), so LIKE still has the last
+ * word and the answers stay as they were. null where the index cannot help: keywords under three
+ * characters, PostgreSQL (its trigram index serves LIKE itself), a database without the table.
+ */
+async function titleIndexMatch(db: Db, keyword: string) {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return null;
+  const lowered = keyword.toLowerCase();
+  if ([...lowered].length < 3) return null;
+  let present = titleIndexOf.get(db);
+  if (!present) {
+    present = sql<{
+      name: string;
+    }>`select name from sqlite_master where name = 'events_title_search'`
+      .execute(db)
+      .then((r) => r.rows.length === 1);
+    titleIndexOf.set(db, present);
+  }
+  if (!(await present)) return null;
+  const phrase = `"${lowered.replace(/"/g, '""')}"`;
+  return sql<number>`(select rowid from events_title_search where events_title_search match ${phrase})`;
+}
+
 async function readEventIds(db: Db, q: EventQuery): Promise<number[]> {
   let query = db.selectFrom('events as e').select('e.id').where('e.status', '=', 'published');
 
@@ -182,10 +210,13 @@ async function readEventIds(db: Db, q: EventQuery): Promise<number[]> {
         const pattern = likePattern(keyword);
         const like = (column: Expression<string | null>): Expression<SqlBool> =>
           sql<SqlBool>`lower(${column}) like ${pattern} escape '\\'`;
+        const indexed = q.plainSearch ? null : await titleIndexMatch(db, keyword);
         // Brands, categories and sellers are few: match them once, then test the events' ids.
         query = query.where((eb) =>
           eb.or([
-            like(eb.ref('e.title')),
+            indexed
+              ? eb.and([eb('e.id', 'in', indexed), like(eb.ref('e.title'))])
+              : like(eb.ref('e.title')),
             eb(
               'e.brand_id',
               'in',
