@@ -150,7 +150,20 @@ function plainJson(value: unknown, depth: number): string | typeof UNUSUAL {
 }
 
 /** The answer's JSON text, exactly as JSON.stringify writes it. */
+const preparedJson = new WeakMap<Envelope, string>();
+
 export function envelopeJson(env: Envelope): string {
+  const kept = preparedJson.get(env);
+  if (kept !== undefined) return kept;
   const json = plainJson(env, 0);
   return json === UNUSUAL ? JSON.stringify(env) : json;
+}
+
+/**
+ * The answer with its text made now and kept beside it, for an answer served from memory many
+ * times: it must not be changed afterwards.
+ */
+export function prepared<T extends Envelope>(env: T): T {
+  preparedJson.set(env, envelopeJson(env));
+  return env;
 }

@@ -110,34 +110,58 @@ export async function findEventIds(db: Db, q: EventQuery): Promise<number[]> {
   return readEventIds(db, q);
 }
 
-interface KeptIds {
-  ids: number[];
-  /** The instants (ISO text) between which the list is the same: from the read to the next start or end. */
+interface KeptSpan<T> {
+  value: T;
+  /** The instants (ISO text) between which the value holds: from its read to the next start or end. */
   from: string;
   until: string | null;
 }
 
+const within = (span: KeptSpan<unknown>, now: string) =>
+  now >= span.from && (span.until === null || now < span.until);
+
 /**
- * The ongoing and upcoming lists are the same for everyone until an event starts or ends (or a
- * write changes the events), so they are kept with the span of time they hold for.
+ * A value read from published events that stays the same for everyone until an event starts or
+ * ends (or a write changes what it was read from), kept with the span of time it holds for. null
+ * when the handle keeps nothing.
  */
-async function sharedEventIds(db: Db, q: EventQuery): Promise<number[]> {
+export async function keptUntilEventsMove<T>(
+  db: Db,
+  key: string,
+  now: string,
+  tables: readonly string[],
+  read: () => Promise<T>,
+): Promise<T> {
   const kept = announcedCache(db, 'events');
-  if (!kept) return readEventIds(db, q);
-  const f = q.filter;
-  const key = `ids:${q.kind}:${f.categoryIds.join(',')}:${f.brandIds.join(',')}:${f.cityIds.join(',')}:${q.limit}:${q.offset ?? 0}`;
-  const read = async (): Promise<KeptIds> => {
-    const [ids, next] = await Promise.all([readEventIds(db, q), nextStartOrEnd(db, q.now)]);
-    return { ids, from: q.now, until: next };
+  if (!kept) return read();
+  const readSpan = async (): Promise<KeptSpan<T>> => {
+    const [value, until] = await Promise.all([read(), nextStartOrEnd(db, now)]);
+    return { value, from: now, until };
   };
-  let list = await kept.cache.get(key, LIST_TABLES, kept.ttlMs, read);
-  if (q.now < list.from || (list.until !== null && q.now >= list.until)) {
+  let span = await kept.cache.get(key, tables, kept.ttlMs, readSpan);
+  if (!within(span, now)) {
     kept.cache.forget((k) => k === key);
-    list = await kept.cache.get(key, LIST_TABLES, kept.ttlMs, read);
-    if (q.now < list.from || (list.until !== null && q.now >= list.until))
-      return readEventIds(db, q);
+    span = await kept.cache.get(key, tables, kept.ttlMs, readSpan);
+    if (!within(span, now)) return read();
   }
-  return list.ids;
+  return span.value;
+}
+
+/** Tables a guest's answer built from event records is read from. */
+export const EVENT_RECORD_TABLES: readonly string[] = RECORD_TABLES;
+
+const filterKey = (f: EventFilter) =>
+  `${f.categoryIds.join(',')}:${f.brandIds.join(',')}:${f.cityIds.join(',')}`;
+
+/** The ongoing and upcoming lists are the same for every reader: kept while they hold. */
+function sharedEventIds(db: Db, q: EventQuery): Promise<number[]> {
+  const key = `ids:${q.kind}:${filterKey(q.filter)}:${q.limit}:${q.offset ?? 0}`;
+  return keptUntilEventsMove(db, key, q.now, LIST_TABLES, () => readEventIds(db, q));
+}
+
+/** A key naming a guest's answer of `kind` for a filter, for keptUntilEventsMove. */
+export function guestAnswerKey(kind: string, filter: EventFilter): string {
+  return `guest:${kind}:${filterKey(filter)}`;
 }
 
 /** The first start or end of a published event after `now`: where the lists may next change. */

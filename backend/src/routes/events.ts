@@ -8,10 +8,13 @@ import { liveBanners } from '../banners/index.js';
 import { cancellationReasons } from '../catalogue/reference.js';
 import type { DB, ReasonKind } from '../db/schema.js';
 import { mediaUrl } from '../db/media.js';
-import { fail, ok, type Envelope } from '../envelope.js';
+import { fail, ok, prepared, type Envelope } from '../envelope.js';
 import {
+  EVENT_RECORD_TABLES,
   eventsOfKind,
+  guestAnswerKey,
   homeSections as findHomeSections,
+  keptUntilEventsMove,
   LIST_KINDS,
   listingMessages,
   NO_FILTER,
@@ -20,6 +23,7 @@ import {
   type EventFilter,
   type EventListKind,
   type HomeSectionKind,
+  type Reader,
 } from '../events/listing.js';
 import {
   addFavourite as keepFavourite,
@@ -128,14 +132,34 @@ export function readFilter(
   return { categoryIds: categories, brandIds: brands, cityIds: cities };
 }
 
-export async function homeSections(ctx: ActionContext, filter: EventFilter): Promise<Envelope> {
-  const found = await findHomeSections(ctx.db, readerOf(ctx), filter);
-  const sections = found.map((s) => ({
-    title: SECTION_TITLES[s.kind],
-    type: s.kind,
-    data: s.events.map((e) => homeEvent(eventDetailsRecord(e, ctx.publicBaseUrl))),
-  }));
-  return ok(sections, sections.length ? {} : { message: eventMessages.noEvents });
+/**
+ * A guest's answer is the same for every guest until an event starts or ends or a write changes
+ * what it shows: it is built once, its text too, and kept (see keptUntilEventsMove).
+ */
+function asGuest(
+  ctx: ActionContext,
+  kind: string,
+  filter: EventFilter,
+  build: (reader: Reader) => Promise<Envelope>,
+): Promise<Envelope> {
+  const reader = readerOf(ctx);
+  if (reader.userId !== null) return build(reader);
+  const key = `${guestAnswerKey(kind, filter)}:${ctx.publicBaseUrl}`;
+  return keptUntilEventsMove(ctx.db, key, reader.now, EVENT_RECORD_TABLES, async () =>
+    prepared(await build(reader)),
+  );
+}
+
+export function homeSections(ctx: ActionContext, filter: EventFilter): Promise<Envelope> {
+  return asGuest(ctx, 'home', filter, async (reader) => {
+    const found = await findHomeSections(ctx.db, reader, filter);
+    const sections = found.map((s) => ({
+      title: SECTION_TITLES[s.kind],
+      type: s.kind,
+      data: s.events.map((e) => homeEvent(eventDetailsRecord(e, ctx.publicBaseUrl))),
+    }));
+    return ok(sections, sections.length ? {} : { message: eventMessages.noEvents });
+  });
 }
 
 /** The device's push token, kept for a signed-in caller only. */
@@ -155,10 +179,14 @@ export async function eventList(
 ): Promise<Envelope> {
   const kind = (type.trim() || 'myevents') as EventListKind;
   if (!LIST_KINDS.includes(kind) || kind === 'search') return fail(eventMessages.unknownList);
-  return eventsOfKind(ctx.db, readerOf(ctx), kind, filter).then((events) => {
-    if (events.length === 0) return fail(EMPTY_LIST[kind] ?? eventMessages.noEvents);
-    return ok(events.map((e) => eventRow(eventDetailsRecord(e, ctx.publicBaseUrl))));
-  }, refusal);
+  const list = (reader: Reader) =>
+    eventsOfKind(ctx.db, reader, kind, filter).then((events) => {
+      if (events.length === 0) return fail(EMPTY_LIST[kind] ?? eventMessages.noEvents);
+      return ok(events.map((e) => eventRow(eventDetailsRecord(e, ctx.publicBaseUrl))));
+    }, refusal);
+  // A guest has no lists of their own; the public ones are the same for every guest.
+  if (kind === 'ongoing' || kind === 'upcoming') return asGuest(ctx, `list:${kind}`, filter, list);
+  return list(readerOf(ctx));
 }
 
 export async function searchEvents(
