@@ -56,7 +56,8 @@ describe.each(dialects)('back-office help content on %s', (dialect) => {
       .execute();
 
   beforeAll(async () => {
-    ({ database, t } = await seededConsole(dialect));
+    // The app's answers are kept as in production: each change must drop them.
+    ({ database, t } = await seededConsole(dialect, { REFERENCE_CACHE_SECONDS: '300' }));
     operator = await operatorSession(database, t.app, OPERATOR, 'Meera Operator');
     seller = await signIn(t.app, SELLER_1);
     operatorUser = (

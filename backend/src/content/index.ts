@@ -8,7 +8,6 @@ import { audit, type Actor } from '../audit/index.js';
 import { sanitiseRichText } from './html.js';
 import { containsAny } from '../db/like.js';
 import type { DB } from '../db/schema.js';
-import { forgetCached } from '../routes/cache.js';
 import { checkNewOrder, conflict, DomainProblem, invalid } from '../events/problems.js';
 
 type Db = Kysely<DB>;
@@ -64,13 +63,6 @@ export function pageCode(code: string | undefined): string {
 
 const now = () => new Date().toISOString();
 const missing = (message: string) => new DomainProblem('not_found', message);
-
-/** Runs a change in one transaction, then drops the app's kept answers it makes stale. */
-async function changing<T>(db: Db, cached: string, change: (trx: Db) => Promise<T>): Promise<T> {
-  const result = await db.transaction().execute(change);
-  forgetCached(db, cached);
-  return result;
-}
 
 /** What changed between two rows, as the audit trail records it. */
 function changesOf<T extends Record<string, unknown>>(
@@ -133,7 +125,7 @@ export async function savePage(
   const title =
     input.title === undefined ? undefined : text(input.title, 'The title', TITLE_MAX, 'title');
   const content = input.content === undefined ? undefined : cleanHtml(input.content, 'The content');
-  return changing(db, 'static_page:', async (trx) => {
+  return db.transaction().execute(async (trx) => {
     const existing = await trx
       .selectFrom('static_pages')
       .select(['id', 'title', 'content_html'])
@@ -179,7 +171,7 @@ export async function savePage(
 export async function deletePage(db: Db, actor: Actor, code: string): Promise<void> {
   const c = pageCode(code);
   if (APP_PAGES.includes(c)) throw conflict(contentMessages.appPage);
-  await changing(db, 'static_page:', async (trx) => {
+  await db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom('static_pages')
       .select(['id', 'page_code', 'title', 'content_html'])
@@ -266,7 +258,7 @@ export async function addFaq(db: Db, actor: Actor, input: FaqInput): Promise<Faq
   if (input.question === undefined) throw invalid(contentMessages.empty('The question'));
   if (input.answer === undefined) throw invalid(contentMessages.empty('The answer'));
   const cols = faqColumns(input);
-  return changing(db, 'faqs', async (trx) => {
+  return db.transaction().execute(async (trx) => {
     let sort = cols.sort_order;
     if (sort === undefined) {
       const last = await trx
@@ -306,7 +298,7 @@ export async function updateFaq(
 ): Promise<FaqRow> {
   const set = faqColumns(input);
   if (Object.keys(set).length === 0) throw invalid(contentMessages.nothing);
-  return changing(db, 'faqs', async (trx) => {
+  return db.transaction().execute(async (trx) => {
     const before = await getFaq(trx, id);
     await trx.updateTable('faqs').set(set).where('id', '=', id).execute();
     const changes = changesOf(
@@ -320,7 +312,7 @@ export async function updateFaq(
 }
 
 export async function deleteFaq(db: Db, actor: Actor, id: number): Promise<void> {
-  await changing(db, 'faqs', async (trx) => {
+  await db.transaction().execute(async (trx) => {
     const before = await getFaq(trx, id);
     await trx.deleteFrom('faqs').where('id', '=', id).execute();
     await audit(trx, actor, [
@@ -331,7 +323,7 @@ export async function deleteFaq(db: Db, actor: Actor, id: number): Promise<void>
 
 /** Puts every FAQ in the given order (1, 2, 3, ...); `ids` names each FAQ once. */
 export async function reorderFaqs(db: Db, actor: Actor, ids: number[]): Promise<void> {
-  await changing(db, 'faqs', async (trx) => {
+  await db.transaction().execute(async (trx) => {
     const rows = await trx
       .selectFrom('faqs')
       .select(['id', 'sort_order'])
@@ -390,7 +382,7 @@ export async function setContact(db: Db, actor: Actor, input: Partial<Contact>):
     input.email === undefined
   )
     throw invalid(contentMessages.nothing);
-  return changing(db, 'contact', async (trx) => {
+  return db.transaction().execute(async (trx) => {
     // The app shows the first row; it is the only one this keeps.
     const first = await trx
       .selectFrom('contact_details')

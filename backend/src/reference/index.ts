@@ -12,7 +12,6 @@ import type { DB } from '../db/schema.js';
 import { conflict, DomainProblem, invalid, notFound } from '../events/problems.js';
 import { MAX_PICTURE_BYTES, mediaMessages, storedPath, type Upload } from '../media/index.js';
 import { fileHead, pictureTypeOf, storePicture } from '../media/pictures.js';
-import { forgetCached } from '../routes/cache.js';
 
 type Db = Kysely<DB>;
 
@@ -27,12 +26,6 @@ const WORD: Record<ReferenceKind, string> = {
   categories: 'category',
   brands: 'brand',
   cities: 'city',
-};
-/** The app's kept answers each kind's lists live under. */
-const CACHED: Record<ReferenceKind, string[]> = {
-  categories: ['category_list'],
-  brands: ['brand_list'],
-  cities: ['get_cities:'],
 };
 
 export const referenceMessages = {
@@ -257,7 +250,6 @@ export async function createReference(
     ]);
     return row.id;
   });
-  forgetCached(db, ...CACHED[kind]);
   return id;
 }
 
@@ -303,7 +295,6 @@ export async function updateReference(
         },
       ]);
   });
-  forgetCached(db, ...CACHED[kind]);
 }
 
 /**
@@ -361,7 +352,6 @@ export async function setReferencePicture(
     if (path) await rm(path, { force: true });
     throw err;
   }
-  forgetCached(db, ...CACHED[kind]);
   const oldPath = storedPath(uploadDir, old);
   if (oldPath) await rm(oldPath, { force: true });
 }
