@@ -2,6 +2,7 @@
 // and enabled again, as the app's lists (with their answer shapes) and the seller's console then
 // show them; each change audited; operators only.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { runAdminCommand } from '../src/admin/cli.js';
 import { cleanupTempDirs, dialects, postAs } from './helpers.js';
 import {
   call,
@@ -259,6 +260,58 @@ describe.each(dialects)('back-office reference data on %s', (dialect) => {
       expect(rows.every((r) => r.object_id === id && r.seller_id === null)).toBe(true);
     },
   );
+
+  it('runs the same rules from the admin command line, audited without a user', async () => {
+    const admin = (name: string, argv: string[]) =>
+      runAdminCommand({ db: database.db, config: null }, name, argv);
+    const made = (await admin('add-reference', [
+      '--kind',
+      'cities',
+      '--name',
+      'Ichalkaranji',
+      '--state',
+      String(stateId),
+    ])) as { id: number };
+    await expect(
+      admin('add-reference', [
+        '--kind',
+        'cities',
+        '--name',
+        'ichalkaranji',
+        '--state',
+        String(stateId),
+      ]),
+    ).rejects.toThrow(/already a city/);
+    await expect(admin('add-reference', ['--kind', 'towns', '--name', 'X'])).rejects.toThrow(
+      /--kind/,
+    );
+    await admin('update-reference', [
+      '--kind',
+      'cities',
+      '--id',
+      String(made.id),
+      '--active',
+      'false',
+    ]);
+    const listed = await call<{ items: Item[] }>(
+      t.app,
+      operator,
+      'GET',
+      '/operator/reference/cities?q=ichalkaranji',
+    );
+    expect(listed.json.items).toMatchObject([{ id: made.id, is_active: false }]);
+    const rows = await database.db
+      .selectFrom('audit_log')
+      .select(['action', 'user_id'])
+      .where('object_type', '=', 'city')
+      .where('object_id', '=', made.id)
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { action: 'city.create', user_id: null },
+      { action: 'city.disable', user_id: null },
+    ]);
+  });
 
   it('searches names with "%" taken literally', async () => {
     for (const name of ['Save 50% Fabrics', 'Save 500 Fabrics'])

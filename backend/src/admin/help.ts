@@ -8,8 +8,8 @@ import { AdminError, defineAdminOperation, type AdminOperation } from './registr
 
 const AUTOMATION = { sellerId: null, userId: null };
 
-/** Runs a content rule, its refusals answered as admin refusals. */
-async function rule<T>(run: () => Promise<T>): Promise<T> {
+/** Runs a domain rule, its refusals answered as admin refusals. */
+export async function rule<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (err) {

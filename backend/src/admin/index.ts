@@ -4,6 +4,7 @@ import { housekeepingAdminOperations } from './housekeeping.js';
 import { notificationAdminOperations } from './notifications.js';
 import { operatorAdminOperations } from './operators.js';
 import { orderAdminOperations } from './orders.js';
+import { referenceAdminOperations } from './reference.js';
 import { AdminRegistry, type AdminOperation } from './registry.js';
 
 export const allAdminOperations: AdminOperation[] = [
@@ -12,6 +13,7 @@ export const allAdminOperations: AdminOperation[] = [
   ...notificationAdminOperations,
   ...operatorAdminOperations,
   ...orderAdminOperations,
+  ...referenceAdminOperations,
 ];
 
 export function adminRegistry(ops: AdminOperation[] = allAdminOperations): AdminRegistry {
