@@ -71,7 +71,7 @@ async function fill(
   from: number,
   to: number,
 ) {
-  const numbers = `with recursive n(i) as (select ${from} union all select i + 1 from n where i < ${to - 1})`;
+  const numbers = `with recursive n(i) as (select cast(${from} as bigint) union all select i + 1 from n where i < ${to - 1})`;
   const at = pg
     ? `to_char(timestamp '2026-06-01 00:00:00' + (i * 17280 / ${ORDERS}) * interval '1 second' * 1000, 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`
     : `strftime('%Y-%m-%dT%H:%M:%fZ', '2026-06-01', '+' || (i * 17280 / ${ORDERS} * 1000) || ' seconds')`;
@@ -199,7 +199,9 @@ async function main(): Promise<void> {
     `backfill of the kept figures (the migration's work): ${(ms(t0) / 1000).toFixed(1)} s`,
   );
   await createFigureTriggers(db as unknown as Kysely<unknown>);
-  await sql.raw('analyze').execute(db);
+  // PostgreSQL's autovacuum gathers planner statistics on its own; the service never runs ANALYZE
+  // on SQLite, so neither does the benchmark.
+  if (pg) await sql.raw('analyze').execute(db);
   const sizes = await db
     .selectFrom('orders')
     .select(['event_id', (eb) => eb.fn.countAll<number>().as('n')])
