@@ -60,7 +60,7 @@ export type PasswordOwner = { id: number; isd_code: string; mobile_number: strin
  * transaction, then ends the user's sessions and lifts the sign-in lock-out. A token that belongs
  * to another account than `named` rolls the transaction back, so it is not used up.
  */
-export async function setPasswordByToken(
+async function setPasswordByToken(
   db: Kysely<DB>,
   token: string,
   purpose: PurposeTokenPurpose,
@@ -95,7 +95,7 @@ export async function setPasswordByToken(
  * The refusal for a purpose token that cannot set a password (unknown, used, stale, or another
  * account's than the one named), checked before any hashing; null when it may go ahead.
  */
-export async function tokenRefusal(
+async function tokenRefusal(
   db: Db,
   token: string,
   purpose: PurposeTokenPurpose,
@@ -153,7 +153,7 @@ export function userTypeOf(u: {
 }
 
 /** The user record that sign-in answers: every field the app stores after signing in. */
-export async function userRecord(db: Db, userId: number): Promise<Record<string, string>> {
+async function userRecord(db: Db, userId: number): Promise<Record<string, string>> {
   const u = await signedInUser(db, userId);
   const userType = userTypeOf(u);
   return {

@@ -1,13 +1,12 @@
 // Registration and profile: signup, update_password (the registration's password, carried by the
 // single-purpose token of verify_otp, answering a session), my_profile, and the step updates. The
-// rules are in accounts/profile.ts; these read the fields and shape the app's answers. Every update
-// acts for the signed-in user only; the registry has already refused a user_id naming anyone else.
+// rules are in accounts/registration.ts and accounts/profile.ts; these read the fields and shape
+// the app's answers. Every update acts for the signed-in user only; the registry has already
+// refused a user_id naming anyone else.
 import {
   PROFILE_PHOTO_MAX_BYTES,
   profileMessages,
   profileRecord,
-  setFirstPassword,
-  signUp,
   updateAadhar,
   updateAdditionalDetails,
   updateCompanyDetails,
@@ -15,6 +14,7 @@ import {
   updateProfileDetails,
   updateReferenceDetails,
 } from '../accounts/profile.js';
+import { setFirstPassword, signUp } from '../accounts/registration.js';
 import { ok } from '../envelope.js';
 import { refusal } from './refusal.js';
 import { defineEndpoint, type EndpointDef } from './registry.js';
