@@ -1,12 +1,12 @@
 // The back office in browser tests: an operator account made by the admin command (as on a real
 // server), a look into the service's database, and a desktop window signed in at the console.
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { e2eDatabasePath, tap, typeInto } from './helpers';
+import { e2eDatabasePath, reach, tap, typeInto } from './helpers';
 
 const databasePath = process.env.E2E_DATABASE_PATH ?? e2eDatabasePath;
 export const root = join(__dirname, '..', '..');
@@ -71,4 +71,17 @@ export async function operatorDesk(
   await tap(office.getByTestId('sign-in-submit'));
   await expect(office.getByTestId('banner-table')).toBeVisible({ timeout: 15_000 });
   return { office, close: () => desk.close() };
+}
+
+/** Drags an ordered row by its grip above the first row, as a person does with the mouse. */
+export async function dragToTop(page: Page, row: Locator): Promise<void> {
+  const grip = row.getByRole('button', { name: /^Move banner/ });
+  const from = await reach(grip);
+  const first = page.getByTestId('banner-table').locator('[data-testid^="banner-row-"]').first();
+  const top = (await first.boundingBox())!;
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++)
+    await page.mouse.move(from.x, from.y + ((top.y + 8 - from.y) * i) / 12);
+  await page.mouse.up();
 }

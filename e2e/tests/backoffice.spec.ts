@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { join } from 'node:path';
 
-import { db, operator, operatorDesk, root } from './backoffice-helpers';
+import { db, dragToTop, operator, operatorDesk, root } from './backoffice-helpers';
 import { demo, reach, shot, signInFromStart, tap, typeInto } from './helpers';
 
 test('the operator signs in at the console, puts a banner first on Home, and the app shows it', async ({
@@ -43,14 +43,7 @@ test('the operator signs in at the console, puts a banner first on Home, and the
   const place = office.getByTestId(`banner-place-${Number(added.id)}`);
   const rows = office.getByTestId('banner-table').locator('[data-testid^="banner-row-"]');
   expect(await place.innerText()).toBe(String(await rows.count()));
-  const grip = row.getByRole('button', { name: /^Move banner/ });
-  const from = await reach(grip);
-  const top = (await rows.first().boundingBox())!;
-  await office.mouse.move(from.x, from.y);
-  await office.mouse.down();
-  for (let i = 1; i <= 12; i++)
-    await office.mouse.move(from.x, from.y + ((top.y + 8 - from.y) * i) / 12);
-  await office.mouse.up();
+  await dragToTop(office, row);
   await expect(place).toHaveText('1');
   await expect
     .poll(() =>
@@ -91,4 +84,43 @@ test('the operator signs in at the console, puts a banner first on Home, and the
     String(event.description).slice(0, 40),
   );
   await shot(app, 'backoffice-banner-opens-event');
+});
+
+test('a video banner is converted before Home plays it', async ({
+  browser,
+  page: app,
+  baseURL,
+}) => {
+  test.setTimeout(180_000);
+  const { office, close } = await operatorDesk(browser, baseURL);
+  await tap(office.getByTestId('new-banner').getByText('Video', { exact: true }));
+  const chooser = office.waitForEvent('filechooser');
+  await tap(office.getByTestId('banner-file'));
+  await (
+    await chooser
+  ).setFiles(join(root, 'backend', 'src', 'db', 'seed', 'media', 'videos', 'e07-p2.mp4'));
+  await tap(office.getByTestId('banner-add'));
+  await expect(office.getByText('The video is being converted')).toBeVisible();
+  const [added] = db('select id from banners order by id desc limit 1');
+  const id = Number(added.id);
+  await reach(office.getByTestId(`banner-processing-${id}`));
+  await shot(office, 'backoffice-video-converting');
+  // The list looks again by itself until the conversion is done.
+  await expect(office.getByTestId(`banner-processing-${id}`)).toHaveCount(0, { timeout: 90_000 });
+  const [ready] = db(`select media, thumbnail, status from banners where id = ${id}`);
+  expect(ready).toMatchObject({ status: 'ready' });
+  expect(String(ready.media)).toMatch(/^uploads\/console\/banners\/[0-9a-f]+\.mp4$/);
+  expect(String(ready.thumbnail)).toMatch(/\.jpg$/);
+  const row = office.getByTestId(`banner-row-${id}`);
+  await dragToTop(office, row);
+  await expect(office.getByTestId(`banner-place-${id}`)).toHaveText('1');
+  await shot(office, 'backoffice-video-ready');
+  await close();
+
+  await signInFromStart(app, demo.retailer.mobile);
+  const file = String(ready.media).split('/').pop() as string;
+  await expect(app.getByTestId('banner-1').locator(`video[src*="${file}"]`)).toHaveCount(1, {
+    timeout: 20_000,
+  });
+  await shot(app, 'backoffice-home-video-banner');
 });
