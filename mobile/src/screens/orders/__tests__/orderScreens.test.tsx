@@ -228,8 +228,16 @@ describe('My Orders', () => {
     await open();
     await screen.findByTestId('order-row-0');
     fireEvent.press(screen.getByTestId('orders-filter'));
-    fireEvent.press(await screen.findByTestId('orders-filter-Delivered'));
-    await waitFor(() => expect(backend.requestsTo('order_listing')).toHaveLength(2));
+    // The menu's items live in a portal that may mount them again while it opens; a press on an
+    // item that was just replaced goes nowhere, so press the item found now until one is taken.
+    // Once taken, the menu closes and refuses further presses: a second pick would show below as a
+    // third request before the focus.
+    await waitFor(() => {
+      if (backend.requestsTo('order_listing').length < 2) {
+        fireEvent.press(screen.getByTestId('orders-filter-Delivered'));
+      }
+      expect(backend.requestsTo('order_listing')).toHaveLength(2);
+    });
     expect(backend.requestsTo('order_listing')[1].field('order_status')).toBe('Delivered');
     focusHarness.focus();
     await waitFor(() => expect(backend.requestsTo('order_listing')).toHaveLength(3));
