@@ -21,6 +21,9 @@ const env = {
   WEB_DIST_DIR: process.env.WEB_DIST_DIR ?? join(root, 'mobile', 'dist'),
   CONSOLE_DIST_DIR: process.env.CONSOLE_DIST_DIR ?? join(root, 'console', 'dist'),
 };
+// Password hashing shares libuv's thread pool with file reads: the service gets HASH_CONCURRENCY
+// threads beyond libuv's four (backend/src/workers.ts does the same for each service worker).
+env.UV_THREADPOOL_SIZE ||= String(4 + (Number(env.HASH_CONCURRENCY?.trim() || '2') || 2));
 const server = spawn(
   process.execPath,
   ['--import', 'tsx', join(root, 'backend', 'src', 'server.ts')],

@@ -16,6 +16,22 @@ export function isWorkerProcess(): boolean {
   return cluster.isWorker;
 }
 
+/** libuv's own default: the threads file reads (and DNS, zlib) get. */
+const FILE_THREADS = 4;
+
+/**
+ * Password hashes run on libuv's thread pool, which also reads the files the service sends: a
+ * worker's pool gets HASH_CONCURRENCY threads on top of libuv's four, so hashing never takes the
+ * threads file serving needs. Node reads UV_THREADPOOL_SIZE once, as a process starts; a value
+ * set by hand is kept.
+ */
+export function threadPoolEnv(env: NodeJS.ProcessEnv): { UV_THREADPOOL_SIZE?: string } {
+  if (env.UV_THREADPOOL_SIZE) return {};
+  const hashing = Number(env.HASH_CONCURRENCY?.trim() || '2');
+  if (!Number.isSafeInteger(hashing) || hashing < 1) return {};
+  return { UV_THREADPOOL_SIZE: String(Math.min(1024, FILE_THREADS + hashing)) };
+}
+
 export interface WorkerPlan {
   count: number;
   /** Printed once every worker listens. */
@@ -37,8 +53,9 @@ export function startWorkers(plan: WorkerPlan): Promise<void> {
   let listening = 0;
   let backoffMs = 500;
   const roles = new Map<Worker, boolean>();
+  const pool = threadPoolEnv(process.env);
   const fork = (lead: boolean) => {
-    const worker = cluster.fork({ [LEAD]: lead ? '1' : '0' });
+    const worker = cluster.fork({ [LEAD]: lead ? '1' : '0', ...pool });
     roles.set(worker, lead);
     return worker;
   };
