@@ -219,6 +219,68 @@ async function openOrCreateCart(
   return row.id;
 }
 
+/** Of `productIds`, the event's active products on sale (a product whose video is not ready is not). */
+async function onSale(trx: Transaction<DB>, eventId: number, productIds: number[]) {
+  const products = await trx
+    .selectFrom('products')
+    .select('id')
+    .where('event_id', '=', eventId)
+    .where('is_active', '=', 1)
+    .where('id', 'in', productIds)
+    .where(({ or, eb, not, exists, selectFrom }) =>
+      or([
+        eb('event_video_id', 'is', null),
+        not(
+          exists(
+            selectFrom('event_videos as v')
+              .select('v.id')
+              .whereRef('v.id', '=', 'products.event_video_id')
+              .where('v.is_ready', '=', 0),
+          ),
+        ),
+      ]),
+    )
+    .execute();
+  return productIds.filter((id) => products.some((p) => p.id === id));
+}
+
+/**
+ * Inside the caller's transaction: adds the products on sale among `productIds` at their sizes'
+ * minimums (one already in the cart keeps its line and quantities). The open cart's id, or null.
+ */
+async function addProducts(
+  trx: Transaction<DB>,
+  userId: number,
+  eventId: number,
+  productIds: number[],
+  now: string,
+): Promise<number | null> {
+  // Anything else in the list is ignored.
+  const wanted = productIds.length === 0 ? [] : await onSale(trx, eventId, productIds);
+  if (wanted.length === 0) return (await openCartOf(trx, userId, eventId))?.id ?? null;
+  const cartId = await openOrCreateCart(trx, userId, eventId, now);
+  const sizes = await trx
+    .selectFrom('product_sizes')
+    .select(['id', 'product_id', 'min_quantity'])
+    .where('product_id', 'in', wanted)
+    .execute();
+  for (const productId of wanted) {
+    const item = await trx
+      .insertInto('cart_items')
+      .values({ cart_id: cartId, product_id: productId, created_at: now })
+      .onConflict((oc) => oc.columns(['cart_id', 'product_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!item) continue;
+    const rows = sizes
+      .filter((s) => s.product_id === productId)
+      .map((s) => ({ cart_item_id: item.id, product_size_id: s.id, quantity: s.min_quantity }));
+    if (rows.length) await trx.insertInto('cart_item_sizes').values(rows).execute();
+  }
+  await trx.updateTable('carts').set({ updated_at: now }).where('id', '=', cartId).execute();
+  return cartId;
+}
+
 /**
  * Adds the event's active, on-sale products among `productIds` to the user's open cart (each at
  * its sizes' minimums; a product already there keeps its line). The cart afterwards, or null when
@@ -251,55 +313,7 @@ export async function addToCart(
   }
 
   const attempt = () =>
-    db.transaction().execute(async (trx) => {
-      if (productIds.length === 0) return (await openCartOf(trx, userId, eventId))?.id ?? null;
-      // Only active products of this event; anything else in the list is ignored.
-      const products = await trx
-        .selectFrom('products')
-        .select('id')
-        .where('event_id', '=', eventId)
-        .where('is_active', '=', 1)
-        .where('id', 'in', productIds)
-        // A product whose video is not ready yet is not on sale yet.
-        .where(({ or, eb, not, exists, selectFrom }) =>
-          or([
-            eb('event_video_id', 'is', null),
-            not(
-              exists(
-                selectFrom('event_videos as v')
-                  .select('v.id')
-                  .whereRef('v.id', '=', 'products.event_video_id')
-                  .where('v.is_ready', '=', 0),
-              ),
-            ),
-          ]),
-        )
-        .execute();
-      const wanted = productIds.filter((id) => products.some((p) => p.id === id));
-      if (wanted.length === 0) return (await openCartOf(trx, userId, eventId))?.id ?? null;
-      const cartId = await openOrCreateCart(trx, userId, eventId, now);
-      const sizes = await trx
-        .selectFrom('product_sizes')
-        .select(['id', 'product_id', 'min_quantity'])
-        .where('product_id', 'in', wanted)
-        .execute();
-      for (const productId of wanted) {
-        // A product already in the cart keeps its line and quantities.
-        const item = await trx
-          .insertInto('cart_items')
-          .values({ cart_id: cartId, product_id: productId, created_at: now })
-          .onConflict((oc) => oc.columns(['cart_id', 'product_id']).doNothing())
-          .returning('id')
-          .executeTakeFirst();
-        if (!item) continue;
-        const rows = sizes
-          .filter((s) => s.product_id === productId)
-          .map((s) => ({ cart_item_id: item.id, product_size_id: s.id, quantity: s.min_quantity }));
-        if (rows.length) await trx.insertInto('cart_item_sizes').values(rows).execute();
-      }
-      await trx.updateTable('carts').set({ updated_at: now }).where('id', '=', cartId).execute();
-      return cartId;
-    });
+    db.transaction().execute((trx) => addProducts(trx, userId, eventId, productIds, now));
 
   let cartId: number | null;
   try {
