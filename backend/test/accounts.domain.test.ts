@@ -27,7 +27,6 @@ import {
 } from '../src/accounts/signin.js';
 import type { Config } from '../src/config.js';
 import type { DB } from '../src/db/schema.js';
-import { DomainProblem } from '../src/events/problems.js';
 import { askQuestion, helpMessages } from '../src/help/index.js';
 import { latestTextsTo } from '../src/notifications/devOutbox.js';
 import {
@@ -35,6 +34,7 @@ import {
   createTestDatabase,
   dialects,
   generousLimits,
+  problemOf,
   testConfig,
   type TestDatabase,
 } from './helpers.js';
@@ -43,15 +43,6 @@ const log = { error() {}, warn() {}, info() {} } as unknown as FastifyBaseLogger
 const ADDRESS = '203.0.113.7';
 const MOBILE = '9822000001';
 const PASSWORD = 'First#Pass1';
-
-async function problemOf(work: () => Promise<unknown>): Promise<DomainProblem> {
-  const err = await work().then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(err).toBeInstanceOf(DomainProblem);
-  return err as DomainProblem;
-}
 
 describe.each(dialects)('accounts as domain functions on %s', (dialect) => {
   let handle: TestDatabase;

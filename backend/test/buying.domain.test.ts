@@ -7,12 +7,11 @@ import type { Kysely } from 'kysely';
 import { addToCart, removeCart, setSizeQuantity } from '../src/carts/index.js';
 import { sellerOrderDetails } from '../src/console/orders.js';
 import type { DB } from '../src/db/schema.js';
-import { DomainProblem } from '../src/events/problems.js';
 import { buyerOrder, cancelOwnOrder, orderHistory } from '../src/orders/history.js';
 import { alreadyPlacedOf, placeOrder, type Placement } from '../src/orders/placement.js';
 import { bookEvent } from '../src/registrations/booking.js';
 import { insertBuyingFixture, type BuyingFixture } from './buyingFixture.js';
-import { createTestDatabase, dialects, type TestDatabase } from './helpers.js';
+import { createTestDatabase, dialects, problemOf, type TestDatabase } from './helpers.js';
 
 let handle: TestDatabase;
 let db: Kysely<DB>;
@@ -23,15 +22,6 @@ const direct: Placement = {
   deliveryInstructions: '',
   referral: { by: 'Direct', name: '', mobile: '', agentId: null },
 };
-
-async function problemOf(work: () => Promise<unknown>): Promise<DomainProblem> {
-  const err = await work().then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(err).toBeInstanceOf(DomainProblem);
-  return err as DomainProblem;
-}
 
 describe.each(dialects)('buying as domain functions on %s', (dialect) => {
   beforeAll(async () => {

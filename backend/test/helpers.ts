@@ -7,10 +7,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
 import type { DB } from '../src/db/index.js';
 import type { Envelope } from '../src/envelope.js';
+import { DomainProblem } from '../src/events/problems.js';
 import type { EndpointDef } from '../src/routes/registry.js';
 import type { TestDatabase } from './database.js';
 
@@ -168,4 +170,14 @@ export function freePort(): Promise<number> {
       srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
     });
   });
+}
+
+/** The domain problem `work` is refused with (failing the test when it is not refused so). */
+export async function problemOf(work: () => Promise<unknown>): Promise<DomainProblem> {
+  const err = await work().then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(DomainProblem);
+  return err as DomainProblem;
 }

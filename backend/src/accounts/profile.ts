@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Db, DB } from '../db/index.js';
 import { invalid } from '../events/problems.js';
+import { textOf } from './signin.js';
 
 export const AADHAR_PATTERN = /^[0-9]{4}[ -]?[0-9]{4}[ -]?[0-9]{4}$/;
 export const GST_PATTERN = /^[0-9]{2}[A-Z]{5}[0-9]{4}[A-Z]{1}[1-9A-Z]{1}Z[0-9A-Z]{1}$/;
@@ -51,8 +52,6 @@ export const profileMessages = {
   badState: 'Please choose a state from the list.',
   tooLong: (what: string, max: number) => `${what} can be at most ${max} characters long.`,
 };
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** The address of an uploaded photo (served under /uploads/). */
 export function photoUrl(publicBaseUrl: string, file: string | null): string {
@@ -126,34 +125,34 @@ export async function profileRecord(
     .orderBy('cities.id')
     .execute();
   // The free-text type is shown in the user's own words, so its type name stays empty.
-  const freeText = u.is_free_text === 1 && text(u.type_other) !== '';
+  const freeText = u.is_free_text === 1 && textOf(u.type_other) !== '';
   return {
     users_id: String(u.id),
-    user_type_id: text(u.user_type_id),
-    user_type_name: freeText ? '' : text(u.type_name),
-    type_other: text(u.type_other),
+    user_type_id: textOf(u.user_type_id),
+    user_type_name: freeText ? '' : textOf(u.type_name),
+    type_other: textOf(u.type_other),
     name: u.name,
-    email: text(u.email),
+    email: textOf(u.email),
     isd_code: u.isd_code,
     mobile_number: u.mobile_number,
-    country_id: text(u.country_id),
-    country_name: text(u.country_name),
+    country_id: textOf(u.country_id),
+    country_name: textOf(u.country_name),
     profile_image: photoUrl(config.publicBaseUrl, u.profile_image),
-    aadhar_card_number: text(u.aadhar_card_number),
-    gstnumber: text(u.gst_number),
+    aadhar_card_number: textOf(u.aadhar_card_number),
+    gstnumber: textOf(u.gst_number),
     category_id: categories.map((c) => String(c.id)).join(','),
     category_name: categories.map((c) => c.name).join(','),
     work_cities_id: cities.map((c) => String(c.id)).join(','),
     work_cities_name: cities.map((c) => c.name).join(','),
-    store_name: text(u.company_name),
-    store_address: text(u.store_address),
-    store_pincode: text(u.store_pincode),
-    city: text(u.city),
-    state_id: text(u.state_id),
-    state: text(u.state_name),
-    reference_name: text(u.reference_name),
-    reference_contact: text(u.reference_contact),
-    referal_code: text(u.referral_code),
+    store_name: textOf(u.company_name),
+    store_address: textOf(u.store_address),
+    store_pincode: textOf(u.store_pincode),
+    city: textOf(u.city),
+    state_id: textOf(u.state_id),
+    state: textOf(u.state_name),
+    reference_name: textOf(u.reference_name),
+    reference_contact: textOf(u.reference_contact),
+    referal_code: textOf(u.referral_code),
   };
 }
 

@@ -16,6 +16,7 @@ import {
   sendCode,
   setPasswordWith,
   signedInUser,
+  textOf,
   userTypeOf,
   type PasswordByToken,
   type PasswordOwner,
@@ -24,21 +25,19 @@ import {
 // Lenient on purpose: the app checks the full pattern; this only keeps out what cannot be an address.
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
 /** The user record update_password answers, with the new session's token. */
 async function signedInRecord(db: Db, userId: number, token: string) {
   const u = await signedInUser(db, userId);
   return {
     users_id: String(u.id),
     name: u.name,
-    city_name: text(u.city ?? u.city_name),
+    city_name: textOf(u.city ?? u.city_name),
     isd_code: u.isd_code,
-    email: text(u.email),
+    email: textOf(u.email),
     mobile_number: u.mobile_number,
-    state_name: text(u.state_name),
-    country_id: text(u.country_id),
-    country_name: text(u.country_name),
+    state_name: textOf(u.state_name),
+    country_id: textOf(u.country_id),
+    country_name: textOf(u.country_name),
     user_type: userTypeOf(u),
     access_token: token,
   };

@@ -113,7 +113,8 @@ export function normaliseIsd(raw: string): string {
   return /^\d{1,4}$/.test(v) ? `+${v}` : v;
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+/** A nullable column as the app's text: '' for none. */
+export const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** The signed-in user's row, as sign-in and a password change both answer it. */
 export async function signedInUser(db: Db, userId: number) {
@@ -149,7 +150,7 @@ export function userTypeOf(u: {
   type_other: string | null;
   type_name: string | null;
 }): string {
-  return u.is_free_text === 1 && u.type_other ? u.type_other : text(u.type_name);
+  return u.is_free_text === 1 && u.type_other ? u.type_other : textOf(u.type_name);
 }
 
 /** The user record that sign-in answers: every field the app stores after signing in. */
@@ -159,15 +160,15 @@ async function userRecord(db: Db, userId: number): Promise<Record<string, string
   return {
     users_id: String(u.id),
     name: u.name,
-    city: text(u.city ?? u.city_name),
+    city: textOf(u.city ?? u.city_name),
     isdcode: u.isd_code,
-    email: text(u.email),
-    country_name: text(u.country_name),
+    email: textOf(u.email),
+    country_name: textOf(u.country_name),
     mobile_number: u.mobile_number,
-    state_name: text(u.state_name),
-    country_id: text(u.country_id),
+    state_name: textOf(u.state_name),
+    country_id: textOf(u.country_id),
     user_type: userType,
-    service_no: text(u.service_no),
+    service_no: textOf(u.service_no),
   };
 }
 

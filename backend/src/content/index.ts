@@ -7,10 +7,9 @@ import sanitizeHtml from 'sanitize-html';
 import { audit, type Actor } from '../audit/index.js';
 import { sanitiseRichText } from './html.js';
 import { containsAny } from '../db/like.js';
+import type { Db } from '../db/handle.js';
 import type { DB } from '../db/schema.js';
 import { checkNewOrder, conflict, DomainProblem, invalid } from '../events/problems.js';
-
-type Db = Kysely<DB>;
 
 export const PAGE_CODE = /^[a-z0-9_-]{1,64}$/;
 export const TITLE_MAX = 200;
@@ -117,7 +116,7 @@ export async function getPage(db: Db, code: string) {
 
 /** Creates a page (title and content both needed) or changes its title and/or content. */
 export async function savePage(
-  db: Db,
+  db: Kysely<DB>,
   actor: Actor,
   input: { code: string; title?: string; content?: string },
 ): Promise<{ id: number; page_code: string; created: boolean }> {
@@ -168,7 +167,7 @@ export async function savePage(
   });
 }
 
-export async function deletePage(db: Db, actor: Actor, code: string): Promise<void> {
+export async function deletePage(db: Kysely<DB>, actor: Actor, code: string): Promise<void> {
   const c = pageCode(code);
   if (APP_PAGES.includes(c)) throw conflict(contentMessages.appPage);
   await db.transaction().execute(async (trx) => {
@@ -254,7 +253,7 @@ function faqColumns(input: FaqInput) {
   };
 }
 
-export async function addFaq(db: Db, actor: Actor, input: FaqInput): Promise<FaqRow> {
+export async function addFaq(db: Kysely<DB>, actor: Actor, input: FaqInput): Promise<FaqRow> {
   if (input.question === undefined) throw invalid(contentMessages.empty('The question'));
   if (input.answer === undefined) throw invalid(contentMessages.empty('The answer'));
   const cols = faqColumns(input);
@@ -291,7 +290,7 @@ export async function addFaq(db: Db, actor: Actor, input: FaqInput): Promise<Faq
 }
 
 export async function updateFaq(
-  db: Db,
+  db: Kysely<DB>,
   actor: Actor,
   id: number,
   input: FaqInput,
@@ -311,7 +310,7 @@ export async function updateFaq(
   });
 }
 
-export async function deleteFaq(db: Db, actor: Actor, id: number): Promise<void> {
+export async function deleteFaq(db: Kysely<DB>, actor: Actor, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const before = await getFaq(trx, id);
     await trx.deleteFrom('faqs').where('id', '=', id).execute();
@@ -322,7 +321,7 @@ export async function deleteFaq(db: Db, actor: Actor, id: number): Promise<void>
 }
 
 /** Puts every FAQ in the given order (1, 2, 3, ...); `ids` names each FAQ once. */
-export async function reorderFaqs(db: Db, actor: Actor, ids: number[]): Promise<void> {
+export async function reorderFaqs(db: Kysely<DB>, actor: Actor, ids: number[]): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const rows = await trx
       .selectFrom('faqs')
@@ -375,7 +374,11 @@ const PHONE = /^[0-9+()\- ]{0,30}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Changes the contact details the app shows; fields not given keep their value. */
-export async function setContact(db: Db, actor: Actor, input: Partial<Contact>): Promise<Contact> {
+export async function setContact(
+  db: Kysely<DB>,
+  actor: Actor,
+  input: Partial<Contact>,
+): Promise<Contact> {
   if (
     input.office_contact === undefined &&
     input.personal_number === undefined &&

@@ -8,12 +8,11 @@ import type { Kysely } from 'kysely';
 import { audit, type Actor } from '../audit/index.js';
 import { containsAny } from '../db/like.js';
 import { mediaUrl, UPLOADED } from '../db/media.js';
+import type { Db } from '../db/handle.js';
 import type { DB } from '../db/schema.js';
 import { conflict, DomainProblem, invalid, notFound } from '../events/problems.js';
 import { MAX_PICTURE_BYTES, mediaMessages, storedPath, type Upload } from '../media/index.js';
 import { fileHead, pictureTypeOf, storePicture } from '../media/pictures.js';
-
-type Db = Kysely<DB>;
 
 export type ReferenceKind = 'categories' | 'brands' | 'cities';
 export const REFERENCE_KINDS: ReferenceKind[] = ['categories', 'brands', 'cities'];
@@ -215,7 +214,7 @@ async function checkState(db: Db, stateId: number | undefined): Promise<void> {
 }
 
 export async function createReference(
-  db: Db,
+  db: Kysely<DB>,
   actor: Actor,
   kind: ReferenceKind,
   input: ReferenceInput,
@@ -254,7 +253,7 @@ export async function createReference(
 }
 
 export async function updateReference(
-  db: Db,
+  db: Kysely<DB>,
   actor: Actor,
   kind: ReferenceKind,
   id: number,
@@ -302,7 +301,7 @@ export async function updateReference(
  * takes its picture away. The replaced file goes when the service stored it.
  */
 export async function setReferencePicture(
-  db: Db,
+  db: Kysely<DB>,
   actor: Actor,
   uploadDir: string,
   kind: ReferenceKind,
