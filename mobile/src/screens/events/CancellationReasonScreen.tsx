@@ -18,8 +18,8 @@ import { pictures } from '@/resources/pictures';
 import { strings } from '@/resources/strings';
 import { LocalStore } from '@/services/localStore';
 import { keys } from '@/services/keys';
-import { requestCancellationReasons, requestCancelRegistration } from './eventRequests';
 import { messageOf, succeeded } from '@/services/ws/envelope';
+import { requestCancellationReasons, requestCancelRegistration } from './eventRequests';
 import { listOf } from './eventTypes';
 
 const e = strings.events;

@@ -19,9 +19,9 @@ import { strings } from '@/resources/strings';
 import { MEDIUM } from '@/resources/theme';
 import { LocalStore } from '@/services/localStore';
 import { keys } from '@/services/keys';
-import { requestChoiceList } from './homeRequests';
 import type { Endpoint } from '@/services/ws';
 import { messageOf, succeeded } from '@/services/ws/envelope';
+import { requestChoiceList } from './homeRequests';
 import { listOf, type FilterTag } from './eventTypes';
 
 const f = strings.filterData;

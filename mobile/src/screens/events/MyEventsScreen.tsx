@@ -28,27 +28,10 @@ const e = strings.events;
 
 export function MyEventsScreen({ navigation }: { navigation: Dispatcher }) {
   const { width, height } = useWindowDimensions();
-  const {
-    events,
-    noData,
-    tags,
-    isSearch,
-    guest,
-    fromHome,
-    flagsRead,
-    morePages,
-    hud,
-    refreshing,
-    list,
-    nextPage,
-    openFilter,
-    removeTag,
-    refresh,
-    openEvent,
-  } = useMyEvents(navigation);
+  const my = useMyEvents(navigation);
   const login = () => signInFromGuest(navigation, 'events');
 
-  if (flagsRead && guest !== '' && fromHome === '') {
+  if (my.flagsRead && my.guest !== '' && my.fromHome === '') {
     return (
       <View style={[styles.screen, styles.centre]} testID="my-events-guest">
         <Label dynamiclines style={styles.prompt}>
@@ -61,19 +44,19 @@ export function MyEventsScreen({ navigation }: { navigation: Dispatcher }) {
 
   const columns = isTablet ? 2 : 1;
   const cardWidth = (width - 16 * (columns + 1)) / columns;
-  const named = tags.map((tag, index) => ({ tag, index })).filter(({ tag }) => tag.name);
+  const named = my.tags.map((tag, index) => ({ tag, index })).filter(({ tag }) => tag.name);
 
   return (
     <View style={styles.screen} testID="my-events">
-      {guest === '' ? (
+      {my.guest === '' ? (
         <Pressable
           testID="my-events-filter"
           style={styles.filter}
-          onPress={() => void openFilter()}
+          onPress={() => void my.openFilter()}
         >
           <Image
-            testID={tags.length ? 'my-events-filter-active' : 'my-events-filter-inactive'}
-            source={tags.length ? pictures.ic_filter : pictures.filter_un_selected}
+            testID={my.tags.length ? 'my-events-filter-active' : 'my-events-filter-inactive'}
+            source={my.tags.length ? pictures.ic_filter : pictures.filter_un_selected}
             style={styles.filterIcon}
             resizeMode="contain"
           />
@@ -82,7 +65,7 @@ export function MyEventsScreen({ navigation }: { navigation: Dispatcher }) {
           </Label>
         </Pressable>
       ) : null}
-      {!isSearch && tags.length > 0 ? (
+      {!my.isSearch && my.tags.length > 0 ? (
         <View style={styles.tags} testID="my-events-tags">
           <Label style={styles.tagsTitle}>{e.filteredTags}</Label>
           <ScrollView
@@ -96,7 +79,7 @@ export function MyEventsScreen({ navigation }: { navigation: Dispatcher }) {
                 title={tag.name}
                 toggle
                 closeIcon
-                onPress={() => removeTag(index)}
+                onPress={() => my.removeTag(index)}
               />
             ))}
           </ScrollView>
@@ -104,30 +87,30 @@ export function MyEventsScreen({ navigation }: { navigation: Dispatcher }) {
       ) : null}
       <DataList<EventRow>
         key={`columns-${columns}`}
-        ref={list}
+        ref={my.list}
         testID="my-events-list"
-        data={events}
+        data={my.events}
         numColumns={columns > 1 ? columns : 0}
         keyExtractor={(row) => String(row.event_id)}
         renderItem={(row) => <EventCard row={row} width={cardWidth} />}
-        didSelectRow={(row) => void openEvent(row)}
+        didSelectRow={(row) => void my.openEvent(row)}
         NoDataComponent={
           <View style={styles.centre}>
             <Label dynamiclines style={styles.prompt} testID="my-events-no-data">
-              {noData}
+              {my.noData}
             </Label>
           </View>
         }
         // In the browser a refresh control wraps the list in a second scroller, which then
         // takes the scrolling and the list never sees it (no paging); browsers have no pull.
         enableRefresh={Platform.OS !== 'web'}
-        refreshing={refreshing}
-        onRefresh={refresh}
-        enablePaging={isSearch && morePages}
-        onPaging={nextPage}
+        refreshing={my.refreshing}
+        onRefresh={my.refresh}
+        enablePaging={my.isSearch && my.morePages}
+        onPaging={my.nextPage}
         contentContainerStyle={styles.listContent}
       />
-      <Hud showHud={hud} showLoadingText={false} />
+      <Hud showHud={my.hud} showLoadingText={false} />
     </View>
   );
 }

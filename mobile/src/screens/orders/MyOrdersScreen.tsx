@@ -14,9 +14,9 @@ import { strings } from '@/resources/strings';
 import { MEDIUM, SEMIBOLD } from '@/resources/theme';
 import { keys } from '@/services/keys';
 import { LocalStore } from '@/services/localStore';
-import { requestOrderList } from './orderRequests';
 import { messageOf, succeeded } from '@/services/ws/envelope';
 import { signInFromGuest } from '@/screens/auth/guestSignIn';
+import { requestOrderList } from './orderRequests';
 import { GuestPrompt, StatusBadge, dayText } from './orderParts';
 
 const o = strings.orders;

@@ -12,9 +12,9 @@ import { strings } from '@/resources/strings';
 import { MEDIUM, SEMIBOLD } from '@/resources/theme';
 import { keys } from '@/services/keys';
 import { LocalStore } from '@/services/localStore';
-import { requestPendingCarts } from './orderRequests';
 import { messageOf, succeededAsText } from '@/services/ws/envelope';
 import { signInFromGuest } from '@/screens/auth/guestSignIn';
+import { requestPendingCarts } from './orderRequests';
 import { GuestPrompt } from './orderParts';
 
 const o = strings.orders;

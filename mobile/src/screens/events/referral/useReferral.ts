@@ -4,9 +4,9 @@ import { useCallback, useRef, useState } from 'react';
 
 import { simpLeAlert, type InputHandle } from '@/components';
 import { strings } from '@/resources/strings';
+import { succeeded } from '@/services/ws/envelope';
 import { listOf } from '../eventTypes';
 import { requestAgents } from '../eventRequests';
-import { succeeded } from '@/services/ws/envelope';
 
 const e = strings.events;
 const RETAILER = 'Retailer';
