@@ -274,6 +274,24 @@ describe('placing the order', () => {
     expect(fields).toEqual(expected({ refer_by: referBy, ...store }));
   });
 
+  it('a new focus puts the referral back to Direct but keeps the typed referrer', async () => {
+    await open(cart([kurta], header({ booking_status: 'Open' })));
+    await screen.findByTestId('cart-referral');
+    fireEvent.press(screen.getByTestId('cart-referral-Other'));
+    fireEvent.changeText(screen.getByTestId('cart-agent-name'), 'Vikram');
+    fireEvent.changeText(screen.getByTestId('cart-agent-number'), '9876543210');
+    focusHarness.blur();
+    focusHarness.focus();
+    await waitFor(() => expect(backend.requestsTo('add_to_cart_multiple')).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByTestId('cart-agent-name')).toBeNull());
+    fireEvent.press(screen.getByTestId('cart-referral-Other'));
+    expect(screen.getByTestId('cart-agent-name').props.value).toBe('Vikram');
+    expect((await place()).filter(([k]) => k === 'refer_name' || k === 'refer_mobile')).toEqual([
+      ['refer_name', 'Vikram'],
+      ['refer_mobile', '9876543210'],
+    ]);
+  });
+
   it('a new focus resets the payment choice to Cash', async () => {
     await open();
     await screen.findByText('Kurta');
