@@ -24,6 +24,25 @@ import { reportCartProducts, reportWatched } from './videoRequests';
 const v = strings.videos;
 const HIDE_AFTER_MS = 3000;
 
+/**
+ * Every redraw after the first asks for landscape again, on tablets too, until the returned
+ * function gives the phone its portrait back (once).
+ */
+function useLandscapeUntilRestored(): () => void {
+  const restored = useRef(false);
+  const drawn = useRef(false);
+  useEffect(() => {
+    if (drawn.current && !restored.current) void orientation.lockLandscape();
+    drawn.current = true;
+  });
+  return useCallback(() => {
+    if (restored.current) return;
+    restored.current = true;
+    // A tablet keeps the orientation it was locked to.
+    if (!orientation.isTablet) void orientation.lockPortrait();
+  }, []);
+}
+
 export function useProductPlayer(
   navigation: Dispatcher,
   params: Partial<VideoPlayerParams> | undefined,
@@ -51,7 +70,6 @@ export function useProductPlayer(
   const selectionRef = useRef(selection);
   const pausedRef = useRef(paused);
   pausedRef.current = paused;
-  const restored = useRef(false);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   selectionRef.current = selection;
 
@@ -61,12 +79,7 @@ export function useProductPlayer(
   });
   const { muted } = usePlaybackState(player);
 
-  const restoreOrientation = useCallback(() => {
-    if (restored.current) return;
-    restored.current = true;
-    // A tablet keeps the orientation it was locked to.
-    if (!orientation.isTablet) void orientation.lockPortrait();
-  }, []);
+  const restoreOrientation = useLandscapeUntilRestored();
 
   const makeCurrent = useCallback(
     (i: number) => {
@@ -143,13 +156,6 @@ export function useProductPlayer(
     };
   });
   useEffect(() => open.current(), []);
-
-  // Every redraw after the first asks for landscape again, on tablets too.
-  const drawn = useRef(false);
-  useEffect(() => {
-    if (drawn.current && !restored.current) void orientation.lockLandscape();
-    drawn.current = true;
-  });
 
   const ended = useCallback(() => {
     const i = indexRef.current ?? 0;
