@@ -37,6 +37,9 @@ async function startService(port: number): Promise<ChildProcess> {
       WEB_WORKERS: '2',
     },
     stdio: ['ignore', 'ignore', 'pipe'],
+    // Its own process group, so a kill takes the primary and its workers at the same instant, as
+    // a power cut would; a killed primary alone leaves workers answering for a while.
+    detached: true,
   });
   children.push(child);
   for (let i = 0; i < 300; i++) {
@@ -50,6 +53,14 @@ async function startService(port: number): Promise<ChildProcess> {
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error('the service did not start');
+}
+
+function killGroup(child: ChildProcess): void {
+  try {
+    process.kill(-child.pid!, 'SIGKILL');
+  } catch {
+    // already gone
+  }
 }
 
 async function placeOrder(port: number, token: string, userId: number, eventId: number) {
@@ -76,7 +87,7 @@ async function placeOrder(port: number, token: string, userId: number, eventId: 
 }
 
 afterAll(async () => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+  for (const c of children) if (c.exitCode === null) killGroup(c);
   await database?.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -140,7 +151,7 @@ describe('placing orders survives a crash', () => {
             // Killed at the first answer, so a loaded machine still kills it mid-burst.
             if (!killed) {
               killed = true;
-              service.kill('SIGKILL');
+              killGroup(service);
             }
           }
         } catch {
