@@ -123,4 +123,12 @@ test('a video banner is converted before Home plays it', async ({
     timeout: 20_000,
   });
   await shot(app, 'backoffice-home-video-banner');
+
+  // Removed again, so Home leads with pictures for the tests that follow.
+  const again = await operatorDesk(browser, baseURL);
+  again.office.on('dialog', (d) => void d.accept());
+  await tap(again.office.getByTestId(`banner-remove-${id}`));
+  await expect(again.office.getByTestId(`banner-row-${id}`)).toHaveCount(0);
+  expect(db(`select id from banners where id = ${id}`)).toEqual([]);
+  await again.close();
 });
