@@ -106,6 +106,12 @@ function ReferenceList({ kind, one }: { kind: Kind; one: string }) {
         message: message(err),
       }),
   });
+  const unpicture = useMutation({
+    mutationFn: (id: number) => api.del<Item>(`/operator/reference/${kind}/${id}/picture`),
+    onSuccess: refresh,
+    onError: (err) =>
+      notifications.show({ color: 'red', title: 'The picture stays', message: message(err) }),
+  });
   const [picturing, setPicturing] = useState<number | null>(null);
   async function setPicture(item: Item, file: File) {
     setPicturing(item.id);
@@ -225,6 +231,18 @@ function ReferenceList({ kind, one }: { kind: Kind; one: string }) {
                       size="compact-sm"
                       loading={picturing === item.id}
                     />
+                    {item.image_url ? (
+                      <Button
+                        variant="subtle"
+                        color="gray"
+                        size="compact-sm"
+                        loading={unpicture.isPending && unpicture.variables === item.id}
+                        onClick={() => unpicture.mutate(item.id)}
+                        data-testid={`${kind}-unpicture-${item.id}`}
+                      >
+                        Remove picture
+                      </Button>
+                    ) : null}
                     <Button
                       variant="light"
                       size="compact-sm"
