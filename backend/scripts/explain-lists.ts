@@ -120,7 +120,8 @@ async function copyToPostgres(file: string, url: string) {
     await client.query('set session_replication_role = replica');
     const tables = source
       .prepare(
-        `select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`,
+        // The search index and its shadow tables are SQLite's own (PostgreSQL has a trigram index).
+        `select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' and name not like 'events_title_search%'`,
       )
       .all() as { name: string }[];
     for (const { name } of tables) {
