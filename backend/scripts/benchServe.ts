@@ -21,12 +21,15 @@ const portOf = (offset: number) => (BASE_PORT ? BASE_PORT + offset : 0);
 
 /**
  * One load generator on 127.0.0.1 stands for many clients: the per-address request and connection
- * budgets would refuse it long before the service is at its limit. The environment can set them.
+ * budgets would refuse it long before the service is at its limit, and its few connections would
+ * each reach the requests one keep-alive connection may carry (Node answers a request sent past
+ * that limit with an empty 503). The environment can set them.
  */
 const LOAD_SETTINGS = {
   RATE_LIMIT_PER_MINUTE: '1000000',
   RATE_LIMIT_EXPENSIVE_PER_MINUTE: '1000000',
   CONNECTIONS_PER_ADDRESS: '1000000',
+  KEEP_ALIVE_MAX_REQUESTS: '1000000',
 };
 
 /** A process of this module answering on a port. */
