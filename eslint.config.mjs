@@ -67,6 +67,27 @@ export default tseslint.config(
     },
   },
   {
+    // A screen's requests live one module away, in its area's request module.
+    files: ['mobile/src/screens/**/*.{ts,tsx}'],
+    ignores: ['mobile/src/screens/**/*Requests.ts', 'mobile/src/screens/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ...kitOnly,
+            {
+              name: '@/services/ws',
+              importNames: ['WSCall'],
+              message: "Send it from the area's request module (*Requests.ts).",
+            },
+          ],
+          patterns: [deepRelative],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/test/**', '**/*.test.{ts,tsx}', 'e2e/**'],
     languageOptions: { globals: { ...globals.jest } },
   },

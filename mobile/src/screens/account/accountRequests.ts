@@ -58,6 +58,11 @@ export async function requestHelp(
   );
 }
 
+/** Whether a request could leave now (offline, logout asks the service nothing). */
+export function serviceReachable(): Promise<boolean> {
+  return WSCall.isNetworkAvailable();
+}
+
 /** Ends the session on the service; the caller decides how long to wait for it. */
 export function requestLogout(): Promise<WSResult> {
   return WSCall.getResponseAsync(api.logout, [ENCRYPTION_OFF], 'post');

@@ -5,8 +5,7 @@ import { strings } from '@/resources/strings';
 import { keys } from '@/services/keys';
 import { LocalStore } from '@/services/localStore';
 import { clearSessionToken, getSessionToken } from '@/services/sessionToken';
-import { WSCall } from '@/services/ws';
-import { requestLogout } from './accountRequests';
+import { requestLogout, serviceReachable } from './accountRequests';
 
 /** Emptied by logout, in this order, after guest_login is written "yes" once more. */
 export const LOGOUT_CLEARED_KEYS = [
@@ -55,7 +54,7 @@ export const REVOKE_WAIT_MS = 3000;
  */
 export async function endSession(): Promise<void> {
   const token = await getSessionToken();
-  if (token !== '' && (await WSCall.isNetworkAvailable())) {
+  if (token !== '' && (await serviceReachable())) {
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
       requestLogout(),
