@@ -88,6 +88,24 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware: a switch over a union names every member (or says what its default stands for).
+    files: [
+      'backend/{src,test,scripts}/**/*.ts',
+      'console/{src,test}/**/*.{ts,tsx}',
+      'console/*.config.ts',
+      'mobile/**/*.{ts,tsx}',
+    ],
+    languageOptions: {
+      // jsxPragma: an imported React stays counted as used, as without type information.
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        jsxPragma: 'React',
+      },
+    },
+    rules: { '@typescript-eslint/switch-exhaustiveness-check': 'error' },
+  },
+  {
     files: ['**/test/**', '**/*.test.{ts,tsx}', 'e2e/**'],
     languageOptions: { globals: { ...globals.jest } },
   },

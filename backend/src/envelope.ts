@@ -115,6 +115,10 @@ function plainJson(value: unknown, depth: number): string | typeof UNUSUAL {
       return value ? 'true' : 'false';
     case 'object':
       break;
+    case 'bigint':
+    case 'function':
+    case 'symbol':
+    case 'undefined':
     default:
       return UNUSUAL;
   }

@@ -271,6 +271,10 @@ async function readEventIds(db: Db, q: EventQuery): Promise<number[]> {
       query = query.orderBy('e.start_at', 'asc');
       break;
     }
+    case 'favourites':
+    case 'myevents':
+      // Read from the user's own rows (findOwnEventIds), never through here.
+      break;
   }
   const rows = await query
     .orderBy('e.id', 'asc')

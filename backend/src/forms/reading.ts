@@ -139,6 +139,7 @@ export function formRefusal(
       return { env: fail(messages.fieldTooLong(err.field ?? '')), status: 200 };
     case 'fileTooLarge':
       return { env: fail(fileRefusal(def, limits, err.field)), status: 200 };
+    case 'malformed':
     default:
       return { env: fail(messages.malformedForm), status: 400 };
   }

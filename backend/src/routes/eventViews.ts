@@ -75,6 +75,8 @@ export function bookingStatusOf(status: RegistrationStatus | null | undefined): 
     case 'Rejected':
     case 'Cancelled':
       return 'Cancelled';
+    case null:
+    case undefined:
     default:
       return 'Open';
   }
@@ -90,6 +92,8 @@ export function bookingStatusMessage(status: RegistrationStatus | null | undefin
       return 'The seller did not approve your registration.';
     case 'Cancelled':
       return 'You cancelled your registration.';
+    case null:
+    case undefined:
     default:
       return '';
   }

@@ -101,7 +101,7 @@ function controlFor(kind: Control, navigation: Dispatcher) {
       return () => <MenuControl navigation={navigation} />;
     case 'home':
       return () => <HomeControl navigation={navigation} />;
-    default:
+    case 'none':
       return () => null;
   }
 }

@@ -60,6 +60,7 @@ export function registrationView(record: EventDetailsRecord, userType: string): 
         description: isPrivate ? e.privateDescription : e.publicDescription,
         green: !isPrivate,
       };
+    case undefined:
     default:
       return NOTHING;
   }
