@@ -1,6 +1,6 @@
 // The search's title index finds exactly what the plain LIKE search finds: mixed case, LIKE's own
-// wildcards typed as text, quotes, short keywords, letters beyond ASCII, and after titles are
-// added, renamed and deleted (the index is kept by triggers).
+// wildcards typed as text, quotes, short keywords, letters beyond ASCII, keywords in very many
+// titles, and after titles are added, renamed and deleted (the index is kept by triggers).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { findEventIds, NO_FILTER } from '../src/events/listing.js';
@@ -88,6 +88,26 @@ describe.each(dialects)('event search with its index on %s', (dialect) => {
     // Not a vacuous comparison: the keywords do find titles.
     expect((await search('kurt', false)).length).toBeGreaterThan(1);
     expect(await search('50%', false)).toHaveLength(1);
+  });
+
+  it('finds the same for a keyword in more titles than the index is asked for', async () => {
+    const [seller] = await database.db.selectFrom('sellers').select('id').limit(1).execute();
+    await database.db
+      .insertInto('events')
+      .values(
+        Array.from({ length: 1100 }, (_, i) => ({
+          seller_id: seller.id,
+          title: `Common Sale ${i}`,
+          start_at: new Date(Date.parse(NOW) - i * 60_000).toISOString(),
+          end_at: new Date(Date.parse(NOW) + 86_400_000).toISOString(),
+          status: 'published' as const,
+        })),
+      )
+      .execute();
+    for (const keyword of ['common', 'sale 10', 'SALE 1099', 'mmon sa'])
+      expect(await search(keyword, false), keyword).toEqual(await search(keyword, true));
+    expect((await search('common', false)).length).toBe(1000);
+    await database.db.deleteFrom('events').where('title', 'like', 'Common Sale %').execute();
   });
 
   it('keeps finding it after titles are renamed and events deleted', async () => {

@@ -205,8 +205,17 @@ async function titleIndexMatch(db: Db, keyword: string) {
   }
   if (!(await present)) return null;
   const phrase = `"${lowered.replace(/"/g, '""')}"`;
+  // A keyword in many titles is found sooner by walking the events in their order until a page is
+  // full than by reading every title that holds it from the index first.
+  const many = await sql<{ n: number }>`
+    select count(*) as n from (select rowid from events_title_search
+      where events_title_search match ${phrase} limit ${INDEX_MATCHES_MAX})`.execute(db);
+  if (Number(many.rows[0]?.n ?? 0) >= INDEX_MATCHES_MAX) return null;
   return sql<number>`(select rowid from events_title_search where events_title_search match ${phrase})`;
 }
+
+/** Titles beyond which the index is no help to the search (see titleIndexMatch). */
+const INDEX_MATCHES_MAX = 1000;
 
 async function readEventIds(db: Db, q: EventQuery): Promise<number[]> {
   let query = db.selectFrom('events as e').select('e.id').where('e.status', '=', 'published');
