@@ -55,7 +55,8 @@ test.describe('content security policy', () => {
     await page.setViewportSize({ width: 915, height: 412 });
     await tap(page.getByTestId('event-play-0'));
     await expect(page.getByTestId('player-info')).toBeVisible({ timeout: 15_000 });
-    const video = page.locator('video').first();
+    // The player's own video: Home's video banners stay mounted beneath the player.
+    const video = page.getByTestId('video-player').locator('video');
     await expect
       .poll(() => video.evaluate((v) => (v as HTMLVideoElement).currentSrc))
       .toMatch(/\/media\/.+\?exp=\d+&sig=/);
