@@ -1,4 +1,4 @@
-import { ActionIcon } from '@mantine/core';
+import { ActionIcon, Card, Group } from '@mantine/core';
 import {
   DndContext,
   KeyboardSensor,
@@ -159,4 +159,69 @@ export function stepped<T>(items: T[], at: number, by: -1 | 1): T[] {
   const next = [...items];
   [next[at], next[at + by]] = [next[at + by], next[at]];
   return next;
+}
+
+interface CardsProps<T> {
+  items: T[];
+  getKey: (item: T) => Key;
+  /** Off while a search shows only part of the order: the grip and arrows are then not drawn. */
+  canMove: boolean;
+  /** A move is being saved: dragging and stepping wait for it. */
+  pending: boolean;
+  onReorder: (next: T[]) => void;
+  testId: (item: T) => string;
+  dragLabel: (item: T, at: number) => string;
+  content: (item: T, at: number) => ReactNode;
+  actions: (item: T) => ReactNode;
+}
+
+/** Rows kept in a set order, as cards: grip, content, then arrows and the row's own actions. */
+export function OrderedCards<T>({
+  items,
+  getKey,
+  canMove,
+  pending,
+  onReorder,
+  testId,
+  dragLabel,
+  content,
+  actions,
+}: CardsProps<T>) {
+  return (
+    <SortableList
+      items={items}
+      getKey={getKey}
+      disabled={!canMove || pending}
+      onReorder={onReorder}
+      render={(item, handle, dragging) => {
+        const at = items.indexOf(item);
+        return (
+          <Card
+            withBorder
+            padding="xs"
+            shadow={dragging ? 'md' : undefined}
+            data-testid={testId(item)}
+          >
+            <Group justify="space-between" wrap="nowrap" gap="sm">
+              <Group gap="sm" wrap="nowrap" style={{ minWidth: 0 }}>
+                {canMove ? <DragHandle label={dragLabel(item, at)} {...handle} /> : null}
+                {content(item, at)}
+              </Group>
+              <Group gap={4} wrap="nowrap">
+                {canMove ? (
+                  <StepButtons
+                    at={at}
+                    count={items.length}
+                    disabled={pending}
+                    onStep={(from, by) => onReorder(stepped(items, from, by))}
+                  />
+                ) : null}
+                {actions(item)}
+              </Group>
+            </Group>
+          </Card>
+        );
+      }}
+    />
+  );
 }

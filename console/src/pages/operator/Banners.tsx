@@ -21,7 +21,7 @@ import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tansta
 import { useState } from 'react';
 import { api, upload } from '../../api/client';
 import { FilePick } from '../../components/FilePick';
-import { DragHandle, SortableList, StepButtons, stepped } from '../../components/Sortable';
+import { OrderedCards } from '../../components/Sortable';
 import { Empty, ErrorState, Loading } from '../../components/States';
 
 export interface Banner {
@@ -106,7 +106,6 @@ export function BannersPage() {
   const offset = q ? (page - 1) * PAGE : 0;
   const shown = moving ?? list.data?.banners ?? [];
   const canMove = !q && total <= ALL;
-  const step = (at: number, by: -1 | 1) => reorder.mutate(stepped(shown, at, by));
 
   return (
     <Stack gap="lg">
@@ -140,91 +139,71 @@ export function BannersPage() {
         </Empty>
       ) : (
         <Stack gap={6} data-testid="banner-table">
-          <SortableList
+          <OrderedCards
             items={shown}
             getKey={(b) => b.id}
-            disabled={!canMove || reorder.isPending}
+            canMove={canMove}
+            pending={reorder.isPending}
             onReorder={(next) => reorder.mutate(next)}
-            render={(b, handle, dragging) => {
-              const at = shown.indexOf(b);
-              return (
-                <Card
-                  withBorder
-                  padding="xs"
-                  shadow={dragging ? 'md' : undefined}
-                  data-testid={`banner-row-${b.id}`}
-                >
-                  <Group justify="space-between" wrap="nowrap">
-                    <Group gap="sm" wrap="nowrap">
-                      {canMove ? (
-                        <DragHandle label={`Move banner ${offset + at + 1}`} {...handle} />
-                      ) : null}
-                      <Text w={28} ta="right" fw={600} data-testid={`banner-place-${b.id}`}>
-                        {offset + at + 1}
-                      </Text>
-                      <BannerPreview banner={b} />
-                      <Stack gap={2}>
-                        <Group gap={6}>
-                          <Badge variant="light">{b.banner_type}</Badge>
-                          {b.status === 'processing' ? (
-                            <Badge
-                              color="yellow"
-                              variant="light"
-                              data-testid={`banner-processing-${b.id}`}
-                            >
-                              Converting… shown on Home when ready
-                            </Badge>
-                          ) : b.status === 'failed' ? (
-                            <Badge color="red" variant="light">
-                              Failed
-                            </Badge>
-                          ) : null}
-                        </Group>
-                        {b.status === 'failed' && b.error ? (
-                          <Text size="xs" c="red">
-                            {b.error}
-                          </Text>
-                        ) : null}
-                        {b.event ? (
-                          <Text size="sm">
-                            {b.event.title}{' '}
-                            <Text span size="xs" c="dimmed">
-                              {b.clickable ? '· opens the event' : '· not clickable'}
-                            </Text>
-                          </Text>
-                        ) : (
-                          <Text size="sm" c="dimmed">
-                            No event
-                          </Text>
-                        )}
-                      </Stack>
-                    </Group>
-                    <Group gap={4} wrap="nowrap">
-                      {canMove ? (
-                        <StepButtons
-                          at={at}
-                          count={shown.length}
-                          disabled={reorder.isPending}
-                          onStep={step}
-                        />
-                      ) : null}
-                      <Button
-                        variant="subtle"
-                        color="red"
-                        size="compact-sm"
-                        loading={remove.isPending && remove.variables === b.id}
-                        onClick={() => {
-                          if (window.confirm('Remove this banner from Home?')) remove.mutate(b.id);
-                        }}
-                        data-testid={`banner-remove-${b.id}`}
+            testId={(b) => `banner-row-${b.id}`}
+            dragLabel={(_b, at) => `Move banner ${offset + at + 1}`}
+            content={(b, at) => (
+              <>
+                <Text w={28} ta="right" fw={600} data-testid={`banner-place-${b.id}`}>
+                  {offset + at + 1}
+                </Text>
+                <BannerPreview banner={b} />
+                <Stack gap={2}>
+                  <Group gap={6}>
+                    <Badge variant="light">{b.banner_type}</Badge>
+                    {b.status === 'processing' ? (
+                      <Badge
+                        color="yellow"
+                        variant="light"
+                        data-testid={`banner-processing-${b.id}`}
                       >
-                        Remove
-                      </Button>
-                    </Group>
+                        Converting… shown on Home when ready
+                      </Badge>
+                    ) : b.status === 'failed' ? (
+                      <Badge color="red" variant="light">
+                        Failed
+                      </Badge>
+                    ) : null}
                   </Group>
-                </Card>
-              );
-            }}
+                  {b.status === 'failed' && b.error ? (
+                    <Text size="xs" c="red">
+                      {b.error}
+                    </Text>
+                  ) : null}
+                  {b.event ? (
+                    <Text size="sm">
+                      {b.event.title}{' '}
+                      <Text span size="xs" c="dimmed">
+                        {b.clickable ? '· opens the event' : '· not clickable'}
+                      </Text>
+                    </Text>
+                  ) : (
+                    <Text size="sm" c="dimmed">
+                      No event
+                    </Text>
+                  )}
+                </Stack>
+              </>
+            )}
+            actions={(b) => (
+              <Button
+                variant="subtle"
+                color="red"
+                size="compact-sm"
+                loading={remove.isPending && remove.variables === b.id}
+                onClick={() => {
+                  if (window.confirm('Remove this banner from Home?')) remove.mutate(b.id);
+                }}
+                data-testid={`banner-remove-${b.id}`}
+              >
+                Remove
+              </Button>
+            )}
           />
         </Stack>
       )}

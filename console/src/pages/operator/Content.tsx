@@ -21,7 +21,7 @@ import { useEffect, useState, type ChangeEvent } from 'react';
 import { useSearchParams } from 'react-router';
 import { api } from '../../api/client';
 import { RichText } from '../../components/RichText';
-import { DragHandle, SortableList, StepButtons, stepped } from '../../components/Sortable';
+import { OrderedCards } from '../../components/Sortable';
 import { Empty, ErrorState, Loading } from '../../components/States';
 import { formatDateTime } from '../../lib/format';
 
@@ -390,7 +390,6 @@ function Faqs() {
     onSuccess: () => client.invalidateQueries({ queryKey: keys.faqs }),
     onError: failed('Could not remove the FAQ'),
   });
-  const move = (at: number, by: -1 | 1) => reorder.mutate(stepped(shown, at, by));
   const pages = q ? Math.max(1, Math.ceil((list.data?.total ?? 0) / PAGE_SIZE)) : 1;
 
   return (
@@ -428,67 +427,50 @@ function Faqs() {
         </Empty>
       ) : (
         <Stack gap={6} data-testid="faq-list">
-          <SortableList
+          <OrderedCards
             items={shown}
             getKey={(f) => f.id}
-            disabled={!canMove || reorder.isPending}
+            canMove={canMove}
+            pending={reorder.isPending}
             onReorder={(next) => reorder.mutate(next)}
-            render={(f, handle, dragging) => {
-              const at = shown.indexOf(f);
-              return (
-                <Card
-                  withBorder
-                  padding="xs"
-                  shadow={dragging ? 'md' : undefined}
-                  data-testid={`faq-row-${f.id}`}
+            testId={(f) => `faq-row-${f.id}`}
+            dragLabel={(f) => `Move “${f.question}”`}
+            content={(f) => (
+              <>
+                <Text size="sm" fw={500} style={{ minWidth: 0 }} lineClamp={2}>
+                  {f.question}
+                </Text>
+                {f.is_active ? null : (
+                  <Badge color="gray" variant="light" size="sm">
+                    Hidden
+                  </Badge>
+                )}
+              </>
+            )}
+            actions={(f) => (
+              <>
+                <Button
+                  variant="light"
+                  size="compact-sm"
+                  onClick={() => setEditing(f)}
+                  data-testid={`faq-edit-${f.id}`}
                 >
-                  <Group justify="space-between" wrap="nowrap" gap="sm">
-                    <Group gap="xs" wrap="nowrap" style={{ minWidth: 0 }}>
-                      {canMove ? <DragHandle label={`Move “${f.question}”`} {...handle} /> : null}
-                      <Text size="sm" fw={500} style={{ minWidth: 0 }} lineClamp={2}>
-                        {f.question}
-                      </Text>
-                      {f.is_active ? null : (
-                        <Badge color="gray" variant="light" size="sm">
-                          Hidden
-                        </Badge>
-                      )}
-                    </Group>
-                    <Group gap={4} wrap="nowrap">
-                      {canMove ? (
-                        <StepButtons
-                          at={at}
-                          count={shown.length}
-                          disabled={reorder.isPending}
-                          onStep={move}
-                        />
-                      ) : null}
-                      <Button
-                        variant="light"
-                        size="compact-sm"
-                        onClick={() => setEditing(f)}
-                        data-testid={`faq-edit-${f.id}`}
-                      >
-                        Edit
-                      </Button>
-                      <Button
-                        variant="subtle"
-                        color="red"
-                        size="compact-sm"
-                        loading={remove.isPending && remove.variables === f.id}
-                        onClick={() => {
-                          if (window.confirm(`Remove the FAQ “${f.question}”?`))
-                            remove.mutate(f.id);
-                        }}
-                        data-testid={`faq-remove-${f.id}`}
-                      >
-                        Remove
-                      </Button>
-                    </Group>
-                  </Group>
-                </Card>
-              );
-            }}
+                  Edit
+                </Button>
+                <Button
+                  variant="subtle"
+                  color="red"
+                  size="compact-sm"
+                  loading={remove.isPending && remove.variables === f.id}
+                  onClick={() => {
+                    if (window.confirm(`Remove the FAQ “${f.question}”?`)) remove.mutate(f.id);
+                  }}
+                  data-testid={`faq-remove-${f.id}`}
+                >
+                  Remove
+                </Button>
+              </>
+            )}
           />
         </Stack>
       )}
