@@ -1,6 +1,7 @@
 import { Alert, Button, Center, Loader, Stack, Text } from '@mantine/core';
 import type { ReactNode } from 'react';
 import { Link } from 'react-router';
+import { failureText } from '../lib/failure';
 
 export function Loading({ label = 'Loading…' }: { label?: string }) {
   return (
@@ -24,11 +25,10 @@ export function ErrorState({
   onRetry?: () => void;
   title?: string;
 }) {
-  const message = error instanceof Error ? error.message : 'Please try again.';
   return (
     <Alert color="red" title={title} data-testid="error-state">
       <Stack gap="xs" align="flex-start">
-        <Text size="sm">{message}</Text>
+        <Text size="sm">{failureText(error)}</Text>
         {onRetry ? (
           <Button size="xs" variant="light" color="red" onClick={onRetry}>
             Try again

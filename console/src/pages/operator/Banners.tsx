@@ -23,6 +23,7 @@ import { api, upload } from '../../api/client';
 import { FilePick } from '../../components/FilePick';
 import { OrderedCards } from '../../components/Sortable';
 import { Empty, ErrorState, Loading } from '../../components/States';
+import { notifyFailure } from '../../lib/failure';
 
 export interface Banner {
   id: number;
@@ -50,15 +51,6 @@ const PAGE = 10;
 const ALL = 100;
 const keys = { banners: ['operator', 'banners'] as const };
 
-function failed(title: string) {
-  return (err: unknown) =>
-    notifications.show({
-      color: 'red',
-      title,
-      message: err instanceof Error ? err.message : 'Please try again.',
-    });
-}
-
 /** Home's banners: the order the app shows them in (dragged or stepped), added and removed here. */
 export function BannersPage() {
   const client = useQueryClient();
@@ -85,7 +77,7 @@ export function BannersPage() {
   const remove = useMutation({
     mutationFn: (id: number) => api.del(`/operator/banners/${id}`),
     onSuccess: refresh,
-    onError: failed('Could not remove the banner'),
+    onError: notifyFailure('Could not remove the banner'),
   });
   const reorder = useMutation({
     mutationFn: (next: Banner[]) =>
@@ -97,7 +89,7 @@ export function BannersPage() {
     },
     onError: (err) => {
       setMoving(null);
-      failed('Could not move the banner')(err);
+      notifyFailure('Could not move the banner')(err);
     },
   });
 

@@ -23,6 +23,7 @@ import { api } from '../../api/client';
 import { RichText } from '../../components/RichText';
 import { OrderedCards } from '../../components/Sortable';
 import { Empty, ErrorState, Loading } from '../../components/States';
+import { failureText, notifyFailure } from '../../lib/failure';
 import { formatDateTime } from '../../lib/format';
 
 export interface PageSummary {
@@ -55,11 +56,6 @@ const keys = {
   faqs: ['operator', 'faqs'] as const,
   contact: ['operator', 'contact'] as const,
 };
-
-const message = (err: unknown) => (err instanceof Error ? err.message : 'Please try again.');
-function failed(title: string) {
-  return (err: unknown) => notifications.show({ color: 'red', title, message: message(err) });
-}
 
 /** What the app's help screens show: static pages, FAQs and the contact details. */
 export function ContentPage() {
@@ -239,7 +235,7 @@ function PageEditor({ code, onClose }: { code: string | null; onClose: () => voi
       });
       onClose();
     },
-    onError: (err) => setFailure(message(err)),
+    onError: (err) => setFailure(failureText(err)),
   });
   const remove = useMutation({
     mutationFn: () => api.del(`/operator/pages/${encodeURIComponent(code as string)}`),
@@ -247,7 +243,7 @@ function PageEditor({ code, onClose }: { code: string | null; onClose: () => voi
       await client.invalidateQueries({ queryKey: keys.pages });
       onClose();
     },
-    onError: (err) => setFailure(message(err)),
+    onError: (err) => setFailure(failureText(err)),
   });
 
   return (
@@ -382,13 +378,13 @@ function Faqs() {
     onSettled: () => client.invalidateQueries({ queryKey: keys.faqs }),
     onError: (err) => {
       setOrder(null);
-      failed('Could not reorder the FAQs')(err);
+      notifyFailure('Could not reorder the FAQs')(err);
     },
   });
   const remove = useMutation({
     mutationFn: (id: number) => api.del(`/operator/faqs/${id}`),
     onSuccess: () => client.invalidateQueries({ queryKey: keys.faqs }),
-    onError: failed('Could not remove the FAQ'),
+    onError: notifyFailure('Could not remove the FAQ'),
   });
   const pages = q ? Math.max(1, Math.ceil((list.data?.total ?? 0) / PAGE_SIZE)) : 1;
 
@@ -502,7 +498,7 @@ export function FaqEditor({ faq, onClose }: { faq: Faq | null; onClose: () => vo
       notifications.show({ color: 'green', message: 'The FAQ is saved.' });
       onClose();
     },
-    onError: (err) => setFailure(message(err)),
+    onError: (err) => setFailure(failureText(err)),
   });
   return (
     <Modal opened onClose={onClose} size="xl" title={faq ? 'Edit FAQ' : 'New FAQ'}>
@@ -571,7 +567,7 @@ function ContactForm() {
       client.setQueryData(keys.contact, saved);
       notifications.show({ color: 'green', message: 'The contact details are saved.' });
     },
-    onError: (err) => setFailure(message(err)),
+    onError: (err) => setFailure(failureText(err)),
   });
   if (current.isPending || !form)
     return current.isError ? (

@@ -24,6 +24,7 @@ import { useSearchParams } from 'react-router';
 import { api, upload } from '../../api/client';
 import { FilePick } from '../../components/FilePick';
 import { Empty, ErrorState, Loading } from '../../components/States';
+import { failureText, notifyFailure } from '../../lib/failure';
 
 export type Kind = 'categories' | 'brands' | 'cities';
 export interface Item {
@@ -47,7 +48,6 @@ const KINDS: { kind: Kind; label: string; one: string }[] = [
   { kind: 'cities', label: 'Cities', one: 'city' },
 ];
 const PAGE = 20;
-const message = (err: unknown) => (err instanceof Error ? err.message : 'Please try again.');
 
 /** What buyers and sellers pick from in the app: categories, brands and cities. */
 export function ReferencePage() {
@@ -99,18 +99,12 @@ function ReferenceList({ kind, one }: { kind: Kind; one: string }) {
     mutationFn: (item: Item) =>
       api.patch<Item>(`/operator/reference/${kind}/${item.id}`, { is_active: !item.is_active }),
     onSuccess: refresh,
-    onError: (err) =>
-      notifications.show({
-        color: 'red',
-        title: `Could not change the ${one}`,
-        message: message(err),
-      }),
+    onError: notifyFailure(`Could not change the ${one}`),
   });
   const unpicture = useMutation({
     mutationFn: (id: number) => api.del<Item>(`/operator/reference/${kind}/${id}/picture`),
     onSuccess: refresh,
-    onError: (err) =>
-      notifications.show({ color: 'red', title: 'The picture stays', message: message(err) }),
+    onError: notifyFailure('The picture stays'),
   });
   const [picturing, setPicturing] = useState<number | null>(null);
   async function setPicture(item: Item, file: File) {
@@ -121,11 +115,7 @@ function ReferenceList({ kind, one }: { kind: Kind; one: string }) {
       await upload<Item>(`/operator/reference/${kind}/${item.id}/picture`, form, () => {}).promise;
       await refresh();
     } catch (err) {
-      notifications.show({
-        color: 'red',
-        title: 'The picture was not taken',
-        message: message(err),
-      });
+      notifyFailure('The picture was not taken')(err);
     } finally {
       setPicturing(null);
     }
@@ -323,7 +313,7 @@ function ReferenceEditor({
       notifications.show({ color: 'green', message: `“${saved.name}” is saved.` });
       onClose();
     },
-    onError: (err) => setFailure(message(err)),
+    onError: (err) => setFailure(failureText(err)),
   });
   return (
     <Modal opened onClose={onClose} title={item ? `Edit ${one}` : `New ${one}`}>

@@ -18,6 +18,7 @@ import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tansta
 import { useState } from 'react';
 import { api } from '../../api/client';
 import { Empty, ErrorState, Loading } from '../../components/States';
+import { notifyFailure } from '../../lib/failure';
 
 interface SellerRow {
   id: number;
@@ -58,12 +59,7 @@ export function SellersPage() {
     mutationFn: ({ id, suspended }: { id: number; suspended: boolean }) =>
       api.post(`/operator/sellers/${id}/suspension`, { suspended }),
     onSuccess: refresh,
-    onError: (err) =>
-      notifications.show({
-        color: 'red',
-        title: 'Could not change the seller',
-        message: err instanceof Error ? err.message : 'Please try again.',
-      }),
+    onError: notifyFailure('Could not change the seller'),
   });
   const pages = Math.max(1, Math.ceil((list.data?.total ?? 0) / PAGE));
   return (

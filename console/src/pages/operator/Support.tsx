@@ -25,6 +25,7 @@ import {
 import { useState } from 'react';
 import { api } from '../../api/client';
 import { Empty, ErrorState, Loading } from '../../components/States';
+import { notifyFailure } from '../../lib/failure';
 import { formatDateTime } from '../../lib/format';
 
 interface Question {
@@ -48,15 +49,6 @@ interface Version {
 
 const PAGE = 20;
 const STATUS_COLOR = { new: 'orange', answered: 'green', closed: 'gray' } as const;
-
-function failed(title: string) {
-  return (err: unknown) =>
-    notifications.show({
-      color: 'red',
-      title,
-      message: err instanceof Error ? err.message : 'Please try again.',
-    });
-}
 
 /** Instant Help questions and the app's update check. */
 export function SupportPage() {
@@ -87,7 +79,7 @@ function Questions() {
     mutationFn: ({ id, to }: { id: number; to: string }) =>
       api.post(`/operator/help-questions/${id}/status`, { status: to }),
     onSuccess: () => client.invalidateQueries({ queryKey: ['operator', 'questions'] }),
-    onError: failed('Could not change the question'),
+    onError: notifyFailure('Could not change the question'),
   });
   const pages = Math.max(1, Math.ceil((list.data?.total ?? 0) / PAGE));
   return (
@@ -229,7 +221,7 @@ function VersionForm({ platform, current }: { platform: Version['platform']; cur
       await client.invalidateQueries({ queryKey: ['operator', 'versions'] });
       notifications.show({ color: 'green', message: `The ${platform} update check is saved.` });
     },
-    onError: failed('Could not save the update check'),
+    onError: notifyFailure('Could not save the update check'),
   });
   const field = (key: keyof typeof form) => ({
     value: form[key],
@@ -300,7 +292,7 @@ function Outbox() {
   const retry = useMutation({
     mutationFn: (id: number) => api.post(`/operator/push-outbox/${id}/retry`),
     onSuccess: () => client.invalidateQueries({ queryKey: ['operator', 'outbox'] }),
-    onError: failed('Could not retry the notification'),
+    onError: notifyFailure('Could not retry the notification'),
   });
   const rows = list.data?.pages.flatMap((p) => p.notifications) ?? [];
   return (
