@@ -23,7 +23,7 @@ import {
   type Referral,
 } from '../src/routes/events.js';
 import { decideRegistration } from '../src/events/admin.js';
-import { likePattern } from '../src/events/listing.js';
+import { likePattern } from '../src/events/search.js';
 import { formatEventDate } from '../src/routes/eventViews.js';
 import { parseIdList } from '../src/routes/events.js';
 import { NOW, insertEventsFixture, type EventsFixture } from './eventsFixture.js';

@@ -3,7 +3,8 @@
 // titles, and after titles are added, renamed and deleted (the index is kept by triggers).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { findEventIds, NO_FILTER } from '../src/events/listing.js';
+import { NO_FILTER } from '../src/events/listing.js';
+import { searchEventIds } from '../src/events/search.js';
 import { insertEventsFixture, NOW, type EventsFixture } from './eventsFixture.js';
 import { createTestDatabase, dialects, type TestDatabase } from './helpers.js';
 
@@ -69,9 +70,7 @@ describe.each(dialects)('event search with its index on %s', (dialect) => {
   });
 
   const search = (keyword: string, plainSearch: boolean) =>
-    findEventIds(database.db, {
-      kind: 'search',
-      userId: null,
+    searchEventIds(database.db, {
       filter: NO_FILTER,
       keyword,
       limit: 1000,

@@ -1,15 +1,14 @@
 /**
- * Finding and reading published events for buyers: Home's sections, the lists, the search, and the
- * event as every buyer screen shows it. The records (with their pictures, one statement for a
+ * Finding and reading published events for buyers: Home's sections, the lists (the search is in
+ * search.ts), and the event as every buyer screen shows it. The records (with their pictures, one statement for a
  * whole list) and the ongoing and upcoming lists are the same for every reader, so they are kept
  * in memory until a write changes what they were read from; the caller's registrations and
  * favourites are read apart and joined in.
  */
-import { PostgresAdapter, sql, type Expression, type SqlBool } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 
 import type { RegistrationStatus } from '../db/schema.js';
 import type { Db } from '../db/handle.js';
-import { containsPattern } from '../db/like.js';
 import { announcedCache } from '../shared/answerCache.js';
 import { watchTables } from '../shared/bus.js';
 import { conflict } from './problems.js';
@@ -30,9 +29,6 @@ export const LIST_KINDS: EventListKind[] = ['ongoing', 'upcoming', 'favourites',
 const HOME_SECTION_SIZE = 10;
 /** Lists are not paged by the app; this bounds an answer on a large catalogue. */
 export const LIST_LIMIT = 200;
-export const SEARCH_PAGE_SIZE = 10;
-/** Longer text is no name anyone searches for, and only costs the database. */
-export const SEARCH_KEYWORD_MAX = 100;
 
 export const listingMessages = {
   signInForMyEvents: 'Please login to see your event history.',
@@ -77,22 +73,15 @@ export interface BuyerEvent {
   isFavourite: boolean;
 }
 
-/** Escapes LIKE wildcards so the keyword is matched as plain text. */
-export function likePattern(keyword: string): string {
-  return containsPattern(keyword.toLowerCase());
-}
-
 export interface EventQuery {
-  kind: EventListKind;
+  /** Search has its own road (search.ts). */
+  kind: Exclude<EventListKind, 'search'>;
   /** The signed-in caller, or null for a guest. */
   userId: number | null;
   filter: EventFilter;
-  keyword?: string;
   limit: number;
   offset?: number;
   now: string;
-  /** Search without the title index (to compare the two). */
-  plainSearch?: boolean;
 }
 
 /** What an event record and the ongoing and upcoming lists are read from. */
@@ -106,8 +95,7 @@ export async function findEventIds(db: Db, q: EventQuery): Promise<number[]> {
     if (q.userId === null) return [];
     return findOwnEventIds(db, q.kind, q.userId, q);
   }
-  if (q.kind === 'ongoing' || q.kind === 'upcoming') return sharedEventIds(db, q);
-  return readEventIds(db, q);
+  return sharedEventIds(db, q);
 }
 
 interface KeptSpan<T> {
@@ -182,41 +170,6 @@ async function nextStartOrEnd(db: Db, now: string): Promise<string | null> {
   return start < end ? start : end;
 }
 
-const titleIndexOf = new WeakMap<object, Promise<boolean>>();
-
-/**
- * On SQLite, the ids of events whose title the trigram index finds the keyword in: a superset of
- * the titles LIKE matches (the index folds case beyond ASCII too), so LIKE still has the last
- * word and the answers stay as they were. null where the index cannot help: keywords under three
- * characters, PostgreSQL (its trigram index serves LIKE itself), a database without the table.
- */
-async function titleIndexMatch(db: Db, keyword: string) {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) return null;
-  const lowered = keyword.toLowerCase();
-  if ([...lowered].length < 3) return null;
-  let present = titleIndexOf.get(db);
-  if (!present) {
-    present = sql<{
-      name: string;
-    }>`select name from sqlite_master where name = 'events_title_search'`
-      .execute(db)
-      .then((r) => r.rows.length === 1);
-    titleIndexOf.set(db, present);
-  }
-  if (!(await present)) return null;
-  const phrase = `"${lowered.replace(/"/g, '""')}"`;
-  // A keyword in many titles is found sooner by walking the events in their order until a page is
-  // full than by reading every title that holds it from the index first.
-  const many = await sql<{ n: number }>`
-    select count(*) as n from (select rowid from events_title_search
-      where events_title_search match ${phrase} limit ${INDEX_MATCHES_MAX})`.execute(db);
-  if (Number(many.rows[0]?.n ?? 0) >= INDEX_MATCHES_MAX) return null;
-  return sql<number>`(select rowid from events_title_search where events_title_search match ${phrase})`;
-}
-
-/** Titles beyond which the index is no help to the search (see titleIndexMatch). */
-const INDEX_MATCHES_MAX = 1000;
-
 async function readEventIds(db: Db, q: EventQuery): Promise<number[]> {
   let query = db.selectFrom('events as e').select('e.id').where('e.status', '=', 'published');
 
@@ -235,51 +188,6 @@ async function readEventIds(db: Db, q: EventQuery): Promise<number[]> {
     case 'upcoming':
       query = query.where('e.start_at', '>', q.now).orderBy('e.start_at', 'asc');
       break;
-    case 'search': {
-      // Events that have not ended: what a buyer can still attend.
-      query = query.where('e.end_at', '>', q.now);
-      const keyword = (q.keyword ?? '').trim();
-      if (keyword !== '') {
-        const pattern = likePattern(keyword);
-        const like = (column: Expression<string | null>): Expression<SqlBool> =>
-          sql<SqlBool>`lower(${column}) like ${pattern} escape '\\'`;
-        const indexed = q.plainSearch ? null : await titleIndexMatch(db, keyword);
-        // Brands, categories and sellers are few: match them once, then test the events' ids.
-        query = query.where((eb) =>
-          eb.or([
-            indexed
-              ? eb.and([eb('e.id', 'in', indexed), like(eb.ref('e.title'))])
-              : like(eb.ref('e.title')),
-            eb(
-              'e.brand_id',
-              'in',
-              eb
-                .selectFrom('brands as b')
-                .select('b.id')
-                .where((w) => like(w.ref('b.name'))),
-            ),
-            eb(
-              'e.category_id',
-              'in',
-              eb
-                .selectFrom('categories as c')
-                .select('c.id')
-                .where((w) => like(w.ref('c.name'))),
-            ),
-            eb(
-              'e.seller_id',
-              'in',
-              eb
-                .selectFrom('sellers as s')
-                .select('s.id')
-                .where((w) => like(w.ref('s.company_name'))),
-            ),
-          ]),
-        );
-      }
-      query = query.orderBy('e.start_at', 'asc');
-      break;
-    }
     case 'favourites':
     case 'myevents':
       // Read from the user's own rows (findOwnEventIds), never through here.
@@ -539,27 +447,4 @@ export async function eventsOfKind(
     { kind, userId: reader.userId, filter, limit: LIST_LIMIT, now: reader.now },
     reader,
   );
-}
-
-/** A page (from 1) of the events a buyer can still attend that match the keyword. */
-export async function searchEvents(
-  db: Db,
-  reader: Reader,
-  keyword: string,
-  page: number,
-  filter: EventFilter = NO_FILTER,
-): Promise<{ events: BuyerEvent[]; hasMore: boolean }> {
-  // One row past the page tells whether a further page exists, without counting everything.
-  const ids = await findEventIds(db, {
-    kind: 'search',
-    userId: reader.userId,
-    filter,
-    keyword,
-    limit: SEARCH_PAGE_SIZE + 1,
-    offset: (page - 1) * SEARCH_PAGE_SIZE,
-    now: reader.now,
-  });
-  const pageIds = ids.slice(0, SEARCH_PAGE_SIZE);
-  const events = pageIds.length ? inOrder(pageIds, await loadEvents(db, pageIds, reader)) : [];
-  return { events, hasMore: ids.length > SEARCH_PAGE_SIZE };
 }

@@ -18,13 +18,12 @@ import {
   LIST_KINDS,
   listingMessages,
   NO_FILTER,
-  SEARCH_KEYWORD_MAX,
-  searchEvents as findEvents,
   type EventFilter,
   type EventListKind,
   type HomeSectionKind,
   type Reader,
 } from '../events/listing.js';
+import { SEARCH_KEYWORD_MAX, searchEvents as findEvents } from '../events/search.js';
 import {
   addFavourite as keepFavourite,
   deleteFavourite as dropFavourite,
