@@ -1,13 +1,13 @@
 // The video processing queue. Jobs are the media rows (and Home's video banners) still
-// "processing": a row is claimed by setting started_at, which the running job keeps fresh. A claim left to go stale (its service
-// stopped or died mid-job) is put back and done again, at start and every little while after, so
-// several instances can share one PostgreSQL database. At most `concurrency` ffmpeg runs at once
+// "processing": a row is claimed by setting started_at, which the running job keeps fresh. A claim
+// left to go stale (its service stopped or died mid-job) may be claimed again, so several instances
+// can share one PostgreSQL database and a job still runs once at a time. At most `concurrency` ffmpeg runs at once
 // per instance; the request that uploaded never waits.
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { MediaRow } from './index.js';
 import { UPLOADED } from '../db/media.js';
@@ -37,6 +37,42 @@ const HEARTBEAT_MS = 15_000;
 const STALE_MS = 60_000;
 const SWEEP_MS = 30_000;
 
+type Claimable = 'media_assets' | 'banners';
+export type BannerJob = { id: number; source_path: string | null; attempts: number };
+
+/**
+ * Claims the oldest job waiting in `table` (never claimed, or its claim went stale) in one
+ * statement; its tries counted. On PostgreSQL, rows another instance is claiming this moment are
+ * skipped rather than waited for; SQLite has one writer at a time anyway.
+ */
+export async function claimNext(
+  db: Kysely<DB>,
+  table: 'media_assets',
+  nowMs?: number,
+): Promise<MediaRow | undefined>;
+export async function claimNext(
+  db: Kysely<DB>,
+  table: 'banners',
+  nowMs?: number,
+): Promise<BannerJob | undefined>;
+export async function claimNext(
+  db: Kysely<DB>,
+  table: Claimable,
+  nowMs = Date.now(),
+): Promise<MediaRow | BannerJob | undefined> {
+  const now = new Date(nowMs).toISOString();
+  const stale = new Date(nowMs - STALE_MS).toISOString();
+  const waiting = sql`status = 'processing' and (started_at is null or started_at < ${stale})`;
+  const lock =
+    db.getExecutor().adapter instanceof PostgresAdapter ? sql`for update skip locked` : sql``;
+  const claimed = await sql<MediaRow | BannerJob>`
+    update ${sql.table(table)} set started_at = ${now}, attempts = attempts + 1
+    where ${waiting} and id = (
+      select id from ${sql.table(table)} where ${waiting} order by id limit 1 ${lock})
+    returning *`.execute(db);
+  return claimed.rows[0];
+}
+
 interface Job {
   key: string;
   run(): Promise<void>;
@@ -62,29 +98,12 @@ export class MediaQueue {
 
   constructor(private readonly opts: MediaQueueOptions) {}
 
-  /** Puts back jobs whose claim went stale, then starts on the queue. */
-  async start(): Promise<void> {
-    await this.reclaim();
+  /** Starts on the queue and looks again every little while (for jobs whose claim went stale). */
+  start(): Promise<void> {
     this.kick();
-    this.sweeper = setInterval(() => {
-      this.reclaim().then(
-        () => this.kick(),
-        (err: unknown) => this.opts.log.error({ err }, 'media queue failed to reclaim jobs'),
-      );
-    }, SWEEP_MS);
+    this.sweeper = setInterval(() => this.kick(), SWEEP_MS);
     this.sweeper.unref();
-  }
-
-  private async reclaim(): Promise<void> {
-    const stale = new Date(Date.now() - STALE_MS).toISOString();
-    for (const table of ['media_assets', 'banners'] as const) {
-      await this.opts.db
-        .updateTable(table)
-        .set({ started_at: null })
-        .where('status', '=', 'processing')
-        .where('started_at', '<', stale)
-        .execute();
-    }
+    return this.pumping ?? Promise.resolve();
   }
 
   /** Looks for waiting jobs now (after an upload). */
@@ -118,7 +137,6 @@ export class MediaQueue {
     while (!this.stopping && this.running.size < this.opts.concurrency) {
       const job = (await this.claimMedia()) ?? (await this.claimBanner());
       if (job === null) return;
-      if (job === 'raced') continue;
       const heartbeat = setInterval(() => {
         job
           .beat()
@@ -141,67 +159,41 @@ export class MediaQueue {
   }
 
   /** The oldest waiting upload of an event, claimed; null when none waits. */
-  private async claimMedia(): Promise<Job | 'raced' | null> {
-    const next = await this.opts.db
-      .selectFrom('media_assets')
-      .selectAll()
-      .where('status', '=', 'processing')
-      .where('started_at', 'is', null)
-      .orderBy('id')
-      .limit(1)
-      .executeTakeFirst();
-    if (!next) return null;
-    if (!(await this.claim('media_assets', next))) return 'raced';
-    const job = { ...next, attempts: next.attempts + 1 };
+  private async claimMedia(): Promise<Job | null> {
+    const job = await claimNext(this.opts.db, 'media_assets');
+    if (!job) return null;
+    const row = job as MediaRow;
     return {
-      key: `media ${next.id}`,
-      run: () => this.process(job),
-      beat: () => this.renew('media_assets', next.id),
-      fail: (message) => this.fail(next, message),
+      key: `media ${row.id}`,
+      run: () => this.process(row),
+      beat: () => this.renew('media_assets', row),
+      fail: (message) => this.fail(row, message),
     };
   }
 
   /** The oldest waiting video banner, claimed; null when none waits. */
-  private async claimBanner(): Promise<Job | 'raced' | null> {
-    const next = await this.opts.db
-      .selectFrom('banners')
-      .select(['id', 'source_path', 'attempts'])
-      .where('status', '=', 'processing')
-      .where('started_at', 'is', null)
-      .orderBy('id')
-      .limit(1)
-      .executeTakeFirst();
-    if (!next) return null;
-    if (!(await this.claim('banners', next))) return 'raced';
-    const job = { ...next, attempts: next.attempts + 1 };
+  private async claimBanner(): Promise<Job | null> {
+    const job = await claimNext(this.opts.db, 'banners');
+    if (!job) return null;
     return {
-      key: `banner ${next.id}`,
+      key: `banner ${job.id}`,
       run: () => this.processBanner(job),
-      beat: () => this.renew('banners', next.id),
+      beat: () => this.renew('banners', job),
       fail: (message) => this.failBanner(job, message),
     };
   }
 
-  /** Takes a waiting row unless another worker took it first. */
-  private async claim(
+  /** Keeps the claim fresh, unless another worker has taken the job since (its claim counted a try). */
+  private async renew(
     table: 'media_assets' | 'banners',
-    row: { id: number; attempts: number },
-  ): Promise<boolean> {
-    const claimed = await this.opts.db
-      .updateTable(table)
-      .set({ started_at: new Date().toISOString(), attempts: row.attempts + 1 })
-      .where('id', '=', row.id)
-      .where('started_at', 'is', null)
-      .executeTakeFirst();
-    return Number(claimed.numUpdatedRows) === 1;
-  }
-
-  private async renew(table: 'media_assets' | 'banners', id: number): Promise<void> {
+    job: { id: number; attempts: number },
+  ): Promise<void> {
     await this.opts.db
       .updateTable(table)
       .set({ started_at: new Date().toISOString() })
-      .where('id', '=', id)
+      .where('id', '=', job.id)
       .where('status', '=', 'processing')
+      .where('attempts', '=', job.attempts)
       .execute();
   }
 
@@ -286,11 +278,7 @@ export class MediaQueue {
     if (job.source_path) await rm(job.source_path, { force: true });
   }
 
-  private async processBanner(job: {
-    id: number;
-    source_path: string | null;
-    attempts: number;
-  }): Promise<void> {
+  private async processBanner(job: BannerJob): Promise<void> {
     const { db, uploadDir } = this.opts;
     const r = await this.convert(job.source_path, job.attempts, `banner ${job.id}`, () =>
       newBannerFile(uploadDir),
