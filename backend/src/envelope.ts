@@ -171,3 +171,18 @@ export function prepared<T extends Envelope>(env: T): T {
   preparedJson.set(env, envelopeJson(env));
   return env;
 }
+
+// A kept answer also keeps its UTF-8 bytes once sent: a text would be measured for its length and
+// encoded again on every send.
+const preparedBytes = new WeakMap<Envelope, Buffer>();
+
+/** What goes on the wire for the answer: its kept bytes when it is a prepared one, else its JSON. */
+export function envelopeBody(env: Envelope): string | Buffer {
+  const bytes = preparedBytes.get(env);
+  if (bytes !== undefined) return bytes;
+  const kept = preparedJson.get(env);
+  if (kept === undefined) return envelopeJson(env);
+  const made = Buffer.from(kept, 'utf8');
+  preparedBytes.set(env, made);
+  return made;
+}

@@ -1,13 +1,14 @@
 // Security headers: the web app's content security policy and anti-framing, nosniff on media and
 // uploads, no referrer, API answers never cached, HSTS only over TLS, and the page answered for an
 // unknown address cached no longer than `/`.
+import helmet from '@fastify/helmet';
 import Fastify from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { registerSecurityHeaders } from '../src/web/headers.js';
+import { helmetOptions, registerSecurityHeaders } from '../src/web/headers.js';
 import {
   buildTestApp,
   cleanupTempDirs,
@@ -99,6 +100,31 @@ describe('security headers', () => {
     for (const res of answers) {
       expect(res.headers['cache-control'], res.body).toBe('no-store');
       expect(res.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+
+  it('sends on every kind of answer the headers helmet writes, with its values', async () => {
+    // Helmet itself, run on each request as a plugin, is the reference.
+    const reference = Fastify();
+    await reference.register(helmet, helmetOptions(t.config));
+    reference.get('/', async () => 'ok');
+    const expected = (await reference.inject({ url: '/' })).headers;
+    await reference.close();
+    const names = Object.keys(expected).filter(
+      (n) => !['content-type', 'content-length', 'date', 'connection'].includes(n),
+    );
+    expect(names).toEqual(expect.arrayContaining(['content-security-policy', 'x-frame-options']));
+    const answers = [
+      await t.app.inject({ method: 'POST', url: '/WS/country_list', payload: {} }),
+      await get('/WS/create_token'),
+      await get('/'),
+      await get('/media/cover.jpg'),
+      await get('/media/missing.jpg'),
+      await t.app.inject({ method: 'POST', url: '/admin/events', payload: {} }),
+    ];
+    for (const res of answers) {
+      for (const name of names)
+        expect(res.headers[name], `${name}: ${res.body}`).toBe(expected[name]);
     }
   });
 

@@ -3,7 +3,14 @@
 // never show a 5xx's details.
 import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config } from '../config.js';
-import { type Envelope, envelopeJson, EnvelopeError, fail, messages } from '../envelope.js';
+import {
+  type Envelope,
+  envelopeBody,
+  envelopeJson,
+  EnvelopeError,
+  fail,
+  messages,
+} from '../envelope.js';
 import { BodyRefusal } from '../forms/body.js';
 import { encryptText } from '../protections.js';
 import { CREATE_TOKEN, endpointOf, isWsPath } from '../ws/paths.js';
@@ -25,13 +32,12 @@ export function envelopeSender(config: Config): SendEnvelope {
 
   return (request, reply, env, status = 200) => {
     reply.code(status);
-    const json = envelopeJson(env);
     if (encryptAnswer(request)) {
       return reply
         .type('text/plain; charset=utf-8')
-        .send(encryptText(json, config.encryptionKey, config.encryptionIv));
+        .send(encryptText(envelopeJson(env), config.encryptionKey, config.encryptionIv));
     }
-    return reply.type('application/json; charset=utf-8').send(json);
+    return reply.type('application/json; charset=utf-8').send(envelopeBody(env));
   };
 }
 

@@ -5,8 +5,8 @@
 // pages' HTML, shown in a sandboxed srcdoc frame that inherits this policy); nothing may frame a
 // page. API answers are never stored by a cache, and HSTS goes out only over TLS (behind a proxy,
 // the trusted proxy's x-forwarded-proto says so).
-import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Config } from '../config.js';
 import { appWide } from './plugin.js';
@@ -46,8 +46,9 @@ export function contentSecurityDirectives(config: Config): Record<string, string
   };
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
+/** Helmet's options for the service: every answer gets the same set of headers. */
+export function helmetOptions(config: Config): FastifyHelmetOptions {
+  return {
     global: true,
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(config) },
     frameguard: { action: 'deny' },
@@ -56,11 +57,45 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     strictTransportSecurity: false,
     // The app on another port of this host (a development server) still shows the media.
     crossOriginResourcePolicy: { policy: 'same-site' },
+  };
+}
+
+/**
+ * The headers helmet writes with these options, in its order. They depend on nothing in the
+ * request, and helmet rebuilds them (its CSP text included) on every request, so they are taken
+ * once from a throwaway app running it.
+ */
+export async function helmetHeaders(config: Config): Promise<Record<string, string>> {
+  const probe = Fastify({ logger: false });
+  await probe.register(helmet, helmetOptions(config));
+  let written: Record<string, string> = {};
+  probe.get('/', (_request, reply) => {
+    written = Object.fromEntries(
+      Object.entries(reply.raw.getHeaders()).map(([name, value]) => [name, String(value)]),
+    );
+    return reply.send('');
   });
-  // A callback hook, not an async one: the answer goes out in the same turn as it is sent.
+  await probe.inject({ method: 'GET', url: '/' });
+  await probe.close();
+  return written;
+}
+
+/** Whether a request's URL (query string and all) is one of the service's API paths. */
+function isApiUrl(url: string): boolean {
+  const q = url.indexOf('?');
+  return isApiPath(q < 0 ? url : url.slice(0, q));
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  const headers = await helmetHeaders(config);
+  // Callback hooks, not async ones: the answer goes out in the same turn as it is sent.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
   app.addHook('onSend', (request, reply, payload, done) => {
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
-    if (isApiPath(request.url.split('?')[0])) reply.header('cache-control', 'no-store');
+    if (isApiUrl(request.url)) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
 }

@@ -3,7 +3,7 @@
 // connection comes from the balancer, so the addresses in TRUST_PROXY are believed about the client
 // (X-Forwarded-For) and are not held to the per-address connection cap.
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isIP } from 'node:net';
 import type { GuardSettings } from '../config.js';
 import { messages } from '../envelope.js';
@@ -61,31 +61,59 @@ export function serverOptions(guard: GuardSettings) {
 /** Sellers' uploads to the console (signed in, videos up to hundreds of MB) may take this long. */
 const CONSOLE_UPLOAD_MS = 60 * 60_000;
 
-/** Drops a request whose body has not all arrived within the request timeout. */
+/** How often the bodies still arriving are looked at, at most: a deadline may pass by this much. */
+const SWEEP_MS = 250;
+
+interface Arriving {
+  request: FastifyRequest;
+  reply: FastifyReply;
+  deadline: number;
+}
+
+/**
+ * Drops a request whose body has not all arrived within the request timeout. One sweep looks at
+ * every request still arriving, instead of a timer and four listeners on each request: most bodies
+ * are in within the same turn as their headers.
+ */
 export function bodyDeadline(app: FastifyInstance, guard: GuardSettings): void {
-  app.addHook('onRequest', (request, reply, done) => {
-    const raw = request.raw;
-    if (raw.complete) {
-      done();
-      return;
-    }
-    const upload =
-      request.url.startsWith('/console/api/') &&
-      String(request.headers['content-type'] ?? '').startsWith('multipart/');
-    const timer = setTimeout(
-      () => {
-        if (raw.complete) return;
-        request.log.info('request dropped: its body did not arrive in time');
+  const arriving = new Set<Arriving>();
+  const every = Math.max(1, Math.min(SWEEP_MS, Math.floor(guard.requestTimeoutMs / 4)));
+  let sweeper: NodeJS.Timeout | undefined;
+  const sweep = () => {
+    const now = Date.now();
+    for (const entry of arriving) {
+      const raw = entry.request.raw;
+      const answered = entry.reply.raw.writableFinished || entry.reply.raw.destroyed;
+      if (raw.complete || raw.destroyed || answered) arriving.delete(entry);
+      else if (now >= entry.deadline) {
+        arriving.delete(entry);
+        entry.request.log.info('request dropped: its body did not arrive in time');
         raw.destroy();
-      },
-      upload ? CONSOLE_UPLOAD_MS : guard.requestTimeoutMs,
-    );
-    timer.unref();
-    const clear = () => clearTimeout(timer);
-    raw.once('end', clear);
-    raw.once('close', clear);
-    reply.raw.once('finish', clear);
-    reply.raw.once('close', clear);
+      }
+    }
+    if (arriving.size === 0) {
+      clearInterval(sweeper);
+      sweeper = undefined;
+    }
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.raw.complete) {
+      const upload =
+        request.url.startsWith('/console/api/') &&
+        String(request.headers['content-type'] ?? '').startsWith('multipart/');
+      const wait = upload ? CONSOLE_UPLOAD_MS : guard.requestTimeoutMs;
+      arriving.add({ request, reply, deadline: Date.now() + wait });
+      if (sweeper === undefined) {
+        sweeper = setInterval(sweep, every);
+        sweeper.unref();
+      }
+    }
+    done();
+  });
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(sweeper);
+    sweeper = undefined;
+    arriving.clear();
     done();
   });
 }
