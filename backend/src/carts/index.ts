@@ -3,7 +3,7 @@
  * and every amount is computed from stored prices, so nothing a buyer sends ever becomes a total.
  * Writes that belong together (adding products, changing a size) run in one transaction.
  */
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 
 import type { DB, RegistrationStatus } from '../db/schema.js';
 import type { Db } from '../db/handle.js';
@@ -426,80 +426,4 @@ export async function removeCart(db: Kysely<DB>, userId: number, eventId: number
     .where('placed_order_id', 'is', null)
     .executeTakeFirst();
   return Number(res.numDeletedRows) > 0;
-}
-
-export interface PendingCart {
-  id: number;
-  eventId: number;
-  eventTitle: string;
-  coverImage: string | null;
-  quantity: number;
-  totalPaise: number;
-  items: { id: number; productId: number }[];
-}
-
-/**
- * Open carts that hold something, newest first (at most 100); a private event's cart only while
- * the buyer may see its products.
- */
-export async function pendingCarts(db: Kysely<DB>, userId: number): Promise<PendingCart[]> {
-  const carts = await db
-    .selectFrom('carts as c')
-    .innerJoin('events as e', 'e.id', 'c.event_id')
-    .innerJoin('cart_items as ci', 'ci.cart_id', 'c.id')
-    .innerJoin('products as p', 'p.id', 'ci.product_id')
-    .innerJoin('cart_item_sizes as cs', 'cs.cart_item_id', 'ci.id')
-    .innerJoin('product_sizes as ps', 'ps.id', 'cs.product_size_id')
-    .select([
-      'c.id',
-      'c.event_id',
-      'c.updated_at',
-      'e.title',
-      'e.cover_image',
-      sql<number>`sum(cs.quantity)`.as('quantity'),
-      sql<number>`sum(cs.quantity * coalesce(ps.price_paise, p.price_paise))`.as('total_paise'),
-    ])
-    .where('c.user_id', '=', userId)
-    .where('c.placed_order_id', 'is', null)
-    .where((eb) =>
-      eb.or([
-        eb('e.is_private', '=', 0),
-        eb.exists(
-          eb
-            .selectFrom('event_registrations as r')
-            .select('r.id')
-            .whereRef('r.event_id', '=', 'c.event_id')
-            .where('r.user_id', '=', userId)
-            .where('r.status', '=', 'Approved'),
-        ),
-      ]),
-    )
-    .groupBy(['c.id', 'c.event_id', 'c.updated_at', 'e.title', 'e.cover_image'])
-    .orderBy('c.updated_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(100)
-    .execute();
-  if (carts.length === 0) return [];
-  const items = await db
-    .selectFrom('cart_items')
-    .select(['id', 'cart_id', 'product_id'])
-    .where(
-      'cart_id',
-      'in',
-      carts.map((c) => c.id),
-    )
-    .orderBy('id')
-    .execute();
-  return carts.map((c) => ({
-    id: c.id,
-    eventId: c.event_id,
-    eventTitle: c.title,
-    coverImage: c.cover_image,
-    // SQL sums may come back as text (PostgreSQL's bigint).
-    quantity: Number(c.quantity),
-    totalPaise: Number(c.total_paise),
-    items: items
-      .filter((i) => i.cart_id === c.id)
-      .map((i) => ({ id: i.id, productId: i.product_id })),
-  }));
 }

@@ -4,11 +4,11 @@ import {
   addToCart,
   cartRuleMessages,
   MAX_PRODUCTS,
-  pendingCarts,
   removeCart,
   removeCartItem,
   setSizeQuantity,
 } from '../carts/index.js';
+import { pendingCarts } from '../carts/pending.js';
 import { mediaUrl } from '../db/media.js';
 import { fail, ok } from '../envelope.js';
 import { cartView, formatAmount } from './cartViews.js';
