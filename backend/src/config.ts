@@ -70,6 +70,8 @@ export interface Config {
    * to what they were read from drops them at once, on every instance. 0 turns this off.
    */
   eventCacheSeconds: number;
+  /** Memory the kept event records and answers may take in each process, in MB. */
+  eventCacheMb: number;
   logLevel: string;
   limits: FormLimits;
   /** Origins besides this service's the web app may connect to and load media from (CSP). */
@@ -242,6 +244,7 @@ const service = section(
     ADMIN_TOKEN: kinds.secret(32),
     REFERENCE_CACHE_SECONDS: kinds.whole((ctx) => (ctx.nodeEnv === 'test' ? 0 : 30), 0, 86400),
     EVENT_CACHE_SECONDS: kinds.whole(300, 0, 86400),
+    EVENT_CACHE_MB: kinds.whole(128, 1, 65536),
     LOG_LEVEL: kinds.choice(LOG_LEVELS, (ctx) => (ctx.nodeEnv === 'test' ? 'silent' : 'info')),
     CONTENT_SECURITY_ORIGINS: kinds.list(
       /[\s,]+/,
@@ -329,6 +332,7 @@ const service = section(
       development: !ctx.production,
       referenceCacheSeconds: v.REFERENCE_CACHE_SECONDS,
       eventCacheSeconds: v.EVENT_CACHE_SECONDS,
+      eventCacheMb: v.EVENT_CACHE_MB,
       logLevel: v.LOG_LEVEL,
       contentSecurityOrigins: v.CONTENT_SECURITY_ORIGINS,
       privateMediaSeconds: v.PRIVATE_MEDIA_URL_MINUTES * 60,

@@ -186,3 +186,12 @@ export function envelopeBody(env: Envelope): string | Buffer {
   preparedBytes.set(env, made);
   return made;
 }
+
+/**
+ * An answer whose text was made elsewhere (spliced from kept parts): `json` must be exactly the
+ * text envelopeJson would write for it.
+ */
+export function preparedAs<T extends Envelope>(env: T, json: string): T {
+  preparedJson.set(env, json);
+  return env;
+}

@@ -212,6 +212,43 @@ describe.each(dialects)('event endpoints on %s', (dialect) => {
     expect(row.user_id).toBe(fx.retailer);
   });
 
+  it('home_v2 writes the device row only when its platform changed or its sighting is old', async () => {
+    const home = (userAgent: string) =>
+      send(
+        'home_v2',
+        [
+          ['users_id', String(fx.retailer)],
+          ['device_token', 'push-seen'],
+        ],
+        retailerToken,
+        { 'user-agent': userAgent },
+      );
+    const row = () =>
+      database.db
+        .selectFrom('device_tokens')
+        .select(['user_id', 'platform', 'last_seen_at'])
+        .where('token', '=', 'push-seen')
+        .executeTakeFirstOrThrow();
+    const iphone = 'Korvane/1 CFNetwork/1490 Darwin/23.2.0';
+    await home(iphone);
+    const first = await row();
+    expect(first).toMatchObject({ user_id: fx.retailer, platform: 'ios' });
+    await database.db
+      .updateTable('device_tokens')
+      .set({ last_seen_at: '2020-01-01T00:00:00.000Z' })
+      .where('token', '=', 'push-seen')
+      .execute();
+    const marked = await row();
+    // Seen long ago: written again. Then within the minute: only read.
+    await home(iphone);
+    const again = await row();
+    expect(again.last_seen_at > marked.last_seen_at).toBe(true);
+    await home(iphone);
+    expect(await row()).toEqual(again);
+    await home('okhttp/4.9.2');
+    expect(await row()).toMatchObject({ user_id: fx.retailer, platform: 'android' });
+  });
+
   it.each([
     [
       'search_events',

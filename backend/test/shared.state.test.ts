@@ -1,10 +1,20 @@
 // The pieces several instances share through the database: rate-limit counts (each instance
 // counts in memory and adds to one row), leases on background work, and answers kept until a
 // write to what they were read from is announced.
+import {
+  DummyDriver,
+  Kysely,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+} from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import type { DB } from '../src/db/schema.js';
+import '../src/events/listing.js';
 import { AnswerCache } from '../src/shared/answerCache.js';
 import { EVERYTHING, LocalBus } from '../src/shared/bus.js';
+import { writtenTopics } from '../src/shared/changes.js';
 import { SharedCounters, type Hit } from '../src/shared/counters.js';
 import { takeLease, releaseLease } from '../src/shared/leases.js';
 import { createTestDatabase, dialects, type TestDatabase } from './helpers.js';
@@ -101,5 +111,166 @@ describe('answers kept until a write to their tables', () => {
     release('old');
     expect(await slow).toBe('old');
     expect(await cache.get('faqs', ['faqs'], 60_000, async () => 'new')).toBe('new');
+  });
+});
+
+describe('answers kept by the rows they were read from', () => {
+  const setup = (options: { maxBytes?: number } = {}) => {
+    let now = 1_000;
+    const bus = new LocalBus();
+    const cache = new AnswerCache(bus, { settleMs: 100, now: () => now, ...options });
+    let reads = 0;
+    const read = (key: string, topics: string[], bytes = 0) =>
+      cache.get(key, topics, 60_000, async () => `${key}#${++reads}`, { bytes: () => bytes });
+    return { bus, cache, read, tick: (ms: number) => (now += ms) };
+  };
+
+  it.each([
+    ['events:id=1', 'events:id=1', true],
+    ['events:id=1', 'events:id=2', false],
+    ['events:id=1', 'events', true],
+    ['events', 'events:id=2', true],
+    ['events:id=1', 'events.view_count:id=1', false],
+    ['events.view_count:id=1', 'events.view_count:id=1', true],
+    ['events', 'events.view_count:id=1', false],
+    ['event_registrations:user_id=5', 'event_registrations:event_id=3,user_id=5', true],
+    ['event_registrations:user_id=5', 'event_registrations:event_id=3,user_id=6', false],
+    // A write naming another key of the row may be this user's.
+    ['event_registrations:user_id=5', 'event_registrations:event_id=3', true],
+    ['event_registrations:event_id=3,user_id=5', 'event_registrations:user_id=5', true],
+    ['faqs', 'events:id=1', false],
+  ])('an answer read from %s, after a write to %s: dropped %s', async (dep, topic, dropped) => {
+    const { bus, read, tick } = setup();
+    expect(await read('a', [dep])).toBe('a#1');
+    bus.publish([topic]);
+    tick(150);
+    expect(await read('a', [dep])).toBe(dropped ? 'a#2' : 'a#1');
+  });
+
+  it('keeps nothing of a changed row while it settles, and the other rows as they were', async () => {
+    const { bus, read, tick } = setup();
+    expect(await read('one', ['events:id=1'])).toBe('one#1');
+    bus.publish(['events:id=2']);
+    expect(await read('two', ['events:id=2'])).toBe('two#2');
+    expect(await read('two', ['events:id=2'])).toBe('two#3');
+    expect(await read('list', ['events'])).toBe('list#4');
+    expect(await read('list', ['events'])).toBe('list#5');
+    // Another row, and a row first read by a key after the change, settle on their own.
+    expect(await read('one', ['events:id=1'])).toBe('one#1');
+    expect(await read('three', ['events:id=3'])).toBe('three#6');
+    expect(await read('three', ['events:id=3'])).toBe('three#6');
+    expect(await read('mine', ['event_registrations:user_id=5'])).toBe('mine#7');
+    bus.publish(['event_registrations']);
+    expect(await read('mine', ['event_registrations:user_id=5'])).toBe('mine#8');
+    expect(await read('yours', ['event_registrations:event_id=9'])).toBe('yours#9');
+    expect(await read('yours', ['event_registrations:event_id=9'])).toBe('yours#10');
+    tick(150);
+    expect(await read('two', ['events:id=2'])).toBe('two#11');
+    expect(await read('two', ['events:id=2'])).toBe('two#11');
+  });
+
+  it('gives up the least recently used answers beyond its byte budget', async () => {
+    const { cache, read } = setup({ maxBytes: 250 });
+    await read('a', ['events:id=1'], 100);
+    await read('b', ['events:id=2'], 100);
+    // Used again, so the older of the two is now b.
+    expect(await read('a', ['events:id=1'], 100)).toBe('a#1');
+    await read('c', ['events:id=3'], 100);
+    expect(cache.bytes).toBe(200);
+    expect(cache.has('a')).toBe(true);
+    expect(cache.has('b')).toBe(false);
+    expect(cache.has('c')).toBe(true);
+    await read('big', ['events:id=4'], 1000);
+    expect(cache.size).toBe(0);
+    expect(cache.bytes).toBe(0);
+  });
+});
+
+describe('the rows a write is announced by', () => {
+  const db = new Kysely<DB>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (k) => new SqliteIntrospector(k),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  });
+  const now = '2027-01-01T00:00:00.000Z';
+
+  it.each([
+    [
+      'an event by id',
+      db.updateTable('events').set({ title: 'x' }).where('id', '=', 7),
+      ['events:id=7'],
+    ],
+    [
+      'a view counted',
+      db
+        .updateTable('events')
+        .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+        .where('id', '=', 7),
+      ['events.view_count:id=7'],
+    ],
+    [
+      'events by a list of ids',
+      db.updateTable('events').set({ title: 'x' }).where('id', 'in', [3, 4]),
+      ['events:id=3', 'events:id=4'],
+    ],
+    [
+      'events by anything else',
+      db.updateTable('events').set({ title: 'x' }).where('seller_id', '=', 2),
+      ['events'],
+    ],
+    [
+      'events chosen by OR',
+      db
+        .updateTable('events')
+        .set({ title: 'x' })
+        .where((eb) => eb.or([eb('id', '=', 1), eb('id', '=', 2)])),
+      ['events'],
+    ],
+    [
+      'a key moved',
+      db.updateTable('event_registrations').set({ user_id: 9 }).where('user_id', '=', 5),
+      ['event_registrations'],
+    ],
+    [
+      "a user's registration",
+      db
+        .updateTable('event_registrations')
+        .set({ status: 'Approved' })
+        .where('event_id', '=', 3)
+        .where('user_id', '=', 5)
+        .where('status', '=', 'Pending'),
+      ['event_registrations:event_id=3,user_id=5'],
+    ],
+    [
+      'a favourite added',
+      db
+        .insertInto('event_favourites')
+        .values({ user_id: 5, event_id: 3, created_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'event_id']).doNothing()),
+      ['event_favourites:event_id=3,user_id=5'],
+    ],
+    [
+      'an upsert on another key',
+      db
+        .insertInto('event_favourites')
+        .values({ user_id: 5, event_id: 3, created_at: now })
+        .onConflict((oc) => oc.column('id').doUpdateSet({ user_id: 5 })),
+      ['event_favourites'],
+    ],
+    [
+      'a favourite removed',
+      db.deleteFrom('event_favourites').where('user_id', '=', 5).where('event_id', '=', 3),
+      ['event_favourites:event_id=3,user_id=5'],
+    ],
+    [
+      'a table without keys',
+      db.updateTable('faqs').set({ question: 'q' }).where('id', '=', 1),
+      ['faqs'],
+    ],
+  ])('%s', (_name, query, topics) => {
+    expect(writtenTopics(query.toOperationNode())).toEqual(topics);
   });
 });

@@ -11,6 +11,7 @@ import type { RegistrationStatus } from '../db/schema.js';
 import type { Db } from '../db/handle.js';
 import { announcedCache } from '../shared/answerCache.js';
 import { watchTables } from '../shared/bus.js';
+import { watchRows } from '../shared/changes.js';
 import { conflict } from './problems.js';
 
 /** Narrowing shared by home, lists and search. Empty lists mean "any". */
@@ -84,10 +85,32 @@ export interface EventQuery {
   now: string;
 }
 
-/** What an event record and the ongoing and upcoming lists are read from. */
-const RECORD_TABLES = ['events', 'sellers', 'brands', 'categories', 'cities', 'event_pictures'];
+/**
+ * What an event record is read from: its own row and pictures by the event's id, and the few
+ * sellers, brands, categories and cities as whole tables. The view count is kept apart (it changes
+ * with every first opening), so a view leaves the record kept.
+ */
+const NAME_TABLES = ['sellers', 'brands', 'categories', 'cities'];
+const RECORD_TABLES = ['events', 'event_pictures', ...NAME_TABLES];
+const recordTopics = (id: number | string) => [
+  `events:id=${id}`,
+  `event_pictures:event_id=${id}`,
+  ...NAME_TABLES,
+];
+const viewTopics = (id: number | string) => [`events:id=${id}`, `events.view_count:id=${id}`];
+/** What the ongoing and upcoming lists are read from (any event's row, not its view count). */
 const LIST_TABLES = ['events'];
 watchTables(RECORD_TABLES);
+// The reader's own rows are read live (nothing kept reads them, so their writes go unannounced);
+// named by user and event should something keep them.
+watchRows('events', ['id'], ['view_count']);
+watchRows('event_pictures', ['event_id']);
+watchRows('event_registrations', ['user_id', 'event_id']);
+watchRows('event_favourites', ['user_id', 'event_id']);
+
+/** The topics an answer showing these events' view counts is read from, beside the records'. */
+export const viewCountTopics = (ids: Iterable<number>): string[] =>
+  [...ids].map((id) => `events.view_count:id=${id}`);
 
 /** Event ids in the order the kind lists them. */
 export async function findEventIds(db: Db, q: EventQuery): Promise<number[]> {
@@ -119,6 +142,8 @@ export async function keptUntilEventsMove<T>(
   now: string,
   tables: readonly string[],
   read: () => Promise<T>,
+  /** Rows the value turned out to be read from, beside `tables`. */
+  rowsOf?: (value: T) => readonly string[],
 ): Promise<T> {
   const kept = announcedCache(db, 'events');
   if (!kept) return read();
@@ -126,10 +151,11 @@ export async function keptUntilEventsMove<T>(
     const [value, until] = await Promise.all([read(), nextStartOrEnd(db, now)]);
     return { value, from: now, until };
   };
-  let span = await kept.cache.get(key, tables, kept.ttlMs, readSpan);
+  const options = rowsOf ? { topics: (span: KeptSpan<T>) => rowsOf(span.value) } : {};
+  let span = await kept.cache.get(key, tables, kept.ttlMs, readSpan, options);
   if (!within(span, now)) {
     kept.cache.forget((k) => k === key);
-    span = await kept.cache.get(key, tables, kept.ttlMs, readSpan);
+    span = await kept.cache.get(key, tables, kept.ttlMs, readSpan, options);
     if (!within(span, now)) return read();
   }
   return span.value;
@@ -254,11 +280,63 @@ function readFileList(value: unknown): string[] {
 
 /** An event as every reader sees it: a BuyerEvent without the reader's parts. */
 type SharedEvent = Omit<BuyerEvent, 'isOngoing' | 'isEnded' | 'registrationStatus' | 'isFavourite'>;
+/** What is kept of an event for every reader: all but its view count, which is kept apart. */
+export type KeptEvent = Omit<SharedEvent, 'viewCount'>;
+
+/** What the reader's answer about some events is made of, each part read or kept on its own. */
+export interface EventParts {
+  records: Map<number, KeptEvent>;
+  viewCounts: Map<number, number>;
+  /** The reader's registrations and favourites among the events (empty for a guest). */
+  statusOf: Map<number, RegistrationStatus>;
+  favourite: Set<number>;
+}
 
 /**
- * The events of `ids` as the reader sees them, keyed by id (vanished ones missing). The part every
- * reader shares is kept in memory (until a write to what it was read from); the reader's
- * registration and favourite and the phase by the reader's clock are joined in.
+ * The parts of the events of `ids` (vanished ones missing): the records and view counts every
+ * reader shares, kept in memory until a write to what they were read from; the reader's
+ * registrations and favourites read as they are now. `known` gives parts the caller has read
+ * already (the registrations a list was found by).
+ */
+export async function loadEventParts(
+  db: Db,
+  ids: number[],
+  reader: Reader,
+  known: { statusOf?: Map<number, RegistrationStatus>; favourite?: Set<number> } = {},
+): Promise<EventParts> {
+  const uid = reader.userId;
+  if (ids.length === 0)
+    return { records: new Map(), viewCounts: new Map(), statusOf: new Map(), favourite: new Set() };
+  const [records, viewCounts, statusOf, favourite] = await Promise.all([
+    sharedEvents(db, ids),
+    eventViewCounts(db, ids),
+    known.statusOf ??
+      (uid === null
+        ? new Map<number, RegistrationStatus>()
+        : db
+            .selectFrom('event_registrations')
+            .select(['event_id', 'status'])
+            .where('user_id', '=', uid)
+            .where('event_id', 'in', ids)
+            .execute()
+            .then((rows) => new Map(rows.map((r) => [r.event_id, r.status])))),
+    known.favourite ??
+      (uid === null
+        ? new Set<number>()
+        : db
+            .selectFrom('event_favourites')
+            .select('event_id')
+            .where('user_id', '=', uid)
+            .where('event_id', 'in', ids)
+            .execute()
+            .then((rows) => new Set(rows.map((f) => f.event_id)))),
+  ]);
+  return { records, viewCounts, statusOf, favourite };
+}
+
+/**
+ * The events of `ids` as the reader sees them, keyed by id (vanished ones missing): the parts of
+ * loadEventParts, with the phase by the reader's clock.
  */
 export async function loadEvents(
   db: Db,
@@ -266,63 +344,84 @@ export async function loadEvents(
   reader: Reader,
 ): Promise<Map<number, BuyerEvent>> {
   const out = new Map<number, BuyerEvent>();
-  if (ids.length === 0) return out;
-  const uid = reader.userId;
-  const [shared, registrations, favourites] = await Promise.all([
-    sharedEvents(db, ids),
-    uid === null
-      ? []
-      : db
-          .selectFrom('event_registrations')
-          .select(['event_id', 'status'])
-          .where('user_id', '=', uid)
-          .where('event_id', 'in', ids)
-          .execute(),
-    uid === null
-      ? []
-      : db
-          .selectFrom('event_favourites')
-          .select('event_id')
-          .where('user_id', '=', uid)
-          .where('event_id', 'in', ids)
-          .execute(),
-  ]);
-  const statusOf = new Map(registrations.map((r) => [r.event_id, r.status]));
-  const favourite = new Set(favourites.map((f) => f.event_id));
+  const parts = await loadEventParts(db, ids, reader);
   const now = reader.now;
-  for (const e of shared) {
+  for (const e of parts.records.values()) {
     out.set(e.id, {
       ...e,
+      viewCount: parts.viewCounts.get(e.id) ?? 0,
       isOngoing: e.startAt <= now && e.endAt > now,
       isEnded: e.endAt <= now,
-      registrationStatus: statusOf.get(e.id) ?? null,
-      isFavourite: favourite.has(e.id),
+      registrationStatus: parts.statusOf.get(e.id) ?? null,
+      isFavourite: parts.favourite.has(e.id),
     });
   }
   return out;
 }
 
-async function sharedEvents(db: Db, ids: number[]): Promise<SharedEvent[]> {
+const keyId = (key: string) => Number(key.slice(key.indexOf(':') + 1));
+
+/** About the memory a kept record holds, with the texts made of it (see eventViews). */
+function recordBytes(e: KeptEvent | undefined): number {
+  if (!e) return 64;
+  let chars = 0;
+  for (const v of Object.values(e)) if (typeof v === 'string') chars += v.length;
+  for (const p of e.pictures) chars += p.length;
+  return 1024 + 6 * chars;
+}
+
+async function sharedEvents(db: Db, ids: number[]): Promise<Map<number, KeptEvent>> {
   const kept = announcedCache(db, 'events');
-  if (!kept) return [...(await readSharedEvents(db, ids)).values()];
+  if (!kept) return readSharedEvents(db, ids);
   const unique = [...new Set(ids)];
   const found = await kept.cache.getMany(
     unique.map((id) => `event:${id}`),
-    RECORD_TABLES,
+    (key) => recordTopics(keyId(key)),
     kept.ttlMs,
     async (keys) => {
-      const read = await readSharedEvents(
-        db,
-        keys.map((k) => Number(k.slice(6))),
-      );
+      const read = await readSharedEvents(db, keys.map(keyId));
       return new Map([...read].map(([id, e]) => [`event:${id}`, e]));
     },
+    { bytes: recordBytes },
   );
-  return found.filter((e): e is SharedEvent => e !== undefined);
+  const out = new Map<number, KeptEvent>();
+  for (const e of found) if (e) out.set(e.id, e);
+  return out;
 }
 
-async function readSharedEvents(db: Db, ids: number[]): Promise<Map<number, SharedEvent>> {
-  const out = new Map<number, SharedEvent>();
+/** The view counts of `ids` (vanished ones missing), kept until the event's next counted view. */
+async function eventViewCounts(db: Db, ids: number[]): Promise<Map<number, number>> {
+  const read = async (wanted: number[]) => {
+    const rows = await db
+      .selectFrom('events')
+      .select(['id', 'view_count'])
+      .where('id', 'in', wanted)
+      .execute();
+    return new Map(rows.map((r) => [r.id, r.view_count]));
+  };
+  const kept = announcedCache(db, 'events');
+  if (!kept) return read(ids);
+  const unique = [...new Set(ids)];
+  const found = await kept.cache.getMany(
+    unique.map((id) => `views:${id}`),
+    (key) => viewTopics(keyId(key)),
+    kept.ttlMs,
+    async (keys) => {
+      const counts = await read(keys.map(keyId));
+      return new Map([...counts].map(([id, n]) => [`views:${id}`, n]));
+    },
+    { bytes: () => 64 },
+  );
+  const out = new Map<number, number>();
+  unique.forEach((id, i) => {
+    const n = found[i];
+    if (n !== undefined) out.set(id, n);
+  });
+  return out;
+}
+
+async function readSharedEvents(db: Db, ids: number[]): Promise<Map<number, KeptEvent>> {
+  const out = new Map<number, KeptEvent>();
   if (ids.length === 0) return out;
   const rows = await db
     .selectFrom('events as e')
@@ -343,7 +442,6 @@ async function readSharedEvents(db: Db, ids: number[]): Promise<Map<number, Shar
       'e.order_terms_html',
       'e.cover_image',
       'e.teaser_video',
-      'e.view_count',
       'e.brand_id',
       'e.category_id',
       'e.city_id',
@@ -371,7 +469,6 @@ async function readSharedEvents(db: Db, ids: number[]): Promise<Map<number, Shar
       coverImage: row.cover_image,
       teaserVideo: row.teaser_video,
       pictures: readFileList(row.picture_files),
-      viewCount: row.view_count,
       brandId: row.brand_id,
       brandName: row.brand_name,
       brandImage: row.brand_image,
@@ -393,11 +490,6 @@ export function inOrder<T>(ids: number[], records: Map<number, T>): T[] {
   });
 }
 
-async function eventsOf(db: Db, query: EventQuery, reader: Reader): Promise<BuyerEvent[]> {
-  const ids = await findEventIds(db, query);
-  return inOrder(ids, await loadEvents(db, ids, reader));
-}
-
 export type HomeSectionKind = 'ongoing' | 'upcoming' | 'favourites';
 
 const SECTIONS: { kind: HomeSectionKind; signedInOnly: boolean }[] = [
@@ -406,15 +498,12 @@ const SECTIONS: { kind: HomeSectionKind; signedInOnly: boolean }[] = [
   { kind: 'favourites', signedInOnly: true },
 ];
 
-/**
- * Home's sections in their order, the few first events of each; a guest has no favourites. Empty
- * sections are left out, so a filter that matches nothing reads as no events at all.
- */
-export async function homeSections(
+/** The ids of Home's sections in their order, the few first events of each; a guest has no favourites. */
+export async function homeSectionIds(
   db: Db,
   reader: Reader,
   filter: EventFilter,
-): Promise<{ kind: HomeSectionKind; events: BuyerEvent[] }[]> {
+): Promise<{ kind: HomeSectionKind; ids: number[] }[]> {
   const wanted = SECTIONS.filter((s) => !s.signedInOnly || reader.userId !== null);
   const idLists = await Promise.all(
     wanted.map((s) =>
@@ -427,10 +516,41 @@ export async function homeSections(
       }),
     ),
   );
-  const records = await loadEvents(db, [...new Set(idLists.flat())], reader);
-  return wanted
-    .map((s, i) => ({ kind: s.kind, events: inOrder(idLists[i], records) }))
+  return wanted.map((s, i) => ({ kind: s.kind, ids: idLists[i] }));
+}
+
+/**
+ * Home's sections in their order. Empty sections are left out, so a filter that matches nothing
+ * reads as no events at all.
+ */
+export async function homeSections(
+  db: Db,
+  reader: Reader,
+  filter: EventFilter,
+): Promise<{ kind: HomeSectionKind; events: BuyerEvent[] }[]> {
+  const sections = await homeSectionIds(db, reader, filter);
+  const records = await loadEvents(db, [...new Set(sections.flatMap((s) => s.ids))], reader);
+  return sections
+    .map((s) => ({ kind: s.kind, events: inOrder(s.ids, records) }))
     .filter((s) => s.events.length > 0);
+}
+
+/** The ids of one list of events; a guest has no events of their own to list. */
+export async function eventIdsOfKind(
+  db: Db,
+  reader: Reader,
+  kind: Exclude<EventListKind, 'search'>,
+  filter: EventFilter,
+): Promise<number[]> {
+  if ((kind === 'myevents' || kind === 'favourites') && reader.userId === null)
+    throw conflict(listingMessages.signInForMyEvents);
+  return findEventIds(db, {
+    kind,
+    userId: reader.userId,
+    filter,
+    limit: LIST_LIMIT,
+    now: reader.now,
+  });
 }
 
 /** One list of events; a guest has no events of their own to list. */
@@ -440,11 +560,6 @@ export async function eventsOfKind(
   kind: Exclude<EventListKind, 'search'>,
   filter: EventFilter,
 ): Promise<BuyerEvent[]> {
-  if ((kind === 'myevents' || kind === 'favourites') && reader.userId === null)
-    throw conflict(listingMessages.signInForMyEvents);
-  return eventsOf(
-    db,
-    { kind, userId: reader.userId, filter, limit: LIST_LIMIT, now: reader.now },
-    reader,
-  );
+  const ids = await eventIdsOfKind(db, reader, kind, filter);
+  return inOrder(ids, await loadEvents(db, ids, reader));
 }

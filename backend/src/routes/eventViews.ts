@@ -197,3 +197,120 @@ export function eventRow(record: EventDetailsRecord) {
     event_details: record,
   };
 }
+
+/** The reader's parts of an event's texts, filled into the kept rest (see eventText). */
+export interface ReaderParts {
+  registrationStatus: RegistrationStatus | null;
+  isFavourite: boolean;
+  isOngoing: boolean;
+  isEnded: boolean;
+  viewCount: number;
+}
+
+type Slot = keyof ReaderParts | 'statusMessage';
+export type EventShape = 'row' | 'card' | 'record';
+
+/** Text that stands for a reader's part while an event's JSON is made; no stored text holds it. */
+const marker = `\u0001${Math.random().toString(36).slice(2)}\u0001`;
+const SLOTS: Slot[] = [
+  'registrationStatus',
+  'statusMessage',
+  'isFavourite',
+  'isOngoing',
+  'isEnded',
+  'viewCount',
+];
+const slotText = (slot: Slot) => `${marker}${slot}`;
+const slotPattern = new RegExp(
+  `${JSON.stringify(marker)
+    .slice(0, -1)
+    .replace(/[\\^$.*+?()[\]{}|]/g, '\\$&')}(\\w+)"`,
+  'g',
+);
+
+/** An event's JSON in one shape, cut where the reader's parts go: text, slot, text, ... text. */
+interface EventTemplate {
+  texts: string[];
+  slots: Slot[];
+}
+
+function makeTemplate(e: Omit<BuyerEvent, keyof ReaderParts>, base: string, shape: EventShape) {
+  const record = eventDetailsRecord(
+    {
+      ...e,
+      isFavourite: false,
+      isOngoing: false,
+      isEnded: false,
+      registrationStatus: null,
+      viewCount: 0,
+    },
+    base,
+  ) as unknown as Record<string, string>;
+  record.booking_status = slotText('registrationStatus');
+  record.booking_status_message = slotText('statusMessage');
+  record.is_favourite = slotText('isFavourite');
+  record.is_ongoing = slotText('isOngoing');
+  record.is_ended = slotText('isEnded');
+  record.event_view_count = slotText('viewCount');
+  const typed = record as unknown as EventDetailsRecord;
+  const value = shape === 'row' ? eventRow(typed) : shape === 'card' ? homeEvent(typed) : typed;
+  const pieces = JSON.stringify(value).split(slotPattern);
+  const template: EventTemplate = { texts: [], slots: [] };
+  pieces.forEach((p, i) => {
+    if (i % 2 === 0) template.texts.push(p);
+    else template.slots.push(p as Slot);
+  });
+  if (!template.slots.every((s) => SLOTS.includes(s)))
+    throw new Error('An event text lost a slot.');
+  return template;
+}
+
+// Made once per record and shape; a record dropped from the cache takes its texts along.
+const templates = new WeakMap<object, Map<string, EventTemplate>>();
+
+const yesNoText = (flag: boolean) => (flag ? '"Yes"' : '"No"');
+
+function slotValue(slot: Slot, p: ReaderParts): string {
+  switch (slot) {
+    case 'registrationStatus':
+      return `"${bookingStatusOf(p.registrationStatus)}"`;
+    case 'statusMessage':
+      return JSON.stringify(bookingStatusMessage(p.registrationStatus));
+    case 'isFavourite':
+      return p.isFavourite ? '"1"' : '"0"';
+    case 'isOngoing':
+      return yesNoText(p.isOngoing);
+    case 'isEnded':
+      return yesNoText(p.isEnded);
+    case 'viewCount':
+      return `"${p.viewCount}"`;
+  }
+}
+
+/**
+ * The JSON text of an event in a shape (a list row, a Home card, the details record), exactly as
+ * JSON.stringify writes the object eventRow, homeEvent or eventDetailsRecord makes: the shared
+ * part made once per kept record (which must not change afterwards), the reader's filled in.
+ */
+export function eventText(
+  e: Omit<BuyerEvent, keyof ReaderParts>,
+  parts: ReaderParts,
+  base: string,
+  shape: EventShape,
+): string {
+  let byShape = templates.get(e);
+  if (!byShape) {
+    byShape = new Map();
+    templates.set(e, byShape);
+  }
+  const name = `${shape} ${base}`;
+  let template = byShape.get(name);
+  if (!template) {
+    template = makeTemplate(e, base, shape);
+    byShape.set(name, template);
+  }
+  let out = template.texts[0];
+  for (let i = 0; i < template.slots.length; i++)
+    out += slotValue(template.slots[i], parts) + template.texts[i + 1];
+  return out;
+}

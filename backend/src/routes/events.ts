@@ -8,13 +8,14 @@ import { liveBanners } from '../banners/index.js';
 import { cancellationReasons } from '../catalogue/reference.js';
 import type { DB, ReasonKind } from '../db/schema.js';
 import { mediaUrl } from '../db/media.js';
-import { fail, ok, prepared, type Envelope } from '../envelope.js';
+import { envelopeJson, fail, ok, preparedAs, type Envelope } from '../envelope.js';
 import {
   EVENT_RECORD_TABLES,
-  eventsOfKind,
+  eventIdsOfKind,
   guestAnswerKey,
-  homeSections as findHomeSections,
+  homeSectionIds,
   keptUntilEventsMove,
+  loadEventParts,
   LIST_KINDS,
   listingMessages,
   NO_FILTER,
@@ -22,6 +23,7 @@ import {
   type EventListKind,
   type HomeSectionKind,
   type Reader,
+  viewCountTopics,
 } from '../events/listing.js';
 import { SEARCH_KEYWORD_MAX, searchEvents as findEvents } from '../events/search.js';
 import {
@@ -32,13 +34,14 @@ import {
 } from '../events/visits.js';
 import { notePushPlatform } from '../notify/index.js';
 import { recordDeviceToken as keepDeviceToken } from '../notify/devices.js';
+import { platformFromUserAgent } from '../notify/payload.js';
 import {
   bookEvent as book,
   bookingMessages,
   cancelRegistration as cancelBooking,
 } from '../registrations/booking.js';
 import { referralMessages } from '../registrations/referral.js';
-import { eventDetailsRecord, eventRow, homeEvent } from './eventViews.js';
+import { eventDetailsRecord, eventRow, eventText, type EventShape } from './eventViews.js';
 import { readId } from './ids.js';
 import { refusal } from './refusal.js';
 import { defineEndpoint, type EndpointContext, type EndpointDef } from './registry.js';
@@ -131,39 +134,146 @@ export function readFilter(
   return { categoryIds: categories, brandIds: brands, cityIds: cities };
 }
 
+/** An answer with the events it shows, whose view counts it was read from. */
+interface Shown {
+  env: Envelope;
+  ids: number[];
+}
+
 /**
  * A guest's answer is the same for every guest until an event starts or ends or a write changes
  * what it shows: it is built once, its text too, and kept (see keptUntilEventsMove).
  */
-function asGuest(
+async function asGuest(
   ctx: ActionContext,
   kind: string,
   filter: EventFilter,
-  build: (reader: Reader) => Promise<Envelope>,
+  build: (reader: Reader) => Promise<Shown>,
 ): Promise<Envelope> {
   const reader = readerOf(ctx);
-  if (reader.userId !== null) return build(reader);
+  if (reader.userId !== null) return (await build(reader)).env;
   const key = `${guestAnswerKey(kind, filter)}:${ctx.publicBaseUrl}`;
-  return keptUntilEventsMove(ctx.db, key, reader.now, EVENT_RECORD_TABLES, async () =>
-    prepared(await build(reader)),
+  const shown = await keptUntilEventsMove(
+    ctx.db,
+    key,
+    reader.now,
+    EVENT_RECORD_TABLES,
+    () => build(reader),
+    (s) => viewCountTopics(s.ids),
   );
+  return shown.env;
 }
+
+/**
+ * A successful answer given as its text: the events' texts (spliced from kept parts) in `data`
+ * as `wrap` places them. Its `data` is read back from the text only when asked for.
+ */
+function splicedAnswer(extra: Partial<Envelope['settings']>, data: string): Envelope {
+  const head = envelopeJson(ok([], extra));
+  if (!head.endsWith('"data":[]}')) throw new Error('An answer did not end in its data.');
+  const json = `${head.slice(0, -3)}${data}}`;
+  const env = ok<unknown>([], extra);
+  let parsed: unknown;
+  Object.defineProperty(env, 'data', {
+    enumerable: true,
+    get: () => (parsed ??= (JSON.parse(json) as Envelope).data),
+  });
+  return preparedAs(env, json);
+}
+
+/** The texts of the events of `ids` in their order, in one shape, as the reader sees them. */
+async function eventTexts(
+  ctx: ActionContext,
+  ids: number[],
+  reader: Reader,
+  shape: EventShape,
+): Promise<Map<number, string>> {
+  const parts = await loadEventParts(ctx.db, ids, reader);
+  const out = new Map<number, string>();
+  const now = reader.now;
+  for (const id of ids) {
+    const e = parts.records.get(id);
+    if (!e || out.has(id)) continue;
+    const text = eventText(
+      e,
+      {
+        registrationStatus: parts.statusOf.get(id) ?? null,
+        isFavourite: parts.favourite.has(id),
+        isOngoing: e.startAt <= now && e.endAt > now,
+        isEnded: e.endAt <= now,
+        viewCount: parts.viewCounts.get(id) ?? 0,
+      },
+      ctx.publicBaseUrl,
+      shape,
+    );
+    out.set(id, text);
+  }
+  return out;
+}
+
+/** The texts of `ids` found, in their order. */
+const inOrderText = (ids: number[], texts: Map<number, string>) =>
+  ids.flatMap((id) => {
+    const t = texts.get(id);
+    return t === undefined ? [] : [t];
+  });
 
 export function homeSections(ctx: ActionContext, filter: EventFilter): Promise<Envelope> {
   return asGuest(ctx, 'home', filter, async (reader) => {
-    const found = await findHomeSections(ctx.db, reader, filter);
-    const sections = found.map((s) => ({
-      title: SECTION_TITLES[s.kind],
-      type: s.kind,
-      data: s.events.map((e) => homeEvent(eventDetailsRecord(e, ctx.publicBaseUrl))),
-    }));
-    return ok(sections, sections.length ? {} : { message: eventMessages.noEvents });
+    const found = await homeSectionIds(ctx.db, reader, filter);
+    const ids = [...new Set(found.flatMap((s) => s.ids))];
+    const texts = await eventTexts(ctx, ids, reader, 'card');
+    const sections = found
+      .map((s) => ({ kind: s.kind, cards: inOrderText(s.ids, texts) }))
+      .filter((s) => s.cards.length > 0);
+    if (sections.length === 0) return { env: ok([], { message: eventMessages.noEvents }), ids };
+    const data = sections
+      .map(
+        (s) =>
+          `{"title":${JSON.stringify(SECTION_TITLES[s.kind])},"type":${JSON.stringify(s.kind)},"data":[${s.cards.join(',')}]}`,
+      )
+      .join(',');
+    return { env: splicedAnswer({}, `[${data}]`), ids };
   });
 }
 
 /** The device's push token, kept for a signed-in caller only. */
 export async function recordDeviceToken(ctx: ActionContext, token: string): Promise<void> {
   await keepDeviceToken(ctx.db, ctx.userId, token, nowOf(ctx));
+}
+
+/** How old a device's last sighting may grow before Home writes it again. */
+const DEVICE_SEEN_EVERY_MS = 60_000;
+
+/**
+ * Keeps the caller's device token and its push platform as Home reports them. Home is opened
+ * often and the row rarely changes, so it is read first and written only when its user or
+ * platform differ or its last sighting is over a minute old.
+ */
+export async function noteDevice(
+  ctx: ActionContext,
+  token: string,
+  userAgent: string | undefined,
+): Promise<void> {
+  if (ctx.userId === null) return;
+  const value = token.trim();
+  if (value === '') return;
+  const now = nowOf(ctx);
+  const row = await ctx.db
+    .selectFrom('device_tokens')
+    .select(['user_id', 'platform', 'last_seen_at'])
+    .where('token', '=', value)
+    .executeTakeFirst();
+  const platform = platformFromUserAgent(userAgent);
+  if (
+    row &&
+    row.user_id === ctx.userId &&
+    (platform === null || row.platform === platform) &&
+    Date.parse(now) - Date.parse(row.last_seen_at) < DEVICE_SEEN_EVERY_MS
+  )
+    return;
+  await recordDeviceToken(ctx, token);
+  await notePushPlatform(ctx.db, token, userAgent, ctx.userId);
 }
 
 const EMPTY_LIST: Partial<Record<EventListKind, string>> = {
@@ -178,14 +288,20 @@ export async function eventList(
 ): Promise<Envelope> {
   const kind = (type.trim() || 'myevents') as EventListKind;
   if (!LIST_KINDS.includes(kind) || kind === 'search') return fail(eventMessages.unknownList);
-  const list = (reader: Reader) =>
-    eventsOfKind(ctx.db, reader, kind, filter).then((events) => {
-      if (events.length === 0) return fail(EMPTY_LIST[kind] ?? eventMessages.noEvents);
-      return ok(events.map((e) => eventRow(eventDetailsRecord(e, ctx.publicBaseUrl))));
-    }, refusal);
+  const list = async (reader: Reader): Promise<Shown> => {
+    let ids: number[];
+    try {
+      ids = await eventIdsOfKind(ctx.db, reader, kind, filter);
+    } catch (err) {
+      return { env: refusal(err), ids: [] };
+    }
+    const rows = inOrderText(ids, await eventTexts(ctx, ids, reader, 'row'));
+    if (rows.length === 0) return { env: fail(EMPTY_LIST[kind] ?? eventMessages.noEvents), ids };
+    return { env: splicedAnswer({}, `[${rows.join(',')}]`), ids };
+  };
   // A guest has no lists of their own; the public ones are the same for every guest.
   if (kind === 'ongoing' || kind === 'upcoming') return asGuest(ctx, `list:${kind}`, filter, list);
-  return list(readerOf(ctx));
+  return (await list(readerOf(ctx))).env;
 }
 
 export async function searchEvents(
@@ -351,15 +467,7 @@ export const eventEndpoints: EndpointDef[] = [
       const filter = filterOf(ctx);
       if (!filter) return fail(eventMessages.badFilter);
       const action = actionContext(ctx);
-      if (ctx.user) {
-        await recordDeviceToken(action, ctx.fields.text('device_token'));
-        await notePushPlatform(
-          ctx.db,
-          ctx.fields.text('device_token'),
-          ctx.request.headers['user-agent'],
-          ctx.user.id,
-        );
-      }
+      await noteDevice(action, ctx.fields.text('device_token'), ctx.request.headers['user-agent']);
       return homeSections(action, filter);
     },
   }),

@@ -1,28 +1,75 @@
 // Answers many callers share (reference lists, guest pages, event records), built once and kept
-// until a write to a table they were read from is announced on the change bus, or their time runs
-// out. A write inside a transaction is announced before it commits, so for a short while after a
-// change (settleMs) answers are built but not kept: none read before the commit outlives it.
+// until a write to what they were read from is announced on the change bus, or their time runs
+// out. An answer names what it was read from as topics: a table ("events"), or rows of it by a key
+// ("events:id=7"). A write announced for one row drops what read that row or the whole table, and
+// leaves answers read from other rows kept; a write naming no row drops every answer of the table.
+// A write inside a transaction is announced before it commits, so for a short while after a
+// change (settleMs) answers of what it touched are built but not kept: none read before the commit
+// outlives it.
 import { EVERYTHING, LocalBus, type ChangeBus } from './bus.js';
 
 interface Entry {
   until: number;
   value: Promise<unknown>;
-  tables: readonly string[];
+  topics: readonly string[];
+  bytes: number;
 }
 
 export interface AnswerCacheOptions {
-  /** Entries kept at most; beyond it the oldest go. */
+  /** Entries kept at most; beyond it the least recently used go. */
   maxEntries?: number;
+  /** Bytes kept at most (as the answers' `bytes` say); beyond it the least recently used go. */
+  maxBytes?: number;
   settleMs?: number;
   now?: () => number;
 }
 
+export interface KeepOptions<T> {
+  /** About how much memory the answer holds; counted against the cache's byte budget. */
+  bytes?: (value: T) => number;
+  /** Further topics the answer turned out to be read from (the rows it shows). */
+  topics?: (value: T) => readonly string[];
+}
+
+/** A topic split into its table part and the key values it names (none: the whole table). */
+interface Parsed {
+  base: string;
+  cols: Map<string, string>;
+}
+
+function parse(topic: string): Parsed {
+  const colon = topic.indexOf(':');
+  if (colon < 0) return { base: topic, cols: new Map() };
+  const cols = new Map<string, string>();
+  for (const pair of topic.slice(colon + 1).split(',')) {
+    const eq = pair.indexOf('=');
+    if (eq > 0) cols.set(pair.slice(0, eq), pair.slice(eq + 1));
+  }
+  return { base: topic.slice(0, colon), cols };
+}
+
+/** The keys of entries read from one table, whole or by a key column's values. */
+interface TableIndex {
+  whole: Set<string>;
+  byColumn: Map<string, Map<string, Set<string>>>;
+}
+
+/** changedAt's name for "some row of `base` whose `col` is not known changed". */
+const anyRow = (base: string, col: string) => `${base}:${col}=*`;
+/** Row-level change times beyond this many are pruned (the old ones no read can still be in). */
+const CHANGED_ROWS_MAX = 50_000;
+
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
+  private readonly index = new Map<string, TableIndex>();
+  /** When each table ("events"), row ("events:id=7") or unnamed row ("events:id=*") last changed. */
   private readonly changedAt = new Map<string, number>();
+  private rowsPrunedAt = -Infinity;
   private everythingAt = -Infinity;
+  private totalBytes = 0;
   private readonly unsubscribe: () => void;
   private readonly maxEntries: number;
+  private readonly maxBytes: number;
   private readonly settleMs: number;
   private readonly now: () => number;
   /** Answers served from memory and built, for the figures of load tests. */
@@ -31,48 +78,61 @@ export class AnswerCache {
 
   constructor(bus: ChangeBus, options: AnswerCacheOptions = {}) {
     this.maxEntries = options.maxEntries ?? 2000;
+    this.maxBytes = options.maxBytes ?? Infinity;
     this.settleMs = options.settleMs ?? 2000;
     this.now = options.now ?? Date.now;
     this.unsubscribe = bus.subscribe((topics) => this.changed(topics));
   }
 
   /**
-   * The kept answer for `key`, or `read()`'s, kept for `ttlMs` unless one of `tables` changes
-   * first. A failed read is not kept.
+   * The kept answer for `key`, or `read()`'s, kept for `ttlMs` unless a write to one of `topics`
+   * is announced first. A failed read is not kept.
    */
   get<T>(
     key: string,
-    tables: readonly string[],
+    topics: readonly string[],
     ttlMs: number,
     read: () => Promise<T>,
+    options: KeepOptions<T> = {},
   ): Promise<T> {
     if (ttlMs <= 0) return read();
     const now = this.now();
     const hit = this.entries.get(key);
     if (hit && hit.until > now) {
       this.hits++;
+      // Most recently used last, so the budget takes the longest unused first.
+      this.entries.delete(key);
+      this.entries.set(key, hit);
       return hit.value as Promise<T>;
     }
     this.misses++;
     const value = read();
-    if (this.settling(tables, now)) {
-      this.entries.delete(key);
-      return value;
-    }
-    const entry: Entry = { until: now + ttlMs, value, tables };
-    this.entries.delete(key);
+    if (hit) this.remove(key);
+    if (this.settling(topics, now)) return value;
+    const entry: Entry = { until: now + ttlMs, value, topics, bytes: 0 };
     this.entries.set(key, entry);
-    if (this.entries.size > this.maxEntries) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
-    }
-    const forget = () => {
-      if (this.entries.get(key) === entry) this.entries.delete(key);
-    };
-    value.then(() => {
-      // A change announced while it was being read may not be in it.
-      if (this.changedSince(tables, now)) forget();
-    }, forget);
+    this.indexEntry(key, topics);
+    this.trim();
+    value.then(
+      (v) => {
+        if (this.entries.get(key) !== entry) return;
+        const more = options.topics?.(v) ?? [];
+        if (more.length > 0) {
+          entry.topics = [...topics, ...more];
+          this.indexEntry(key, more);
+        }
+        // A change announced while it was being read may not be in it.
+        if (this.changedSince(entry.topics, now)) return this.remove(key);
+        if (options.bytes) {
+          entry.bytes = options.bytes(v);
+          this.totalBytes += entry.bytes;
+          this.trim();
+        }
+      },
+      () => {
+        if (this.entries.get(key) === entry) this.remove(key);
+      },
+    );
     return value;
   }
 
@@ -84,80 +144,196 @@ export class AnswerCache {
 
   /**
    * Many answers at once: the kept ones from memory, all the others by one `readMissing` call
-   * (which answers those it finds; a key it leaves out is kept as undefined).
+   * (which answers those it finds; a key it leaves out is kept as undefined). `topicsOf` names
+   * what each key's answer is read from.
    */
   getMany<T>(
     keys: readonly string[],
-    tables: readonly string[],
+    topicsOf: (key: string) => readonly string[],
     ttlMs: number,
     readMissing: (missing: string[]) => Promise<Map<string, T>>,
+    options: KeepOptions<T | undefined> = {},
   ): Promise<(T | undefined)[]> {
     const missing = keys.filter((k) => !this.has(k));
     let batch: Promise<Map<string, T>> | null = null;
     const load = () => (batch ??= readMissing(missing));
     return Promise.all(
-      keys.map((k) => this.get(k, tables, ttlMs, () => load().then((m) => m.get(k)))),
+      keys.map((k) => this.get(k, topicsOf(k), ttlMs, () => load().then((m) => m.get(k)), options)),
     );
   }
 
-  /** Forgets what was read from these tables (the bus does this for announced writes). */
+  /** Forgets what was read from these topics (the bus does this for announced writes). */
   changed(topics: readonly string[]): void {
     const now = this.now();
     if (topics.includes(EVERYTHING)) {
       this.everythingAt = now;
       this.entries.clear();
+      this.index.clear();
+      this.totalBytes = 0;
       return;
     }
-    for (const t of topics) this.changedAt.set(t, now);
-    for (const [key, e] of this.entries) {
-      if (e.tables.some((t) => topics.includes(t))) this.entries.delete(key);
+    for (const topic of topics) {
+      const { base, cols } = parse(topic);
+      this.changedAt.set(base, now);
+      for (const [col, val] of cols) this.changedAt.set(`${base}:${col}=${val}`, now);
+      const ix = this.index.get(base);
+      if (!ix) continue;
+      for (const col of ix.byColumn.keys())
+        if (!cols.has(col)) this.changedAt.set(anyRow(base, col), now);
+      const dropped: string[] = [...ix.whole];
+      for (const [col, byValue] of ix.byColumn) {
+        const val = cols.get(col);
+        if (val === undefined) for (const keys of byValue.values()) dropped.push(...keys);
+        else dropped.push(...(byValue.get(val) ?? []));
+      }
+      for (const key of dropped) this.remove(key);
     }
+    if (this.changedAt.size > CHANGED_ROWS_MAX) this.pruneChanges(now);
   }
 
   /** Drops the kept answers whose key passes `test` (this instance's only). */
   forget(test: (key: string) => boolean): void {
-    for (const key of [...this.entries.keys()]) if (test(key)) this.entries.delete(key);
+    for (const key of [...this.entries.keys()]) if (test(key)) this.remove(key);
   }
 
-  private lastChange(tables: readonly string[]): number {
+  private remove(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    this.totalBytes -= entry.bytes;
+    for (const topic of entry.topics) {
+      const { base, cols } = parse(topic);
+      const ix = this.index.get(base);
+      if (!ix) continue;
+      if (cols.size === 0) {
+        ix.whole.delete(key);
+        continue;
+      }
+      for (const [col, val] of cols) {
+        const byValue = ix.byColumn.get(col);
+        const keys = byValue?.get(val);
+        keys?.delete(key);
+        if (keys?.size === 0) byValue?.delete(val);
+      }
+    }
+  }
+
+  private indexEntry(key: string, topics: readonly string[]): void {
+    for (const topic of topics) {
+      const { base, cols } = parse(topic);
+      let ix = this.index.get(base);
+      if (!ix) {
+        ix = { whole: new Set(), byColumn: new Map() };
+        this.index.set(base, ix);
+      }
+      if (cols.size === 0) {
+        ix.whole.add(key);
+        continue;
+      }
+      // An answer by a row is dropped by a write to any row of its table with that key value.
+      for (const [col, val] of cols) {
+        let byValue = ix.byColumn.get(col);
+        if (!byValue) {
+          byValue = new Map();
+          ix.byColumn.set(col, byValue);
+          // Changes seen before this column was first a key named no value of it.
+          const tableAt = this.changedAt.get(base);
+          if (tableAt !== undefined) this.changedAt.set(anyRow(base, col), tableAt);
+        }
+        let keys = byValue.get(val);
+        if (!keys) {
+          keys = new Set();
+          byValue.set(val, keys);
+        }
+        keys.add(key);
+      }
+    }
+  }
+
+  private trim(): void {
+    while (this.entries.size > this.maxEntries || this.totalBytes > this.maxBytes) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest === undefined) break;
+      this.remove(oldest);
+    }
+  }
+
+  private lastChange(topics: readonly string[]): number {
     let at = this.everythingAt;
-    for (const t of tables) at = Math.max(at, this.changedAt.get(t) ?? -Infinity);
+    const seen = (name: string) => {
+      const t = this.changedAt.get(name);
+      if (t !== undefined && t > at) at = t;
+    };
+    for (const topic of topics) {
+      const { base, cols } = parse(topic);
+      if (cols.size === 0) {
+        seen(base);
+        continue;
+      }
+      if (this.rowsPrunedAt > at) at = this.rowsPrunedAt;
+      for (const [col, val] of cols) {
+        seen(`${base}:${col}=${val}`);
+        seen(anyRow(base, col));
+      }
+      // A column no answer was kept by yet has no "unnamed row" time of its own.
+      if (![...cols.keys()].every((col) => this.index.get(base)?.byColumn.has(col))) seen(base);
+    }
     return at;
   }
 
-  private settling(tables: readonly string[], now: number): boolean {
-    return now - this.lastChange(tables) < this.settleMs;
+  private pruneChanges(now: number): void {
+    for (const [name, at] of this.changedAt) {
+      if (name.includes(':') && at < now - this.settleMs) {
+        this.changedAt.delete(name);
+        if (at > this.rowsPrunedAt) this.rowsPrunedAt = at;
+      }
+    }
   }
 
-  private changedSince(tables: readonly string[], since: number): boolean {
-    return this.lastChange(tables) >= since;
+  private settling(topics: readonly string[], now: number): boolean {
+    return now - this.lastChange(topics) < this.settleMs;
+  }
+
+  private changedSince(topics: readonly string[], since: number): boolean {
+    return this.lastChange(topics) >= since;
   }
 
   get size(): number {
     return this.entries.size;
   }
 
+  /** Bytes kept now, as the answers' `bytes` said. */
+  get bytes(): number {
+    return this.totalBytes;
+  }
+
   close(): void {
     this.unsubscribe();
     this.entries.clear();
+    this.index.clear();
+    this.totalBytes = 0;
   }
 }
 
 const busOf = new WeakMap<object, ChangeBus>();
 const cachesOf = new WeakMap<object, Map<string, AnswerCache>>();
 const lifetimesOf = new WeakMap<object, Record<string, number>>();
+const limitsOf = new WeakMap<object, Record<string, AnswerCacheOptions>>();
 
 /**
- * The bus writes through this database handle are announced on (see watchWrites), and how long
- * the caches that only a handle with a bus may keep hold an answer (milliseconds; 0 keeps none).
+ * The bus writes through this database handle are announced on (see watchWrites), how long the
+ * caches that only a handle with a bus may keep hold an answer (milliseconds; 0 keeps none), and
+ * the bounds of named caches.
  */
 export function useChangeBus(
   db: object,
   bus: ChangeBus,
   lifetimes: Record<string, number> = {},
+  limits: Record<string, AnswerCacheOptions> = {},
 ): void {
   busOf.set(db, bus);
   lifetimesOf.set(db, lifetimes);
+  limitsOf.set(db, limits);
 }
 
 /**
@@ -184,7 +360,7 @@ export function cacheFor(db: object, name: string): AnswerCache {
   }
   let cache = caches.get(name);
   if (!cache) {
-    cache = new AnswerCache(busOf.get(db) ?? new LocalBus());
+    cache = new AnswerCache(busOf.get(db) ?? new LocalBus(), limitsOf.get(db)?.[name]);
     caches.set(name, cache);
   }
   return cache;

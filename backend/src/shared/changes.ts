@@ -1,11 +1,24 @@
-// Publishes the tables a query builder write touches, once it has run, so the answer caches of
-// every process drop what the write made wrong. Writes written as raw SQL publish by themselves.
+// Publishes what a query builder write touches, once it has run, so the answer caches of every
+// process drop what the write made wrong. A table declared with key columns (watchRows) is
+// announced by row where the write names them plainly ("events:id=7"), so a change to one event
+// leaves the others kept; a write to a side column only (a view count) is announced apart
+// ("events.view_count:id=7"), so readers of the rest of the row keep theirs.
 import {
   AliasNode,
+  AndNode,
+  BinaryOperationNode,
+  ColumnNode,
   DeleteQueryNode,
   InsertQueryNode,
+  ParensNode,
+  PrimitiveValueListNode,
+  ReferenceNode,
   TableNode,
   UpdateQueryNode,
+  ValueListNode,
+  ValueNode,
+  ValuesNode,
+  WhereNode,
   type Kysely,
   type KyselyPlugin,
   type OperationNode,
@@ -17,6 +30,31 @@ import {
 } from 'kysely';
 import type { ChangeBus } from './bus.js';
 
+interface RowKeys {
+  keys: readonly string[];
+  side: readonly string[];
+}
+
+const rowKeys = new Map<string, RowKeys>();
+
+/**
+ * Declares the columns writes to `table` are announced by (each a key some cache reads rows by),
+ * and the side columns whose writes are announced as a topic of their own ("table.column").
+ */
+export function watchRows(table: string, keys: readonly string[], side: readonly string[] = []) {
+  rowKeys.set(table, { keys, side });
+}
+
+/** A topic naming rows of a table by key values: "table:col=v,col2=w" (columns in order). */
+export function rowTopic(table: string, values: Record<string, string | number>): string {
+  const cols = Object.keys(values).sort();
+  if (cols.length === 0) return table;
+  return `${table}:${cols.map((c) => `${c}=${values[c]}`).join(',')}`;
+}
+
+/** A row names at most this many values of a key (a longer IN list counts as the whole table). */
+const MAX_ROWS = 50;
+
 function tableName(node: OperationNode | undefined): string | null {
   if (!node) return null;
   if (TableNode.is(node)) return node.table.identifier.name;
@@ -24,13 +62,152 @@ function tableName(node: OperationNode | undefined): string | null {
   return null;
 }
 
+function columnName(node: OperationNode): string | null {
+  if (ColumnNode.is(node)) return node.column.name;
+  if (ReferenceNode.is(node) && ColumnNode.is(node.column)) return node.column.column.name;
+  return null;
+}
+
+/** Text a key value can be named by; null for anything else (then it names nothing). */
+function keyText(value: unknown): string | null {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
+  if (typeof value === 'string' && /^[\w.@+-]{1,64}$/.test(value)) return value;
+  return null;
+}
+
+function valuesOf(node: OperationNode): string[] | null {
+  if (ValueNode.is(node)) {
+    const t = keyText(node.value);
+    return t === null ? null : [t];
+  }
+  if (ValueListNode.is(node)) {
+    const out: string[] = [];
+    for (const v of node.values) {
+      const t = ValueNode.is(v) ? keyText(v.value) : null;
+      if (t === null) return null;
+      out.push(t);
+    }
+    return out;
+  }
+  if (PrimitiveValueListNode.is(node)) {
+    const out = node.values.map(keyText);
+    return out.every((t): t is string => t !== null) ? out : null;
+  }
+  if (ParensNode.is(node)) return valuesOf(node.node);
+  return null;
+}
+
+/** Key columns a where clause pins to values: only `col = v` and `col in (...)` joined by AND. */
+function pinned(
+  node: OperationNode | undefined,
+  keys: readonly string[],
+  out: Map<string, string[]>,
+) {
+  if (!node) return;
+  if (WhereNode.is(node)) return pinned(node.where, keys, out);
+  if (ParensNode.is(node)) return pinned(node.node, keys, out);
+  if (AndNode.is(node)) {
+    pinned(node.left, keys, out);
+    pinned(node.right, keys, out);
+    return;
+  }
+  if (!BinaryOperationNode.is(node)) return;
+  const op = (node.operator as { operator?: string }).operator;
+  if (op !== '=' && op !== 'in') return;
+  const col = columnName(node.leftOperand);
+  if (col === null || !keys.includes(col) || out.has(col)) return;
+  const values = valuesOf(node.rightOperand);
+  if (values && values.length > 0 && values.length <= MAX_ROWS) out.set(col, values);
+}
+
+/** One topic per combination of pinned values (a single value per column in nearly every write). */
+function topicsOf(table: string, pins: Map<string, string[]>): string[] {
+  let rows: Record<string, string>[] = [{}];
+  for (const [col, values] of pins) {
+    rows = rows.flatMap((r) => values.map((v) => ({ ...r, [col]: v })));
+    if (rows.length > MAX_ROWS) return [table];
+  }
+  return rows.map((r) => rowTopic(table, r));
+}
+
+function updateTopics(node: UpdateQueryNode, table: string, rk: RowKeys): string[] {
+  const set = (node.updates ?? []).map((u) => columnName(u.column));
+  // A write moving a row to other key values is the whole table's business.
+  if (set.some((c) => c === null || rk.keys.includes(c))) return [table];
+  const pins = new Map<string, string[]>();
+  pinned(node.where, rk.keys, pins);
+  const sideOnly = set.length > 0 && set.every((c) => c !== null && rk.side.includes(c));
+  const topics = topicsOf(table, pins);
+  if (!sideOnly) return topics;
+  return [...new Set(set as string[])].flatMap((c) =>
+    topics.map((t) => `${table}.${c}${t.slice(table.length)}`),
+  );
+}
+
+function insertTopics(node: InsertQueryNode, table: string, rk: RowKeys): string[] {
+  const columns = (node.columns ?? []).map((c) => c.column.name);
+  if (!node.values || !ValuesNode.is(node.values)) return [table];
+  const conflict = node.onConflict;
+  // On a conflict that updates, the row changed is the one the conflict columns find: its other
+  // values need not be the ones offered.
+  const trusted =
+    conflict && !conflict.doNothing
+      ? rk.keys.filter((k) => (conflict.columns ?? []).some((c) => c.column.name === k))
+      : rk.keys;
+  const rows = node.values.values;
+  if (rows.length > MAX_ROWS) return [table];
+  const out = new Set<string>();
+  for (const row of rows) {
+    const values: unknown[] = PrimitiveValueListNode.is(row)
+      ? [...row.values]
+      : row.values.map((v) => (ValueNode.is(v) ? v.value : undefined));
+    const named: Record<string, string> = {};
+    columns.forEach((c, i) => {
+      const t = trusted.includes(c) ? keyText(values[i]) : null;
+      if (t !== null) named[c] = t;
+    });
+    out.add(rowTopic(table, named));
+  }
+  return [...out];
+}
+
+/** The topics a write query announces (none for a read): tables, or rows where it names them. */
+export function writtenTopics(node: RootOperationNode): string[] {
+  if (InsertQueryNode.is(node)) {
+    const table = tableName(node.into);
+    if (!table) return [];
+    const rk = rowKeys.get(table);
+    return rk ? insertTopics(node, table, rk) : [table];
+  }
+  if (UpdateQueryNode.is(node)) {
+    const table = tableName(node.table);
+    if (!table) return [];
+    const rk = rowKeys.get(table);
+    return rk ? updateTopics(node, table, rk) : [table];
+  }
+  if (DeleteQueryNode.is(node)) {
+    const tables = node.from.froms.map(tableName).filter((t): t is string => !!t);
+    if (tables.length !== 1) return tables;
+    const rk = rowKeys.get(tables[0]);
+    if (!rk || node.joins?.length || node.using) return tables;
+    const pins = new Map<string, string[]>();
+    pinned(node.where, rk.keys, pins);
+    return topicsOf(tables[0], pins);
+  }
+  return [];
+}
+
 /** The tables a write query changes (none for a read). */
 export function writtenTables(node: RootOperationNode): string[] {
-  if (InsertQueryNode.is(node)) return [tableName(node.into)].filter((t): t is string => !!t);
-  if (UpdateQueryNode.is(node)) return [tableName(node.table)].filter((t): t is string => !!t);
-  if (DeleteQueryNode.is(node))
-    return node.from.froms.map(tableName).filter((t): t is string => !!t);
-  return [];
+  return [...new Set(writtenTopics(node).map(topicTable))];
+}
+
+/** The table a topic belongs to ("events" of "events:id=7" and of "events.view_count:id=7"). */
+export function topicTable(topic: string): string {
+  const colon = topic.indexOf(':');
+  const base = colon < 0 ? topic : topic.slice(0, colon);
+  const dot = base.indexOf('.');
+  return dot < 0 ? base : base.slice(0, dot);
 }
 
 class WriteWatcher implements KyselyPlugin {
@@ -39,16 +216,16 @@ class WriteWatcher implements KyselyPlugin {
   constructor(private readonly bus: ChangeBus) {}
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    const tables = writtenTables(args.node).filter((t) => this.bus.watches(t));
-    if (tables.length > 0) this.pending.set(args.queryId, tables);
+    const topics = writtenTopics(args.node).filter((t) => this.bus.watches(topicTable(t)));
+    if (topics.length > 0) this.pending.set(args.queryId, topics);
     return args.node;
   }
 
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    const tables = this.pending.get(args.queryId);
-    if (tables) {
+    const topics = this.pending.get(args.queryId);
+    if (topics) {
       this.pending.delete(args.queryId);
-      this.bus.publish(tables);
+      this.bus.publish(topics);
     }
     return args.result;
   }

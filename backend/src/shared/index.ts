@@ -29,7 +29,13 @@ export function openSharedState(
       ? new PostgresBus(config.databaseUrl, { error: (m) => log.warn(m) })
       : new LocalBus();
   const watched = watchWrites(db, bus);
-  useChangeBus(watched, bus, { events: config.eventCacheSeconds * 1000 });
+  useChangeBus(
+    watched,
+    bus,
+    { events: config.eventCacheSeconds * 1000 },
+    // Bounded by memory: a catalogue's records are many and small.
+    { events: { maxEntries: 1_000_000, maxBytes: config.eventCacheMb * 1024 * 1024 } },
+  );
   const counters = new SharedCounters(db, {
     onError: (err) => log.warn(`Rate-limit counts were not shared: ${(err as Error).message}`),
   });

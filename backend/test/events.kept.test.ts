@@ -1,0 +1,256 @@
+// The buyer's answers built from kept event records: what one buyer does shows at once in their own
+// Home, lists and details and in nobody else's; a write to one event, or a counted view, leaves
+// the other kept records kept (a write nobody announced stays unseen, which shows they are); and
+// on PostgreSQL a write through one instance reaches the other's kept record of that event only.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { decideRegistration } from '../src/registrations/index.js';
+import {
+  addFavourite,
+  bookEvent,
+  cancelRegistration,
+  deleteFavourite,
+  eventDetails,
+  eventList,
+  homeSections,
+  type ActionContext,
+} from '../src/routes/events.js';
+import { cacheFor } from '../src/shared/answerCache.js';
+import { openSharedState, type SharedState } from '../src/shared/index.js';
+import { NO_FILTER } from '../src/events/listing.js';
+import { insertEventsFixture, type EventsFixture } from './eventsFixture.js';
+import { createTestDatabase, dialects, testConfig, type TestDatabase } from './helpers.js';
+
+type Row = Record<string, string> & { event_details: Record<string, string> };
+type Section = { type: string; data: { event_details: Record<string, string> }[] };
+
+const DIRECT = { refer_by: 'Direct', refer_name: '', refer_mobile: '', refer_agent: '' };
+
+describe.each(dialects)('answers from kept event records on %s', (dialect) => {
+  let database: TestDatabase;
+  let shared: SharedState;
+  let fx: EventsFixture;
+  beforeAll(async () => {
+    database = await createTestDatabase(dialect);
+    fx = await insertEventsFixture(database.db);
+    shared = openSharedState(database.db, testConfig({ EVENT_CACHE_SECONDS: '300' }), dialect, {
+      warn: () => undefined,
+    });
+  });
+  afterAll(async () => {
+    await shared.close();
+    await database.close();
+  });
+
+  const as = (userId: number | null, viewer?: string): ActionContext => ({
+    db: shared.db,
+    publicBaseUrl: 'http://media.test',
+    userId,
+    viewer,
+  });
+
+  /** What the user sees of one event in every place it shows. */
+  async function seen(userId: number, eventId: number) {
+    const ctx = as(userId);
+    const details = (await eventDetails(ctx, eventId)).data as Record<string, string>[];
+    const rowOf = async (type: string) => {
+      const data = (await eventList(ctx, type, NO_FILTER)).data;
+      return Array.isArray(data)
+        ? (data as Row[]).find((r) => r.event_id === String(eventId))
+        : undefined;
+    };
+    const sections = (await homeSections(ctx, NO_FILTER)).data as Section[];
+    const cards = sections.flatMap((s) =>
+      s.data
+        .filter((c) => c.event_details.event_id === String(eventId))
+        .map((c) => `${s.type}:${c.event_details.booking_status}:${c.event_details.is_favourite}`),
+    );
+    const mine = await rowOf('myevents');
+    const favourite = await rowOf('favourites');
+    return {
+      details: `${details[0].booking_status}:${details[0].is_favourite}`,
+      myevents: mine ? `${mine.booking_status}:${mine.event_details.booking_status}` : 'none',
+      favourites: favourite ? favourite.event_details.is_favourite : 'none',
+      home: cards.sort().join(' '),
+    };
+  }
+
+  it("shows a buyer's own booking, cancellation, favourite and approval at once, and only to them", async () => {
+    const me = fx.retailer;
+    const other = fx.otherBuyer;
+    const open = fx.events.publicOngoing;
+    const closed = fx.events.privateOngoing;
+    const steps: [
+      string,
+      () => Promise<unknown>,
+      number,
+      ReturnType<typeof seen> extends Promise<infer S> ? S : never,
+    ][] = [
+      [
+        'nothing yet',
+        async () => undefined,
+        open,
+        {
+          details: 'Open:0',
+          myevents: 'none',
+          favourites: 'none',
+          home: 'ongoing:Open:0',
+        },
+      ],
+      [
+        'booked',
+        () => bookEvent(as(me), me, open, DIRECT),
+        open,
+        {
+          details: 'Approved:0',
+          myevents: 'Approved:Approved',
+          favourites: 'none',
+          home: 'ongoing:Approved:0',
+        },
+      ],
+      [
+        'kept as a favourite',
+        () => addFavourite(as(me), me, open),
+        open,
+        {
+          details: 'Approved:1',
+          myevents: 'Approved:Approved',
+          favourites: '1',
+          home: 'favourites:Approved:1 ongoing:Approved:1',
+        },
+      ],
+      [
+        'cancelled',
+        () => cancelRegistration(as(me), me, open, 'Plans changed'),
+        open,
+        {
+          details: 'Cancelled:1',
+          myevents: 'Cancelled:Cancelled',
+          favourites: '1',
+          home: 'favourites:Cancelled:1 ongoing:Cancelled:1',
+        },
+      ],
+      [
+        'no longer a favourite',
+        () => deleteFavourite(as(me), me, open),
+        open,
+        {
+          details: 'Cancelled:0',
+          myevents: 'Cancelled:Cancelled',
+          favourites: 'none',
+          home: 'ongoing:Cancelled:0',
+        },
+      ],
+      [
+        'asked for a private event',
+        () => bookEvent(as(me), me, closed, DIRECT),
+        closed,
+        {
+          details: 'Pending:0',
+          myevents: 'Pending:Pending',
+          favourites: 'none',
+          home: 'ongoing:Pending:0',
+        },
+      ],
+      [
+        'approved by the seller',
+        () => decideRegistration(shared.db, { eventId: closed, userId: me, approve: true }),
+        closed,
+        {
+          details: 'Approved:0',
+          myevents: 'Approved:Approved',
+          favourites: 'none',
+          home: 'ongoing:Approved:0',
+        },
+      ],
+    ];
+    // Everyone's answers are read first, so a kept answer would be there to go stale.
+    await seen(other, open);
+    await seen(other, closed);
+    for (const [name, act, event, expected] of steps) {
+      await seen(me, event);
+      await act();
+      expect(await seen(me, event), name).toEqual(expected);
+      expect(await seen(other, event), `${name}, to another buyer`).toEqual({
+        details: 'Open:0',
+        myevents: 'none',
+        favourites: 'none',
+        home: 'ongoing:Open:0',
+      });
+    }
+  });
+
+  it('keeps the other records through a write to one event and through a counted view', async () => {
+    const a = fx.events.publicOngoing;
+    const b = fx.events.upcoming;
+    const title = async (id: number) =>
+      ((await eventDetails(as(fx.agentUser), id)).data as Record<string, string>[])[0];
+    const [beforeA, beforeB] = [await title(a), await title(b)];
+    // Behind the cache's back: unseen while the records are kept.
+    await database.db.updateTable('events').set({ title: 'Quiet A' }).where('id', '=', a).execute();
+    await database.db.updateTable('events').set({ title: 'Quiet B' }).where('id', '=', b).execute();
+    const events = cacheFor(shared.db, 'events');
+    const hits = events.hits;
+    expect((await title(b)).title).toBe(beforeB.title);
+    expect(events.hits).toBeGreaterThan(hits);
+
+    await shared.db.updateTable('events').set({ title: 'Loud A' }).where('id', '=', a).execute();
+    expect((await title(a)).title).toBe('Loud A');
+    expect((await title(b)).title).toBe(beforeB.title);
+
+    // A first opening by someone new counts, shows its count, and leaves the record kept.
+    const views = Number((await title(b)).event_view_count);
+    const opened = (await eventDetails(as(null, 'd:someone-new'), b)).data as Record<
+      string,
+      string
+    >[];
+    expect(opened[0].event_view_count).toBe(String(views + 1));
+    expect(opened[0].title).toBe(beforeB.title);
+    const list = (await eventList(as(null), 'upcoming', NO_FILTER)).data as Row[];
+    const row = list.find((r) => r.event_id === String(b));
+    expect(row?.event_details.event_view_count).toBe(String(views + 1));
+    expect(row?.event_title).toBe(beforeB.title);
+    expect(beforeA.title).not.toBe('Loud A');
+  });
+});
+
+describe.runIf(process.env.TEST_PG_URL)('kept event records across two instances', () => {
+  let database: TestDatabase;
+  const instances: SharedState[] = [];
+  let fx: EventsFixture;
+  beforeAll(async () => {
+    database = await createTestDatabase('postgres');
+    fx = await insertEventsFixture(database.db);
+    const config = testConfig({ EVENT_CACHE_SECONDS: '300', DATABASE_URL: database.url });
+    for (let i = 0; i < 2; i++)
+      instances.push(openSharedState(database.db, config, 'postgres', { warn: () => undefined }));
+    // Both listen before anything is written.
+    await new Promise((r) => setTimeout(r, 500));
+  });
+  afterAll(async () => {
+    for (const s of instances) await s.close();
+    await database.close();
+  });
+
+  it("drops one event's record on the other instance and keeps the rest", async () => {
+    const [one, two] = instances;
+    const titleOn = async (s: SharedState, id: number) =>
+      (
+        (await eventDetails({ db: s.db, publicBaseUrl: 'http://media.test', userId: null }, id))
+          .data as Record<string, string>[]
+      )[0].title;
+    const a = fx.events.publicOngoing;
+    const b = fx.events.upcoming;
+    const beforeB = await titleOn(two, b);
+    await titleOn(two, a);
+    await database.db.updateTable('events').set({ title: 'Quiet B' }).where('id', '=', b).execute();
+    await one.db.updateTable('events').set({ title: 'Loud A' }).where('id', '=', a).execute();
+    let seenA = '';
+    for (let i = 0; i < 50 && seenA !== 'Loud A'; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      seenA = await titleOn(two, a);
+    }
+    expect(seenA).toBe('Loud A');
+    expect(await titleOn(two, b)).toBe(beforeB);
+  });
+});
