@@ -13,6 +13,7 @@ import type { DB, Dialect } from './db/index.js';
 import { formBodies, streamCap } from './forms/parsers.js';
 import { allEndpoints } from './routes/index.js';
 import { openSharedState } from './shared/index.js';
+import { useStore } from './storage/index.js';
 import { type EndpointDef, Registry } from './routes/registry.js';
 import { envelopeErrors, envelopeSender, frameworkErrors } from './web/answers.js';
 import { consoleWeb } from './web/console.js';
@@ -46,6 +47,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Process-wide: the password hashing pool and where one-time codes are sent.
   configureHashing(config.guard.hashConcurrency, config.guard.hashQueueMax);
   setSmsGateway(config.sms);
+  useStore(config);
 
   const app = Fastify({
     ...requestLogging(config, opts.logStream),

@@ -49,6 +49,8 @@ export interface Config {
   requestTokenTtlSeconds: number;
   mediaDir: string;
   uploadDir: string;
+  /** Where stored uploads live: the upload folder, or an S3-compatible bucket. */
+  mediaStore: MediaStoreSettings;
   /** No trailing slash. Media addresses are publicBaseUrl + "/media/" + file. */
   publicBaseUrl: string;
   webDistDir: string | null;
@@ -146,6 +148,21 @@ export interface PushSettings {
   /** An event that started longer ago than this (service down, old data) gets no "BEGIN". */
   beginGraceMs: number;
 }
+
+export interface S3StoreSettings {
+  kind: 's3';
+  /** Null: AWS's own address for the region. */
+  endpoint: string | null;
+  bucket: string;
+  region: string;
+  /** Null (both): the SDK's own credential chain. The secret is only ever handed to the SDK. */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  /** Buckets addressed as endpoint/bucket/key (most compatible servers), not bucket.endpoint. */
+  forcePathStyle: boolean;
+}
+
+export type MediaStoreSettings = { kind: 'folder' } | S3StoreSettings;
 
 export interface SmsGatewaySettings {
   url: string;
@@ -421,12 +438,45 @@ const sms = section(
         },
 );
 
+const storage = section(
+  {
+    MEDIA_STORE: kinds.choice(['folder', 's3'] as const, 'folder'),
+    // An address may carry a credential: never repeated in a refusal.
+    S3_ENDPOINT: kinds.address(null, { quote: false }),
+    S3_BUCKET: kinds.optional(),
+    S3_REGION: kinds.text('us-east-1'),
+    S3_ACCESS_KEY_ID: kinds.optional(),
+    S3_SECRET_ACCESS_KEY: kinds.optional(),
+    S3_FORCE_PATH_STYLE: kinds.flag(),
+  },
+  (v, _ctx, problems): MediaStoreSettings => {
+    if (v.MEDIA_STORE === 'folder') return { kind: 'folder' };
+    if (!v.S3_BUCKET || !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(v.S3_BUCKET))
+      problems.push(
+        'S3_BUCKET must name the bucket (3 to 63 lower-case letters, digits, dots and dashes) when MEDIA_STORE is s3.',
+      );
+    if ((v.S3_ACCESS_KEY_ID === null) !== (v.S3_SECRET_ACCESS_KEY === null))
+      problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together, or neither.');
+    if (!/^[a-z0-9-]{1,40}$/.test(v.S3_REGION))
+      problems.push(`S3_REGION must be a region name like eu-west-1 (got "${v.S3_REGION}").`);
+    return {
+      kind: 's3',
+      endpoint: v.S3_ENDPOINT,
+      bucket: v.S3_BUCKET ?? '',
+      region: v.S3_REGION,
+      accessKeyId: v.S3_ACCESS_KEY_ID,
+      secretAccessKey: v.S3_SECRET_ACCESS_KEY,
+      forcePathStyle: v.S3_FORCE_PATH_STYLE,
+    };
+  },
+);
+
 const gstLookup = section({ GST_LOOKUP_KEY: kinds.hex(DEV_GST_LOOKUP_KEY, 32) }, (v) =>
   v.GST_LOOKUP_KEY.toLowerCase(),
 );
 
 /** The one schema: every setting the service reads, by the part of the settings object it feeds. */
-export const settingsSchema = { database, demo, service, push, sms, gstLookup } as const;
+export const settingsSchema = { database, demo, service, push, sms, storage, gstLookup } as const;
 
 /** Every setting name the schema knows. */
 export function settingNames(): string[] {
@@ -452,6 +502,7 @@ export function loadConfig(env: Env = process.env): Config {
     ...settingsSchema.service.read(env, ctx, problems),
     ...settingsSchema.database.read(env, ctx, problems),
     ...settingsSchema.demo.read(env, ctx, problems),
+    mediaStore: settingsSchema.storage.read(env, ctx, problems),
     push: settingsSchema.push.read(env, ctx, problems),
     sms: settingsSchema.sms.read(env, ctx, problems),
     gstLookupKey: settingsSchema.gstLookup.read(env, ctx, problems),

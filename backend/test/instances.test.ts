@@ -1,11 +1,13 @@
 // Two service instances, each its own process, on one PostgreSQL database: nothing either must
 // share lives in its memory alone. Placements of one cart through both make one order; a session
 // made on one works on the other and its logout ends it on both; due pushes go out once each; a
-// cached list changed through one is fresh on the other; the rate limits count both together.
+// cached list changed through one is fresh on the other; the rate limits count both together; a
+// file uploaded through one is served by the other.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { hashPassword } from '../src/accounts/passwords.js';
@@ -137,6 +139,30 @@ describe.skipIf(!pgUrl)('two instances on one PostgreSQL database', () => {
     const token = login.body.data[0].access_token;
     for (const at of [a, b])
       expect((await post(at, 'get_pending_carts', [], token)).body.settings.success).toBe('1');
+
+    // A photo uploaded through A is served by B, from the folder both see.
+    const photo = await sharp({
+      create: { width: 40, height: 30, channels: 3, background: '#3060c0' },
+    })
+      .png()
+      .toBuffer();
+    const form = new FormData();
+    form.append('name', 'Two Instances');
+    form.append('profile_image', new Blob([photo], { type: 'image/png' }), 'me.png');
+    const updated = await fetch(`http://127.0.0.1:${a.port}/WS/update_profile_details`, {
+      method: 'POST',
+      body: form,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(((await updated.json()) as Answer).settings.success).toBe('1');
+    const url = new URL(
+      (await post(a, 'my_profile', [], token)).body.data[0].profile_image,
+      'http://x',
+    );
+    expect(url.pathname).toMatch(/^\/uploads\/profiles\//);
+    const served = await fetch(`http://127.0.0.1:${b.port}${url.pathname}`);
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer()).equals(photo)).toBe(true);
 
     // Twenty concurrent placements of one cart, alternating between the instances: one order.
     const cart = await post(

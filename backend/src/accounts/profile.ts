@@ -2,11 +2,10 @@
 // registration steps' updates (name and photo, categories and work cities, Aadhaar and GST
 // numbers, company, reference). Every update acts for the user it is given. Refusals are thrown as
 // `DomainProblem`s whose message is what the person reads.
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
+import { storeOf } from '../storage/index.js';
 import type { Db, DB } from '../db/index.js';
 import { invalid } from '../events/problems.js';
 import { textOf } from './signin.js';
@@ -203,9 +202,9 @@ export async function updateProfileDetails(
     .where('id', '=', userId)
     .execute();
   if (saved && before.profile_image && OWN_PHOTO.test(before.profile_image)) {
-    await rm(join(config.uploadDir, before.profile_image), { force: true }).catch((err: unknown) =>
-      log.warn({ err }, 'old profile photo could not be removed'),
-    );
+    await storeOf(config.uploadDir)
+      .remove(before.profile_image)
+      .catch((err: unknown) => log.warn({ err }, 'old profile photo could not be removed'));
   }
 }
 

@@ -2,8 +2,7 @@
 // written with its audit row in one transaction. Uploaded pictures are re-encoded; videos wait for
 // the media queue, which transcodes them and takes a thumbnail, and Home shows them once ready.
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import type { Kysely } from 'kysely';
 import { audit, type Actor } from '../audit/index.js';
 import { containsAny } from '../db/like.js';
@@ -11,7 +10,8 @@ import { mediaUrl, UPLOADED } from '../db/media.js';
 import type { BannerType, DB, MediaStatus } from '../db/schema.js';
 import { checkNewOrder, invalid, notFound } from '../events/problems.js';
 import { fileHead, pictureTypeOf, storePicture } from '../media/pictures.js';
-import { storedPath, type Upload } from '../media/index.js';
+import type { Upload } from '../media/index.js';
+import { keepStored, removeSource, removeStored, workFile } from '../storage/index.js';
 
 export const bannerMessages = {
   noMedia: 'The banner needs a picture or video.',
@@ -40,22 +40,23 @@ export interface BannerView {
 export async function keepBannerPicture(uploadDir: string, upload: Upload): Promise<string> {
   if (!pictureTypeOf(await fileHead(upload.tempPath)))
     throw invalid(bannerMessages.notPicture, { field: 'file' });
-  await mkdir(join(uploadDir, 'console', 'banners'), { recursive: true });
-  const name = `${randomBytes(12).toString('hex')}.jpg`;
+  const made = await workFile(uploadDir, 'jpg');
   try {
-    await storePicture(upload.tempPath, join(uploadDir, 'console', 'banners', name), 1600);
+    await storePicture(upload.tempPath, made, 1600);
   } catch {
     throw invalid(bannerMessages.damaged, { field: 'file' });
   }
   await rm(upload.tempPath, { force: true });
-  return `${UPLOADED}console/banners/${name}`;
+  const file = `${UPLOADED}console/banners/${randomBytes(12).toString('hex')}.jpg`;
+  await keepStored(uploadDir, made, file);
+  return file;
 }
 
 export interface NewBanner {
   type: BannerType;
   /** The stored file; for a video still to be transcoded, `source` instead. */
   media?: string;
-  /** A video upload waiting for the media queue (absolute path). */
+  /** A video upload waiting for the media queue (where storage/ keeps it). */
   source?: string;
   thumbnail?: string | null;
   eventId?: number | null;
@@ -124,11 +125,8 @@ export async function removeBanner(
     ]);
     return row;
   });
-  for (const file of [gone.media, gone.thumbnail]) {
-    const path = storedPath(uploadDir, file);
-    if (path) await rm(path, { force: true });
-  }
-  if (gone.source_path) await rm(gone.source_path, { force: true });
+  for (const file of [gone.media, gone.thumbnail]) await removeStored(uploadDir, file);
+  await removeSource(uploadDir, gone.source_path);
 }
 
 export async function reorderBanners(db: Kysely<DB>, actor: Actor, ids: number[]): Promise<void> {

@@ -76,7 +76,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ConsoleContext): 
           return reply.code(201).send(mediaView(base, await sellerMedia(db, sellerId, id)));
         }
         const title = (form.fields.title ?? '').trim().slice(0, 200) || null;
-        const id = await addVideo(db, sellerId, eventId, kind, file, title);
+        const id = await addVideo(db, config.uploadDir, sellerId, eventId, kind, file, title);
         ctx.queue.kick();
         return reply.code(202).send(mediaView(base, await sellerMedia(db, sellerId, id)));
       } catch (err) {

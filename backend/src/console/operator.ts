@@ -14,7 +14,8 @@ import {
 import { containsAny } from '../db/like.js';
 import type { BannerType } from '../db/schema.js';
 import { invalid } from '../events/problems.js';
-import { MAX_PICTURE_BYTES, MAX_VIDEO_BYTES, mediaMessages, storedPath } from '../media/index.js';
+import { MAX_PICTURE_BYTES, MAX_VIDEO_BYTES, mediaMessages } from '../media/index.js';
+import { keepSource, removeSource, removeStored } from '../storage/index.js';
 import type { ConsoleContext } from './index.js';
 import { operatorOf } from './index.js';
 import { receiveForm } from './uploads.js';
@@ -122,7 +123,13 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ConsoleContext
           kept = await keepBannerPicture(config.uploadDir, file);
           id = await addBanner(db, actorOf(request), { type, media: kept, ...link });
         } else {
-          id = await addBanner(db, actorOf(request), { type, source: file.tempPath, ...link });
+          const source = await keepSource(config.uploadDir, file.tempPath);
+          id = await addBanner(db, actorOf(request), { type, source, ...link }).catch(
+            async (err: unknown) => {
+              await removeSource(config.uploadDir, source);
+              throw err;
+            },
+          );
           ctx.queue.kick();
         }
         const all = await listBanners(db, base, { page: 1, limit: 10_000 });
@@ -298,9 +305,4 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ConsoleContext
       };
     },
   );
-}
-
-async function removeStored(uploadDir: string, file: string): Promise<void> {
-  const path = storedPath(uploadDir, file);
-  if (path) await rm(path, { force: true });
 }

@@ -1,12 +1,20 @@
 // Sellers' uploads for an event: pictures (stored at once) and videos (queued for processing).
-// Files live in UPLOAD_DIR/console/e<event>/; media columns name them "uploads/console/...".
+// Files are stored as console/e<event>/... (storage/); media columns name them "uploads/console/...".
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import { UPLOADED } from '../db/media.js';
 import type { DB, MediaAssetsTable, MediaKind } from '../db/schema.js';
 import type { Db } from '../db/handle.js';
+import {
+  keepSource,
+  keepStored,
+  removeSource,
+  removeStored,
+  storedKey,
+  workFile,
+} from '../storage/index.js';
 import {
   checkNewOrder,
   editableEvent,
@@ -42,24 +50,15 @@ export const mediaMessages = {
   videoTooLarge: `Videos may be at most ${MAX_VIDEO_BYTES / 1048576} MB.`,
 };
 
-/** A new file name in the event's folder: [absolute path, media column value]. */
-export async function newMediaFile(
-  uploadDir: string,
-  eventId: number,
-  extension: string,
-): Promise<[string, string]> {
-  const folder = join('console', `e${eventId}`);
-  await mkdir(join(uploadDir, folder), { recursive: true });
-  const name = `${randomBytes(12).toString('hex')}.${extension}`;
-  return [join(uploadDir, folder, name), `${UPLOADED}console/e${eventId}/${name}`];
+/** A new stored file's name in the event's folder (a media column value). */
+export function newMediaFile(eventId: number, extension: string): string {
+  return `${UPLOADED}console/e${eventId}/${randomBytes(12).toString('hex')}.${extension}`;
 }
 
-/** The absolute path of a file this service stored; null for seed media and outside addresses. */
+/** Where a stored file sits when the upload folder is the store; null for seed media and addresses. */
 export function storedPath(uploadDir: string, file: string | null): string | null {
-  if (!file || !file.startsWith(`${UPLOADED}console/`)) return null;
-  const rest = file.slice(UPLOADED.length);
-  if (rest.split('/').some((p) => p === '..' || p === '')) return null;
-  return join(uploadDir, rest);
+  const key = storedKey(file);
+  return key === null ? null : join(uploadDir, key);
 }
 
 /** Re-encodes an uploaded picture into the event's folder; the media column value. */
@@ -71,13 +70,16 @@ export async function keepPicture(
 ): Promise<{ file: string; width: number; height: number }> {
   if (!pictureTypeOf(await fileHead(tempPath)))
     throw invalid(mediaMessages.notPicture, { field: 'file' });
-  const [path, file] = await newMediaFile(uploadDir, eventId, 'jpg');
+  const file = newMediaFile(eventId, 'jpg');
+  const made = await workFile(uploadDir, 'jpg');
+  let size: { width: number; height: number };
   try {
-    const size = await storePicture(tempPath, path, maxSide);
-    return { file, ...size };
+    size = await storePicture(tempPath, made, maxSide);
   } catch {
     throw invalid(mediaMessages.damagedPicture, { field: 'file' });
   }
+  await keepStored(uploadDir, made, file);
+  return { file, ...size };
 }
 
 const nextOrder = async (db: Db, table: 'event_pictures' | 'event_videos', eventId: number) => {
@@ -118,7 +120,13 @@ export async function addPicture(
   await editableEvent(db, sellerId, eventId);
   if (upload.size > MAX_PICTURE_BYTES)
     throw invalid(mediaMessages.pictureTooLarge, { field: 'file', tooLarge: true });
-  const stored = await keepPicture(uploadDir, eventId, upload.tempPath, PICTURE_SIZES[kind]);
+  // Re-encoded into a file of its own: the upload as sent is not kept.
+  const stored = await keepPicture(
+    uploadDir,
+    eventId,
+    upload.tempPath,
+    PICTURE_SIZES[kind],
+  ).finally(() => rm(upload.tempPath, { force: true }));
   const now = new Date().toISOString();
   const replaced = await db.transaction().execute(async (trx) => {
     const row = await trx
@@ -176,6 +184,7 @@ export async function addPicture(
 /** A video waiting for the processing queue; a product video or advert joins the play list, unready. */
 export async function addVideo(
   db: Kysely<DB>,
+  uploadDir: string,
   sellerId: number,
   eventId: number,
   kind: 'teaser' | 'product_video' | 'advert_video',
@@ -185,8 +194,9 @@ export async function addVideo(
   await editableEvent(db, sellerId, eventId);
   if (upload.size > MAX_VIDEO_BYTES)
     throw invalid(mediaMessages.videoTooLarge, { field: 'file', tooLarge: true });
+  const source = await keepSource(uploadDir, upload.tempPath);
   const now = new Date().toISOString();
-  return db.transaction().execute(async (trx) => {
+  const added = db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('media_assets')
       .values({
@@ -194,7 +204,7 @@ export async function addVideo(
         kind,
         status: 'processing',
         title,
-        source_path: upload.tempPath,
+        source_path: source,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -213,6 +223,10 @@ export async function addVideo(
         .execute();
     }
     return row.id;
+  });
+  return added.catch(async (err: unknown) => {
+    await removeSource(uploadDir, source);
+    throw err;
   });
 }
 
@@ -273,11 +287,9 @@ export async function removeUnusedFiles(
 ): Promise<void> {
   for (const r of rows) {
     for (const file of [r.file, r.poster]) {
-      const path = storedPath(uploadDir, file);
-      if (!path || !file) continue;
-      if (!(await isReferenced(db, file))) await rm(path, { force: true });
+      if (file && !(await isReferenced(db, file))) await removeStored(uploadDir, file);
     }
-    if (r.source_path) await rm(r.source_path, { force: true });
+    await removeSource(uploadDir, r.source_path);
   }
 }
 

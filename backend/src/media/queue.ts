@@ -5,13 +5,13 @@
 // per instance; the request that uploaded never waits.
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { rm, stat } from 'node:fs/promises';
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { MediaRow } from './index.js';
 import { UPLOADED } from '../db/media.js';
-import { newMediaFile, removeUnusedFiles, storedPath } from './index.js';
+import { newMediaFile, removeUnusedFiles } from './index.js';
+import { fetchSource, keepStored, removeSource, removeStored, workFile } from '../storage/index.js';
 import { posterArgs, probeVideo, run, transcodeArgs, type MediaTools } from './tools.js';
 
 export interface MediaQueueOptions {
@@ -81,12 +81,9 @@ interface Job {
   fail(message: string): Promise<void>;
 }
 
-/** A new file for a banner's video in the banners folder: [absolute path, media column value]. */
-async function newBannerFile(uploadDir: string): Promise<[string, string]> {
-  await mkdir(join(uploadDir, 'console', 'banners'), { recursive: true });
-  const name = `${randomBytes(12).toString('hex')}.mp4`;
-  return [join(uploadDir, 'console', 'banners', name), `${UPLOADED}console/banners/${name}`];
-}
+/** A new stored name for a banner's video in the banners folder (a media column value). */
+const newBannerFile = (): string =>
+  `${UPLOADED}console/banners/${randomBytes(12).toString('hex')}.mp4`;
 
 export class MediaQueue {
   private readonly running = new Map<string, Promise<void>>();
@@ -204,14 +201,15 @@ export class MediaQueue {
   };
 
   /**
-   * Probes the upload, transcodes it to `target` and takes a poster frame into `posterPath`. A
-   * refusal comes back as the message to record; null when the queue is stopping meanwhile.
+   * Probes the upload, transcodes it and takes a poster frame, both stored under the name `target`
+   * gives (the poster beside it as .jpg). A refusal comes back as the message to record; null when
+   * the queue is stopping meanwhile.
    */
   private async convert(
     source: string | null,
     attempts: number,
     key: string,
-    target: () => Promise<[string, string]>,
+    target: () => string,
   ): Promise<
     | {
         ok: true;
@@ -229,60 +227,58 @@ export class MediaQueue {
     const track = (child: ChildProcess | null) => this.track(child, holder);
     if (attempts > (this.opts.maxAttempts ?? 3))
       return { ok: false, message: jobMessages.tooManyTries };
-    if (!source || !(await stat(source).catch(() => null)))
+    // ffmpeg needs a local file: a store's copy is fetched to the working folder first.
+    const local = await fetchSource(uploadDir, source);
+    if (!local || !(await stat(local.path).catch(() => null))) {
+      await local?.done();
       return { ok: false, message: jobMessages.lost };
+    }
+    const made: string[] = [];
+    try {
+      const probe = await probeVideo(tools, local.path, track);
+      if (this.stopping) return null;
+      if (!probe) return { ok: false, message: jobMessages.notVideo };
 
-    const probe = await probeVideo(tools, source, track);
-    if (this.stopping) return null;
-    if (!probe) return { ok: false, message: jobMessages.notVideo };
-
-    const [targetPath, file] = await target();
-    // Written beside the incoming uploads (never served) and moved into place when complete.
-    const partial = join(uploadDir, '.incoming', `${key.replace(/\W/g, '-')}-${Date.now()}.mp4`);
-    const converted = await run(tools.ffmpeg, transcodeArgs(source, partial), track);
-    if (this.stopping) {
-      await rm(partial, { force: true });
-      return null;
+      const video = await workFile(uploadDir, 'mp4');
+      const still = await workFile(uploadDir, 'jpg');
+      made.push(video, still);
+      const converted = await run(tools.ffmpeg, transcodeArgs(local.path, video), track);
+      if (this.stopping) return null;
+      if (converted.code !== 0) {
+        this.opts.log.error(
+          { job: key, ffmpeg: converted.stderr.slice(-1500) },
+          'video conversion failed',
+        );
+        return { ok: false, message: jobMessages.convertFailed };
+      }
+      const result = (await probeVideo(tools, video, track)) ?? probe;
+      const at = Math.min(1, result.durationSeconds / 3);
+      const frame = await run(tools.ffmpeg, posterArgs(video, at, still), track);
+      if (this.stopping) return null;
+      const file = target();
+      const poster = frame.code === 0 ? file.replace(/\.mp4$/, '.jpg') : null;
+      await keepStored(uploadDir, video, file);
+      if (poster) await keepStored(uploadDir, still, poster);
+      return { ok: true, file, poster, ...result };
+    } finally {
+      await Promise.all(made.map((m) => rm(m, { force: true })));
+      await local.done();
     }
-    if (converted.code !== 0) {
-      await rm(partial, { force: true });
-      this.opts.log.error(
-        { job: key, ffmpeg: converted.stderr.slice(-1500) },
-        'video conversion failed',
-      );
-      return { ok: false, message: jobMessages.convertFailed };
-    }
-    await rename(partial, targetPath);
-    const result = (await probeVideo(tools, targetPath, track)) ?? probe;
-    const [posterPath, poster] = await target().then(([p, f]) => [
-      p.replace(/\.mp4$/, '.jpg'),
-      f.replace(/\.mp4$/, '.jpg'),
-    ]);
-    const at = Math.min(1, result.durationSeconds / 3);
-    const frame = await run(tools.ffmpeg, posterArgs(targetPath, at, posterPath), track);
-    if (this.stopping) {
-      await rm(targetPath, { force: true });
-      await rm(posterPath, { force: true });
-      return null;
-    }
-    return { ok: true, file, poster: frame.code === 0 ? poster : null, ...result };
   }
 
   private async process(job: MediaRow): Promise<void> {
     const r = await this.convert(job.source_path, job.attempts, `media ${job.id}`, () =>
-      newMediaFile(this.opts.uploadDir, job.event_id, 'mp4'),
+      newMediaFile(job.event_id, 'mp4'),
     );
     if (r === null) return;
     if (!r.ok) return this.fail(job, r.message);
     await this.finish(job, r);
-    if (job.source_path) await rm(job.source_path, { force: true });
+    await removeSource(this.opts.uploadDir, job.source_path);
   }
 
   private async processBanner(job: BannerJob): Promise<void> {
     const { db, uploadDir } = this.opts;
-    const r = await this.convert(job.source_path, job.attempts, `banner ${job.id}`, () =>
-      newBannerFile(uploadDir),
-    );
+    const r = await this.convert(job.source_path, job.attempts, `banner ${job.id}`, newBannerFile);
     if (r === null) return;
     if (!r.ok) return this.failBanner(job, r.message);
     const updated = await db
@@ -300,12 +296,9 @@ export class MediaQueue {
       .executeTakeFirst();
     // Removed while it was processing: the files have no banner to show them.
     if (Number(updated.numUpdatedRows) === 0) {
-      for (const file of [r.file, r.poster]) {
-        const path = storedPath(uploadDir, file);
-        if (path) await rm(path, { force: true });
-      }
+      for (const file of [r.file, r.poster]) await removeStored(uploadDir, file);
     }
-    if (job.source_path) await rm(job.source_path, { force: true });
+    await removeSource(uploadDir, job.source_path);
   }
 
   private async failBanner(
@@ -317,7 +310,7 @@ export class MediaQueue {
       .set({ status: 'failed', error: message, source_path: null, started_at: null })
       .where('id', '=', job.id)
       .execute();
-    if (job.source_path) await rm(job.source_path, { force: true });
+    await removeSource(this.opts.uploadDir, job.source_path);
   }
 
   private async finish(
@@ -400,10 +393,7 @@ export class MediaQueue {
       });
     const { uploadDir } = this.opts;
     if (done === null) {
-      for (const file of [r.file, r.poster]) {
-        const path = storedPath(uploadDir, file);
-        if (path) await rm(path, { force: true });
-      }
+      for (const file of [r.file, r.poster]) await removeStored(uploadDir, file);
     } else await removeUnusedFiles(this.opts.db, uploadDir, done);
   }
 
@@ -419,6 +409,6 @@ export class MediaQueue {
       })
       .where('id', '=', job.id)
       .execute();
-    if (job.source_path) await rm(job.source_path, { force: true });
+    await removeSource(this.opts.uploadDir, job.source_path);
   }
 }

@@ -2,8 +2,6 @@
 // office keeps it: created, renamed, given a picture, put in order, taken out of the lists and back.
 // A disabled row stays (events and profiles keep naming it) but the app's lists leave it out.
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { audit, type Actor } from '../audit/index.js';
 import { containsAny } from '../db/like.js';
@@ -11,7 +9,8 @@ import { mediaUrl, UPLOADED } from '../db/media.js';
 import type { Db } from '../db/handle.js';
 import type { DB } from '../db/schema.js';
 import { conflict, DomainProblem, invalid, notFound } from '../events/problems.js';
-import { MAX_PICTURE_BYTES, mediaMessages, storedPath, type Upload } from '../media/index.js';
+import { MAX_PICTURE_BYTES, mediaMessages, type Upload } from '../media/index.js';
+import { keepStored, removeStored, workFile } from '../storage/index.js';
 import { fileHead, pictureTypeOf, storePicture } from '../media/pictures.js';
 
 export type ReferenceKind = 'categories' | 'brands' | 'cities';
@@ -316,15 +315,14 @@ export async function setReferencePicture(
       throw new DomainProblem('too_large', mediaMessages.pictureTooLarge, { field: 'file' });
     if (!pictureTypeOf(await fileHead(upload.tempPath)))
       throw invalid(mediaMessages.notPicture, { field: 'file' });
-    const folder = join('console', 'reference', kind);
-    await mkdir(join(uploadDir, folder), { recursive: true });
-    const name = `${randomBytes(12).toString('hex')}.jpg`;
+    const made = await workFile(uploadDir, 'jpg');
     try {
-      await storePicture(upload.tempPath, join(uploadDir, folder, name), PICTURE_SIDE);
+      await storePicture(upload.tempPath, made, PICTURE_SIDE);
     } catch {
       throw invalid(mediaMessages.damagedPicture, { field: 'file' });
     }
-    file = `${UPLOADED}console/reference/${kind}/${name}`;
+    file = `${UPLOADED}console/reference/${kind}/${randomBytes(12).toString('hex')}.jpg`;
+    await keepStored(uploadDir, made, file);
   }
   let old: string | null = null;
   try {
@@ -347,12 +345,10 @@ export async function setReferencePicture(
       return before.image;
     });
   } catch (err) {
-    const path = storedPath(uploadDir, file);
-    if (path) await rm(path, { force: true });
+    await removeStored(uploadDir, file);
     throw err;
   }
-  const oldPath = storedPath(uploadDir, old);
-  if (oldPath) await rm(oldPath, { force: true });
+  await removeStored(uploadDir, old);
 }
 
 export async function listStates(db: Db) {

@@ -24,12 +24,11 @@
  */
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { rename, mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { SignedInUser } from '../accounts/sessions.js';
 import type { Config } from '../config.js';
 import type { DB, Dialect } from '../db/index.js';
 import type { Envelope } from '../envelope.js';
+import { storeOf } from '../storage/index.js';
 import type { FormFields } from '../forms/fields.js';
 
 export type AuthMode = 'none' | 'optional' | 'required';
@@ -158,7 +157,7 @@ export function sniffFile(
   return hit ? { mimeType: hit.mimeType, extension: hit.extension } : null;
 }
 
-/** Moves a temporary upload into its folder under the upload directory. */
+/** Hands a temporary upload to the store, in its folder; the stored name. */
 export async function keepUpload(
   uploadDir: string,
   tempPath: string,
@@ -166,7 +165,6 @@ export async function keepUpload(
   name: string,
 ): Promise<string> {
   if (!/^[a-z0-9_-]+$/i.test(folder)) throw new Error(`Bad upload folder: ${folder}`);
-  await mkdir(join(uploadDir, folder), { recursive: true });
-  await rename(tempPath, join(uploadDir, folder, name));
+  await storeOf(uploadDir).put(tempPath, `${folder}/${name}`);
   return `${folder}/${name}`;
 }

@@ -1,7 +1,9 @@
 // Files: the demo and product media under /media/ (a private event's only at signed addresses),
-// uploads under /uploads/ (never the ones still arriving), and, when configured, the exported web
-// app at / for every other GET. What is none of these answers a 404 envelope.
+// uploads under /uploads/ (from the upload folder or the S3 store; never the ones still arriving),
+// and, when configured, the exported web app at / for every other GET. What is none of these
+// answers a 404 envelope.
 import fastifyStatic from '@fastify/static';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
@@ -10,6 +12,9 @@ import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
 import { fail, messages } from '../envelope.js';
 import { registerPrivateMediaGate } from '../routes/privateMedia.js';
+import { useStore } from '../storage/index.js';
+import { S3Store } from '../storage/s3.js';
+import { serveFromStore } from '../storage/serve.js';
 import { registerWebApp } from './webApp.js';
 import { isWsPath } from '../ws/paths.js';
 import type { SendEnvelope } from './answers.js';
@@ -26,13 +31,22 @@ export const staticFiles = appWide<{ config: Config; db: Kysely<DB>; send: SendE
       index: false,
     });
     await mkdir(config.uploadDir, { recursive: true });
-    await app.register(fastifyStatic, {
-      root: config.uploadDir,
-      prefix: '/uploads/',
-      decorateReply: false,
-      index: false,
-      allowedPath: (path) => !path.startsWith('/.incoming'),
-    });
+    const store = useStore(config);
+    const notFound = (request: FastifyRequest, reply: FastifyReply) =>
+      send(request, reply, fail('Not found.'), 404);
+    if (store instanceof S3Store) serveFromStore(app, store, notFound);
+    else {
+      await app.register(fastifyStatic, {
+        root: config.uploadDir,
+        prefix: '/uploads/',
+        decorateReply: false,
+        index: false,
+        // A stored name never gets other content, so a copy may be kept for long.
+        maxAge: '365d',
+        immutable: true,
+        allowedPath: (path) => !path.startsWith('/.incoming'),
+      });
+    }
     const web =
       config.webDistDir && existsSync(join(config.webDistDir, 'index.html'))
         ? config.webDistDir
