@@ -47,7 +47,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Process-wide: the password hashing pool and where one-time codes are sent.
   configureHashing(config.guard.hashConcurrency, config.guard.hashQueueMax);
   setSmsGateway(config.sms);
-  useStore(config);
+  await useStore(config);
 
   const app = Fastify({
     ...requestLogging(config, opts.logStream),

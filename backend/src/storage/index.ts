@@ -12,7 +12,6 @@ import { isAbsolute, join } from 'node:path';
 import type { Config } from '../config.js';
 import { UPLOADED } from '../db/media.js';
 import { FolderStore } from './folder.js';
-import { S3Store } from './s3.js';
 
 export interface FileStore {
   readonly kind: 'folder' | 's3';
@@ -29,13 +28,16 @@ export function storeOf(uploadDir: string): FileStore {
   return stores.get(uploadDir) ?? new FolderStore(uploadDir);
 }
 
-/** The store of the configured upload folder, made and registered for every caller. */
-export function useStore(config: Config): FileStore {
+/**
+ * The store of the configured upload folder, made and registered for every caller. The AWS SDK is
+ * loaded only for a bucket: a folder store's process starts without it.
+ */
+export async function useStore(config: Config): Promise<FileStore> {
   const known = stores.get(config.uploadDir);
   if (known) return known;
   const store =
     config.mediaStore.kind === 's3'
-      ? new S3Store(config.mediaStore)
+      ? new (await import('./s3.js')).S3Store(config.mediaStore)
       : new FolderStore(config.uploadDir);
   stores.set(config.uploadDir, store);
   return store;

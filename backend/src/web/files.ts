@@ -13,7 +13,7 @@ import type { DB } from '../db/index.js';
 import { fail, messages } from '../envelope.js';
 import { registerPrivateMediaGate } from '../routes/privateMedia.js';
 import { useStore } from '../storage/index.js';
-import { S3Store } from '../storage/s3.js';
+import type { S3Store } from '../storage/s3.js';
 import { serveFromStore } from '../storage/serve.js';
 import { registerWebApp } from './webApp.js';
 import { isWsPath } from '../ws/paths.js';
@@ -31,10 +31,10 @@ export const staticFiles = appWide<{ config: Config; db: Kysely<DB>; send: SendE
       index: false,
     });
     await mkdir(config.uploadDir, { recursive: true });
-    const store = useStore(config);
+    const store = await useStore(config);
     const notFound = (request: FastifyRequest, reply: FastifyReply) =>
       send(request, reply, fail('Not found.'), 404);
-    if (store instanceof S3Store) serveFromStore(app, store, notFound);
+    if (store.kind === 's3') serveFromStore(app, store as S3Store, notFound);
     else {
       await app.register(fastifyStatic, {
         root: config.uploadDir,
