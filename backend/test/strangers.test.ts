@@ -52,7 +52,7 @@ describe.each(dialects)('strangers on %s', (dialect) => {
 
   const from = (address: string) => ({ remoteAddress: address });
 
-  async function send(
+  async function answer(
     app: FastifyInstance,
     endpoint: string,
     parts: Part[],
@@ -60,13 +60,17 @@ describe.each(dialects)('strangers on %s', (dialect) => {
     headers: Record<string, string> = {},
   ) {
     const { payload, contentType } = multipart([...parts, ['ws_encryption', 'disable']]);
-    const res = await app.inject({
+    return app.inject({
       method: 'POST',
       url: `/WS/${endpoint}`,
       payload,
       headers: { 'content-type': contentType, authorization: 'Bearer ', ...headers },
       ...from(address),
     });
+  }
+
+  async function send(...args: Parameters<typeof answer>) {
+    const res = await answer(...args);
     return {
       status: res.statusCode,
       settings: res.json().settings as { success: string; message: string },
@@ -178,6 +182,34 @@ describe.each(dialects)('strangers on %s', (dialect) => {
     expect((await viaProxy('203.0.113.2')).status).toBe(200);
     // Twenty-odd real password hashes in a row: slow on a busy machine.
   }, 30_000);
+
+  it('tells a client what is left of its allowance, and when to come back', async () => {
+    const { app } = await serve({ RATE_LIMIT_PER_MINUTE: '3' });
+    const allowance = (h: Record<string, unknown>) =>
+      ['x-ratelimit-limit', 'x-ratelimit-remaining', 'x-ratelimit-reset', 'retry-after'].map(
+        (n) => h[n],
+      );
+    const answers = [];
+    for (let i = 0; i < 4; i++)
+      answers.push(await answer(app, 'get_application_updates', [], '198.51.100.30'));
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 429]);
+    expect(answers.map((a) => allowance(a.headers))).toEqual([
+      ['3', '2', '60', undefined],
+      ['3', '1', '60', undefined],
+      ['3', '0', '60', undefined],
+      ['3', '0', '60', '60'],
+    ]);
+    expect(answers[3].json().settings).toEqual({ success: '0', message: TOO_MANY });
+    // Endpoints that need a session are left to the session check: no allowance counted.
+    const signedIn = await answer(
+      app,
+      'add_to_cart_multiple',
+      [['event_id', '1']],
+      '198.51.100.30',
+    );
+    expect(signedIn.json().settings.success).toBe('-401');
+    expect(allowance(signedIn.headers)).toEqual([undefined, undefined, undefined, undefined]);
+  });
 
   it('purges a day-old sign-up that was never verified, and the day-old record of codes sent', async () => {
     const dayAgo = new Date(Date.now() - 25 * 3600_000).toISOString();

@@ -58,31 +58,29 @@ export async function authenticate(
   if (token.length < 20 || token.length > 200) return null;
   const nowIso = now.toISOString();
   const idleCutoff = new Date(now.getTime() - config.sessionIdleSeconds * 1000).toISOString();
-  const session = await db
+  // The session and its user in one query: this runs before every signed-in answer.
+  const row = await db
     .selectFrom('sessions')
-    .select(['id', 'user_id', 'last_seen_at'])
-    .where('token_hash', '=', hashToken(token))
-    .where('kind', '=', 'app')
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', nowIso)
-    .where('last_seen_at', '>', idleCutoff)
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.id as session_row_id', 'sessions.last_seen_at as session_seen_at'])
+    .selectAll('users')
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.kind', '=', 'app')
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', nowIso)
+    .where('sessions.last_seen_at', '>', idleCutoff)
+    .where('users.is_active', '=', 1)
     .executeTakeFirst();
-  if (!session) return null;
-  const user = await db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', '=', session.user_id)
-    .where('is_active', '=', 1)
-    .executeTakeFirst();
-  if (!user) return null;
-  if (now.getTime() - Date.parse(session.last_seen_at) > TOUCH_EVERY_MS) {
+  if (!row) return null;
+  const { session_row_id: sessionId, session_seen_at: seenAt, ...user } = row;
+  if (now.getTime() - Date.parse(seenAt) > TOUCH_EVERY_MS) {
     await db
       .updateTable('sessions')
       .set({ last_seen_at: nowIso })
-      .where('id', '=', session.id)
+      .where('id', '=', sessionId)
       .execute();
   }
-  return { id: user.id, sessionId: session.id, record: user };
+  return { id: user.id, sessionId, record: user };
 }
 
 export async function revokeSession(

@@ -3,7 +3,6 @@
 // adds its counts to the shared row every little while (one short transaction for all keys); its
 // decisions use the shared total as last read plus what it counted since. So a client is held to
 // one limit across instances, give or take what the others counted within one flush.
-import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/index.js';
 
@@ -155,31 +154,4 @@ export class SharedCounters {
     this.timer = null;
     await this.flush().catch(() => undefined);
   }
-}
-
-type Callback = (err: Error | null, res?: { current: number; ttl: number }) => void;
-type RouteOf = { routeInfo?: { method?: unknown; url?: unknown } };
-
-/** A store for @fastify/rate-limit over shared counters; each route's limits count apart. */
-export function sharedRateLimitStore(counters: SharedCounters): FastifyRateLimitStoreCtor {
-  class SharedRateLimitStore implements FastifyRateLimitStore {
-    private readonly prefix: string;
-
-    constructor(options?: object) {
-      const route = (options as RouteOf | undefined)?.routeInfo;
-      this.prefix = route?.url ? `${String(route.method)} ${String(route.url)}|` : '';
-    }
-
-    incr(key: string, cb: Callback, timeWindow: number, max: number): void {
-      const answer = (h: Hit) => cb(null, { current: h.count, ttl: h.ttlMs });
-      const hit = counters.hit(this.prefix + key, timeWindow, max);
-      if (hit instanceof Promise) hit.then(answer, (err: Error) => cb(err));
-      else answer(hit);
-    }
-
-    child(routeOptions: object): FastifyRateLimitStore {
-      return new SharedRateLimitStore(routeOptions);
-    }
-  }
-  return SharedRateLimitStore;
 }

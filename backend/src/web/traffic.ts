@@ -2,14 +2,19 @@
 // request may take to arrive, and requests a minute per address. Behind a load balancer every
 // connection comes from the balancer, so the addresses in TRUST_PROXY are believed about the client
 // (X-Forwarded-For) and are not held to the per-address connection cap.
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  onRequestHookHandler,
+} from 'fastify';
 import { isIP } from 'node:net';
 import type { GuardSettings } from '../config.js';
 import { messages } from '../envelope.js';
 import type { Registry } from '../routes/registry.js';
 import { appWide } from './plugin.js';
-import { sharedRateLimitStore, type SharedCounters } from '../shared/counters.js';
+import type { Hit, SharedCounters } from '../shared/counters.js';
 
 function ipv4Number(address: string): number | null {
   const m = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(address);
@@ -158,29 +163,49 @@ export function trustProxyOption(guard: GuardSettings): ((address: string) => bo
     isIP(address.replace(/^::ffff:(?=\d+\.)/, '')) !== 0 && trusted(address);
 }
 
+const WINDOW_MS = 60_000;
+
+/** The counters' key prefix of the /WS/ route, as counted since the limits were first shared. */
+const WS_COUNTS = 'GET,POST /WS/:endpoint|';
+
+const tooMany = () => Object.assign(new Error(messages.tooManyRequests), { statusCode: 429 });
+
+/** Tells the client its allowance; past it, the answer is a refusal. */
+function allowance(reply: FastifyReply, done: HookHandlerDoneFunction, max: number, hit: Hit) {
+  const seconds = Math.ceil(hit.ttlMs / 1000);
+  const over = hit.count > max;
+  reply.header('x-ratelimit-limit', max);
+  reply.header('x-ratelimit-remaining', over ? 0 : Math.max(0, max - hit.count));
+  reply.header('x-ratelimit-reset', seconds);
+  if (!over) return done();
+  reply.header('retry-after', seconds);
+  done(tooMany());
+}
+
 /**
  * Requests a minute per client address on every endpoint a stranger can reach: a tighter budget
  * for those that hash a password or send a text message. Endpoints that need a session are left
- * to the session check.
+ * to the session check. Counted in a window that begins with the address's first request, on
+ * counts shared by the instances on one database. The hook for the /WS/ route: a callback, with
+ * nothing made per request beyond the key.
  */
-export async function limitRequests(
-  app: FastifyInstance,
+export function limitRequests(
   guard: GuardSettings,
   registry: Registry,
   endpointOf: (request: FastifyRequest) => string,
-  /** Counts shared by the instances on one database; this process's memory when absent. */
-  counters?: SharedCounters,
-): Promise<void> {
-  const expensive = (request: FastifyRequest) =>
-    registry.get(endpointOf(request))?.rate === 'expensive';
-  await app.register(rateLimit, {
-    global: false,
-    timeWindow: 60_000,
-    ...(counters ? { store: sharedRateLimitStore(counters) } : {}),
-    keyGenerator: (request) => `${request.ip}|${expensive(request) ? 'x' : 'a'}`,
-    max: (request) => (expensive(request) ? guard.expensivePerMinute : guard.ratePerMinute),
-    allowList: (request) => registry.get(endpointOf(request))?.auth === 'required',
-    errorResponseBuilder: (_request, context) =>
-      Object.assign(new Error(messages.tooManyRequests), { statusCode: context.statusCode }),
-  });
+  counters: SharedCounters,
+): onRequestHookHandler {
+  return (request, reply, done) => {
+    const def = registry.get(endpointOf(request));
+    if (def?.auth === 'required') return done();
+    const expensive = def?.rate === 'expensive';
+    const max = expensive ? guard.expensivePerMinute : guard.ratePerMinute;
+    const hit = counters.hit(`${WS_COUNTS}${request.ip}|${expensive ? 'x' : 'a'}`, WINDOW_MS, max);
+    if (hit instanceof Promise)
+      hit.then(
+        (h) => allowance(reply, done, max, h),
+        (err: Error) => done(err),
+      );
+    else allowance(reply, done, max, hit);
+  };
 }

@@ -54,7 +54,7 @@ export interface WsOptions {
   registry: Registry;
   send: SendEnvelope;
   /** The rate limits' counts, shared with the other instances on the database. */
-  counters?: SharedCounters;
+  counters: SharedCounters;
 }
 
 export const wsDispatcher = appWide<WsOptions>(
@@ -161,14 +161,13 @@ export const wsDispatcher = appWide<WsOptions>(
       }
     }
 
-    await limitRequests(app, guard, registry, endpointOf, counters);
     // GET is answered only to refuse it (create_token aside): a form in the address ends up in
     // logs.
     app.route({
       method: ['GET', 'POST'],
       url: '/WS/:endpoint',
+      onRequest: limitRequests(guard, registry, endpointOf, counters),
       handler: handleWs,
-      config: { rateLimit: {} },
     });
   },
 );
