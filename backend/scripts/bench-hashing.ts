@@ -2,7 +2,8 @@
  * File serving beside password hashing: a demo picture under /media/ at 32 connections, alone and
  * while BENCH_SIGNINS sign-ins (default 4) hash passwords without a pause, with libuv's thread pool
  * at its default of 4 and at the size the service gives its processes (4 + HASH_CONCURRENCY). The
- * service runs in its own process on the demo data.
+ * service runs in its own process on the demo data, beside a bare node:http process sending the
+ * same picture's bytes.
  *
  *   npm run bench:hashing -w backend   (BENCH_SECONDS, BENCH_SIGNINS, BENCH_PORT)
  */
@@ -15,7 +16,14 @@ import { loadConfig } from '../src/config.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
 import { DEMO_ACCOUNTS, seed } from '../src/db/seed/index.js';
 import { threadPoolEnv } from '../src/workers.js';
-import { BENCH_SECONDS, figures, printHeader, printRow, startService } from './benchServe.js';
+import {
+  BENCH_SECONDS,
+  figures,
+  printHeader,
+  printRow,
+  startFloor,
+  startService,
+} from './benchServe.js';
 import { multipart } from './benchLoad.js';
 
 const SIGNINS = Number(process.env.BENCH_SIGNINS ?? 4);
@@ -43,6 +51,8 @@ async function main() {
   console.log(
     `(${SIGNINS} sign-ins at a time hashing, HASH_CONCURRENCY ${config.guard.hashConcurrency})`,
   );
+  const floor = await startFloor('bare');
+  let bare: ReturnType<typeof figures> | undefined;
   for (const [label, pool] of [
     ['pool 4', '4'],
     [`pool ${sized}`, sized ?? '4'],
@@ -51,9 +61,26 @@ async function main() {
     const base = `http://127.0.0.1:${service.port}`;
     const picture = () =>
       autocannon({ url: `${base}/media/${PICTURE}`, connections: 32, duration: BENCH_SECONDS });
+    if (!bare) {
+      const sent = await fetch(`${base}/media/${PICTURE}`);
+      const bytes = Buffer.from(await sent.arrayBuffer());
+      await floor.answer(bytes, sent.headers.get('content-type') ?? 'image/jpeg');
+      const floorUrl = `http://127.0.0.1:${floor.port}/media/${PICTURE}`;
+      await autocannon({ url: floorUrl, connections: 32, duration: 1 });
+      const run = await autocannon({ url: floorUrl, connections: 32, duration: BENCH_SECONDS });
+      bare = figures(
+        'floor (same picture bytes)',
+        { ...run, failures: 0, refused: 0 },
+        bytes.length,
+      );
+      printRow(bare);
+    }
     await autocannon({ url: `${base}/media/${PICTURE}`, connections: 32, duration: 1 });
     const alone = await picture();
-    printRow(figures(`picture alone, ${label}`, { ...alone, failures: 0, refused: 0 }));
+    printRow(
+      figures(`picture alone, ${label}`, { ...alone, failures: 0, refused: 0 }, bare.bytes),
+      bare,
+    );
 
     let running = true;
     let signedIn = 0;
@@ -70,10 +97,18 @@ async function main() {
     const beside = await picture();
     running = false;
     await Promise.all(loops);
-    printRow(figures(`picture beside sign-ins, ${label}`, { ...beside, failures: 0, refused: 0 }));
+    printRow(
+      figures(
+        `picture beside sign-ins, ${label}`,
+        { ...beside, failures: 0, refused: 0 },
+        bare.bytes,
+      ),
+      bare,
+    );
     console.log(`  sign-ins answered meanwhile: ${(signedIn / BENCH_SECONDS).toFixed(0)}/s`);
     await service.stop();
   }
+  await floor.stop();
 }
 
 main()

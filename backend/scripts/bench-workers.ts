@@ -2,7 +2,8 @@
  * How throughput grows with service workers: the service as `npm start` runs it, with WEB_WORKERS
  * 1, 2, 4 and 8 in turn, on one SQLite file holding BENCH_ORDERS orders (default 100,000) and open
  * carts; for each, a read (events_list ongoing, as a guest) and place_order (each request places
- * another cart). Prints req/s and latency per worker count.
+ * another cart). Prints req/s and latency per worker count, beside a bare node:http process sending
+ * the service's own answer bytes (measured once per case).
  *
  *   npm run bench:workers -w backend   (BENCH_WORKERS=1,2,4,8; BENCH_ORDERS, BENCH_SECONDS,
  *                                       BENCH_CONNECTIONS, BENCH_WARMUP_SECONDS, BENCH_PORT)
@@ -16,10 +17,13 @@ import { BUYERS, CARTS, generateOrders, tokenOf, placementFields } from './bench
 import {
   type BenchCase,
   figures,
+  type Figures,
   printHeader,
   printRow,
   runCase,
+  startFloor,
   startServer,
+  versusFloor,
 } from './benchServe.js';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
@@ -75,16 +79,23 @@ async function main() {
     };
     printHeader();
     const base = new Map<string, number>();
+    // Each case's floor is measured once, beside the first count.
+    const floor = await startFloor('bare');
+    const bare = new Map<string, Figures>();
     for (const workers of COUNTS) {
       const service = await startServer(file, dir, workers);
       try {
         for (const c of [read, place]) {
-          const f = figures(
-            `${c.name}, ${workers} worker${workers > 1 ? 's' : ''}`,
-            await runCase(service.port, c),
-          );
+          const name = `${c.name}, ${workers} worker${workers > 1 ? 's' : ''}`;
+          let f: Figures;
+          if (!bare.has(c.name)) {
+            const [served, floored] = await versusFloor(service, floor, c);
+            bare.set(c.name, floored);
+            printRow(floored);
+            f = { ...served, name };
+          } else f = figures(name, await runCase(service.port, c), bare.get(c.name)?.bytes);
           if (!base.has(c.name)) base.set(c.name, f.rps);
-          printRow(f);
+          printRow(f, bare.get(c.name));
           console.log(
             `${''.padEnd(34)} ${(f.rps / (base.get(c.name) ?? f.rps)).toFixed(2)}x of the first count`,
           );
@@ -93,6 +104,7 @@ async function main() {
         await service.stop();
       }
     }
+    await floor.stop();
     if (placed > CARTS)
       console.log(`(more placements than open carts: the later ones were refused)`);
   } finally {
