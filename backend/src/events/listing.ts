@@ -164,7 +164,7 @@ export async function keptUntilEventsMove<T>(
 /** Tables a guest's answer built from event records is read from. */
 export const EVENT_RECORD_TABLES: readonly string[] = RECORD_TABLES;
 
-const filterKey = (f: EventFilter) =>
+export const filterKey = (f: EventFilter) =>
   `${f.categoryIds.join(',')}:${f.brandIds.join(',')}:${f.cityIds.join(',')}`;
 
 /** The ongoing and upcoming lists are the same for every reader: kept while they hold. */

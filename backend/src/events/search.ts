@@ -6,13 +6,18 @@ import { PostgresAdapter, sql, type Expression, type SqlBool } from 'kysely';
 
 import type { Db } from '../db/handle.js';
 import { containsPattern } from '../db/like.js';
+import { announcedCache, cacheFor } from '../shared/answerCache.js';
+import { watchTables } from '../shared/bus.js';
 import {
+  EVENT_RECORD_TABLES,
+  filterKey,
   inOrder,
   loadEvents,
   NO_FILTER,
   type BuyerEvent,
   type EventFilter,
   type Reader,
+  viewCountTopics,
 } from './listing.js';
 
 export const SEARCH_PAGE_SIZE = 10;
@@ -69,32 +74,198 @@ async function titleIndexMatch(db: Db, keyword: string) {
 /** Titles beyond which the index is no help to the search (see titleIndexMatch). */
 const INDEX_MATCHES_MAX = 1000;
 
+/** The tables a search answer is read from: a write to any of them can change it. */
+const SEARCH_TABLES = ['events', 'brands', 'categories', 'sellers'];
+watchTables(SEARCH_TABLES);
+
+/** The first matches of a keyword are kept in this many at least (ten pages of a search). */
+const PREFIX_MIN = 100;
+/** Deeper pages are read straight from the database. */
+const PREFIX_MAX = 2000;
+
 /** Ids of the matching events that have not ended, by start then id. */
 export async function searchEventIds(db: Db, q: SearchQuery): Promise<number[]> {
-  // Events that have not ended: what a buyer can still attend.
+  if (q.plainSearch) return plainSearchIds(db, q);
+  return (await findMatches(db, q)).ids;
+}
+
+interface Matches {
+  ids: number[];
+  /** Their starts, where known (from the kept matches). */
+  starts?: string[];
+  /**
+   * Until when (ISO text) the same ids hold, writes aside: the first end among the matches up to
+   * the page's last. null: for as long as no write changes them; `now` when unknown.
+   */
+  holdsUntil: string | null;
+}
+
+/**
+ * The page's ids, from the first matches of the keyword kept for every reader of the handle (when
+ * it keeps answers); deep pages, and a clock earlier than the kept one, read the database.
+ */
+async function findMatches(db: Db, q: SearchQuery): Promise<Matches> {
+  const keyword = q.keyword.trim();
+  const offset = q.offset ?? 0;
+  const wanted = offset + q.limit;
+  const direct = async (): Promise<Matches> => ({
+    ids: await readMatches(db, q, keyword, q.limit, offset),
+    holdsUntil: q.now,
+  });
+  const kept = announcedCache(db, 'events');
+  if (!kept || wanted > PREFIX_MAX) return direct();
+  const cache = cacheFor(db, 'search');
+  const key = `ids:${filterKey(q.filter)}:${keyword.toLowerCase()}`;
+  let size = Math.max(PREFIX_MIN, wanted);
+  // A prefix read for shallower pages is read again longer, a couple of times at most.
+  for (let round = 0; round < 3; round++) {
+    const length = size;
+    const read = async (): Promise<KeptMatches> => {
+      const rows = await readMatchRows(db, q, keyword, length, 0);
+      return {
+        from: q.now,
+        ids: rows.map((r) => r.id),
+        starts: rows.map((r) => r.start_at),
+        ends: rows.map((r) => r.end_at),
+        complete: rows.length < length,
+      };
+    };
+    const found = await cache.get(key, SEARCH_TABLES, kept.ttlMs, read);
+    // An earlier clock than the one they were read at may see events they had already lost.
+    if (q.now < found.from) break;
+    const live = stillOpen(found, q.now, wanted);
+    if (live.ids.length >= wanted || found.complete)
+      return {
+        ids: live.ids.slice(offset),
+        starts: live.starts.slice(offset),
+        holdsUntil: live.firstEnd,
+      };
+    if (found.ids.length >= PREFIX_MAX) break;
+    // Too few of the kept ones are still open for this page.
+    size = Math.min(PREFIX_MAX, Math.max(size, found.ids.length) * 2);
+    cache.forget((k) => k === key);
+  }
+  return direct();
+}
+
+/**
+ * The first matches of a keyword as read at `from`, each with its end. Later on they are still
+ * the first matches once the events that have ended since are dropped: time only takes events out
+ * of a search, and never changes the order of those left (by start, then id).
+ */
+interface KeptMatches {
+  from: string;
+  ids: number[];
+  starts: string[];
+  ends: string[];
+  /** Every match there was, not only the first ones. */
+  complete: boolean;
+}
+
+/** The first `count` kept matches that have not ended by `now`, and the first end among them. */
+function stillOpen(found: KeptMatches, now: string, count: number) {
+  const ids: number[] = [];
+  const starts: string[] = [];
+  let firstEnd: string | null = null;
+  for (let i = 0; i < found.ids.length && ids.length < count; i++) {
+    const end = found.ends[i];
+    if (end <= now) continue;
+    ids.push(found.ids[i]);
+    starts.push(found.starts[i]);
+    if (firstEnd === null || end < firstEnd) firstEnd = end;
+  }
+  return { ids, starts, firstEnd };
+}
+
+async function readMatches(
+  db: Db,
+  q: SearchQuery,
+  keyword: string,
+  limit: number,
+  offset: number,
+): Promise<number[]> {
+  return (await readMatchRows(db, q, keyword, limit, offset)).map((r) => r.id);
+}
+
+/** Brands, categories and sellers whose names hold the pattern: a few rows each. */
+async function ownersMatching(db: Db, pattern: string) {
+  const like = (column: string) =>
+    sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+  const [brands, categories, sellers] = await Promise.all([
+    db.selectFrom('brands').select('id').where(like('name')).execute(),
+    db.selectFrom('categories').select('id').where(like('name')).execute(),
+    db.selectFrom('sellers').select('id').where(like('company_name')).execute(),
+  ]);
+  return {
+    brandIds: brands.map((r) => r.id),
+    categoryIds: categories.map((r) => r.id),
+    sellerIds: sellers.map((r) => r.id),
+  };
+}
+
+/**
+ * The matching events that have not ended, by start then id. With no brand, category or seller
+ * matching and the title index naming few events, those few are read by id and sorted; otherwise
+ * the events are walked in start order until the page is full.
+ */
+async function readMatchRows(
+  db: Db,
+  q: SearchQuery,
+  keyword: string,
+  limit: number,
+  offset: number,
+): Promise<{ id: number; start_at: string; end_at: string }[]> {
+  let query = openEvents(db, q.filter, q.now);
+  if (keyword !== '') {
+    const pattern = likePattern(keyword);
+    const [owners, indexed] = await Promise.all([
+      ownersMatching(db, pattern),
+      titleIndexMatch(db, keyword),
+    ]);
+    query = query.where((eb) => {
+      const title = sql<SqlBool>`lower(${eb.ref('e.title')}) like ${pattern} escape '\\'`;
+      const terms: Expression<SqlBool>[] = [
+        indexed ? eb.and([eb('e.id', 'in', indexed), title]) : title,
+      ];
+      if (owners.brandIds.length) terms.push(eb('e.brand_id', 'in', owners.brandIds));
+      if (owners.categoryIds.length) terms.push(eb('e.category_id', 'in', owners.categoryIds));
+      if (owners.sellerIds.length) terms.push(eb('e.seller_id', 'in', owners.sellerIds));
+      return eb.or(terms);
+    });
+  }
+  return query
+    .select(['e.start_at', 'e.end_at'])
+    .orderBy('e.start_at', 'asc')
+    .orderBy('e.id', 'asc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+/** Published events that have not ended (what a buyer can still attend), narrowed by the filter. */
+function openEvents(db: Db, f: EventFilter, now: string) {
   let query = db
     .selectFrom('events as e')
     .select('e.id')
     .where('e.status', '=', 'published')
-    .where('e.end_at', '>', q.now);
-
-  const f = q.filter;
+    .where('e.end_at', '>', now);
   if (f.categoryIds.length) query = query.where('e.category_id', 'in', f.categoryIds);
   if (f.brandIds.length) query = query.where('e.brand_id', 'in', f.brandIds);
   if (f.cityIds.length) query = query.where('e.city_id', 'in', f.cityIds);
+  return query;
+}
 
+/** The search as plain LIKE over every event, with no index and nothing kept: the reference. */
+async function plainSearchIds(db: Db, q: SearchQuery): Promise<number[]> {
+  let query = openEvents(db, q.filter, q.now);
   const keyword = q.keyword.trim();
   if (keyword !== '') {
     const pattern = likePattern(keyword);
     const like = (column: Expression<string | null>): Expression<SqlBool> =>
       sql<SqlBool>`lower(${column}) like ${pattern} escape '\\'`;
-    const indexed = q.plainSearch ? null : await titleIndexMatch(db, keyword);
-    // Brands, categories and sellers are few: match them once, then test the events' ids.
     query = query.where((eb) =>
       eb.or([
-        indexed
-          ? eb.and([eb('e.id', 'in', indexed), like(eb.ref('e.title'))])
-          : like(eb.ref('e.title')),
+        like(eb.ref('e.title')),
         eb(
           'e.brand_id',
           'in',
@@ -131,6 +302,30 @@ export async function searchEventIds(db: Db, q: SearchQuery): Promise<number[]> 
   return rows.map((r) => r.id);
 }
 
+/** A page (from 1) of the search: its event ids, whether a further page exists, how long it holds. */
+export async function searchPage(
+  db: Db,
+  now: string,
+  keyword: string,
+  page: number,
+  filter: EventFilter = NO_FILTER,
+): Promise<{ ids: number[]; hasMore: boolean; holdsUntil: string | null }> {
+  // One row past the page tells whether a further page exists, without counting everything.
+  const found = await findMatches(db, {
+    filter,
+    keyword,
+    limit: SEARCH_PAGE_SIZE + 1,
+    offset: (page - 1) * SEARCH_PAGE_SIZE,
+    now,
+  });
+  const ids = found.ids.slice(0, SEARCH_PAGE_SIZE);
+  // The page also changes when one of its events starts (it shows whether each is on now).
+  let holdsUntil = found.starts ? found.holdsUntil : now;
+  for (const start of found.starts?.slice(0, SEARCH_PAGE_SIZE) ?? [])
+    if (start > now && (holdsUntil === null || start < holdsUntil)) holdsUntil = start;
+  return { ids, hasMore: found.ids.length > SEARCH_PAGE_SIZE, holdsUntil };
+}
+
 /** A page (from 1) of the events a buyer can still attend that match the keyword. */
 export async function searchEvents(
   db: Db,
@@ -139,15 +334,38 @@ export async function searchEvents(
   page: number,
   filter: EventFilter = NO_FILTER,
 ): Promise<{ events: BuyerEvent[]; hasMore: boolean }> {
-  // One row past the page tells whether a further page exists, without counting everything.
-  const ids = await searchEventIds(db, {
-    filter,
-    keyword,
-    limit: SEARCH_PAGE_SIZE + 1,
-    offset: (page - 1) * SEARCH_PAGE_SIZE,
-    now: reader.now,
-  });
-  const pageIds = ids.slice(0, SEARCH_PAGE_SIZE);
-  const events = pageIds.length ? inOrder(pageIds, await loadEvents(db, pageIds, reader)) : [];
-  return { events, hasMore: ids.length > SEARCH_PAGE_SIZE };
+  const found = await searchPage(db, reader.now, keyword, page, filter);
+  const events = found.ids.length
+    ? inOrder(found.ids, await loadEvents(db, found.ids, reader))
+    : [];
+  return { events, hasMore: found.hasMore };
+}
+
+/** What a guest's search answer is read from, beside the view counts of the events it shows. */
+const GUEST_ANSWER_TABLES = [...new Set([...SEARCH_TABLES, ...EVENT_RECORD_TABLES])];
+
+/**
+ * A guest's search answer, the same for every guest: kept from `now` until the instant `build`
+ * says it holds to, or a write to what it was read from. `key` names the search (keyword, page,
+ * filter and whatever else the answer is made from).
+ */
+export async function keptGuestSearch<T>(
+  db: Db,
+  key: string,
+  now: string,
+  build: () => Promise<{ answer: T; ids: number[]; holdsUntil: string | null }>,
+): Promise<T> {
+  const kept = announcedCache(db, 'events');
+  if (!kept) return (await build()).answer;
+  const cache = cacheFor(db, 'search');
+  const read = async () => ({ ...(await build()), from: now });
+  const holds = (span: { from: string; holdsUntil: string | null }) =>
+    now >= span.from && (span.holdsUntil === null || now < span.holdsUntil);
+  const options = { topics: (span: { ids: number[] }) => viewCountTopics(span.ids) };
+  const name = `guest:${key}`;
+  let span = await cache.get(name, GUEST_ANSWER_TABLES, kept.ttlMs, read, options);
+  if (holds(span)) return span.answer;
+  cache.forget((k) => k === name);
+  span = await cache.get(name, GUEST_ANSWER_TABLES, kept.ttlMs, read, options);
+  return holds(span) ? span.answer : (await build()).answer;
 }

@@ -12,6 +12,7 @@ import { envelopeJson, fail, ok, preparedAs, type Envelope } from '../envelope.j
 import {
   EVENT_RECORD_TABLES,
   eventIdsOfKind,
+  filterKey,
   guestAnswerKey,
   homeSectionIds,
   keptUntilEventsMove,
@@ -25,7 +26,11 @@ import {
   type Reader,
   viewCountTopics,
 } from '../events/listing.js';
-import { SEARCH_KEYWORD_MAX, searchEvents as findEvents } from '../events/search.js';
+import {
+  keptGuestSearch,
+  SEARCH_KEYWORD_MAX,
+  searchPage as findSearchPage,
+} from '../events/search.js';
 import {
   addFavourite as keepFavourite,
   deleteFavourite as dropFavourite,
@@ -41,7 +46,7 @@ import {
   cancelRegistration as cancelBooking,
 } from '../registrations/booking.js';
 import { referralMessages } from '../registrations/referral.js';
-import { eventDetailsRecord, eventRow, eventText, type EventShape } from './eventViews.js';
+import { eventDetailsRecord, eventText, type EventShape } from './eventViews.js';
 import { readId } from './ids.js';
 import { refusal } from './refusal.js';
 import { defineEndpoint, type EndpointContext, type EndpointDef } from './registry.js';
@@ -304,28 +309,34 @@ export async function eventList(
   return (await list(readerOf(ctx))).env;
 }
 
-export async function searchEvents(
+export function searchEvents(
   ctx: ActionContext,
   keyword: string,
   page: number,
   filter: EventFilter = NO_FILTER,
 ): Promise<Envelope> {
-  const found = await findEvents(ctx.db, readerOf(ctx), keyword, page, filter);
-  const paging = {
-    prev_page: page > 1 ? '1' : '0',
-    next_page: found.hasMore ? '1' : '0',
-    curr_page: String(page),
-  };
-  if (found.events.length === 0) {
-    return {
-      settings: { success: '0', message: eventMessages.noSearchResults, ...paging },
-      data: [],
+  const reader = readerOf(ctx);
+  const build = async () => {
+    const found = await findSearchPage(ctx.db, reader.now, keyword, page, filter);
+    const paging = {
+      prev_page: page > 1 ? '1' : '0',
+      next_page: found.hasMore ? '1' : '0',
+      curr_page: String(page),
     };
-  }
-  return ok(
-    found.events.map((e) => eventRow(eventDetailsRecord(e, ctx.publicBaseUrl))),
-    paging,
-  );
+    const rows = inOrderText(found.ids, await eventTexts(ctx, found.ids, reader, 'row'));
+    const answer: Envelope =
+      rows.length === 0
+        ? {
+            settings: { success: '0', message: eventMessages.noSearchResults, ...paging },
+            data: [],
+          }
+        : splicedAnswer(paging, `[${rows.join(',')}]`);
+    return { answer, ids: found.ids, holdsUntil: found.holdsUntil };
+  };
+  if (reader.userId !== null) return build().then((b) => b.answer);
+  // Every guest gets the same answer for the same search.
+  const key = `${keyword.trim().toLowerCase()}:${page}:${filterKey(filter)}:${ctx.publicBaseUrl}`;
+  return keptGuestSearch(ctx.db, key, reader.now, build);
 }
 
 export async function eventDetails(ctx: ActionContext, eventId: number): Promise<Envelope> {
