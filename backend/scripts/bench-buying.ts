@@ -5,9 +5,12 @@
  * sending the service's own answer bytes. Prints figures; not part of the tests.
  *
  *   npm run bench:buying -w backend   (BENCH_ORDERS, BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WARMUP_SECONDS,
- *                                      BENCH_PORT, BENCH_ONLY)
+ *                                      BENCH_PORT, BENCH_ONLY, BENCH_TEMPLATE)
+ *
+ * BENCH_TEMPLATE=<file> keeps the generated orders there and starts later runs from a copy of it
+ * (generating 1 M orders takes minutes).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -20,12 +23,21 @@ const ORDERS = Number(process.env.BENCH_ORDERS ?? 1_000_000);
 const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-'));
 const file = join(dir, 'bench.sqlite');
 
+const TEMPLATE = process.env.BENCH_TEMPLATE ?? '';
+
 async function main() {
+  if (TEMPLATE && existsSync(TEMPLATE)) {
+    console.log(`Starting from ${TEMPLATE}`);
+    copyFileSync(TEMPLATE, file);
+  }
   const handle = openDatabase(file);
   await migrateToLatest(handle.db);
   await handle.close();
-  console.log(`Generating ${ORDERS.toLocaleString('en')} orders...`);
-  console.log(`  done in ${(generateOrders(file, ORDERS) / 1000).toFixed(1)} s`);
+  if (!TEMPLATE || !existsSync(TEMPLATE)) {
+    console.log(`Generating ${ORDERS.toLocaleString('en')} orders...`);
+    console.log(`  done in ${(generateOrders(file, ORDERS) / 1000).toFixed(1)} s`);
+    if (TEMPLATE) copyFileSync(file, TEMPLATE);
+  }
 
   const db = openDatabase(file);
   // Sessions for every buyer: the token is the buyer's id, padded (only its hash is stored).

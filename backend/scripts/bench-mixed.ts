@@ -2,10 +2,12 @@
  * Mixed load on the demo data: 80% reads (home, lists, details, search), 15% cart changes, 5% orders,
  * all at once through the real app in its own process. Buyers are added to the demo data, each with
  * a session; an order places a cart the same buyer filled earlier. Prints latency percentiles of
- * every answer together, errors, and what was served of each kind.
+ * every answer together, errors, and what was served of each kind. Beside the load, BENCH_SIGNINS
+ * sign-ins a second (default 4) hash the demo password, as people signing in do.
  *
  *   npm run bench:mixed -w backend    (BENCH_SECONDS, default 60; BENCH_CONNECTIONS, default 160;
- *                                      BENCH_BUYERS, default 2,000; BENCH_WARMUP_SECONDS, BENCH_PORT)
+ *                                      BENCH_BUYERS, default 2,000; BENCH_SIGNINS;
+ *                                      BENCH_WARMUP_SECONDS, BENCH_PORT)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,8 +15,9 @@ import { join } from 'node:path';
 import { hashToken } from '../src/accounts/sessions.js';
 import { loadConfig } from '../src/config.js';
 import { migrateToLatest, nowIso, openDatabase } from '../src/db/index.js';
-import { seed } from '../src/db/seed/index.js';
+import { DEMO_ACCOUNTS, seed } from '../src/db/seed/index.js';
 import { homeFields, NO_FILTER, placementFields } from './benchData.js';
+import { multipart } from './benchLoad.js';
 import { rng } from './rng.js';
 import {
   BENCH_WARMUP_SECONDS,
@@ -29,6 +32,7 @@ import {
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 160);
 const BUYERS = Number(process.env.BENCH_BUYERS ?? 2_000);
+const SIGNINS = Number(process.env.BENCH_SIGNINS ?? 4);
 const FIRST_BUYER = 100_000;
 const tokenOf = (u: number) => `bench-mixed-${String(u).padStart(12, '0')}`;
 
@@ -83,7 +87,13 @@ async function prepare(file: string) {
       .execute();
   }
   await handle.close();
-  return { products: [...products.entries()], details: details.map((d) => d.id) };
+  const retailer = DEMO_ACCOUNTS[0];
+  const login = multipart([
+    ['isd_code', retailer.isd_code],
+    ['mobile_number', retailer.mobile_number],
+    ['password', config.demoPassword],
+  ]);
+  return { login, products: [...products.entries()], details: details.map((d) => d.id) };
 }
 
 type Request = [string, [string, string][], string];
@@ -93,7 +103,7 @@ async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-mixed-'));
   const file = join(dir, 'bench.sqlite');
   try {
-    const { products, details } = await prepare(file);
+    const { login, products, details } = await prepare(file);
     if (products.length === 0) throw new Error('The demo data has no event open for buying now.');
     const service = await startService(file, dir);
     const { next: random, pick } = rng(42);
@@ -147,12 +157,35 @@ async function main() {
       return request;
     };
 
+    // Sign-ins at a steady pace, each on its own connection, whatever the load does to them.
+    const signIns = { sent: 0, ok: 0, worst: 0 };
+    const signIn = async () => {
+      const started = Date.now();
+      signIns.sent++;
+      try {
+        const res = await fetch(`http://127.0.0.1:${service.port}/WS/login`, {
+          method: 'POST',
+          headers: { 'content-type': login.contentType },
+          body: login.body,
+        });
+        if ((await res.text()).includes('"success":"1"')) signIns.ok++;
+      } catch {
+        // counted as not signed in
+      }
+      signIns.worst = Math.max(signIns.worst, Date.now() - started);
+    };
+    const pacer = SIGNINS > 0 ? setInterval(() => void signIn(), 1000 / SIGNINS) : null;
+
     const options = { seconds: SECONDS, connections: CONNECTIONS };
     printHeader({ ...options, warmupSeconds: BENCH_WARMUP_SECONDS });
     const result = await runCase(service.port, { name: 'mixed', make, ok: enveloped }, options);
+    if (pacer) clearInterval(pacer);
     printRow(figures('mixed (80/15/5)', result));
     console.log(
       `worst answer ${result.latency.max} ms; ${result.errors + result.non2xx} errors (${result.timeouts} timeouts), ${result.refused} answers not an envelope`,
+    );
+    console.log(
+      `sign-ins beside the load: ${signIns.ok} of ${signIns.sent} signed in, worst ${signIns.worst} ms`,
     );
     console.log(
       `sent (warm-up included): ${[...counts.entries()].map(([k, n]) => `${k} ${n}`).join(', ')}`,

@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, NO_MIGRATIONS, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, NO_MIGRATIONS, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DB } from './schema.js';
 import { migrations } from './migrations/index.js';
-import { CachedStatements, STATEMENT_CACHE_SIZE } from './statements.js';
+import { SplitSqliteDialect } from './sqliteDriver.js';
+import { STATEMENT_CACHE_SIZE } from './statements.js';
 
 export type * from './schema.js';
 export type { Db } from './handle.js';
@@ -68,13 +68,12 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Da
   const inMemory = databaseUrl === ':memory:' || databaseUrl === '';
   const file = inMemory ? ':memory:' : resolve(databaseUrl);
   if (!inMemory) mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new SqliteDatabase(file);
-  if (!inMemory) sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
-  const database = new CachedStatements(sqlite, options.statementCache ?? STATEMENT_CACHE_SIZE);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<DB>({
+    dialect: new SplitSqliteDialect({
+      file,
+      statementCache: options.statementCache ?? STATEMENT_CACHE_SIZE,
+    }),
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

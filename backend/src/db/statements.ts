@@ -17,6 +17,11 @@ export class CachedStatements implements KyselySqliteDatabase {
     this.#max = max;
   }
 
+  /** The connection itself, for what needs no statement (BEGIN, COMMIT, pragmas). */
+  get raw(): SqliteDatabase.Database {
+    return this.#db;
+  }
+
   get inTransaction(): boolean {
     return this.#db.inTransaction;
   }

@@ -1,0 +1,344 @@
+// SQLite through Kysely with reads kept apart from writes. Kysely's own SQLite driver runs every
+// query of the process through one connection behind one mutex, so an open transaction (held across
+// all its awaits) made every read wait for its commit. Here a transaction or a lone write holds the
+// writer connection, in turn; a read outside a transaction runs at once on a reader connection of
+// its own, which in WAL mode sees everything committed so far. A read inside a transaction stays on
+// the writer and sees the transaction's own changes.
+//
+// Across processes SQLite allows one writer at a time. better-sqlite3 is synchronous, so its busy
+// handler would stop the whole event loop while another process writes; instead the connections
+// never wait inside SQLite (busy_timeout 0) and a refused lock is asked for again after a short,
+// growing pause, up to a bound.
+import SqliteDatabase from 'better-sqlite3';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
+  type DialectAdapter,
+  type Driver,
+  type Kysely,
+  type QueryCompiler,
+  type QueryResult,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+} from 'kysely';
+import { CachedStatements } from './statements.js';
+
+export interface SqliteOptions {
+  /** A file path, or ":memory:" (one connection then: a memory database cannot be shared). */
+  file: string;
+  statementCache: number;
+  /** How long a statement may keep asking for a lock another process holds. */
+  busyWaitMs?: number;
+}
+
+export const BUSY_WAIT_MS = 5000;
+
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'));
+}
+
+const pause = (ms: number) =>
+  new Promise<void>((resolve) => (ms <= 0 ? setImmediate(resolve) : setTimeout(resolve, ms)));
+
+/**
+ * Runs `step` until SQLite stops answering "busy", pausing between tries (first a turn of the event
+ * loop, then 1, 2, 4… ms up to 16, with jitter so that processes waiting together spread out).
+ */
+export async function whenNotBusy<T>(step: () => T, busyWaitMs: number): Promise<T> {
+  const deadline = Date.now() + busyWaitMs;
+  for (let tries = 0; ; tries++) {
+    try {
+      return step();
+    } catch (err) {
+      if (!isBusy(err) || Date.now() >= deadline) throw err;
+    }
+    const base = tries === 0 ? 0 : Math.min(16, 2 ** (tries - 1));
+    await pause(base === 0 ? 0 : base / 2 + Math.random() * base);
+  }
+}
+
+interface Waiter {
+  go: () => void;
+  /** A transaction, which may join the one left open for it. */
+  joins: boolean;
+}
+
+/** Turns for the writer connection, first come first served. */
+class Turns {
+  #busy = false;
+  readonly #queue: Waiter[] = [];
+
+  async take(joins: boolean): Promise<void> {
+    if (!this.#busy) {
+      this.#busy = true;
+      return;
+    }
+    await new Promise<void>((go) => this.#queue.push({ go, joins }));
+  }
+
+  /** Whether the next turn is a transaction's. */
+  get nextJoins(): boolean {
+    return this.#queue[0]?.joins ?? false;
+  }
+
+  give(): void {
+    const next = this.#queue.shift();
+    if (next) next.go();
+    else this.#busy = false;
+  }
+}
+
+interface Pending {
+  resolve: () => void;
+  reject: (err: unknown) => void;
+}
+
+/** Transactions committed together at most; the first of them waits for the rest. */
+export const GROUP_LIMIT = 16;
+
+function openConnection(file: string, statementCache: number): CachedStatements {
+  const sqlite = new SqliteDatabase(file);
+  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('synchronous = NORMAL');
+  // From here on a lock another process holds is waited for outside SQLite (see whenNotBusy).
+  sqlite.pragma('busy_timeout = 0');
+  return new CachedStatements(sqlite, statementCache);
+}
+
+function run(db: CachedStatements, compiled: CompiledQuery): QueryResult<unknown> {
+  const statement = db.prepare(compiled.sql);
+  const parameters = compiled.parameters as unknown[];
+  if (statement.reader) return { rows: statement.all(parameters) };
+  const { changes, lastInsertRowid } = statement.run(parameters);
+  return {
+    insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+    numAffectedRows: changes != null ? BigInt(changes) : undefined,
+    rows: [],
+  };
+}
+
+/** A query that only reads: a Kysely select, or raw SQL that is one plain SELECT. */
+function onlyReads(compiled: CompiledQuery): boolean {
+  const kind = compiled.query.kind;
+  if (kind === 'SelectQueryNode') return true;
+  return kind === 'RawNode' && /^\s*select\b/i.test(compiled.sql) && !compiled.sql.includes(';');
+}
+
+const MEMBER = 'savepoint korvane_member';
+
+class SqliteDriver implements Driver {
+  readonly writer: CachedStatements;
+  readonly reader: CachedStatements | null;
+  readonly turns = new Turns();
+  readonly busyWaitMs: number;
+  /** Transactions ended but not yet committed: they wait for the one COMMIT of their group. */
+  #pending: Pending[] = [];
+
+  constructor(options: SqliteOptions) {
+    const inMemory = options.file === ':memory:';
+    this.writer = openConnection(options.file, options.statementCache);
+    // A reader needs WAL to see committed data while the writer is busy; a memory database has one
+    // connection, so its reads take turns with the writes.
+    this.reader = inMemory ? null : openConnection(options.file, options.statementCache);
+    this.reader?.raw.pragma('query_only = ON');
+    this.busyWaitMs = options.busyWaitMs ?? BUSY_WAIT_MS;
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new Connection(this);
+  }
+
+  /**
+   * Starts a transaction in the writer's turn. One left open by the transactions before (a group
+   * waiting to commit) is joined; either way the new one starts at a savepoint of its own, so its
+   * rollback undoes only its own work.
+   */
+  async begin(): Promise<void> {
+    await this.turns.take(true);
+    try {
+      if (!this.writer.inTransaction)
+        // IMMEDIATE takes the write lock now: two transactions never both read what one changes.
+        await whenNotBusy(() => this.writer.raw.exec('begin immediate'), this.busyWaitMs);
+      this.writer.raw.exec(MEMBER);
+    } catch (err) {
+      // The group left open for this one is not left waiting for a member that never came.
+      if (this.writer.inTransaction && this.#pending.length > 0)
+        await this.commitGroup().catch(() => {});
+      this.turns.give();
+      throw err;
+    }
+  }
+
+  /**
+   * Ends the transaction begun last. When another transaction is already waiting its turn, the
+   * database transaction is left open for it and this one's caller waits for the group's COMMIT
+   * (one commit writes each changed page once for all of them); otherwise it commits now.
+   */
+  async end(how: 'commit' | 'rollback'): Promise<void> {
+    const raw = this.writer.raw;
+    if (raw.inTransaction) {
+      if (how === 'rollback') raw.exec('rollback to korvane_member');
+      raw.exec('release korvane_member');
+    } else {
+      // SQLite rolled the whole transaction back after an error: the group's work is gone too.
+      const lost = new Error('The database rolled the transaction back; nothing of it was kept.');
+      this.#settle(lost);
+      this.turns.give();
+      if (how === 'commit') throw lost;
+      return;
+    }
+    if (this.turns.nextJoins && this.#pending.length + 1 < GROUP_LIMIT) {
+      const kept =
+        how === 'commit'
+          ? new Promise<void>((resolve, reject) => this.#pending.push({ resolve, reject }))
+          : null;
+      this.turns.give();
+      await kept;
+      return;
+    }
+    if (how === 'rollback' && this.#pending.length === 0) {
+      raw.exec('rollback');
+      this.turns.give();
+      return;
+    }
+    try {
+      await this.commitGroup();
+    } finally {
+      this.turns.give();
+    }
+  }
+
+  /** Commits the open group (in the caller's turn); every waiting member learns the outcome. */
+  async commitGroup(): Promise<void> {
+    try {
+      await whenNotBusy(() => this.writer.raw.exec('commit'), this.busyWaitMs);
+    } catch (err) {
+      if (this.writer.raw.inTransaction) this.writer.raw.exec('rollback');
+      this.#settle(err);
+      throw err;
+    }
+    this.#settle(null);
+  }
+
+  #settle(err: unknown): void {
+    const group = this.#pending;
+    this.#pending = [];
+    for (const member of group) {
+      if (err) member.reject(err);
+      else member.resolve();
+    }
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await this.begin();
+    (connection as Connection).inTransaction = true;
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    (connection as Connection).inTransaction = false;
+    await this.end('commit');
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    (connection as Connection).inTransaction = false;
+    await this.end('rollback');
+  }
+
+  async savepoint(c: DatabaseConnection, name: string): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw(`savepoint ${quoted(name)}`));
+  }
+
+  async rollbackToSavepoint(c: DatabaseConnection, name: string): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw(`rollback to ${quoted(name)}`));
+  }
+
+  async releaseSavepoint(c: DatabaseConnection, name: string): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw(`release ${quoted(name)}`));
+  }
+
+  async releaseConnection(): Promise<void> {}
+
+  async destroy(): Promise<void> {
+    // A group still waiting for its COMMIT is committed before the connection closes.
+    if (this.writer.raw.inTransaction && this.#pending.length > 0) await this.commitGroup();
+    this.reader?.close();
+    this.writer.close();
+  }
+}
+
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/**
+ * One caller's use of the database: outside a transaction each query goes where it belongs; from
+ * BEGIN to COMMIT or ROLLBACK the connection holds the writer's turn and every query runs there.
+ */
+class Connection implements DatabaseConnection {
+  readonly #driver: SqliteDriver;
+  inTransaction = false;
+
+  constructor(driver: SqliteDriver) {
+    this.#driver = driver;
+  }
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const driver = this.#driver;
+    if (this.inTransaction) return run(driver.writer, compiled) as QueryResult<R>;
+    const reader = driver.reader;
+    if (reader && onlyReads(compiled))
+      return whenNotBusy(() => run(reader, compiled), driver.busyWaitMs) as Promise<QueryResult<R>>;
+    // A lone write takes its turn; a group left open for it is committed first, since the write
+    // commits on its own.
+    await driver.turns.take(false);
+    try {
+      if (driver.writer.raw.inTransaction) await driver.commitGroup().catch(() => {});
+      return (await whenNotBusy(
+        () => run(driver.writer, compiled),
+        driver.busyWaitMs,
+      )) as QueryResult<R>;
+    } finally {
+      driver.turns.give();
+    }
+  }
+
+  async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    if (!onlyReads(compiled)) throw new Error('Only a select can be streamed on SQLite.');
+    // Outside a transaction a stream reads one snapshot on the reader until it is done.
+    const driver = this.#driver;
+    const db = this.inTransaction ? driver.writer : (driver.reader ?? driver.writer);
+    const statement = db.prepare(compiled.sql);
+    for (const row of statement.iterate(compiled.parameters as unknown[]))
+      yield { rows: [row as R] };
+  }
+}
+
+/** Kysely's SQLite dialect with the driver above. */
+export class SplitSqliteDialect implements Dialect {
+  readonly #options: SqliteOptions;
+
+  constructor(options: SqliteOptions) {
+    this.#options = options;
+  }
+
+  createDriver(): Driver {
+    return new SqliteDriver(this.#options);
+  }
+
+  createQueryCompiler(): QueryCompiler {
+    return new SqliteQueryCompiler();
+  }
+
+  createAdapter(): DialectAdapter {
+    return new SqliteAdapter();
+  }
+
+  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SqliteIntrospector(db);
+  }
+}
