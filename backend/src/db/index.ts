@@ -19,6 +19,8 @@ export interface OpenOptions {
   statementCache?: number;
   /** PostgreSQL connections kept at most (default 10). */
   poolSize?: number;
+  /** SQLite: how long a write may keep asking for the lock another process holds (default 5 s). */
+  busyWaitMs?: number;
 }
 
 export interface DatabaseHandle {
@@ -72,6 +74,7 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Da
     dialect: new SplitSqliteDialect({
       file,
       statementCache: options.statementCache ?? STATEMENT_CACHE_SIZE,
+      busyWaitMs: options.busyWaitMs,
     }),
   });
   return { db, dialect: 'sqlite', close: () => db.destroy() };

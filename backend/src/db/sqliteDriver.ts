@@ -61,33 +61,22 @@ export async function whenNotBusy<T>(step: () => T, busyWaitMs: number): Promise
   }
 }
 
-interface Waiter {
-  go: () => void;
-  /** A transaction, which may join the one left open for it. */
-  joins: boolean;
-}
-
 /** Turns for the writer connection, first come first served. */
 class Turns {
   #busy = false;
-  readonly #queue: Waiter[] = [];
+  readonly #queue: (() => void)[] = [];
 
-  async take(joins: boolean): Promise<void> {
+  async take(): Promise<void> {
     if (!this.#busy) {
       this.#busy = true;
       return;
     }
-    await new Promise<void>((go) => this.#queue.push({ go, joins }));
-  }
-
-  /** Whether the next turn is a transaction's. */
-  get nextJoins(): boolean {
-    return this.#queue[0]?.joins ?? false;
+    await new Promise<void>((go) => this.#queue.push(go));
   }
 
   give(): void {
     const next = this.#queue.shift();
-    if (next) next.go();
+    if (next) next();
     else this.#busy = false;
   }
 }
@@ -97,8 +86,8 @@ interface Pending {
   reject: (err: unknown) => void;
 }
 
-/** Transactions committed together at most; the first of them waits for the rest. */
-export const GROUP_LIMIT = 16;
+/** Transactions committed together at most. */
+export const GROUP_LIMIT = 32;
 
 function openConnection(file: string, statementCache: number): CachedStatements {
   const sqlite = new SqliteDatabase(file);
@@ -138,6 +127,7 @@ class SqliteDriver implements Driver {
   readonly busyWaitMs: number;
   /** Transactions ended but not yet committed: they wait for the one COMMIT of their group. */
   #pending: Pending[] = [];
+  #scheduled = false;
 
   constructor(options: SqliteOptions) {
     const inMemory = options.file === ':memory:';
@@ -157,36 +147,31 @@ class SqliteDriver implements Driver {
 
   /**
    * Starts a transaction in the writer's turn. One left open by the transactions before (a group
-   * waiting to commit) is joined; either way the new one starts at a savepoint of its own, so its
-   * rollback undoes only its own work.
+   * waiting for its COMMIT) is joined; either way the new one starts at a savepoint of its own, so
+   * its rollback undoes only its own work.
    */
   async begin(): Promise<void> {
-    await this.turns.take(true);
+    await this.turns.take();
     try {
       if (!this.writer.inTransaction)
         // IMMEDIATE takes the write lock now: two transactions never both read what one changes.
         await whenNotBusy(() => this.writer.raw.exec('begin immediate'), this.busyWaitMs);
       this.writer.raw.exec(MEMBER);
     } catch (err) {
-      // The group left open for this one is not left waiting for a member that never came.
-      if (this.writer.inTransaction && this.#pending.length > 0)
-        await this.commitGroup().catch(() => {});
       this.turns.give();
       throw err;
     }
   }
 
   /**
-   * Ends the transaction begun last. When another transaction is already waiting its turn, the
-   * database transaction is left open for it and this one's caller waits for the group's COMMIT
-   * (one commit writes each changed page once for all of them); otherwise it commits now.
+   * Ends the transaction begun last. A committed one is not committed at once: the COMMIT waits
+   * for the end of this turn of the event loop, so that the transactions of the requests that
+   * arrived together share it (one commit writes each changed page once for all of them); its
+   * caller hears of it when that COMMIT is done.
    */
   async end(how: 'commit' | 'rollback'): Promise<void> {
     const raw = this.writer.raw;
-    if (raw.inTransaction) {
-      if (how === 'rollback') raw.exec('rollback to korvane_member');
-      raw.exec('release korvane_member');
-    } else {
+    if (!raw.inTransaction) {
       // SQLite rolled the whole transaction back after an error: the group's work is gone too.
       const lost = new Error('The database rolled the transaction back; nothing of it was kept.');
       this.#settle(lost);
@@ -194,22 +179,43 @@ class SqliteDriver implements Driver {
       if (how === 'commit') throw lost;
       return;
     }
-    if (this.turns.nextJoins && this.#pending.length + 1 < GROUP_LIMIT) {
-      const kept =
-        how === 'commit'
-          ? new Promise<void>((resolve, reject) => this.#pending.push({ resolve, reject }))
-          : null;
-      this.turns.give();
-      await kept;
-      return;
-    }
-    if (how === 'rollback' && this.#pending.length === 0) {
-      raw.exec('rollback');
+    if (how === 'rollback') raw.exec('rollback to korvane_member');
+    raw.exec('release korvane_member');
+    if (how === 'rollback') {
+      if (this.#pending.length === 0) raw.exec('rollback');
       this.turns.give();
       return;
     }
+    const committed = new Promise<void>((resolve, reject) =>
+      this.#pending.push({ resolve, reject }),
+    );
+    if (this.#pending.length >= GROUP_LIMIT) {
+      try {
+        await this.commitGroup();
+      } catch {
+        // This one's caller hears of it through `committed`, as every member does.
+      } finally {
+        this.turns.give();
+      }
+      return committed;
+    }
+    if (!this.#scheduled) {
+      this.#scheduled = true;
+      setImmediate(() => void this.#commitLater());
+    }
+    this.turns.give();
+    return committed;
+  }
+
+  /** The deferred COMMIT, in a turn of its own after the transactions queued before it. */
+  async #commitLater(): Promise<void> {
+    this.#scheduled = false;
+    if (this.#pending.length === 0) return;
+    await this.turns.take();
     try {
-      await this.commitGroup();
+      if (this.#pending.length > 0) await this.commitGroup();
+    } catch {
+      // Every member of the group was told.
     } finally {
       this.turns.give();
     }
@@ -295,7 +301,7 @@ class Connection implements DatabaseConnection {
       return whenNotBusy(() => run(reader, compiled), driver.busyWaitMs) as Promise<QueryResult<R>>;
     // A lone write takes its turn; a group left open for it is committed first, since the write
     // commits on its own.
-    await driver.turns.take(false);
+    await driver.turns.take();
     try {
       if (driver.writer.raw.inTransaction) await driver.commitGroup().catch(() => {});
       return (await whenNotBusy(

@@ -1,0 +1,146 @@
+// The SQLite connections: reads outside a transaction never wait for one that is open, and see
+// exactly what is committed; transactions that end together commit together, each kept or undone
+// on its own and answered only once committed; a lock held by another process is waited for
+// without stopping the event loop, and only for as long as allowed.
+import SqliteDatabase from 'better-sqlite3';
+import { type Generated, type Kysely, sql } from 'kysely';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/index.js';
+
+interface Notes {
+  note: { id: Generated<number>; v: string };
+}
+
+const dirs: string[] = [];
+const handles: { close(): Promise<void> }[] = [];
+
+async function open(options: { busyWaitMs?: number } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'korvane-driver-'));
+  dirs.push(dir);
+  const file = join(dir, 'notes.sqlite');
+  const handle = openDatabase(file, options);
+  handles.push(handle);
+  const db = handle.db as unknown as Kysely<Notes>;
+  await sql`create table note (id integer primary key, v text not null unique)`.execute(db);
+  return { db, file };
+}
+
+afterEach(async () => {
+  for (const h of handles.splice(0)) await h.close();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+const values = async (db: Kysely<Notes>) =>
+  (await db.selectFrom('note').select('v').orderBy('v').execute()).map((r) => r.v);
+
+describe('sqlite connections', () => {
+  it('answers a read while a write transaction is held open, with committed data only', async () => {
+    const { db } = await open();
+    await db.insertInto('note').values({ v: 'before' }).execute();
+    let finish!: () => void;
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    let wrote!: () => void;
+    const written = new Promise<void>((resolve) => (wrote = resolve));
+    const transaction = db.transaction().execute(async (trx) => {
+      await trx.insertInto('note').values({ v: 'inside' }).execute();
+      // Inside, the transaction sees its own write.
+      expect(await values(trx)).toEqual(['before', 'inside']);
+      wrote();
+      await held;
+    });
+    await written;
+    // Outside, the read completes now and sees only what was committed.
+    expect(await values(db)).toEqual(['before']);
+    finish();
+    await transaction;
+    expect(await values(db)).toEqual(['before', 'inside']);
+  });
+
+  it('commits transactions that end together, each answered only once its work is committed', async () => {
+    const { db, file } = await open();
+    const witness = new SqliteDatabase(file, { readonly: true });
+    const committed = (v: string) =>
+      witness.prepare('select count(*) as n from note where v = ?').get(v) as { n: number };
+    // Even ones keep their row; odd ones fail after writing, so theirs must vanish alone; the
+    // duplicate fails on the unique key.
+    const names = [...Array.from({ length: 30 }, (_, i) => `n${i}`), 'n0'];
+    const outcomes = await Promise.allSettled(
+      names.map((v, i) =>
+        db
+          .transaction()
+          .execute(async (trx) => {
+            await trx.insertInto('note').values({ v }).execute();
+            if (i % 2 === 1) throw new Error(`undo ${v}`);
+            return v;
+          })
+          .then((kept) => {
+            // Answered only after the commit: a separate connection sees the row already.
+            expect(committed(kept).n).toBe(1);
+            return kept;
+          }),
+      ),
+    );
+    witness.close();
+    const kept = names.filter((_, i) => i % 2 === 0 && i < 30);
+    expect(outcomes.map((o) => o.status)).toEqual(
+      names.map((_, i) => (i % 2 === 0 && i < 30 ? 'fulfilled' : 'rejected')),
+    );
+    expect(String((outcomes[1] as PromiseRejectedResult).reason)).toContain('undo n1');
+    expect(String((outcomes[30] as PromiseRejectedResult).reason)).toMatch(/UNIQUE/);
+    expect(await values(db)).toEqual([...kept].sort());
+  });
+
+  it('mixes lone writes, reads and transactions in the order they were asked for', async () => {
+    const { db } = await open();
+    const steps = await Promise.all([
+      db.transaction().execute((trx) => trx.insertInto('note').values({ v: 'a' }).execute()),
+      db.insertInto('note').values({ v: 'b' }).execute(),
+      db.transaction().execute(async (trx) => {
+        // The lone write before this transaction is committed and visible inside it.
+        return (await trx.selectFrom('note').select('v').orderBy('v').execute()).map((r) => r.v);
+      }),
+      db.deleteFrom('note').where('v', '=', 'a').execute(),
+    ]);
+    expect(steps[2]).toEqual(['a', 'b']);
+    expect(await values(db)).toEqual(['b']);
+  });
+
+  it("waits for another process's write lock without stopping the event loop", async () => {
+    const { db, file } = await open();
+    const other = new SqliteDatabase(file);
+    other.exec('begin immediate');
+    let ticks = 0;
+    const ticker = setInterval(() => ticks++, 10);
+    setTimeout(() => other.exec('commit'), 300);
+    const started = Date.now();
+    await db.insertInto('note').values({ v: 'after the lock' }).execute();
+    await db.transaction().execute((trx) => trx.insertInto('note').values({ v: 'also' }).execute());
+    clearInterval(ticker);
+    other.close();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+    // A synchronous busy wait would have let no timer run while it slept.
+    expect(ticks).toBeGreaterThanOrEqual(10);
+    expect(await values(db)).toEqual(['after the lock', 'also']);
+  });
+
+  it('gives up on a lock held longer than allowed, and keeps working afterwards', async () => {
+    const { db, file } = await open({ busyWaitMs: 100 });
+    const other = new SqliteDatabase(file);
+    other.exec('begin immediate');
+    await expect(db.insertInto('note').values({ v: 'lone' }).execute()).rejects.toMatchObject({
+      code: 'SQLITE_BUSY',
+    });
+    await expect(
+      db.transaction().execute((trx) => trx.insertInto('note').values({ v: 'trx' }).execute()),
+    ).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+    other.exec('rollback');
+    other.close();
+    await db
+      .transaction()
+      .execute((trx) => trx.insertInto('note').values({ v: 'later' }).execute());
+    expect(await values(db)).toEqual(['later']);
+  });
+});
