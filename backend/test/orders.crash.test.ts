@@ -141,9 +141,13 @@ describe('placing orders survives a crash', () => {
     let killed = false;
     const exited = new Promise((r) => service.once('exit', r));
     // Each buyer retries once, so some requests repeat a placement that may have just committed.
+    // The buyers start a few ms apart: placements that arrive together are committed together,
+    // and a burst sent all at once could be answered whole before the kill lands.
     const burst = buyers
       .flatMap((b) => [b, b])
-      .map(async (b) => {
+      .map(async (b, i) => {
+        await new Promise((r) => setTimeout(r, 3 * Math.floor(i / 2)));
+        if (killed) return;
         try {
           const env = await placeOrder(port, b.token, b.id, eventId);
           if (env.settings.success === '1' && env.data.order_id) {
