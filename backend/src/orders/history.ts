@@ -1,10 +1,13 @@
 /**
  * A buyer's orders: the history page by page, one order with its lines, and the buyer's own
- * cancellation. Records for a page of ids are read in three queries, whatever the page size.
+ * cancellation. A page is two reads whatever its size: the orders with their count, then their lines.
  */
 
-import type { OrderStatus, PaymentMethod, ReferBy } from '../db/schema.js';
+import type { Kysely } from 'kysely';
+
+import type { DB, OrderStatus, PaymentMethod, ReferBy } from '../db/schema.js';
 import type { Db } from '../db/handle.js';
+import { runReused, type SlotOf } from '../db/reused.js';
 import { conflict, invalid, notFound } from '../events/problems.js';
 import { orderLines, type OrderLineRecord } from './lines.js';
 import { changeOrderStatus } from './status.js';
@@ -40,60 +43,113 @@ export interface OrderRecord {
   lines: OrderLineRecord[];
 }
 
-/** The orders of `ids` with their lines in order, keyed by id. */
-export async function loadOrders(db: Db, ids: number[]): Promise<Map<number, OrderRecord>> {
-  const out = new Map<number, OrderRecord>();
-  if (ids.length === 0) return out;
-  const orders = await db
-    .selectFrom('orders as o')
+type Filters = { status: OrderStatus | null; eventId: number | null };
+
+/**
+ * The buyer's orders under the filters, newest first: the list's order, which each filter's index
+ * in that order serves without sorting. Slots 0, 1 and 2 hold the user, status and event.
+ */
+function ownOrders(db: Kysely<DB>, slot: SlotOf, f: Filters, alias: 'n' | 'o') {
+  let q = db.selectFrom(`orders as ${alias}`).where(`${alias}.user_id`, '=', slot<number>(0));
+  if (f.status) q = q.where(`${alias}.status`, '=', slot<OrderStatus>(1));
+  if (f.eventId !== null) q = q.where(`${alias}.event_id`, '=', slot<number>(2));
+  return q;
+}
+
+/**
+ * One page of the buyer's orders with their events' names and, beside each row, how many orders
+ * pass the filters in all. Slots 3 and 4 hold the limit and the offset.
+ */
+function pageQuery(db: Kysely<DB>, slot: SlotOf, f: Filters) {
+  return db
+    .selectFrom((eb) =>
+      ownOrders(eb as unknown as Kysely<DB>, slot, f, 'o')
+        .select('o.id')
+        .orderBy('o.created_at', 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(slot<number>(3))
+        .offset(slot<number>(4))
+        .as('page'),
+    )
+    .innerJoin('orders as o', 'o.id', 'page.id')
     .innerJoin('events as e', 'e.id', 'o.event_id')
     .leftJoin('brands as b', 'b.id', 'e.brand_id')
     .leftJoin('categories as c', 'c.id', 'e.category_id')
     .leftJoin('users as agent', 'agent.id', 'o.refer_agent_id')
-    .select([
-      'o.id',
-      'o.order_number',
-      'o.created_at',
-      'o.status',
-      'o.event_id',
-      'o.payment_method',
-      'o.total_quantity',
-      'o.total_paise',
-      'o.refer_by',
-      'o.refer_name',
-      'o.cancellation_reason',
-      'e.title',
-      'e.is_private',
-      'b.name as brand_name',
-      'c.name as category_name',
-      'agent.name as agent_name',
-    ])
-    .where('o.id', 'in', ids)
-    .execute();
-  const linesOf = await orderLines(db, ids);
-  for (const o of orders) {
-    out.set(o.id, {
-      id: o.id,
-      orderNumber: o.order_number,
-      createdAt: o.created_at,
-      status: o.status,
-      eventId: o.event_id,
-      eventTitle: o.title,
-      eventIsPrivate: Boolean(o.is_private),
-      brandName: o.brand_name,
-      categoryName: o.category_name,
-      paymentMethod: o.payment_method,
-      totalQuantity: Number(o.total_quantity),
-      totalPaise: Number(o.total_paise),
-      referBy: o.refer_by,
-      referrerName:
-        o.refer_by === 'Agent' ? o.agent_name : o.refer_by === 'Other' ? o.refer_name : null,
-      cancellationReason: o.cancellation_reason,
-      mayCancel: CANCELLABLE_STATUSES.includes(o.status),
-      lines: linesOf.get(o.id) ?? [],
-    });
-  }
-  return out;
+    .select(headerColumns)
+    .select(() =>
+      ownOrders(db, slot, f, 'n')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .as('total'),
+    )
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc');
+}
+
+const headerColumns = [
+  'o.id',
+  'o.order_number',
+  'o.created_at',
+  'o.status',
+  'o.event_id',
+  'o.payment_method',
+  'o.total_quantity',
+  'o.total_paise',
+  'o.refer_by',
+  'o.refer_name',
+  'o.cancellation_reason',
+  'e.title',
+  'e.is_private',
+  'b.name as brand_name',
+  'c.name as category_name',
+  'agent.name as agent_name',
+] as const;
+
+interface HeaderRow {
+  id: number;
+  order_number: string;
+  created_at: string;
+  status: OrderStatus;
+  event_id: number;
+  payment_method: PaymentMethod;
+  total_quantity: number;
+  total_paise: number;
+  refer_by: ReferBy | null;
+  refer_name: string | null;
+  cancellation_reason: string | null;
+  title: string;
+  is_private: number | boolean;
+  brand_name: string | null;
+  category_name: string | null;
+  agent_name: string | null;
+}
+
+/** The records of header rows, in their order, each with its lines. */
+async function withLines(db: Db, rows: HeaderRow[]): Promise<OrderRecord[]> {
+  const linesOf = await orderLines(
+    db,
+    rows.map((o) => o.id),
+  );
+  return rows.map((o) => ({
+    id: o.id,
+    orderNumber: o.order_number,
+    createdAt: o.created_at,
+    status: o.status,
+    eventId: o.event_id,
+    eventTitle: o.title,
+    eventIsPrivate: Boolean(o.is_private),
+    brandName: o.brand_name,
+    categoryName: o.category_name,
+    paymentMethod: o.payment_method,
+    totalQuantity: Number(o.total_quantity),
+    totalPaise: Number(o.total_paise),
+    referBy: o.refer_by,
+    referrerName:
+      o.refer_by === 'Agent' ? o.agent_name : o.refer_by === 'Other' ? o.refer_name : null,
+    cancellationReason: o.cancellation_reason,
+    mayCancel: CANCELLABLE_STATUSES.includes(o.status),
+    lines: linesOf.get(o.id) ?? [],
+  }));
 }
 
 export interface HistoryQuery {
@@ -103,46 +159,59 @@ export interface HistoryQuery {
   page: number;
 }
 
-/** A page of the buyer's orders, newest first, and how many there are in all. */
+const shapeOf = (f: Filters) => `${f.status ? 's' : ''}${f.eventId !== null ? 'e' : ''}`;
+
+/**
+ * A page of the buyer's orders, newest first, and how many there are in all: the page with its
+ * count, then the lines of its orders (a page past the end counts on its own).
+ */
 export async function orderHistory(
-  db: Db,
+  db: Kysely<DB>,
   userId: number,
   q: HistoryQuery,
 ): Promise<{ orders: OrderRecord[]; total: number }> {
-  let base = db.selectFrom('orders').where('user_id', '=', userId);
-  if (q.status) base = base.where('status', '=', q.status);
-  if (q.eventId !== null) base = base.where('event_id', '=', q.eventId);
-  const { count } = await base
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .executeTakeFirstOrThrow();
-  const ids = (
-    await base
-      .select('id')
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(ORDER_PAGE_SIZE)
-      .offset((q.page - 1) * ORDER_PAGE_SIZE)
-      .execute()
-  ).map((r) => r.id);
-  const records = await loadOrders(db, ids);
-  return {
-    orders: ids.flatMap((id) => records.get(id) ?? []),
-    total: Number(count),
-  };
+  const values = [userId, q.status, q.eventId, ORDER_PAGE_SIZE, (q.page - 1) * ORDER_PAGE_SIZE];
+  const rows = await runReused(
+    db,
+    `orders.page:${shapeOf(q)}`,
+    (d, slot) => pageQuery(d, slot, q),
+    values,
+  );
+  if (rows.length === 0) {
+    const [counted] = await runReused(
+      db,
+      `orders.count:${shapeOf(q)}`,
+      (d, slot) => ownOrders(d, slot, q, 'o').select((eb) => eb.fn.countAll<number>().as('total')),
+      values,
+    );
+    return { orders: [], total: Number(counted?.total ?? 0) };
+  }
+  return { orders: await withLines(db, rows), total: Number(rows[0].total) };
 }
 
 /** The buyer's own order, or the order's not-found problem. */
-export async function buyerOrder(db: Db, userId: number, orderId: number): Promise<OrderRecord> {
-  const own = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (!own) throw notFound('order');
-  const record = (await loadOrders(db, [orderId])).get(orderId);
-  if (!record) throw notFound('order');
-  return record;
+export async function buyerOrder(
+  db: Kysely<DB>,
+  userId: number,
+  orderId: number,
+): Promise<OrderRecord> {
+  const rows = await runReused(
+    db,
+    'orders.own',
+    (d, slot) =>
+      d
+        .selectFrom('orders as o')
+        .innerJoin('events as e', 'e.id', 'o.event_id')
+        .leftJoin('brands as b', 'b.id', 'e.brand_id')
+        .leftJoin('categories as c', 'c.id', 'e.category_id')
+        .leftJoin('users as agent', 'agent.id', 'o.refer_agent_id')
+        .select(headerColumns)
+        .where('o.id', '=', slot<number>(0))
+        .where('o.user_id', '=', slot<number>(1)),
+    [orderId, userId],
+  );
+  if (rows.length === 0) throw notFound('order');
+  return (await withLines(db, rows))[0];
 }
 
 /** The buyer cancels their own order while it is still pending; the reason is optional. */
