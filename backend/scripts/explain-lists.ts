@@ -85,7 +85,7 @@ const ORDER_REQUESTS: Request[] = [
     fields: [
       ['users_id', '17'],
       ['events_id', ''],
-      ['order_status', 'Pending'],
+      ['order_status', 'InProgress'],
       ENC,
       ['page_index', '1'],
     ],
@@ -101,6 +101,38 @@ const ORDER_REQUESTS: Request[] = [
       ENC,
       ['page_index', '1'],
     ],
+    user: 17,
+  },
+  {
+    name: 'order_listing by status and event, page 2',
+    endpoint: 'order_listing',
+    fields: [
+      ['users_id', '17'],
+      ['events_id', '17'],
+      ['order_status', 'InProgress'],
+      ENC,
+      ['page_index', '2'],
+    ],
+    user: 17,
+  },
+  {
+    name: 'order_listing past the last page',
+    endpoint: 'order_listing',
+    fields: [
+      ['users_id', '17'],
+      ['events_id', ''],
+      ['order_status', ''],
+      ENC,
+      ['page_index', '99'],
+    ],
+    user: 17,
+  },
+  {
+    // Order 17 is the buyer's own: the generator deals orders to buyers in turn (all of buyer
+    // 17's are InProgress, in event 17).
+    name: 'get_order_details',
+    endpoint: 'get_order_details',
+    fields: [['order_id', '17'], ENC],
     user: 17,
   },
   {
