@@ -150,7 +150,8 @@ describe.each(dialects)('order reads on %s', (dialect) => {
       postAs(t.app, 'get_order_details', [['order_id', String(id)]], token);
     const own = await open(mine.id);
     expect(own.body.settings.success).toBe('1');
-    expect(own.body.data.get_order_details[0].orders_id).toBe(String(mine.id));
+    const details = own.body.data as { get_order_details: { orders_id: string }[] };
+    expect(details.get_order_details[0].orders_id).toBe(String(mine.id));
     for (const id of [theirs.id, 999_999]) {
       const res = await open(id);
       expect(res.body.settings.success).toBe('0');
@@ -241,8 +242,9 @@ describe.each(dialects)('order reads on %s', (dialect) => {
       );
     }
     const shown = await postAs(t.app, 'get_pending_carts', [], otherToken);
-    expect(shown.body.data).toHaveLength(1);
-    expect(shown.body.data[0].cart_items).toEqual([
+    const listed = shown.body.data as { cart_items: unknown[] }[];
+    expect(listed).toHaveLength(1);
+    expect(listed[0].cart_items).toEqual([
       { cart_items_id: expect.any(String), product_id: String(fx.scarf.id) },
     ]);
   });
