@@ -112,12 +112,14 @@ export async function fetchSource(
   if (!source.startsWith(SOURCE)) return { path: source, done: async () => {} };
   const path = await workFile(uploadDir, 'source');
   const drop = () => rm(path, { force: true });
-  if (
-    await storeOf(uploadDir)
-      .fetch(source.slice(SOURCE.length), path)
-      .catch(() => false)
-  )
-    return { path, done: drop };
+  // Only a missing upload is gone; a store out of reach is an error (the queue logs it).
+  const fetched = await storeOf(uploadDir)
+    .fetch(source.slice(SOURCE.length), path)
+    .catch(async (err: unknown) => {
+      await drop();
+      throw err;
+    });
+  if (fetched) return { path, done: drop };
   await drop();
   return null;
 }
