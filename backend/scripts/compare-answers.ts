@@ -2,7 +2,9 @@
  * Checks that a change meant to keep behaviour leaves every answer byte for byte as it was. The same
  * seeded-random requests (every endpoint, guests and signed-in demo users, reads and writes, whole
  * purchases, new buyers from sign-up to a reset password, the development code outbox and GST
- * lookup) go to a freshly seeded SQLite database; any difference is printed and the run fails.
+ * lookup) go to a freshly seeded SQLite database; then searches (with views and favourites between
+ * them, the clock moving on by minutes and hours) go to a generated catalogue of 3,000 events
+ * (--searches, default 1500). Any difference is printed and the run fails.
  *
  * Two schemas, one code (a change meant only for speed): one seeded database is copied; "before"
  * runs on it without the named migrations and compiling every statement anew, "after" on the copy
@@ -14,7 +16,7 @@
  * file; `--against` runs the same requests on another checkout and compares with the file (the
  * seed and request count come from the file).
  *
- *   npx tsx scripts/compare-answers.ts --save /tmp/answers.json [--requests 4000] [--seed 7]
+ *   npx tsx scripts/compare-answers.ts --save /tmp/answers.json [--requests 4000] [--seed 7] [--searches 1500]
  *   npx tsx scripts/compare-answers.ts --against /tmp/answers.json
  */
 import type { FastifyInstance, InjectOptions } from 'fastify';
@@ -29,6 +31,7 @@ import { type DatabaseHandle, migrateToLatest, openDatabase } from '../src/db/in
 import { migrations } from '../src/db/migrations/index.js';
 import { seed } from '../src/db/seed/index.js';
 import { multipart } from './benchLoad.js';
+import { generateEvents, tokenOf, USERS, WORDS } from './benchData.js';
 import { rng } from './rng.js';
 
 function arg(name: string, fallback: string): string {
@@ -45,12 +48,14 @@ interface Recorded {
 }
 
 /** Changes whenever the requests a seed draws change: answers of another format cannot compare. */
-const FORMAT = 2;
+const FORMAT = 3;
 
 interface AnswerFile {
   format?: number;
   seed: number;
   requests: number;
+  /** Requests to the generated catalogue after the seeded ones. */
+  searches: number;
   /** The instant the run's clock started at (see `pinClock`). */
   clock: number;
   answers: Recorded[];
@@ -67,6 +72,9 @@ if (recorded && recorded.format !== FORMAT)
   );
 const REQUESTS = recorded?.requests ?? Number(arg('requests', '4000'));
 const SEED = recorded?.seed ?? Number(arg('seed', '7'));
+/** The generated catalogue searched after the seeded requests, and how many requests go to it. */
+const SEARCH_EVENTS = 3000;
+const SEARCH_REQUESTS = recorded?.searches ?? Number(arg('searches', '1500'));
 const WITHOUT = arg('without', '')
   .split(',')
   .filter((name) => name !== '');
@@ -566,11 +574,84 @@ async function main() {
       for (const f of FIELDS) if (r.next() < 0.35) fields.push([f, value(f)]);
       await send(endpoint, fields, token);
     }
+    // Searches over a generated catalogue, large enough to page through, while the clock moves
+    // on by hours (events start and end), views are counted and favourites change.
+    await a.app.close();
+    await a.handle.close();
+    await b?.app.close();
+    await b?.handle.close();
+    const genBefore = join(dir, 'generated-before.sqlite');
+    const genAfter = join(dir, 'generated-after.sqlite');
+    const genSetup = openDatabase(genBefore);
+    const genSchema = await new Migrator({
+      db: genSetup.db,
+      provider: { getMigrations: async () => (single ? migrations : kept) },
+      allowUnorderedMigrations: true,
+    }).migrateToLatest();
+    if (genSchema.error) throw genSchema.error;
+    await genSetup.close();
+    generateEvents(genBefore, SEARCH_EVENTS, SEARCH_EVENTS);
+    copyFileSync(genBefore, genAfter);
+    const genUpgrade = openDatabase(genAfter);
+    await migrateToLatest(genUpgrade.db);
+    await genUpgrade.close();
+    a = single
+      ? await build(config, genAfter)
+      : await build({ ...config, databaseUrl: genBefore }, genBefore, 0);
+    b = single ? undefined : await build({ ...config, databaseUrl: genAfter }, genAfter);
+    const keywords = [
+      ...WORDS.map((w) => w.toLowerCase()),
+      'show 12',
+      'show 1',
+      'SILK COTTON',
+      'brand 7',
+      'seller 3 textiles',
+      'category 1',
+      's',
+      'zz',
+      '%',
+      '_',
+      'ö',
+      '',
+      'nothing here',
+    ];
+    for (let i = 0; i < SEARCH_REQUESTS; i++) {
+      if (i % 40 === 39) clock.tick(r.pick([60_000, 600_000, 3_600_000]));
+      const user = r.next() < 0.3 ? 1 + r.int(USERS) : 0;
+      const me: [string, string] = ['users_id', user ? String(user) : ''];
+      const token = user ? tokenOf(user) : '';
+      const roll = r.next();
+      if (roll < 0.1) {
+        const ev = String(1 + r.int(SEARCH_EVENTS));
+        await send('event_details', [['ws_encryption', 'disable'], me, ['event_id', ev]], token);
+      } else if (roll < 0.15 && user) {
+        await send(
+          r.pick(['add_event_favourite', 'delete_event_favourite']),
+          [['ws_encryption', 'disable'], me, ['event_id', String(1 + r.int(SEARCH_EVENTS))]],
+          token,
+        );
+      } else {
+        await send(
+          'search_events',
+          [
+            ['ws_encryption', 'disable'],
+            me,
+            ['page_index', r.pick(['1', '1', '2', '3', '4', '5', '12', '40', ''])],
+            ['category_ids', r.next() < 0.15 ? r.pick(['1', '2,3']) : ''],
+            ['brand_ids', r.next() < 0.1 ? r.pick(['7', '8,9']) : ''],
+            ['city_ids', ''],
+            ['keyword', r.pick(keywords)],
+          ],
+          token,
+        );
+      }
+    }
     if (SAVE) {
       const file: AnswerFile = {
         format: FORMAT,
         seed: SEED,
         requests: REQUESTS,
+        searches: SEARCH_REQUESTS,
         clock: start,
         answers: saved,
       };

@@ -59,12 +59,29 @@ const EVENT_REQUESTS: Request[] = [
   list('upcoming', 0),
   list('myevents', 17),
   list('favourites', 17),
-  {
-    name: 'search_events',
+  ...(
+    [
+      // In many titles and two categories; in one title; in none; too short for the title index;
+      // a brand's name; narrowed by category, signed in.
+      ['silk', '2', NO_FILTER, 0],
+      ['show 4242', '1', NO_FILTER, 0],
+      ['nothing like it', '1', NO_FILTER, 0],
+      ['zz', '1', NO_FILTER, 0],
+      ['brand 7', '3', NO_FILTER, 0],
+      ['summer', '1', [['category_ids', '3,7'], NO_FILTER[1], NO_FILTER[2]], 17],
+    ] as const
+  ).map(([keyword, page, filter, user]) => ({
+    name: `search_events "${keyword}" page ${page}${user ? ', signed in, 2 categories' : ''}`,
     endpoint: 'search_events',
-    fields: [['users_id', ''], ENC, ['page_index', '2'], ...NO_FILTER, ['keyword', 'silk']],
-    user: 0,
-  },
+    fields: [
+      ['users_id', user ? String(user) : ''],
+      ENC,
+      ['page_index', page],
+      ...filter,
+      ['keyword', keyword],
+    ] as [string, string][],
+    user,
+  })),
   {
     name: 'event_details',
     endpoint: 'event_details',

@@ -67,8 +67,13 @@ async function titleIndexMatch(db: Db, keyword: string) {
   const many = await sql<{ n: number }>`
     select count(*) as n from (select rowid from events_title_search
       where events_title_search match ${phrase} limit ${INDEX_MATCHES_MAX})`.execute(db);
-  if (Number(many.rows[0]?.n ?? 0) >= INDEX_MATCHES_MAX) return null;
-  return sql<number>`(select rowid from events_title_search where events_title_search match ${phrase})`;
+  const count = Number(many.rows[0]?.n ?? 0);
+  if (count >= INDEX_MATCHES_MAX) return null;
+  return {
+    phrase,
+    count,
+    ids: sql<number>`(select rowid from events_title_search where events_title_search match ${phrase})`,
+  };
 }
 
 /** Titles beyond which the index is no help to the search (see titleIndexMatch). */
@@ -222,10 +227,16 @@ async function readMatchRows(
       ownersMatching(db, pattern),
       titleIndexMatch(db, keyword),
     ]);
+    const noOwners =
+      !owners.brandIds.length && !owners.categoryIds.length && !owners.sellerIds.length;
+    if (indexed && noOwners) {
+      if (indexed.count === 0) return [];
+      return titlesFromIndex(db, q, indexed.phrase, pattern, limit, offset);
+    }
     query = query.where((eb) => {
       const title = sql<SqlBool>`lower(${eb.ref('e.title')}) like ${pattern} escape '\\'`;
       const terms: Expression<SqlBool>[] = [
-        indexed ? eb.and([eb('e.id', 'in', indexed), title]) : title,
+        indexed ? eb.and([eb('e.id', 'in', indexed.ids), title]) : title,
       ];
       if (owners.brandIds.length) terms.push(eb('e.brand_id', 'in', owners.brandIds));
       if (owners.categoryIds.length) terms.push(eb('e.category_id', 'in', owners.categoryIds));
@@ -240,6 +251,34 @@ async function readMatchRows(
     .limit(limit)
     .offset(offset)
     .execute();
+}
+
+/**
+ * The matches when only titles can match and the index names few of them: read from the index
+ * outward (CROSS JOIN keeps SQLite from walking every event in start order instead), then sorted.
+ */
+async function titlesFromIndex(
+  db: Db,
+  q: SearchQuery,
+  phrase: string,
+  pattern: string,
+  limit: number,
+  offset: number,
+) {
+  const f = q.filter;
+  const among = (column: string, ids: number[]) =>
+    ids.length ? sql`and ${sql.ref(column)} in (${sql.join(ids)})` : sql``;
+  const rows = await sql<{ id: number; start_at: string; end_at: string }>`
+    select e.id, e.start_at, e.end_at
+    from events_title_search m cross join events e
+    where m.events_title_search match ${phrase} and e.id = m.rowid
+      and e.status = ${'published'} and e.end_at > ${q.now}
+      ${among('e.category_id', f.categoryIds)} ${among('e.brand_id', f.brandIds)}
+      ${among('e.city_id', f.cityIds)}
+      and lower(e.title) like ${pattern} escape '\\'
+    order by e.start_at, e.id
+    limit ${limit} offset ${offset}`.execute(db);
+  return rows.rows;
 }
 
 /** Published events that have not ended (what a buyer can still attend), narrowed by the filter. */
