@@ -142,6 +142,17 @@ describe.each(dialects)('answers from kept event records on %s', (dialect) => {
         },
       ],
       [
+        'booked again',
+        () => bookEvent(as(me), me, open, DIRECT),
+        open,
+        {
+          details: 'Approved:0',
+          myevents: 'Approved:Approved',
+          favourites: 'none',
+          home: 'ongoing:Approved:0',
+        },
+      ],
+      [
         'asked for a private event',
         () => bookEvent(as(me), me, closed, DIRECT),
         closed,

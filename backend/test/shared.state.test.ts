@@ -170,13 +170,14 @@ describe('answers kept by the rows they were read from', () => {
   });
 
   it('gives up the least recently used answers beyond its byte budget', async () => {
-    const { cache, read } = setup({ maxBytes: 250 });
+    // Each answer below costs 100 bytes and its entry 400 more.
+    const { cache, read } = setup({ maxBytes: 1250 });
     await read('a', ['events:id=1'], 100);
     await read('b', ['events:id=2'], 100);
     // Used again, so the older of the two is now b.
     expect(await read('a', ['events:id=1'], 100)).toBe('a#1');
     await read('c', ['events:id=3'], 100);
-    expect(cache.bytes).toBe(200);
+    expect(cache.bytes).toBe(1000);
     expect(cache.has('a')).toBe(true);
     expect(cache.has('b')).toBe(false);
     expect(cache.has('c')).toBe(true);

@@ -83,6 +83,11 @@ export interface EventQuery {
   limit: number;
   offset?: number;
   now: string;
+  /**
+   * Whether the caller's own list may come from memory (kept until the caller's own rows or any
+   * event change); the service's answers do, the plain reads stay live.
+   */
+  keepOwn?: boolean;
 }
 
 /**
@@ -101,8 +106,9 @@ const viewTopics = (id: number | string) => [`events:id=${id}`, `events.view_cou
 /** What the ongoing and upcoming lists are read from (any event's row, not its view count). */
 const LIST_TABLES = ['events'];
 watchTables(RECORD_TABLES);
-// The reader's own rows are read live (nothing kept reads them, so their writes go unannounced);
-// named by user and event should something keep them.
+/** The caller's own rows, kept per user for the service's answers (see keptReaderRows). */
+const OWN_TABLES = { myevents: 'event_registrations', favourites: 'event_favourites' } as const;
+watchTables(Object.values(OWN_TABLES));
 watchRows('events', ['id'], ['view_count']);
 watchRows('event_pictures', ['event_id']);
 watchRows('event_registrations', ['user_id', 'event_id']);
@@ -116,7 +122,18 @@ export const viewCountTopics = (ids: Iterable<number>): string[] =>
 export async function findEventIds(db: Db, q: EventQuery): Promise<number[]> {
   if (q.kind === 'favourites' || q.kind === 'myevents') {
     if (q.userId === null) return [];
-    return findOwnEventIds(db, q.kind, q.userId, q);
+    const userId = q.userId;
+    const kind = q.kind;
+    const kept = q.keepOwn ? announcedCache(db, 'events') : null;
+    if (!kept) return findOwnEventIds(db, kind, userId, q);
+    const key = `own:${kind}:${userId}:${filterKey(q.filter)}:${q.limit}:${q.offset ?? 0}`;
+    return kept.cache.get(
+      key,
+      [`${OWN_TABLES[kind]}:user_id=${userId}`, ...LIST_TABLES],
+      kept.ttlMs,
+      () => findOwnEventIds(db, kind, userId, q),
+      { bytes: (ids) => 128 + 16 * ids.length },
+    );
   }
   return sharedEventIds(db, q);
 }
@@ -335,6 +352,49 @@ export async function loadEventParts(
 }
 
 /**
+ * The reader's registrations (event to status) and favourites, all of them, kept per user until a
+ * write to that user's rows is announced; null where nothing is kept (then they are read live).
+ */
+export async function keptReaderRows(
+  db: Db,
+  userId: number,
+): Promise<{ statusOf: Map<number, RegistrationStatus>; favourite: Set<number> } | null> {
+  const kept = announcedCache(db, 'events');
+  if (!kept) return null;
+  const [statusOf, favourite] = await Promise.all([
+    kept.cache.get(
+      `registrations:${userId}`,
+      [`event_registrations:user_id=${userId}`],
+      kept.ttlMs,
+      async () => {
+        const rows = await db
+          .selectFrom('event_registrations')
+          .select(['event_id', 'status'])
+          .where('user_id', '=', userId)
+          .execute();
+        return new Map(rows.map((r) => [r.event_id, r.status]));
+      },
+      { bytes: (m) => 128 + 48 * m.size },
+    ),
+    kept.cache.get(
+      `favourites:${userId}`,
+      [`event_favourites:user_id=${userId}`],
+      kept.ttlMs,
+      async () => {
+        const rows = await db
+          .selectFrom('event_favourites')
+          .select('event_id')
+          .where('user_id', '=', userId)
+          .execute();
+        return new Set(rows.map((r) => r.event_id));
+      },
+      { bytes: (f) => 128 + 32 * f.size },
+    ),
+  ]);
+  return { statusOf, favourite };
+}
+
+/**
  * The events of `ids` as the reader sees them, keyed by id (vanished ones missing): the parts of
  * loadEventParts, with the phase by the reader's clock.
  */
@@ -367,7 +427,8 @@ function recordBytes(e: KeptEvent | undefined): number {
   let chars = 0;
   for (const v of Object.values(e)) if (typeof v === 'string') chars += v.length;
   for (const p of e.pictures) chars += p.length;
-  return 1024 + 6 * chars;
+  // Measured: the object, its texts in the shapes served and their pieces.
+  return 2048 + 16 * chars;
 }
 
 async function sharedEvents(db: Db, ids: number[]): Promise<Map<number, KeptEvent>> {
@@ -503,6 +564,7 @@ export async function homeSectionIds(
   db: Db,
   reader: Reader,
   filter: EventFilter,
+  keepOwn = false,
 ): Promise<{ kind: HomeSectionKind; ids: number[] }[]> {
   const wanted = SECTIONS.filter((s) => !s.signedInOnly || reader.userId !== null);
   const idLists = await Promise.all(
@@ -513,6 +575,7 @@ export async function homeSectionIds(
         filter,
         limit: HOME_SECTION_SIZE,
         now: reader.now,
+        keepOwn,
       }),
     ),
   );
@@ -541,6 +604,7 @@ export async function eventIdsOfKind(
   reader: Reader,
   kind: Exclude<EventListKind, 'search'>,
   filter: EventFilter,
+  keepOwn = false,
 ): Promise<number[]> {
   if ((kind === 'myevents' || kind === 'favourites') && reader.userId === null)
     throw conflict(listingMessages.signInForMyEvents);
@@ -550,6 +614,7 @@ export async function eventIdsOfKind(
     filter,
     limit: LIST_LIMIT,
     now: reader.now,
+    keepOwn,
   });
 }
 

@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { Db } from '../db/handle.js';
 import { isForeignKeyViolation } from '../db/errors.js';
-import { loadEvents, type BuyerEvent, type Reader } from './listing.js';
+import type { Reader } from './listing.js';
 import { notFound } from './problems.js';
 
 /** The published event's few columns the buyer's actions check, or undefined. */
@@ -54,20 +54,18 @@ async function countView(
 }
 
 /**
- * The event as the reader opens it, the opening counted first. `viewer` names who is looking
- * ("u:<id>" for a user, "d:<digest>" for a guest's device); without one a guest is not counted.
+ * Counts the reader's opening of a published event, refusing any other. `viewer` names who is
+ * looking ("u:<id>" for a user, "d:<digest>" for a guest's device); without one a guest is not
+ * counted.
  */
-export async function openEvent(
+export async function countOpening(
   db: Db,
   reader: Reader & { viewer?: string },
   eventId: number,
-): Promise<BuyerEvent> {
+): Promise<void> {
   await requirePublishedEvent(db, eventId);
   const viewer = reader.viewer ?? (reader.userId === null ? null : `u:${reader.userId}`);
   if (viewer !== null) await countView(db, eventId, reader.userId, viewer, reader.now);
-  const event = (await loadEvents(db, [eventId], reader)).get(eventId);
-  if (!event) throw notFound('event');
-  return event;
 }
 
 export async function addFavourite(

@@ -70,6 +70,9 @@ export async function bookEvent(
           .updateTable('event_registrations')
           .set(columns)
           .where('id', '=', existing.id)
+          // Named by its user and event too, so only this user's kept answers are dropped.
+          .where('user_id', '=', userId)
+          .where('event_id', '=', eventId)
           .where('status', 'in', ['Cancelled', 'Rejected'])
           .execute();
       } else {

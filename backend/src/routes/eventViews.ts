@@ -232,7 +232,12 @@ const slotPattern = new RegExp(
 interface EventTemplate {
   texts: string[];
   slots: Slot[];
+  /** The texts last made, by their readers' parts: most readers of an event share them. */
+  made: Map<string, string>;
 }
+
+/** Made texts kept per template (each as long as the template's whole text). */
+const MADE_PER_TEMPLATE = 2;
 
 function makeTemplate(e: Omit<BuyerEvent, keyof ReaderParts>, base: string, shape: EventShape) {
   const record = eventDetailsRecord(
@@ -255,7 +260,7 @@ function makeTemplate(e: Omit<BuyerEvent, keyof ReaderParts>, base: string, shap
   const typed = record as unknown as EventDetailsRecord;
   const value = shape === 'row' ? eventRow(typed) : shape === 'card' ? homeEvent(typed) : typed;
   const pieces = JSON.stringify(value).split(slotPattern);
-  const template: EventTemplate = { texts: [], slots: [] };
+  const template: EventTemplate = { texts: [], slots: [], made: new Map() };
   pieces.forEach((p, i) => {
     if (i % 2 === 0) template.texts.push(p);
     else template.slots.push(p as Slot);
@@ -268,20 +273,34 @@ function makeTemplate(e: Omit<BuyerEvent, keyof ReaderParts>, base: string, shap
 // Made once per record and shape; a record dropped from the cache takes its texts along.
 const templates = new WeakMap<object, Map<string, EventTemplate>>();
 
-const yesNoText = (flag: boolean) => (flag ? '"Yes"' : '"No"');
+const STATUSES: (RegistrationStatus | null)[] = [
+  null,
+  'Pending',
+  'Approved',
+  'Rejected',
+  'Cancelled',
+];
+const statusTexts = new Map(STATUSES.map((st) => [st, JSON.stringify(bookingStatusOf(st))]));
+const messageTexts = new Map(STATUSES.map((st) => [st, JSON.stringify(bookingStatusMessage(st))]));
 
 function slotValue(slot: Slot, p: ReaderParts): string {
   switch (slot) {
     case 'registrationStatus':
-      return `"${bookingStatusOf(p.registrationStatus)}"`;
+      return (
+        statusTexts.get(p.registrationStatus) ??
+        JSON.stringify(bookingStatusOf(p.registrationStatus))
+      );
     case 'statusMessage':
-      return JSON.stringify(bookingStatusMessage(p.registrationStatus));
+      return (
+        messageTexts.get(p.registrationStatus) ??
+        JSON.stringify(bookingStatusMessage(p.registrationStatus))
+      );
     case 'isFavourite':
       return p.isFavourite ? '"1"' : '"0"';
     case 'isOngoing':
-      return yesNoText(p.isOngoing);
+      return p.isOngoing ? '"Yes"' : '"No"';
     case 'isEnded':
-      return yesNoText(p.isEnded);
+      return p.isEnded ? '"Yes"' : '"No"';
     case 'viewCount':
       return `"${p.viewCount}"`;
   }
@@ -309,8 +328,13 @@ export function eventText(
     template = makeTemplate(e, base, shape);
     byShape.set(name, template);
   }
+  const key = `${parts.registrationStatus}|${parts.isFavourite}|${parts.isOngoing}|${parts.isEnded}|${parts.viewCount}`;
+  const made = template.made.get(key);
+  if (made !== undefined) return made;
   let out = template.texts[0];
   for (let i = 0; i < template.slots.length; i++)
     out += slotValue(template.slots[i], parts) + template.texts[i + 1];
+  if (template.made.size >= MADE_PER_TEMPLATE) template.made.clear();
+  template.made.set(key, out);
   return out;
 }

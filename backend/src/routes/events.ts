@@ -15,6 +15,7 @@ import {
   filterKey,
   guestAnswerKey,
   homeSectionIds,
+  keptReaderRows,
   keptUntilEventsMove,
   loadEventParts,
   LIST_KINDS,
@@ -34,9 +35,10 @@ import {
 import {
   addFavourite as keepFavourite,
   deleteFavourite as dropFavourite,
+  countOpening,
   eventAgents as agentsOfEvent,
-  openEvent,
 } from '../events/visits.js';
+import { notFound } from '../events/problems.js';
 import { notePushPlatform } from '../notify/index.js';
 import { recordDeviceToken as keepDeviceToken } from '../notify/devices.js';
 import { platformFromUserAgent } from '../notify/payload.js';
@@ -193,7 +195,8 @@ async function eventTexts(
   reader: Reader,
   shape: EventShape,
 ): Promise<Map<number, string>> {
-  const parts = await loadEventParts(ctx.db, ids, reader);
+  const own = reader.userId === null ? null : await keptReaderRows(ctx.db, reader.userId);
+  const parts = await loadEventParts(ctx.db, ids, reader, own ?? {});
   const out = new Map<number, string>();
   const now = reader.now;
   for (const id of ids) {
@@ -225,7 +228,7 @@ const inOrderText = (ids: number[], texts: Map<number, string>) =>
 
 export function homeSections(ctx: ActionContext, filter: EventFilter): Promise<Envelope> {
   return asGuest(ctx, 'home', filter, async (reader) => {
-    const found = await homeSectionIds(ctx.db, reader, filter);
+    const found = await homeSectionIds(ctx.db, reader, filter, true);
     const ids = [...new Set(found.flatMap((s) => s.ids))];
     const texts = await eventTexts(ctx, ids, reader, 'card');
     const sections = found
@@ -296,7 +299,7 @@ export async function eventList(
   const list = async (reader: Reader): Promise<Shown> => {
     let ids: number[];
     try {
-      ids = await eventIdsOfKind(ctx.db, reader, kind, filter);
+      ids = await eventIdsOfKind(ctx.db, reader, kind, filter, true);
     } catch (err) {
       return { env: refusal(err), ids: [] };
     }
@@ -340,10 +343,15 @@ export function searchEvents(
 }
 
 export async function eventDetails(ctx: ActionContext, eventId: number): Promise<Envelope> {
-  return openEvent(ctx.db, { ...readerOf(ctx), viewer: ctx.viewer }, eventId).then(
-    (event) => ok([eventDetailsRecord(event, ctx.publicBaseUrl)]),
-    refusal,
-  );
+  const reader = readerOf(ctx);
+  try {
+    await countOpening(ctx.db, { ...reader, viewer: ctx.viewer }, eventId);
+  } catch (err) {
+    return refusal(err);
+  }
+  const text = (await eventTexts(ctx, [eventId], reader, 'record')).get(eventId);
+  if (text === undefined) return refusal(notFound('event'));
+  return splicedAnswer({}, `[${text}]`);
 }
 
 export async function addFavourite(

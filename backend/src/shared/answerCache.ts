@@ -11,6 +11,11 @@ import { EVERYTHING, LocalBus, type ChangeBus } from './bus.js';
 interface Entry {
   until: number;
   value: Promise<unknown>;
+  /** Whether `value` has resolved, to `result`: then many can be answered without waiting. */
+  settled: boolean;
+  /** Served since it was last passed over for eviction: it gets another round. */
+  used: boolean;
+  result?: unknown;
   topics: readonly string[];
   bytes: number;
 }
@@ -56,6 +61,8 @@ interface TableIndex {
 
 /** changedAt's name for "some row of `base` whose `col` is not known changed". */
 const anyRow = (base: string, col: string) => `${base}:${col}=*`;
+/** About what an entry costs beside its answer: the entry, its topics and their index places. */
+const ENTRY_BYTES = 400;
 /** Row-level change times beyond this many are pruned (the old ones no read can still be in). */
 const CHANGED_ROWS_MAX = 50_000;
 
@@ -100,16 +107,21 @@ export class AnswerCache {
     const hit = this.entries.get(key);
     if (hit && hit.until > now) {
       this.hits++;
-      // Most recently used last, so the budget takes the longest unused first.
-      this.entries.delete(key);
-      this.entries.set(key, hit);
+      hit.used = true;
       return hit.value as Promise<T>;
     }
     this.misses++;
     const value = read();
     if (hit) this.remove(key);
     if (this.settling(topics, now)) return value;
-    const entry: Entry = { until: now + ttlMs, value, topics, bytes: 0 };
+    const entry: Entry = {
+      until: now + ttlMs,
+      value,
+      topics,
+      bytes: 0,
+      settled: false,
+      used: false,
+    };
     this.entries.set(key, entry);
     this.indexEntry(key, topics);
     this.trim();
@@ -123,8 +135,10 @@ export class AnswerCache {
         }
         // A change announced while it was being read may not be in it.
         if (this.changedSince(entry.topics, now)) return this.remove(key);
+        entry.settled = true;
+        entry.result = v;
         if (options.bytes) {
-          entry.bytes = options.bytes(v);
+          entry.bytes = ENTRY_BYTES + options.bytes(v);
           this.totalBytes += entry.bytes;
           this.trim();
         }
@@ -154,12 +168,36 @@ export class AnswerCache {
     readMissing: (missing: string[]) => Promise<Map<string, T>>,
     options: KeepOptions<T | undefined> = {},
   ): Promise<(T | undefined)[]> {
-    const missing = keys.filter((k) => !this.has(k));
+    const out: (T | undefined)[] = new Array<T | undefined>(keys.length);
+    const rest: number[] = [];
+    const now = this.now();
+    // Kept answers are taken as they are; only the others wait for a read.
+    for (let i = 0; i < keys.length; i++) {
+      const e = ttlMs > 0 ? this.entries.get(keys[i]) : undefined;
+      if (e && e.settled && e.until > now) {
+        this.hits++;
+        e.used = true;
+        out[i] = e.result as T | undefined;
+      } else rest.push(i);
+    }
+    if (rest.length === 0) return Promise.resolve(out);
+    const missing = rest.map((i) => keys[i]).filter((k) => !this.has(k));
     let batch: Promise<Map<string, T>> | null = null;
     const load = () => (batch ??= readMissing(missing));
     return Promise.all(
-      keys.map((k) => this.get(k, topicsOf(k), ttlMs, () => load().then((m) => m.get(k)), options)),
-    );
+      rest.map((i) =>
+        this.get(
+          keys[i],
+          topicsOf(keys[i]),
+          ttlMs,
+          () => load().then((m) => m.get(keys[i])),
+          options,
+        ),
+      ),
+    ).then((found) => {
+      rest.forEach((i, j) => (out[i] = found[j]));
+      return out;
+    });
   }
 
   /** Forgets what was read from these topics (the bus does this for announced writes). */
@@ -250,11 +288,24 @@ export class AnswerCache {
     }
   }
 
+  /**
+   * Drops the oldest entries not served since they were last passed over (a served one goes to
+   * the back once), until the bounds hold: nearly least-recently-used, without reordering on
+   * every hit.
+   */
   private trim(): void {
+    let passes = this.entries.size;
     while (this.entries.size > this.maxEntries || this.totalBytes > this.maxBytes) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest === undefined) break;
-      this.remove(oldest);
+      const first = this.entries.entries().next().value;
+      if (first === undefined) break;
+      const [key, entry] = first;
+      if (entry.used && passes-- > 0) {
+        entry.used = false;
+        this.entries.delete(key);
+        this.entries.set(key, entry);
+        continue;
+      }
+      this.remove(key);
     }
   }
 
