@@ -48,7 +48,7 @@ import {
   cancelRegistration as cancelBooking,
 } from '../registrations/booking.js';
 import { referralMessages } from '../registrations/referral.js';
-import { eventDetailsRecord, eventText, type EventShape } from './eventViews.js';
+import { eventText, type EventShape } from './eventViews.js';
 import { readId } from './ids.js';
 import { refusal } from './refusal.js';
 import { defineEndpoint, type EndpointContext, type EndpointDef } from './registry.js';
