@@ -133,7 +133,7 @@ export async function consoleApi(
     concurrency: config.media.workers,
     log: app.log,
   });
-  // The queue's sweep (stale claims back, waiting jobs picked up) and the adoption of older media
+  // The queue's sweep (waiting jobs and stale claims picked up) and the adoption of older media
   // run in one service worker; the others still start at once the jobs their own uploads add
   // (claims are atomic), so ffmpeg runs stay near MEDIA_WORKERS rather than that per worker.
   app.addHook('onReady', async () => {
