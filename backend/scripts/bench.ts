@@ -3,7 +3,8 @@
  * process sending the service's own answer bytes for the same form (every server in its own process).
  * A plain Fastify route sending the same bytes shows Fastify's share.
  *
- *   npm run bench -w backend        (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WARMUP_SECONDS, BENCH_PORT)
+ *   npm run bench -w backend        (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WARMUP_SECONDS, BENCH_PORT,
+ *                                    BENCH_BEFORE: see benchServe.ts)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -64,6 +65,10 @@ async function main(): Promise<void> {
       );
       printRow(floor);
       printRow(plain, floor);
+      if (service.before) {
+        const earlier = await runCase(service.before.port, c);
+        printRow(figures(`  before: ${c.name}`, earlier, real.body.length), floor);
+      }
       printRow(app, floor);
       rows.push([app, floor]);
     }

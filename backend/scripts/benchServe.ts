@@ -5,11 +5,15 @@
  *
  * Ports: BENCH_PORT=<n> puts the service on n, the floor on n+1 and a plain Fastify on n+2; unset,
  * the system picks free ones. BENCH_STATEMENT_CACHE=<n> sizes the service's statement cache.
+ *
+ * BENCH_BEFORE=<another checkout's backend folder> also runs that checkout's service on the same
+ * database (on n+3), and every case beside the floor measures it too, just before this one: a
+ * change compared within one run, on one machine's load. Only for cases that read.
  */
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { request as httpRequest, createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { measureForms, multipart, type LoadResult } from './benchLoad.js';
 
@@ -37,12 +41,19 @@ export interface Served {
   port: number;
   child: ChildProcess;
   stop(): Promise<void>;
+  /** The BENCH_BEFORE checkout's service, measured beside this one. */
+  before?: Served;
 }
 
 type Role = 'serve' | 'floor' | 'fastify';
 
-function startRole(role: Role, args: string[], env: NodeJS.ProcessEnv = {}): Promise<Served> {
-  const child = fork(fileURLToPath(import.meta.url), [role, ...args], {
+function startRole(
+  role: Role,
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+  module = fileURLToPath(import.meta.url),
+): Promise<Served> {
+  const child = fork(module, [role, ...args], {
     execArgv: ['--import', 'tsx', ...profileArgs(role)],
     env: { ...process.env, ...env },
   });
@@ -72,12 +83,25 @@ const profileArgs = (role: Role) =>
     : [];
 
 /** The real service on a migrated (and filled) database; `env` adds or overrides settings. */
-export function startService(
+export async function startService(
   databaseUrl: string,
   workDir: string,
   env: NodeJS.ProcessEnv = {},
 ): Promise<Served> {
-  return startRole('serve', [databaseUrl, workDir], env);
+  const service = await startRole('serve', [databaseUrl, workDir], env);
+  const other = process.env.BENCH_BEFORE;
+  if (!other) return service;
+  const before = await startRole(
+    'serve',
+    [databaseUrl, join(workDir, 'before')],
+    { ...env, BENCH_PORT: BASE_PORT ? String(BASE_PORT + 3) : '' },
+    join(resolve(other), 'scripts', 'benchServe.ts'),
+  );
+  return {
+    ...service,
+    before,
+    stop: () => Promise.all([service.stop(), before.stop()]).then(() => undefined),
+  };
 }
 
 /** A free port of the system's choosing, when BENCH_PORT does not give one. */
@@ -294,6 +318,11 @@ export async function printVersusFloor(service: Served, floor: Floor, cases: Ben
   for (const c of cases.filter((k) => k.name.includes(only))) {
     const [app, bare] = await versusFloor(service, floor, c);
     printRow(bare);
+    if (service.before) {
+      c.rewind?.();
+      const earlier = figures(`  before: ${c.name}`, await runCase(service.before.port, c));
+      printRow({ ...earlier, bytes: app.bytes }, bare);
+    }
     printRow(app, bare);
   }
 }

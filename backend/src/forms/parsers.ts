@@ -97,7 +97,14 @@ export const formBodies = appWide<{ config: Config; registry: Registry }>(
       const body = request.body;
       if (isWsBody(body) && body.kind === 'buffer') body.release();
     };
-    app.addHook('onResponse', async (request) => releaseBody(request));
-    app.addHook('onRequestAbort', async (request) => releaseBody(request));
+    // Callback hooks: an async one costs every request a promise.
+    app.addHook('onResponse', (request, _reply, done) => {
+      releaseBody(request);
+      done();
+    });
+    app.addHook('onRequestAbort', (request, done) => {
+      releaseBody(request);
+      done();
+    });
   },
 );
