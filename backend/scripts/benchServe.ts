@@ -1,7 +1,8 @@
 /**
  * What every benchmark shares around the load loop (benchLoad.ts): the service in a process of its
- * own, a floor process answering the service's real bytes, a warm-up of both before each case, and
- * one way of printing the figures.
+ * own, a floor process answering the service's real bytes, a warm-up of both before each case, the
+ * load spread over several generator processes (benchLoaders.ts), and one way of printing the
+ * figures.
  *
  * Ports: BENCH_PORT=<n> puts the service on n, the floor on n+1 and a plain Fastify on n+2; unset,
  * the system picks free ones. BENCH_STATEMENT_CACHE=<n> sizes the service's statement cache.
@@ -15,7 +16,8 @@ import { request as httpRequest, createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { measureForms, multipart, type LoadResult } from './benchLoad.js';
+import { multipart, type LoadResult } from './benchLoad.js';
+import { BENCH_LOADERS, spreadForms } from './benchLoaders.js';
 
 export const BENCH_SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 export const BENCH_CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
@@ -280,8 +282,8 @@ export async function runCase(port: number, c: BenchCase, options: RunOptions = 
   };
   const warmup = options.warmupSeconds ?? BENCH_WARMUP_SECONDS;
   c.rewind?.();
-  if (warmup > 0) await measureForms({ ...load, seconds: warmup });
-  return measureForms({ ...load, seconds: options.seconds ?? BENCH_SECONDS });
+  if (warmup > 0) await spreadForms({ ...load, seconds: warmup });
+  return spreadForms({ ...load, seconds: options.seconds ?? BENCH_SECONDS });
 }
 
 /**
@@ -331,7 +333,7 @@ const kb = (bytes: number) => (bytes >= 1024 ? `${(bytes / 1024).toFixed(1)} KB`
 
 export function printHeader(options: RunOptions = {}): void {
   console.log(
-    `\nautocannon, ${options.connections ?? BENCH_CONNECTIONS} connections, ${options.seconds ?? BENCH_SECONDS} s a case after a ${options.warmupSeconds ?? BENCH_WARMUP_SECONDS} s warm-up; latency in ms`,
+    `\nautocannon in ${BENCH_LOADERS} process${BENCH_LOADERS > 1 ? 'es' : ''}, ${options.connections ?? BENCH_CONNECTIONS} connections, ${options.seconds ?? BENCH_SECONDS} s a case after a ${options.warmupSeconds ?? BENCH_WARMUP_SECONDS} s warm-up; latency in ms`,
   );
   console.log(
     `${'case'.padEnd(34)} ${'answer'.padStart(9)} ${'req/s'.padStart(7)} ${'p50'.padStart(5)} ${'p90'.padStart(5)} ${'p99'.padStart(6)} ${'p99.9'.padStart(6)} ${'floor/s'.padStart(8)} ${'ratio'.padStart(6)}  errors/refused`,
