@@ -107,85 +107,120 @@ export interface CollectOptions {
   drainMaxBytes: number;
 }
 
+/**
+ * One body being collected. A class rather than closures: this runs for every request, and the
+ * service runs under tsx, whose output names each closure made as it is made.
+ */
+class Collector {
+  private capacity: number;
+  private held: number;
+  private released = false;
+  private buf: Buffer;
+  private size = 0;
+  private pieces = 0;
+  private settled = false;
+  private readonly onData = this.data.bind(this);
+
+  constructor(
+    private readonly payload: Readable,
+    private readonly opts: CollectOptions,
+    private readonly done: (err: BodyRefusal | null, body?: CollectedBody) => void,
+    capacity: number,
+  ) {
+    this.capacity = capacity;
+    this.held = capacity;
+    this.buf = Buffer.allocUnsafe(capacity);
+    payload.on('data', this.onData);
+    payload.once('end', this.end.bind(this));
+    payload.once('error', this.gone.bind(this));
+    payload.once('close', this.closed.bind(this));
+  }
+
+  /** Gives the body's memory back to the budget; safe to call more than once. */
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.opts.budget.give(this.held);
+  }
+
+  private stop(problem: BodyProblem): void {
+    this.settled = true;
+    this.payload.removeListener('data', this.onData);
+    this.release();
+    this.buf = Buffer.alloc(0);
+    if (problem === 'gone') this.done(new BodyRefusal('gone'));
+    else refuseAfterDrain(this.payload, this.opts, problem, this.done);
+  }
+
+  private data(c: Buffer): void {
+    if (this.settled) return;
+    const needed = this.size + c.length;
+    if (trickled(++this.pieces, needed)) {
+      // Cut, not answered: reading on is what such a sender wants.
+      this.payload.destroy();
+      this.stop('gone');
+      return;
+    }
+    if (needed > this.opts.maxBytes) {
+      this.stop('tooLarge');
+      return;
+    }
+    if (needed > this.capacity) {
+      const grown = Math.min(this.opts.maxBytes, Math.max(this.capacity * 2, needed));
+      if (!this.opts.budget.take(grown - this.capacity)) {
+        this.stop('busy');
+        return;
+      }
+      this.held += grown - this.capacity;
+      const next = Buffer.allocUnsafe(grown);
+      this.buf.copy(next, 0, 0, this.size);
+      this.buf = next;
+      this.capacity = grown;
+    }
+    c.copy(this.buf, this.size);
+    this.size = needed;
+  }
+
+  private end(): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.done(null, { data: this.buf.subarray(0, this.size), release: this.release.bind(this) });
+  }
+
+  private gone(): void {
+    if (!this.settled) this.stop('gone');
+  }
+
+  private closed(): void {
+    if (!this.payload.readableEnded) this.gone();
+  }
+}
+
+function refuseAfterDrain(
+  payload: Readable,
+  opts: CollectOptions,
+  problem: BodyProblem,
+  done: (err: BodyRefusal | null, body?: CollectedBody) => void,
+): void {
+  drainBody(payload, opts.drainMaxBytes, (ended) =>
+    done(new BodyRefusal(ended ? problem : 'gone')),
+  );
+}
+
 /** Collects a whole body into one buffer; refusals come once the sender has finished sending. */
 export function collectBody(
   payload: Readable,
   opts: CollectOptions,
   done: (err: BodyRefusal | null, body?: CollectedBody) => void,
 ): void {
-  const refuseAfterDrain = (problem: BodyProblem) => {
-    drainBody(payload, opts.drainMaxBytes, (ended) =>
-      done(new BodyRefusal(ended ? problem : 'gone')),
-    );
-  };
   if (opts.declared !== undefined && opts.declared > opts.maxBytes) {
-    refuseAfterDrain('tooLarge');
+    refuseAfterDrain(payload, opts, 'tooLarge', done);
     return;
   }
-  let capacity = Math.min(opts.maxBytes, opts.declared ?? FIRST_CAPACITY);
+  const capacity = Math.min(opts.maxBytes, opts.declared ?? FIRST_CAPACITY);
   if (!opts.budget.take(capacity)) {
-    refuseAfterDrain('busy');
+    refuseAfterDrain(payload, opts, 'busy', done);
     return;
   }
-  let held = capacity;
-  let released = false;
-  const release = () => {
-    if (released) return;
-    released = true;
-    opts.budget.give(held);
-  };
-  let buf = Buffer.allocUnsafe(capacity);
-  let size = 0;
-  let pieces = 0;
-  let settled = false;
-
-  const stop = (problem: BodyProblem) => {
-    settled = true;
-    payload.removeListener('data', onData);
-    release();
-    buf = Buffer.alloc(0);
-    if (problem === 'gone') done(new BodyRefusal('gone'));
-    else refuseAfterDrain(problem);
-  };
-  const onData = (c: Buffer) => {
-    if (settled) return;
-    const needed = size + c.length;
-    if (trickled(++pieces, needed)) {
-      // Cut, not answered: reading on is what such a sender wants.
-      payload.destroy();
-      stop('gone');
-      return;
-    }
-    if (needed > opts.maxBytes) {
-      stop('tooLarge');
-      return;
-    }
-    if (needed > capacity) {
-      const grown = Math.min(opts.maxBytes, Math.max(capacity * 2, needed));
-      if (!opts.budget.take(grown - capacity)) {
-        stop('busy');
-        return;
-      }
-      held += grown - capacity;
-      const next = Buffer.allocUnsafe(grown);
-      buf.copy(next, 0, 0, size);
-      buf = next;
-      capacity = grown;
-    }
-    c.copy(buf, size);
-    size = needed;
-  };
-  payload.on('data', onData);
-  payload.once('end', () => {
-    if (settled) return;
-    settled = true;
-    done(null, { data: buf.subarray(0, size), release });
-  });
-  const gone = () => {
-    if (!settled) stop('gone');
-  };
-  payload.once('error', gone);
-  payload.once('close', () => {
-    if (!payload.readableEnded) gone();
-  });
+  new Collector(payload, opts, done, capacity);
 }

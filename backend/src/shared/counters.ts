@@ -23,6 +23,13 @@ export interface Hit {
   ttlMs: number;
 }
 
+// Plain functions, not closures made per hit: this runs for every request.
+const countOf = (e: Entry) => e.known + e.sending + e.pending;
+const hitOf = (e: Entry, now: number): Hit => ({
+  count: countOf(e),
+  ttlMs: Math.max(0, e.windowEnds - now),
+});
+
 /** Local keys kept at most; expired ones are dropped first, then the oldest. */
 const MAX_KEYS = 100_000;
 
@@ -54,16 +61,12 @@ export class SharedCounters {
       this.entries.set(key, e);
     }
     e.pending++;
-    const entry = e;
-    const current = (): Hit => ({
-      count: entry.known + entry.sending + entry.pending,
-      ttlMs: Math.max(0, entry.windowEnds - now),
-    });
-    if (current().count * 2 >= max && now - e.syncedAt > this.flushMs) {
-      return this.flush(now).then(current);
+    if (countOf(e) * 2 >= max && now - e.syncedAt > this.flushMs) {
+      const entry = e;
+      return this.flush(now).then(() => hitOf(entry, now));
     }
     this.schedule();
-    return current();
+    return hitOf(e, now);
   }
 
   private get flushMs(): number {
