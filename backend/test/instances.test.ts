@@ -162,6 +162,8 @@ describe.skipIf(!pgUrl)('two instances on one PostgreSQL database', () => {
     expect(url.pathname).toMatch(/^\/uploads\/profiles\//);
     const served = await fetch(`http://127.0.0.1:${b.port}${url.pathname}`);
     expect(served.status).toBe(200);
+    // A stored name never gets other content: kept for long.
+    expect(served.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(Buffer.from(await served.arrayBuffer()).equals(photo)).toBe(true);
 
     // Twenty concurrent placements of one cart, alternating between the instances: one order.
