@@ -175,15 +175,47 @@ async function main() {
       signIns.worst = Math.max(signIns.worst, Date.now() - started);
     };
     const pacer = SIGNINS > 0 ? setInterval(() => void signIn(), 1000 / SIGNINS) : null;
+    // A few requests of every kind timed one by one beside the load: which kind waits longest.
+    const probes = new Map<string, number[]>();
+    let probing = true;
+    const probe = async () => {
+      while (probing) {
+        const [endpoint, fields, token] = make();
+        const { body, contentType } = multipart(fields);
+        const started = Date.now();
+        try {
+          const res = await fetch(`http://127.0.0.1:${service.port}/WS/${endpoint}`, {
+            method: 'POST',
+            headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+            body,
+          });
+          await res.arrayBuffer();
+        } catch {
+          // timed all the same
+        }
+        probes.set(endpoint, [...(probes.get(endpoint) ?? []), Date.now() - started]);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    };
+    const probing4 = Array.from({ length: 4 }, probe);
 
     const options = { seconds: SECONDS, connections: CONNECTIONS };
     printHeader({ ...options, warmupSeconds: BENCH_WARMUP_SECONDS });
     const result = await runCase(service.port, { name: 'mixed', make, ok: enveloped }, options);
     if (pacer) clearInterval(pacer);
+    probing = false;
+    await Promise.all(probing4);
     printRow(figures('mixed (80/15/5)', result));
     console.log(
       `worst answer ${result.latency.max} ms; ${result.errors + result.non2xx} errors (${result.timeouts} timeouts), ${result.refused} answers not an envelope`,
     );
+    for (const [endpoint, times] of [...probes.entries()].sort()) {
+      const sorted = times.sort((a, b) => a - b);
+      const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+      console.log(
+        `  probe ${endpoint.padEnd(22)} ${String(sorted.length).padStart(5)} timed: p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, worst ${sorted[sorted.length - 1]} ms`,
+      );
+    }
     console.log(
       `sign-ins beside the load: ${signIns.ok} of ${signIns.sent} signed in, worst ${signIns.worst} ms`,
     );

@@ -3,10 +3,11 @@
  * lines, sizes and totals priced from the database, the status history's first entry, and the
  * cart emptied and marked with the order.
  */
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 
 import { pricedLines, type PricedLine } from '../carts/index.js';
 import type { Dialect } from '../db/index.js';
+import type { Db } from '../db/handle.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { DB, PaymentMethod, ReferBy } from '../db/schema.js';
 import { conflict, DomainProblem, invalid, notFound } from '../events/problems.js';
@@ -55,24 +56,15 @@ type Trx = Transaction<DB>;
 
 /**
  * The buyer's cart for the event, still open; the cart row is locked (PostgreSQL) or the write lock
- * held (SQLite) until the transaction ends. A cart ordered already is refused naming its order.
+ * held (SQLite: every transaction begins IMMEDIATE) until the transaction ends, so two placements
+ * never both read the cart as open. A cart ordered already is refused naming its order.
  */
 async function lockOpenCart(
   trx: Trx,
   dialect: Dialect,
   userId: number,
   eventId: number,
-  now: string,
 ): Promise<{ id: number }> {
-  if (dialect === 'sqlite') {
-    // Take the write lock first, so two placements never both read the cart as open.
-    await trx
-      .updateTable('carts')
-      .set({ updated_at: now })
-      .where('user_id', '=', userId)
-      .where('event_id', '=', eventId)
-      .execute();
-  }
   let cartQuery = trx
     .selectFrom('carts')
     .select(['id', 'placed_order_id'])
@@ -95,7 +87,7 @@ async function lockOpenCart(
 }
 
 /** The published event while it runs, and the buyer allowed to buy from it. */
-async function orderableEvent(trx: Trx, userId: number, eventId: number, now: string) {
+async function orderableEvent(trx: Db, userId: number, eventId: number, now: string) {
   const event = await trx
     .selectFrom('events')
     .select(['id', 'seller_id', 'is_private', 'start_at', 'end_at'])
@@ -110,7 +102,7 @@ async function orderableEvent(trx: Trx, userId: number, eventId: number, now: st
 }
 
 /** The buyer's type as the order records it, and their referral (only a retailer names one). */
-async function buyerOf(trx: Trx, userId: number, sellerId: number, referral: ReferralInput) {
+async function buyerOf(trx: Db, userId: number, sellerId: number, referral: ReferralInput) {
   const user = await trx
     .selectFrom('users as u')
     .leftJoin('user_types as t', 't.id', 'u.user_type_id')
@@ -151,15 +143,32 @@ interface NewOrder {
   now: string;
 }
 
+const orderNumberOf = (id: number) => `KV-${100000 + id}`;
+
+/**
+ * The ids SQLite would give the next order and its first line. Only under the write lock: no one
+ * else can take them before this transaction's inserts.
+ */
+async function nextIds(trx: Trx): Promise<{ order: number; item: number }> {
+  const { rows } = await sql<{ o: number | null; i: number | null }>`
+    select (select max(id) from orders) as o, (select max(id) from order_items) as i`.execute(trx);
+  return { order: (rows[0]?.o ?? 0) + 1, item: (rows[0]?.i ?? 0) + 1 };
+}
+
 /** Writes the order, its lines and sizes and its first history entry, and empties the cart. */
-async function writeOrder(trx: Trx, o: NewOrder): Promise<PlacedOrder> {
+async function writeOrder(trx: Trx, dialect: Dialect, o: NewOrder): Promise<PlacedOrder> {
   const { referral, lines, now } = o;
   const placementKey = `cart:${o.cartId}`;
+  // SQLite: the ids are known before the inserts, so the order gets its number at once and all
+  // lines and sizes go in one statement each. PostgreSQL draws ids from its sequences.
+  const ids = dialect === 'sqlite' ? await nextIds(trx) : null;
   const order = await trx
     .insertInto('orders')
     .values({
-      // Replaced below by the number made from the id; the key is unique in the meantime.
-      order_number: placementKey,
+      ...(ids ? { id: ids.order } : {}),
+      // Without known ids, replaced below by the number made from the id; the key is unique in
+      // the meantime.
+      order_number: ids ? orderNumberOf(ids.order) : placementKey,
       user_id: o.userId,
       event_id: o.eventId,
       status: 'Pending',
@@ -178,40 +187,50 @@ async function writeOrder(trx: Trx, o: NewOrder): Promise<PlacedOrder> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const orderNumber = `KV-${100000 + order.id}`;
-  await trx
-    .updateTable('orders')
-    .set({ order_number: orderNumber })
-    .where('id', '=', order.id)
-    .execute();
-  for (const [i, line] of lines.entries()) {
-    const item = await trx
+  const orderNumber = orderNumberOf(order.id);
+  if (!ids)
+    await trx
+      .updateTable('orders')
+      .set({ order_number: orderNumber })
+      .where('id', '=', order.id)
+      .execute();
+  const item = (line: PricedLine, i: number) => ({
+    order_id: order.id,
+    product_id: line.productId,
+    product_name: line.name,
+    product_code: line.code,
+    quality: line.quality,
+    product_image: line.image,
+    unit_price_paise: line.unitPricePaise,
+    quantity: line.quantity,
+    total_paise: line.totalPaise,
+    sort_order: i,
+  });
+  const sizes = (line: PricedLine, itemId: number) =>
+    line.sizes.map((s) => ({
+      order_item_id: itemId,
+      product_size_id: s.productSizeId,
+      size: s.size,
+      quantity: s.quantity,
+    }));
+  if (ids) {
+    await trx
       .insertInto('order_items')
-      .values({
-        order_id: order.id,
-        product_id: line.productId,
-        product_name: line.name,
-        product_code: line.code,
-        quality: line.quality,
-        product_image: line.image,
-        unit_price_paise: line.unitPricePaise,
-        quantity: line.quantity,
-        total_paise: line.totalPaise,
-        sort_order: i,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+      .values(lines.map((line, i) => ({ id: ids.item + i, ...item(line, i) })))
+      .execute();
     await trx
       .insertInto('order_item_sizes')
-      .values(
-        line.sizes.map((s) => ({
-          order_item_id: item.id,
-          product_size_id: s.productSizeId,
-          size: s.size,
-          quantity: s.quantity,
-        })),
-      )
+      .values(lines.flatMap((line, i) => sizes(line, ids.item + i)))
       .execute();
+  } else {
+    for (const [i, line] of lines.entries()) {
+      const row = await trx
+        .insertInto('order_items')
+        .values(item(line, i))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx.insertInto('order_item_sizes').values(sizes(line, row.id)).execute();
+    }
   }
   await trx
     .insertInto('order_status_history')
@@ -233,9 +252,26 @@ async function writeOrder(trx: Trx, o: NewOrder): Promise<PlacedOrder> {
   return { orderId: order.id, orderNumber };
 }
 
+/** A check's outcome, kept to be reported in its turn. */
+type Checked<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+const settle = <T>(p: Promise<T>): Promise<Checked<T>> =>
+  p.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+
+const valueOf = <T>(c: Checked<T>): T => {
+  if (!c.ok) throw c.error;
+  return c.value;
+};
+
 /**
  * The order's placement key is unique per cart and the cart stays locked for the whole placement,
  * so concurrent or retried requests make one order; the others are told it was already placed.
+ * The event and the buyer are checked before the transaction (they are only read), so the write
+ * lock is held for the cart and the order alone; a refusal still comes in the same order as the
+ * checks: the cart first, then the event, the buyer and the lines.
  */
 export async function placeOrder(
   db: Kysely<DB>,
@@ -249,14 +285,20 @@ export async function placeOrder(
   const instructions = placement.deliveryInstructions.trim();
   if (instructions.length > 1000) throw invalid(placementMessages.tooLong);
 
+  const now = new Date().toISOString();
+  const checked = await settle(
+    orderableEvent(db, userId, eventId, now).then(async (event) => ({
+      event,
+      buyer: await buyerOf(db, userId, event.seller_id, placement.referral),
+    })),
+  );
+
   const attempt = () =>
     db.transaction().execute(async (trx) => {
-      const now = new Date().toISOString();
-      const cart = await lockOpenCart(trx, dialect, userId, eventId, now);
-      const event = await orderableEvent(trx, userId, eventId, now);
-      const buyer = await buyerOf(trx, userId, event.seller_id, placement.referral);
+      const cart = await lockOpenCart(trx, dialect, userId, eventId);
+      const { buyer } = valueOf(checked);
       const lines = await orderLinesOf(trx, cart.id);
-      return writeOrder(trx, {
+      return writeOrder(trx, dialect, {
         userId,
         eventId,
         cartId: cart.id,
