@@ -3,9 +3,75 @@
 // (pushes, purges, media jobs put back after a stop) runs in one worker only, the lead.
 import cluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
+import { shareWriteTurns, type WriteTurns } from './db/sqliteDriver.js';
 import { relayClusterChanges } from './shared/bus.js';
 
 const LEAD = 'KORVANE_LEAD_WORKER';
+/** Set for the workers of a primary that hands out SQLite's write turns. */
+const TURNS = 'KORVANE_WRITE_TURNS';
+
+type TurnMessage = { writeTurn: 'take' | 'give' | 'yours'; id: number };
+
+const isTurnMessage = (m: unknown): m is TurnMessage =>
+  typeof m === 'object' && m !== null && 'writeTurn' in m && 'id' in m;
+
+/** A worker's side: asks the primary for the turn and waits for its answer. */
+function turnsFromPrimary(): WriteTurns {
+  const waiting = new Map<number, () => void>();
+  const held: number[] = [];
+  let next = 0;
+  process.on('message', (m: unknown) => {
+    if (!isTurnMessage(m) || m.writeTurn !== 'yours') return;
+    const go = waiting.get(m.id);
+    waiting.delete(m.id);
+    go?.();
+  });
+  return {
+    take: () =>
+      new Promise<void>((go) => {
+        const id = ++next;
+        waiting.set(id, () => {
+          held.push(id);
+          go();
+        });
+        process.send?.({ writeTurn: 'take', id } satisfies TurnMessage);
+      }),
+    give: () => {
+      const id = held.shift();
+      if (id !== undefined) process.send?.({ writeTurn: 'give', id } satisfies TurnMessage);
+    },
+  };
+}
+
+// SQLite allows one writer at a time: the workers of one service take turns through the primary
+// (first come, first served) instead of each asking SQLite again and again.
+if (cluster.isWorker && process.env[TURNS] === '1') shareWriteTurns(turnsFromPrimary());
+
+/** The primary's side: one holder at a time, the others in the order they asked. */
+function handOutWriteTurns(): void {
+  const queue: { worker: Worker; id: number }[] = [];
+  let holder: { worker: Worker; id: number } | null = null;
+  const grant = () => {
+    while (!holder && queue.length > 0) {
+      const next = queue.shift()!;
+      if (next.worker.isDead()) continue;
+      holder = next;
+      next.worker.send({ writeTurn: 'yours', id: next.id } satisfies TurnMessage);
+    }
+  };
+  cluster.on('message', (worker, m: unknown) => {
+    if (!isTurnMessage(m)) return;
+    if (m.writeTurn === 'take') queue.push({ worker, id: m.id });
+    else if (m.writeTurn === 'give' && holder?.worker === worker && holder.id === m.id)
+      holder = null;
+    grant();
+  });
+  // A worker that dies holding the turn gives it up (SQLite has rolled its transaction back).
+  cluster.on('exit', (worker) => {
+    if (holder?.worker === worker) holder = null;
+    grant();
+  });
+}
 
 /** Whether this process runs the background work: a lone process, or the lead worker. */
 export function isLeadProcess(): boolean {
@@ -49,13 +115,14 @@ export function startWorkers(plan: WorkerPlan): Promise<void> {
   process.env.REQUEST_TOKEN_SECRET ||= randomBytes(32).toString('hex');
   // A write in one worker drops the answers the others keep of what it changed.
   relayClusterChanges();
+  handOutWriteTurns();
   let stopping = false;
   let listening = 0;
   let backoffMs = 500;
   const roles = new Map<Worker, boolean>();
   const pool = threadPoolEnv(process.env);
   const fork = (lead: boolean) => {
-    const worker = cluster.fork({ [LEAD]: lead ? '1' : '0', ...pool });
+    const worker = cluster.fork({ [LEAD]: lead ? '1' : '0', [TURNS]: '1', ...pool });
     roles.set(worker, lead);
     return worker;
   };

@@ -81,6 +81,24 @@ class Turns {
   }
 }
 
+/**
+ * The write lock of the whole deployment, taken before BEGIN and given back after COMMIT. In the
+ * workers of one service (node:cluster) the primary hands it out in turn (see workers.ts): the
+ * workers queue once instead of asking SQLite again and again, and a worker that waited gathers
+ * every transaction that arrived meanwhile into its one commit. Alone, a process needs none.
+ */
+export interface WriteTurns {
+  take(): Promise<void>;
+  give(): void;
+}
+
+let deploymentTurns: WriteTurns | null = null;
+
+/** Makes every SQLite database opened from now on in this process take its writes' turns there. */
+export function shareWriteTurns(turns: WriteTurns | null): void {
+  deploymentTurns = turns;
+}
+
 interface Pending {
   resolve: () => void;
   reject: (err: unknown) => void;
@@ -128,6 +146,9 @@ class SqliteDriver implements Driver {
   /** Transactions ended but not yet committed: they wait for the one COMMIT of their group. */
   #pending: Pending[] = [];
   #scheduled = false;
+  readonly #shared = deploymentTurns;
+  /** Whether this connection holds the deployment's write turn. */
+  #holding = false;
 
   constructor(options: SqliteOptions) {
     const inMemory = options.file === ':memory:';
@@ -153,13 +174,43 @@ class SqliteDriver implements Driver {
   async begin(): Promise<void> {
     await this.turns.take();
     try {
-      if (!this.writer.inTransaction)
+      if (!this.writer.inTransaction) {
+        await this.#takeShared();
         // IMMEDIATE takes the write lock now: two transactions never both read what one changes.
         await whenNotBusy(() => this.writer.raw.exec('begin immediate'), this.busyWaitMs);
+      }
       this.writer.raw.exec(MEMBER);
     } catch (err) {
+      this.#giveShared();
       this.turns.give();
       throw err;
+    }
+  }
+
+  async #takeShared(): Promise<void> {
+    if (!this.#shared || this.#holding) return;
+    await this.#shared.take();
+    this.#holding = true;
+  }
+
+  /** Gives the deployment's turn back once no transaction is open on the writer. */
+  #giveShared(): void {
+    if (!this.#holding || this.writer.raw.inTransaction) return;
+    this.#holding = false;
+    this.#shared?.give();
+  }
+
+  /** A lone write, in this connection's turn and the deployment's. */
+  async write(compiled: CompiledQuery): Promise<QueryResult<unknown>> {
+    await this.turns.take();
+    try {
+      // A group left open is committed first, since the write commits on its own.
+      if (this.writer.raw.inTransaction) await this.commitGroup().catch(() => {});
+      await this.#takeShared();
+      return await whenNotBusy(() => run(this.writer, compiled), this.busyWaitMs);
+    } finally {
+      this.#giveShared();
+      this.turns.give();
     }
   }
 
@@ -175,6 +226,7 @@ class SqliteDriver implements Driver {
       // SQLite rolled the whole transaction back after an error: the group's work is gone too.
       const lost = new Error('The database rolled the transaction back; nothing of it was kept.');
       this.#settle(lost);
+      this.#giveShared();
       this.turns.give();
       if (how === 'commit') throw lost;
       return;
@@ -183,6 +235,7 @@ class SqliteDriver implements Driver {
     raw.exec('release korvane_member');
     if (how === 'rollback') {
       if (this.#pending.length === 0) raw.exec('rollback');
+      this.#giveShared();
       this.turns.give();
       return;
     }
@@ -229,6 +282,8 @@ class SqliteDriver implements Driver {
       if (this.writer.raw.inTransaction) this.writer.raw.exec('rollback');
       this.#settle(err);
       throw err;
+    } finally {
+      this.#giveShared();
     }
     this.#settle(null);
   }
@@ -299,18 +354,7 @@ class Connection implements DatabaseConnection {
     const reader = driver.reader;
     if (reader && onlyReads(compiled))
       return whenNotBusy(() => run(reader, compiled), driver.busyWaitMs) as Promise<QueryResult<R>>;
-    // A lone write takes its turn; a group left open for it is committed first, since the write
-    // commits on its own.
-    await driver.turns.take();
-    try {
-      if (driver.writer.raw.inTransaction) await driver.commitGroup().catch(() => {});
-      return (await whenNotBusy(
-        () => run(driver.writer, compiled),
-        driver.busyWaitMs,
-      )) as QueryResult<R>;
-    } finally {
-      driver.turns.give();
-    }
+    return driver.write(compiled) as Promise<QueryResult<R>>;
   }
 
   async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
