@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
+import { shareWriteTurns, type WriteTurns } from '../src/db/sqliteDriver.js';
 
 interface Notes {
   note: { id: Generated<number>; v: string };
@@ -142,5 +143,58 @@ describe('sqlite connections', () => {
       .transaction()
       .execute((trx) => trx.insertInto('note').values({ v: 'later' }).execute());
     expect(await values(db)).toEqual(['later']);
+  });
+
+  it("takes the deployment's write turn before writing and gives it back after each commit", async () => {
+    // Turns handed out by hand: the first is held back until released below.
+    const log: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let first = false;
+    const turns: WriteTurns = {
+      take: async () => {
+        log.push('take');
+        if (first) {
+          first = false;
+          await held;
+        }
+      },
+      give: () => log.push('give'),
+    };
+    shareWriteTurns(turns);
+    let opened;
+    try {
+      opened = await open();
+    } finally {
+      shareWriteTurns(null);
+    }
+    const { db, file } = opened;
+    log.length = 0;
+    first = true;
+    const writes = Promise.all([
+      ...['a', 'b', 'c'].map((v) =>
+        db.transaction().execute((trx) => trx.insertInto('note').values({ v }).execute()),
+      ),
+      db
+        .transaction()
+        .execute(async (trx) => {
+          await trx.insertInto('note').values({ v: 'undone' }).execute();
+          throw new Error('undo');
+        })
+        .catch((err: Error) => err.message),
+    ]);
+    await new Promise((r) => setTimeout(r, 50));
+    // Until the turn comes, nothing holds SQLite's lock: another process can still write.
+    const other = new SqliteDatabase(file);
+    other.exec('begin immediate; rollback');
+    other.close();
+    expect(await values(db)).toEqual([]);
+    release();
+    expect((await writes)[3]).toBe('undo');
+    // One turn for the four transactions that waited together, given back after their commit.
+    expect(log).toEqual(['take', 'give']);
+    await db.insertInto('note').values({ v: 'lone' }).execute();
+    expect(log).toEqual(['take', 'give', 'take', 'give']);
+    expect(await values(db)).toEqual(['a', 'b', 'c', 'lone']);
   });
 });
