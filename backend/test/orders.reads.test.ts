@@ -248,4 +248,60 @@ describe.each(dialects)('order reads on %s', (dialect) => {
       { cart_items_id: expect.any(String), product_id: String(fx.scarf.id) },
     ]);
   });
+
+  it('sums only sizes still there, keeps every line, and shows a private cart once approved', async () => {
+    const db = database.db;
+    // The retailer's public cart (kurta and scarf) from the test above: the scarf loses its sizes.
+    const open = await db
+      .selectFrom('carts')
+      .select('id')
+      .where('user_id', '=', fx.retailer)
+      .executeTakeFirstOrThrow();
+    const scarfLine = await db
+      .selectFrom('cart_items')
+      .select('id')
+      .where('cart_id', '=', open.id)
+      .where('product_id', '=', fx.scarf.id)
+      .executeTakeFirstOrThrow();
+    await db.deleteFrom('cart_item_sizes').where('cart_item_id', '=', scarfLine.id).execute();
+    // A private event's cart of boots, and a cart on another event whose one line has no sizes.
+    const cart = async (eventId: number, productId: number, at: string) => {
+      const { id } = await db
+        .insertInto('carts')
+        .values({ user_id: fx.retailer, event_id: eventId, created_at: at, updated_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const line = await db
+        .insertInto('cart_items')
+        .values({ cart_id: id, product_id: productId })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id, line: line.id };
+    };
+    const boots = await cart(fx.events.privateOngoing, fx.boots.id, '2030-01-02T00:00:00.000Z');
+    await db
+      .insertInto('cart_item_sizes')
+      .values({ cart_item_id: boots.line, product_size_id: fx.boots.sizes[0].id, quantity: 4 })
+      .execute();
+    await cart(fx.events.otherSeller, fx.bag.id, '2030-01-03T00:00:00.000Z');
+    await db
+      .insertInto('event_registrations')
+      .values({ event_id: fx.events.privateOngoing, user_id: fx.retailer, status: 'Pending' })
+      .execute();
+
+    const summary = async () =>
+      (await pendingCarts(db, fx.retailer)).map((c) => [c.id, c.quantity, c.items.length]);
+    const kurtaOnly = fx.kurta.sizes.reduce((n, s) => n + s.min, 0);
+    expect(await summary()).toEqual([[open.id, kurtaOnly, 2]]);
+    await db
+      .updateTable('event_registrations')
+      .set({ status: 'Approved' })
+      .where('user_id', '=', fx.retailer)
+      .execute();
+    // Newest first: the boots were changed last.
+    expect(await summary()).toEqual([
+      [boots.id, 4, 1],
+      [open.id, kurtaOnly, 2],
+    ]);
+  });
 });

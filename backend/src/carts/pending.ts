@@ -2,7 +2,7 @@
  * What the buyer's Pending Orders page reads: their open carts with their totals. Reads only; the
  * carts are changed in ./index.ts.
  */
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 
 import { runReused } from '../db/reused.js';
 import type { DB } from '../db/schema.js';
@@ -17,12 +17,16 @@ export interface PendingCart {
   items: { id: number; productId: number }[];
 }
 
+/** Carts Pending Orders lists at most. */
+const MAX_PENDING = 100;
+
 /**
- * Open carts that hold something, newest first (at most 100); a private event's cart only while
- * the buyer may see its products.
+ * Open carts that hold something (a line with a size of a product still there), newest first (at
+ * most 100), each with all its lines; a private event's cart only while the buyer may see its
+ * products. One read of a row per size, summed here: no grouping, and no second query for lines.
  */
 export async function pendingCarts(db: Kysely<DB>, userId: number): Promise<PendingCart[]> {
-  const carts = await runReused(
+  const rows = await runReused(
     db,
     'carts.pending',
     (q, slot) =>
@@ -30,17 +34,21 @@ export async function pendingCarts(db: Kysely<DB>, userId: number): Promise<Pend
         .selectFrom('carts as c')
         .innerJoin('events as e', 'e.id', 'c.event_id')
         .innerJoin('cart_items as ci', 'ci.cart_id', 'c.id')
-        .innerJoin('products as p', 'p.id', 'ci.product_id')
-        .innerJoin('cart_item_sizes as cs', 'cs.cart_item_id', 'ci.id')
-        .innerJoin('product_sizes as ps', 'ps.id', 'cs.product_size_id')
+        .leftJoin('products as p', 'p.id', 'ci.product_id')
+        .leftJoin('cart_item_sizes as cs', 'cs.cart_item_id', 'ci.id')
+        .leftJoin('product_sizes as ps', 'ps.id', 'cs.product_size_id')
         .select([
           'c.id',
           'c.event_id',
-          'c.updated_at',
           'e.title',
           'e.cover_image',
-          sql<number>`sum(cs.quantity)`.as('quantity'),
-          sql<number>`sum(cs.quantity * coalesce(ps.price_paise, p.price_paise))`.as('total_paise'),
+          'ci.id as item_id',
+          'ci.product_id',
+          'p.id as product_row_id',
+          'p.price_paise',
+          'cs.quantity',
+          'ps.id as product_size_id',
+          'ps.price_paise as size_price_paise',
         ])
         .where('c.user_id', '=', slot<number>(0))
         .where('c.placed_order_id', 'is', null)
@@ -57,39 +65,38 @@ export async function pendingCarts(db: Kysely<DB>, userId: number): Promise<Pend
             ),
           ]),
         )
-        .groupBy(['c.id', 'c.event_id', 'c.updated_at', 'e.title', 'e.cover_image'])
         .orderBy('c.updated_at', 'desc')
         .orderBy('c.id', 'desc')
-        .limit(100),
-    [userId],
-  );
-  if (carts.length === 0) return [];
-  // The lines of all the buyer's open carts (one shape whatever their number), kept for those listed.
-  const items = await runReused(
-    db,
-    'carts.pendingItems',
-    (q, slot) =>
-      q
-        .selectFrom('cart_items as ci')
-        .innerJoin('carts as c', 'c.id', 'ci.cart_id')
-        .select(['ci.id', 'ci.cart_id', 'ci.product_id'])
-        .where('c.user_id', '=', slot<number>(0))
-        .where('c.placed_order_id', 'is', null)
         .orderBy('ci.id'),
     [userId],
   );
-  const itemsOf = new Map<number, { id: number; productId: number }[]>(
-    carts.map((c) => [c.id, []]),
-  );
-  for (const i of items) itemsOf.get(i.cart_id)?.push({ id: i.id, productId: i.product_id });
-  return carts.map((c) => ({
-    id: c.id,
-    eventId: c.event_id,
-    eventTitle: c.title,
-    coverImage: c.cover_image,
-    // SQL sums may come back as text (PostgreSQL's bigint).
-    quantity: Number(c.quantity),
-    totalPaise: Number(c.total_paise),
-    items: itemsOf.get(c.id) ?? [],
-  }));
+  const carts: (PendingCart & { holds: boolean })[] = [];
+  let cart: (typeof carts)[number] | undefined;
+  for (const r of rows) {
+    if (cart?.id !== r.id) {
+      cart = {
+        id: r.id,
+        eventId: r.event_id,
+        eventTitle: r.title,
+        coverImage: r.cover_image,
+        quantity: 0,
+        totalPaise: 0,
+        items: [],
+        holds: false,
+      };
+      carts.push(cart);
+    }
+    // One row per size of a line: the line is listed once, at its first.
+    if (cart.items.at(-1)?.id !== r.item_id)
+      cart.items.push({ id: r.item_id, productId: r.product_id });
+    // A size counts while its product and the product's size are both still there.
+    if (r.product_row_id === null || r.quantity === null || r.product_size_id === null) continue;
+    cart.holds = true;
+    cart.quantity += Number(r.quantity);
+    cart.totalPaise += Number(r.quantity) * Number(r.size_price_paise ?? r.price_paise);
+  }
+  return carts
+    .filter((c) => c.holds)
+    .slice(0, MAX_PENDING)
+    .map(({ holds: _holds, ...c }) => c);
 }
