@@ -83,8 +83,11 @@ const INDEX_MATCHES_MAX = 1000;
 const SEARCH_TABLES = ['events', 'brands', 'categories', 'sellers'];
 watchTables(SEARCH_TABLES);
 
-/** The first matches of a keyword are kept in this many at least (ten pages of a search). */
-const PREFIX_MIN = 100;
+/**
+ * The first matches of a keyword are read for the page asked for (a keyword in few titles may
+ * have to be looked for through every event), and read further, doubling, for deeper pages.
+ */
+const PREFIX_MIN = SEARCH_PAGE_SIZE + 1;
 /** Deeper pages are read straight from the database. */
 const PREFIX_MAX = 2000;
 
@@ -234,7 +237,7 @@ async function readMatchRows(
       return titlesFromIndex(db, q, indexed.phrase, pattern, limit, offset);
     }
     query = query.where((eb) => {
-      const title = sql<SqlBool>`lower(${eb.ref('e.title')}) like ${pattern} escape '\\'`;
+      const title = titleLike(db, pattern);
       const terms: Expression<SqlBool>[] = [
         indexed ? eb.and([eb('e.id', 'in', indexed.ids), title]) : title,
       ];
@@ -275,10 +278,21 @@ async function titlesFromIndex(
       and e.status = ${'published'} and e.end_at > ${q.now}
       ${among('e.category_id', f.categoryIds)} ${among('e.brand_id', f.brandIds)}
       ${among('e.city_id', f.cityIds)}
-      and lower(e.title) like ${pattern} escape '\\'
+      and ${titleLike(db, pattern)}
     order by e.start_at, e.id
     limit ${limit} offset ${offset}`.execute(db);
   return rows.rows;
+}
+
+/**
+ * The event's title holds the pattern, without regard to case. SQLite's lower() and its LIKE both
+ * fold ASCII letters only, so there LIKE alone gives the same answer without a lowered copy of
+ * every title it looks at.
+ */
+function titleLike(db: Db, pattern: string) {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? sql<SqlBool>`lower(${sql.ref('e.title')}) like ${pattern} escape '\\'`
+    : sql<SqlBool>`${sql.ref('e.title')} like ${pattern} escape '\\'`;
 }
 
 /** Published events that have not ended (what a buyer can still attend), narrowed by the filter. */
