@@ -223,6 +223,20 @@ describe.each(dialects)('answers from kept event records on %s', (dialect) => {
     expect(row?.event_title).toBe(beforeB.title);
     expect(beforeA.title).not.toBe('Loud A');
   });
+
+  it('refuses the details of an event at once when it is taken back to a draft', async () => {
+    const id = fx.events.otherSeller;
+    const open = async () => (await eventDetails(as(fx.otherBuyer), id)).settings.success;
+    expect(await open()).toBe('1');
+    await shared.db.updateTable('events').set({ status: 'draft' }).where('id', '=', id).execute();
+    expect(await open()).not.toBe('1');
+    await shared.db
+      .updateTable('events')
+      .set({ status: 'published' })
+      .where('id', '=', id)
+      .execute();
+    expect(await open()).toBe('1');
+  });
 });
 
 describe.runIf(process.env.TEST_PG_URL)('kept event records across two instances', () => {

@@ -319,14 +319,18 @@ export async function loadEventParts(
   db: Db,
   ids: number[],
   reader: Reader,
-  known: { statusOf?: Map<number, RegistrationStatus>; favourite?: Set<number> } = {},
+  known: {
+    statusOf?: Map<number, RegistrationStatus>;
+    favourite?: Set<number>;
+    viewCounts?: Map<number, number>;
+  } = {},
 ): Promise<EventParts> {
   const uid = reader.userId;
   if (ids.length === 0)
     return { records: new Map(), viewCounts: new Map(), statusOf: new Map(), favourite: new Set() };
   const [records, viewCounts, statusOf, favourite] = await Promise.all([
     sharedEvents(db, ids),
-    eventViewCounts(db, ids),
+    known.viewCounts ?? eventViewCounts(db, ids),
     known.statusOf ??
       (uid === null
         ? new Map<number, RegistrationStatus>()

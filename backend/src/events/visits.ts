@@ -9,6 +9,7 @@ import type { Db } from '../db/handle.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import type { Reader } from './listing.js';
 import { notFound } from './problems.js';
+import { announcedCache } from '../shared/answerCache.js';
 
 /** The published event's few columns the buyer's actions check, or undefined. */
 export async function publishedEvent(db: Db, eventId: number) {
@@ -27,16 +28,19 @@ export async function requirePublishedEvent(db: Db, eventId: number) {
   return event;
 }
 
-/** Counts the viewer once per event and UTC day; a repeated opening writes nothing. */
+/**
+ * Counts the viewer once per event and UTC day; a repeated opening writes nothing. Returns the
+ * event's view count this opening made, or null when it was not the first.
+ */
 async function countView(
   db: Kysely<DB>,
   eventId: number,
   userId: number | null,
   viewer: string,
   now: string,
-): Promise<void> {
+): Promise<number | null> {
   const day = now.slice(0, 10);
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     const first = await trx
       .insertInto('event_views')
       .values({ event_id: eventId, user_id: userId, viewer, day, created_at: now })
@@ -44,12 +48,14 @@ async function countView(
       .returning('id')
       .executeTakeFirst();
 
-    if (!first) return;
-    await trx
+    if (!first) return null;
+    const counted = await trx
       .updateTable('events')
       .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
       .where('id', '=', eventId)
-      .execute();
+      .returning('view_count')
+      .executeTakeFirst();
+    return counted?.view_count ?? null;
   });
 }
 
@@ -62,10 +68,21 @@ export async function countOpening(
   db: Db,
   reader: Reader & { viewer?: string },
   eventId: number,
-): Promise<void> {
-  await requirePublishedEvent(db, eventId);
+): Promise<{ viewCount: number | null }> {
+  if (!(await isPublished(db, eventId))) throw notFound('event');
   const viewer = reader.viewer ?? (reader.userId === null ? null : `u:${reader.userId}`);
-  if (viewer !== null) await countView(db, eventId, reader.userId, viewer, reader.now);
+  if (viewer === null) return { viewCount: null };
+  return { viewCount: await countView(db, eventId, reader.userId, viewer, reader.now) };
+}
+
+/** Whether the event is published: kept (for an announced handle) until a write to its row. */
+async function isPublished(db: Db, eventId: number): Promise<boolean> {
+  const read = async () => (await publishedEvent(db, eventId)) !== undefined;
+  const kept = announcedCache(db, 'events');
+  if (!kept) return read();
+  return kept.cache.get(`published:${eventId}`, [`events:id=${eventId}`], kept.ttlMs, read, {
+    bytes: () => 16,
+  });
 }
 
 export async function addFavourite(

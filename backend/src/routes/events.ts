@@ -194,9 +194,10 @@ async function eventTexts(
   ids: number[],
   reader: Reader,
   shape: EventShape,
+  viewCounts?: Map<number, number>,
 ): Promise<Map<number, string>> {
   const own = reader.userId === null ? null : await keptReaderRows(ctx.db, reader.userId);
-  const parts = await loadEventParts(ctx.db, ids, reader, own ?? {});
+  const parts = await loadEventParts(ctx.db, ids, reader, { ...own, viewCounts });
   const out = new Map<number, string>();
   const now = reader.now;
   for (const id of ids) {
@@ -344,12 +345,15 @@ export function searchEvents(
 
 export async function eventDetails(ctx: ActionContext, eventId: number): Promise<Envelope> {
   const reader = readerOf(ctx);
+  let counted: number | null;
   try {
-    await countOpening(ctx.db, { ...reader, viewer: ctx.viewer }, eventId);
+    counted = (await countOpening(ctx.db, { ...reader, viewer: ctx.viewer }, eventId)).viewCount;
   } catch (err) {
     return refusal(err);
   }
-  const text = (await eventTexts(ctx, [eventId], reader, 'record')).get(eventId);
+  // The count this opening made is the one to show; another opening's is read as it is now.
+  const views = counted === null ? undefined : new Map([[eventId, counted]]);
+  const text = (await eventTexts(ctx, [eventId], reader, 'record', views)).get(eventId);
   if (text === undefined) return refusal(notFound('event'));
   return splicedAnswer({}, `[${text}]`);
 }
