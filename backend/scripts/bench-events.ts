@@ -6,7 +6,8 @@
  * Service and floor run in processes of their own (benchServe.ts).
  *
  *   npm run bench:events -w backend   (BENCH_EVENTS, BENCH_REGISTRATIONS, BENCH_SECONDS, BENCH_CONNECTIONS,
- *                                      BENCH_WARMUP_SECONDS, BENCH_PORT)
+ *                                      BENCH_WARMUP_SECONDS, BENCH_PORT; EVENT_CACHE_MB, EVENT_CACHE_WARM
+ *                                      reach the service)
  *
  * BENCH_ONLY=ongoing runs only the cases whose name contains that text; BENCH_PROFILE=<folder> writes
  * a CPU profile of the app there.
@@ -87,6 +88,8 @@ async function main() {
   }
   const eventIds = publicEvents();
 
+  // The service reads its events ahead at start, as it does outside tests.
+  process.env.EVENT_CACHE_WARM ??= 'on';
   const service = await startService(file, dir);
   const floor = await startFloor('bare');
 

@@ -13,6 +13,7 @@ import type { DB, Dialect } from './db/index.js';
 import { formBodies, streamCap } from './forms/parsers.js';
 import { allEndpoints } from './routes/index.js';
 import { openSharedState } from './shared/index.js';
+import { warmEventAnswers } from './routes/events.js';
 import { useStore } from './storage/index.js';
 import { type EndpointDef, Registry } from './routes/registry.js';
 import { envelopeErrors, envelopeSender, frameworkErrors } from './web/answers.js';
@@ -60,7 +61,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // The database as handlers see it: their writes are announced to every instance's caches.
   const shared = openSharedState(opts.db, config, dialect, app.log);
   const db = shared.db;
-  app.addHook('onClose', () => shared.close());
+  // Event records are read ahead for their first buyers (EVENT_CACHE_WARM).
+  const warming = config.eventCacheWarm
+    ? warmEventAnswers(db, config.publicBaseUrl, app.log)
+    : null;
+  app.addHook('onClose', async () => {
+    await warming?.stop();
+    await shared.close();
+  });
   await app.register(connectionGuard, { guard: config.guard });
   await app.register(securityHeaders, { config });
   await app.register(formBodies, { config, registry });

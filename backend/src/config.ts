@@ -74,6 +74,8 @@ export interface Config {
   eventCacheSeconds: number;
   /** Memory the kept event records and answers may take in each process, in MB. */
   eventCacheMb: number;
+  /** Whether published events' records are read into memory at start, ahead of their readers. */
+  eventCacheWarm: boolean;
   logLevel: string;
   limits: FormLimits;
   /** Origins besides this service's the web app may connect to and load media from (CSP). */
@@ -262,6 +264,9 @@ const service = section(
     REFERENCE_CACHE_SECONDS: kinds.whole((ctx) => (ctx.nodeEnv === 'test' ? 0 : 30), 0, 86400),
     EVENT_CACHE_SECONDS: kinds.whole(300, 0, 86400),
     EVENT_CACHE_MB: kinds.whole(256, 1, 65536),
+    EVENT_CACHE_WARM: kinds.choice(['on', 'off'] as const, (ctx) =>
+      ctx.nodeEnv === 'test' ? 'off' : 'on',
+    ),
     LOG_LEVEL: kinds.choice(LOG_LEVELS, (ctx) => (ctx.nodeEnv === 'test' ? 'silent' : 'info')),
     CONTENT_SECURITY_ORIGINS: kinds.list(
       /[\s,]+/,
@@ -350,6 +355,7 @@ const service = section(
       referenceCacheSeconds: v.REFERENCE_CACHE_SECONDS,
       eventCacheSeconds: v.EVENT_CACHE_SECONDS,
       eventCacheMb: v.EVENT_CACHE_MB,
+      eventCacheWarm: v.EVENT_CACHE_WARM === 'on' && v.EVENT_CACHE_SECONDS > 0,
       logLevel: v.LOG_LEVEL,
       contentSecurityOrigins: v.CONTENT_SECURITY_ORIGINS,
       privateMediaSeconds: v.PRIVATE_MEDIA_URL_MINUTES * 60,

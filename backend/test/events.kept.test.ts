@@ -17,7 +17,7 @@ import {
 } from '../src/routes/events.js';
 import { cacheFor } from '../src/shared/answerCache.js';
 import { openSharedState, type SharedState } from '../src/shared/index.js';
-import { NO_FILTER } from '../src/events/listing.js';
+import { NO_FILTER, warmEventRecords } from '../src/events/listing.js';
 import { insertEventsFixture, type EventsFixture } from './eventsFixture.js';
 import { createTestDatabase, dialects, testConfig, type TestDatabase } from './helpers.js';
 
@@ -74,6 +74,25 @@ describe.each(dialects)('answers from kept event records on %s', (dialect) => {
       home: cards.sort().join(' '),
     };
   }
+
+  it('reads the published events ahead of their readers, and stops when told', async () => {
+    const events = cacheFor(shared.db, 'events');
+    events.forget(() => true);
+    expect(await warmEventRecords(shared.db, () => true)).toBe(0);
+    const published = await database.db
+      .selectFrom('events')
+      .select('id')
+      .where('status', '=', 'published')
+      .execute();
+    expect(await warmEventRecords(shared.db, () => false)).toBe(published.length);
+    for (const { id } of published) expect(events.has(`event:${id}`)).toBe(true);
+    expect(events.has(`event:${fx.events.draft}`)).toBe(false);
+    const misses = events.misses;
+    await eventList(as(fx.retailer), 'ongoing', NO_FILTER);
+    await eventList(as(fx.retailer), 'upcoming', NO_FILTER);
+    // Only the two lists and the reader's own rows were read, none of their events.
+    expect(events.misses - misses).toBe(4);
+  });
 
   it("shows a buyer's own booking, cancellation, favourite and approval at once, and only to them", async () => {
     const me = fx.retailer;

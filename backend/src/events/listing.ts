@@ -632,3 +632,40 @@ export async function eventsOfKind(
   const ids = await eventIdsOfKind(db, reader, kind, filter);
   return inOrder(ids, await loadEvents(db, ids, reader));
 }
+
+/** Events read ahead per statement while warming (see warmEventRecords). */
+const WARM_BATCH = 200;
+
+/**
+ * Reads published events' records and view counts into memory ahead of their first readers, the
+ * latest events first, a batch at a time with pauses between (readers go first), until every
+ * published event is in, the cache is nearly at its budget, or `stopped()` says so. `ready` is
+ * given each record read, to make what its answers are built from. Returns the events read.
+ */
+export async function warmEventRecords(
+  db: Db,
+  stopped: () => boolean,
+  ready: (e: KeptEvent) => void = () => undefined,
+): Promise<number> {
+  const kept = announcedCache(db, 'events');
+  if (!kept) return 0;
+  let before: number | null = null;
+  let count = 0;
+  while (!stopped() && !kept.cache.nearlyFull()) {
+    let q = db
+      .selectFrom('events')
+      .select('id')
+      .where('status', '=', 'published')
+      .orderBy('id', 'desc')
+      .limit(WARM_BATCH);
+    if (before !== null) q = q.where('id', '<', before);
+    const ids = (await q.execute()).map((r) => r.id);
+    if (ids.length === 0) break;
+    before = ids[ids.length - 1];
+    const [records] = await Promise.all([sharedEvents(db, ids), eventViewCounts(db, ids)]);
+    for (const e of records.values()) ready(e);
+    count += ids.length;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return count;
+}

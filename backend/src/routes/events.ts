@@ -18,6 +18,7 @@ import {
   keptReaderRows,
   keptUntilEventsMove,
   loadEventParts,
+  warmEventRecords,
   LIST_KINDS,
   listingMessages,
   NO_FILTER,
@@ -218,6 +219,38 @@ async function eventTexts(
     out.set(id, text);
   }
   return out;
+}
+
+/**
+ * Reads the published events into memory ahead of their first readers, with the list rows' text
+ * made too (see warmEventRecords); stop() ends it and waits for the batch under way.
+ */
+export function warmEventAnswers(
+  db: Kysely<DB>,
+  publicBaseUrl: string,
+  log: { warn(msg: string): void },
+): { stop(): Promise<void> } {
+  let stopped = false;
+  const parts = {
+    registrationStatus: null,
+    isFavourite: false,
+    isOngoing: false,
+    isEnded: false,
+    viewCount: 0,
+  };
+  const done = warmEventRecords(
+    db,
+    () => stopped,
+    (e) => eventText(e, parts, publicBaseUrl, 'row'),
+  ).catch((err: unknown) => {
+    if (!stopped) log.warn(`Event records were not read ahead: ${(err as Error).message}`);
+  });
+  return {
+    async stop() {
+      stopped = true;
+      await done;
+    },
+  };
 }
 
 /** The texts of `ids` found, in their order. */

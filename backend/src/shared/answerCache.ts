@@ -353,6 +353,11 @@ export class AnswerCache {
     return this.entries.size;
   }
 
+  /** Whether the kept answers take most of the byte budget (a warm-up stops there). */
+  nearlyFull(): boolean {
+    return this.totalBytes > 0.8 * this.maxBytes || this.entries.size > 0.8 * this.maxEntries;
+  }
+
   /** Bytes kept now, as the answers' `bytes` said. */
   get bytes(): number {
     return this.totalBytes;
