@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { NO_FILTER, type EventFilter } from '../src/events/listing.js';
 import { searchEventIds, searchEvents, SEARCH_PAGE_SIZE } from '../src/events/search.js';
+import { countOpening } from '../src/events/visits.js';
 import { searchEvents as searchAnswer } from '../src/routes/events.js';
 import { openSharedState, type SharedState } from '../src/shared/index.js';
 import { insertEventsFixture, NOW, type EventsFixture } from './eventsFixture.js';
@@ -206,5 +207,14 @@ describe.each(dialects)('kept search answers on %s', (dialect) => {
       expect(kept, keyword).toEqual(fresh);
     }
     expect((await plainPage('paging brand', 1, now)).ids.length).toBeGreaterThan(0);
+
+    // A counted view of a shown event changes only its count, and the kept answer follows.
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    const counted = (await answers('paging', 1, now)).kept;
+    const [shown] = (await keptPage('paging', 1, now)).ids;
+    await countOpening(shared.db, { userId: null, now, viewer: 'd:search-test' }, shown);
+    const { kept, fresh } = await answers('paging', 1, now);
+    expect(kept).toEqual(fresh);
+    expect(kept).not.toEqual(counted);
   });
 });
