@@ -1,8 +1,8 @@
 /**
  * How throughput grows with service workers: the service as `npm start` runs it, with WEB_WORKERS
  * 1, 2, 4 and 8 in turn, on one SQLite file holding BENCH_ORDERS orders (default 100,000) and open
- * carts; for each, a read (events_list ongoing, as a guest) and place_order (each request places
- * another cart). Prints req/s and latency per worker count, beside a bare node:http process sending
+ * carts; for each, a read (events_list ongoing, as a guest), a cart change (update_cart_item_size)
+ * and place_order (each request places another cart). Prints req/s and latency per worker count, beside a bare node:http process sending
  * the service's own answer bytes (measured once per case).
  *
  *   npm run bench:workers -w backend   (BENCH_WORKERS=1,2,4,8; BENCH_ORDERS, BENCH_SECONDS,
@@ -28,6 +28,7 @@ import {
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
 const COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4,8').split(',').map(Number);
+const CHANGERS = 500;
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-workers-'));
@@ -50,6 +51,21 @@ async function main() {
       for (let v = u; v < Math.min(u + 1000, BUYERS + CARTS + 1); v++)
         rows.push({ user_id: v, token_hash: hashToken(tokenOf(v)), expires_at: expires });
       await db.db.insertInto('sessions').values(rows).execute();
+    }
+    // Cart changes by the first CHANGERS buyers, whose carts are never placed: one line each.
+    const changed = new Map<number, number>();
+    for (let u = 1; u <= CHANGERS; u++) {
+      await db.db
+        .insertInto('sessions')
+        .values({ user_id: u, token_hash: hashToken(tokenOf(u)), expires_at: expires })
+        .execute();
+      const line = await db.db
+        .selectFrom('cart_items')
+        .select('id')
+        .where('cart_id', '=', u)
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      changed.set(u, line.id);
     }
     await db.close();
 
@@ -76,6 +92,25 @@ async function main() {
         const u = BUYERS + (placed++ % CARTS) + 1;
         return ['place_order', placementFields(u, 1), tokenOf(u)];
       },
+      // The floor's requests must not use carts up.
+      floorMake: () => ['place_order', placementFields(BUYERS + 1, 1), tokenOf(BUYERS + 1)],
+    };
+    let changes = 0;
+    const change: BenchCase = {
+      name: 'update_cart_item_size',
+      make: () => {
+        const u = (changes++ % CHANGERS) + 1;
+        return [
+          'update_cart_item_size',
+          [
+            ['cart_item_id', String(changed.get(u))],
+            ['quantity', String(6 * ((changes % 5) + 1))],
+            ['size', 'M'],
+            ['ws_encryption', 'disable'],
+          ],
+          tokenOf(u),
+        ];
+      },
     };
     printHeader();
     const base = new Map<string, number>();
@@ -85,7 +120,7 @@ async function main() {
     for (const workers of COUNTS) {
       const service = await startServer(file, dir, workers);
       try {
-        for (const c of [read, place]) {
+        for (const c of [read, change, place]) {
           const name = `${c.name}, ${workers} worker${workers > 1 ? 's' : ''}`;
           let f: Figures;
           if (!bare.has(c.name)) {

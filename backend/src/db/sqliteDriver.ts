@@ -74,6 +74,11 @@ class Turns {
     await new Promise<void>((go) => this.#queue.push(go));
   }
 
+  /** Whether anyone waits for a turn. */
+  get wanted(): boolean {
+    return this.#queue.length > 0;
+  }
+
   give(): void {
     const next = this.#queue.shift();
     if (next) next();
@@ -242,7 +247,9 @@ class SqliteDriver implements Driver {
     const committed = new Promise<void>((resolve, reject) =>
       this.#pending.push({ resolve, reject }),
     );
-    if (this.#pending.length >= GROUP_LIMIT) {
+    // Holding the deployment's turn, the group commits as soon as no transaction here waits to
+    // join it: the other workers wait for this one's commit, not for its event loop.
+    if (this.#pending.length >= GROUP_LIMIT || (this.#shared && !this.turns.wanted)) {
       try {
         await this.commitGroup();
       } catch {
