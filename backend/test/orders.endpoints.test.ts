@@ -166,6 +166,43 @@ describe.each(dialects)('order endpoints on %s', (dialect) => {
     expect(items).toHaveLength(2);
   });
 
+  it('takes size changes racing the placement into the order or refuses them, never loses one', async () => {
+    const cart = (await add([fx.kurta.id])).body.data as {
+      fetching_cart_items: { cart_items_id: string }[];
+    };
+    const line = cart.fetching_cart_items[0].cart_items_id;
+    const change = (quantity: number) =>
+      send('update_cart_item_size', [
+        ['cart_item_id', line],
+        ['quantity', String(quantity)],
+        ['size', 'M'],
+      ]);
+    const answers = await Promise.all([
+      ...[12, 18, 24].map(change),
+      place(),
+      ...[30, 36, 42].map(change),
+    ]);
+    const placed = answers[3];
+    expect(placed.body.settings.success).toBe('1');
+    const changes = answers.filter((a) => a !== placed);
+    for (const a of changes)
+      expect(
+        a.body.settings.success === '1' ||
+          a.body.settings.message === 'This product is not in your cart.',
+      ).toBe(true);
+    // The order holds the last change answered as stored before it, or the minimum if none was.
+    const ordered = await database.db
+      .selectFrom('order_item_sizes')
+      .select('quantity')
+      .where('size', '=', 'M')
+      .executeTakeFirstOrThrow();
+    const accepted = changes.filter((a) => a.body.settings.success === '1').length;
+    if (accepted === 0) expect(ordered.quantity).toBe(6);
+    else expect([12, 18, 24, 30, 36, 42]).toContain(ordered.quantity);
+    // Nothing was left in a cart after it became an order.
+    expect(await database.db.selectFrom('cart_item_sizes').selectAll().execute()).toEqual([]);
+  });
+
   it.each([
     ['an empty cart', {}, 'none', 'Your cart is empty.'],
     [

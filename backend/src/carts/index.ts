@@ -8,6 +8,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { DB, RegistrationStatus } from '../db/schema.js';
 import type { Db } from '../db/handle.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { isPostgres } from '../db/migrations/helpers.js';
 import { conflict, invalid } from '../events/problems.js';
 import { requirePublishedEvent } from '../events/visits.js';
 import { mayViewProducts, productAccessMessages } from '../registrations/access.js';
@@ -338,7 +339,24 @@ export function checkQuantity(quantity: number | null, min: number): number | st
   return quantity;
 }
 
-/** Sets one size's quantity on a line of the user's open cart; the cart as stored afterwards. */
+/** The line of the user's open cart, if it is one. */
+function openLine(db: Db, userId: number, cartItemId: number) {
+  return db
+    .selectFrom('cart_items as ci')
+    .innerJoin('carts as c', 'c.id', 'ci.cart_id')
+    .innerJoin('events as e', 'e.id', 'c.event_id')
+    .select(['ci.id', 'ci.product_id', 'ci.cart_id', 'e.id as event_id', 'e.is_private'])
+    .where('ci.id', '=', cartItemId)
+    .where('c.user_id', '=', userId)
+    .where('c.placed_order_id', 'is', null)
+    .executeTakeFirst();
+}
+
+/**
+ * Sets one size's quantity on a line of the user's open cart; the cart as stored afterwards. The
+ * checks only read, so they run before the transaction, which holds the lock just for the cart
+ * and line (checked again: the cart may have been ordered meanwhile) and the two writes.
+ */
 export async function setSizeQuantity(
   db: Kysely<DB>,
   userId: number,
@@ -347,28 +365,30 @@ export async function setSizeQuantity(
   quantity: number | null,
 ): Promise<CartContents> {
   const now = new Date().toISOString();
-  const result = await db.transaction().execute(async (trx) => {
-    const item = await trx
-      .selectFrom('cart_items as ci')
-      .innerJoin('carts as c', 'c.id', 'ci.cart_id')
-      .innerJoin('events as e', 'e.id', 'c.event_id')
-      .select(['ci.id', 'ci.product_id', 'ci.cart_id', 'e.id as event_id', 'e.is_private'])
-      .where('ci.id', '=', cartItemId)
-      .where('c.user_id', '=', userId)
-      .where('c.placed_order_id', 'is', null)
-      .executeTakeFirst();
-    if (!item) throw invalid(cartRuleMessages.badCartItem);
-    if (!(await mayViewProducts(trx, userId, { id: item.event_id, is_private: item.is_private })))
-      throw conflict(cartRuleMessages.notApproved);
-    const productSize = await trx
-      .selectFrom('product_sizes')
-      .select(['id', 'min_quantity'])
-      .where('product_id', '=', item.product_id)
-      .where('size', '=', size)
-      .executeTakeFirst();
-    if (!productSize) throw invalid(cartRuleMessages.badSize);
-    const checked = checkQuantity(quantity, productSize.min_quantity);
-    if (typeof checked === 'string') throw invalid(checked);
+  const item = await openLine(db, userId, cartItemId);
+  if (!item) throw invalid(cartRuleMessages.badCartItem);
+  if (!(await mayViewProducts(db, userId, { id: item.event_id, is_private: item.is_private })))
+    throw conflict(cartRuleMessages.notApproved);
+  const productSize = await db
+    .selectFrom('product_sizes')
+    .select(['id', 'min_quantity'])
+    .where('product_id', '=', item.product_id)
+    .where('size', '=', size)
+    .executeTakeFirst();
+  if (!productSize) throw invalid(cartRuleMessages.badSize);
+  const checked = checkQuantity(quantity, productSize.min_quantity);
+  if (typeof checked === 'string') throw invalid(checked);
+  await db.transaction().execute(async (trx) => {
+    // The cart first, as placing an order locks it (PostgreSQL; SQLite's write lock is whole):
+    // a change either lands before the order is made from the cart or finds it ordered.
+    let cart = trx
+      .selectFrom('carts')
+      .select('id')
+      .where('id', '=', item.cart_id)
+      .where('placed_order_id', 'is', null);
+    if (isPostgres(trx)) cart = cart.forUpdate();
+    if (!(await cart.executeTakeFirst()) || !(await openLine(trx, userId, cartItemId)))
+      throw invalid(cartRuleMessages.badCartItem);
     await trx
       .insertInto('cart_item_sizes')
       .values({ cart_item_id: item.id, product_size_id: productSize.id, quantity: checked })
@@ -381,9 +401,9 @@ export async function setSizeQuantity(
       .set({ updated_at: now })
       .where('id', '=', item.cart_id)
       .execute();
-    // Read back inside the transaction, so the totals match what was just stored.
-    return cartContents(trx, userId, item.cart_id);
   });
+  // Read once committed: the cart with this change (and any committed since).
+  const result = await cartContents(db, userId, item.cart_id);
   if (!result) throw invalid(cartRuleMessages.badCartItem);
   return result;
 }
