@@ -208,6 +208,28 @@ describe.each(dialects)('kept search answers on %s', (dialect) => {
     }
     expect((await plainPage('paging brand', 1, now)).ids.length).toBeGreaterThan(0);
 
+    // Two letters in no title are answered from the kept letter pairs of titles, which a new
+    // title replaces.
+    expect(await keptPage('zq', 1, now)).toEqual({ ids: [], hasMore: false });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await keptPage('qz', 1, now)).toEqual({ ids: [], hasMore: false });
+    await shared.db
+      .insertInto('events')
+      .values({
+        seller_id: fx.sellerA,
+        title: 'The Zq Market',
+        start_at: at(-1),
+        end_at: at(5),
+        status: 'published',
+      })
+      .execute();
+    await new Promise((resolve) => setTimeout(resolve, 2600));
+    for (const keyword of ['zq', 'ZQ', 'qz', 'q', 'zz']) {
+      expect(await keptPage(keyword, 1, now), keyword).toEqual(await plainPage(keyword, 1, now));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect((await plainPage('zq', 1, now)).ids).toHaveLength(1);
+
     // A counted view of a shown event changes only its count, and the kept answer follows.
     await new Promise((resolve) => setTimeout(resolve, 2100));
     const counted = (await answers('paging', 1, now)).kept;

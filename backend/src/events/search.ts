@@ -236,6 +236,7 @@ async function readMatchRows(
       if (indexed.count === 0) return [];
       return titlesFromIndex(db, q, indexed.phrase, pattern, limit, offset);
     }
+    if (noOwners && !(await mayBeInATitle(db, keyword, q.now))) return [];
     query = query.where((eb) => {
       const title = titleLike(db, pattern);
       const terms: Expression<SqlBool>[] = [
@@ -283,6 +284,57 @@ async function titlesFromIndex(
     limit ${limit} offset ${offset}`.execute(db);
   return rows.rows;
 }
+
+/** Keywords this short (in characters) are looked up in the kept letter pairs of titles. */
+const SHORT_KEYWORD = 2;
+
+/**
+ * Whether a keyword of one or two characters may be in the title of an event open at `now`: false
+ * only when no such title holds it. The index cannot serve so short a keyword, and one in no title
+ * would have LIKE look through every event; the letters and letter pairs of every open event's
+ * title (lowered by the database, as the search compares them) are kept instead, until a write
+ * to events. Read at one instant they hold later on too: time only closes events.
+ */
+async function mayBeInATitle(db: Db, keyword: string, now: string): Promise<boolean> {
+  const letters = [...keyword.toLowerCase()];
+  if (letters.length > SHORT_KEYWORD) return true;
+  const kept = announcedCache(db, 'events');
+  if (!kept) return true;
+  const read = async () => {
+    const rows = await db
+      .selectFrom('events')
+      .select(sql<string>`lower(title)`.as('title'))
+      .where('status', '=', 'published')
+      .where('end_at', '>', now)
+      .execute();
+    const pieces = new Set<string>();
+    for (const { title } of rows) {
+      const chars = [...title];
+      for (let i = 0; i < chars.length; i++) {
+        pieces.add(chars[i]);
+        if (i + 1 < chars.length) pieces.add(chars[i] + chars[i + 1]);
+      }
+    }
+    return { from: now, pieces };
+  };
+  const cache = cacheFor(db, 'search');
+  if (!cache.has(PIECES_KEY)) {
+    // Read apart from the search that wants it, at most once in a while: a search shortly after a
+    // write to events, while nothing is kept, looks through the titles itself.
+    const last = piecesReadAt.get(db) ?? -Infinity;
+    if (Date.now() - last >= PIECES_READ_EVERY_MS) {
+      piecesReadAt.set(db, Date.now());
+      void cache.get(PIECES_KEY, ['events'], kept.ttlMs, read).catch(() => undefined);
+    }
+    return true;
+  }
+  const found = await cache.get(PIECES_KEY, ['events'], kept.ttlMs, read);
+  return now < found.from || found.pieces.has(letters.join(''));
+}
+
+const PIECES_KEY = 'title-pieces';
+const PIECES_READ_EVERY_MS = 2500;
+const piecesReadAt = new WeakMap<object, number>();
 
 /**
  * The event's title holds the pattern, without regard to case. SQLite's lower() and its LIKE both
