@@ -4,7 +4,8 @@
  * A plain Fastify route sending the same bytes shows Fastify's share.
  *
  *   npm run bench -w backend        (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WARMUP_SECONDS, BENCH_PORT,
- *                                    BENCH_BEFORE: see benchServe.ts)
+ *                                    BENCH_ONLY=<text>: the cases whose name holds it;
+ *                                    BENCH_BEFORE, BENCH_LOADERS: see benchServe.ts, benchLoaders.ts)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -53,7 +54,7 @@ async function main(): Promise<void> {
   try {
     printHeader();
     const rows: [Figures, Figures][] = [];
-    for (const c of CASES) {
+    for (const c of CASES.filter((k) => k.name.includes(process.env.BENCH_ONLY ?? ''))) {
       const [app, floor] = await versusFloor(service, bare, c);
       const [endpoint, fields, token] = c.make();
       const real = await fetchAnswer(service.port, endpoint, fields, token);

@@ -36,6 +36,9 @@ const LOAD_SETTINGS = {
   RATE_LIMIT_EXPENSIVE_PER_MINUTE: '1000000',
   CONNECTIONS_PER_ADDRESS: '1000000',
   KEEP_ALIVE_MAX_REQUESTS: '1000000',
+  // The service runs with NODE_ENV=test (no production secrets needed), which turns the reference
+  // lists' cache off; a deployment keeps them for its default 30 s.
+  REFERENCE_CACHE_SECONDS: '30',
 };
 
 /** A process of this module answering on a port. */
