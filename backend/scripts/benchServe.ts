@@ -8,8 +8,8 @@
  * the system picks free ones. BENCH_STATEMENT_CACHE=<n> sizes the service's statement cache.
  *
  * BENCH_BEFORE=<another checkout's backend folder> also runs that checkout's service on the same
- * database (on n+3), and every case beside the floor measures it too, just before this one: a
- * change compared within one run, on one machine's load. Only for cases that read.
+ * database (on n+3), and every case beside the floor measures it too, in turns with this one (see
+ * printVersusFloor): a change compared within one run, on one machine's load. Only for reads.
  */
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { request as httpRequest, createServer } from 'node:http';
@@ -316,19 +316,44 @@ export async function versusFloor(
   ];
 }
 
-/** Every case (BENCH_ONLY=<text>: those whose name holds it) beside the floor, printed as it goes. */
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+/**
+ * Every case (BENCH_ONLY=<text>: those whose name holds it) beside the floor, printed as it goes.
+ * With BENCH_BEFORE, each case runs BENCH_ROUNDS times (default 3), the two checkouts taking turns
+ * to go first, and ends with the median ratios: the machine's load moves within a run.
+ */
 export async function printVersusFloor(service: Served, floor: Floor, cases: BenchCase[]) {
   printHeader();
   const only = process.env.BENCH_ONLY ?? '';
+  const before = service.before;
+  const rounds = before ? Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3)) : 1;
   for (const c of cases.filter((k) => k.name.includes(only))) {
-    const [app, bare] = await versusFloor(service, floor, c);
-    printRow(bare);
-    if (service.before) {
-      c.rewind?.();
-      const earlier = figures(`  before: ${c.name}`, await runCase(service.before.port, c));
-      printRow({ ...earlier, bytes: app.bytes }, bare);
+    const ratios: { before: number[]; after: number[] } = { before: [], after: [] };
+    for (let round = 0; round < rounds; round++) {
+      const measureBefore = async () => {
+        c.rewind?.();
+        return figures(`  before: ${c.name}`, await runCase(before!.port, c));
+      };
+      let earlier: Figures | undefined;
+      // Odd rounds measure the earlier checkout first.
+      if (before && round % 2 === 1) earlier = await measureBefore();
+      const [app, bare] = await versusFloor(service, floor, c);
+      if (before && round % 2 === 0) earlier = await measureBefore();
+      printRow(bare);
+      if (earlier) {
+        printRow({ ...earlier, bytes: app.bytes }, bare);
+        ratios.before.push(earlier.rps / bare.rps);
+      }
+      printRow(app, bare);
+      ratios.after.push(app.rps / bare.rps);
     }
-    printRow(app, bare);
+    if (before) {
+      const [b, a] = [median(ratios.before), median(ratios.after)];
+      console.log(
+        `  ${c.name}: median of ${rounds} rounds ${b.toFixed(2)}x before, ${a.toFixed(2)}x after (${(a / b).toFixed(2)}x)`,
+      );
+    }
   }
 }
 
