@@ -263,7 +263,7 @@ const service = section(
     ADMIN_TOKEN: kinds.secret(32),
     REFERENCE_CACHE_SECONDS: kinds.whole((ctx) => (ctx.nodeEnv === 'test' ? 0 : 30), 0, 86400),
     EVENT_CACHE_SECONDS: kinds.whole(300, 0, 86400),
-    EVENT_CACHE_MB: kinds.whole(256, 1, 65536),
+    EVENT_CACHE_MB: kinds.whole(512, 1, 65536),
     EVENT_CACHE_WARM: kinds.choice(['on', 'off'] as const, (ctx) =>
       ctx.nodeEnv === 'test' ? 'off' : 'on',
     ),

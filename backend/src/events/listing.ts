@@ -106,7 +106,7 @@ const viewTopics = (id: number | string) => [`events:id=${id}`, `events.view_cou
 /** What the ongoing and upcoming lists are read from (any event's row, not its view count). */
 const LIST_TABLES = ['events'];
 watchTables(RECORD_TABLES);
-/** The caller's own rows, kept per user for the service's answers (see keptReaderRows). */
+/** The caller's own rows, whose lists are kept per user for the service's answers (see ownEvents). */
 const OWN_TABLES = { myevents: 'event_registrations', favourites: 'event_favourites' } as const;
 watchTables(Object.values(OWN_TABLES));
 watchRows('events', ['id'], ['view_count']);
@@ -122,20 +122,65 @@ export const viewCountTopics = (ids: Iterable<number>): string[] =>
 export async function findEventIds(db: Db, q: EventQuery): Promise<number[]> {
   if (q.kind === 'favourites' || q.kind === 'myevents') {
     if (q.userId === null) return [];
-    const userId = q.userId;
-    const kind = q.kind;
-    const kept = q.keepOwn ? announcedCache(db, 'events') : null;
-    if (!kept) return findOwnEventIds(db, kind, userId, q);
-    const key = `own:${kind}:${userId}:${filterKey(q.filter)}:${q.limit}:${q.offset ?? 0}`;
-    return kept.cache.get(
-      key,
-      [`${OWN_TABLES[kind]}:user_id=${userId}`, ...LIST_TABLES],
-      kept.ttlMs,
-      () => findOwnEventIds(db, kind, userId, q),
-      { bytes: (ids) => 128 + 16 * ids.length },
-    );
+    return (await ownEvents(db, q.kind, q.userId, q)).ids;
   }
   return sharedEventIds(db, q);
+}
+
+/** The caller's own list: its ids, and for registrations each one's status. */
+interface OwnEvents {
+  ids: number[];
+  statuses: RegistrationStatus[] | null;
+}
+
+/** The caller's own list, kept (when `q.keepOwn`) until the caller's own rows or any event change. */
+function ownEvents(
+  db: Db,
+  kind: 'favourites' | 'myevents',
+  userId: number,
+  q: EventQuery,
+): Promise<OwnEvents> {
+  const kept = q.keepOwn ? announcedCache(db, 'events') : null;
+  if (!kept) return findOwnEvents(db, kind, userId, q);
+  const key = `own:${kind}:${userId}:${filterKey(q.filter)}:${q.limit}:${q.offset ?? 0}`;
+  return kept.cache.get(
+    key,
+    [`${OWN_TABLES[kind]}:user_id=${userId}`, ...LIST_TABLES],
+    kept.ttlMs,
+    () => findOwnEvents(db, kind, userId, q),
+    { bytes: (own) => 128 + 24 * own.ids.length },
+  );
+}
+
+/**
+ * The caller's own list as the service answers it (see eventIdsOfKind), with the reader's parts
+ * it already tells: every event of the favourites is a favourite; the registrations give their
+ * statuses.
+ */
+export async function ownEventList(
+  db: Db,
+  reader: Reader & { userId: number },
+  kind: 'favourites' | 'myevents',
+  filter: EventFilter,
+): Promise<{
+  ids: number[];
+  known: { statusOf?: Map<number, RegistrationStatus>; favourite?: Set<number> };
+}> {
+  const own = await ownEvents(db, kind, reader.userId, {
+    kind,
+    userId: reader.userId,
+    filter,
+    limit: LIST_LIMIT,
+    now: reader.now,
+    keepOwn: true,
+  });
+  const statuses = own.statuses;
+  return {
+    ids: own.ids,
+    known: statuses
+      ? { statusOf: new Map(own.ids.map((id, i) => [id, statuses[i]])) }
+      : { favourite: new Set(own.ids) },
+  };
 }
 
 interface KeptSpan<T> {
@@ -233,7 +278,7 @@ async function readEventIds(db: Db, q: EventQuery): Promise<number[]> {
       break;
     case 'favourites':
     case 'myevents':
-      // Read from the user's own rows (findOwnEventIds), never through here.
+      // Read from the user's own rows (findOwnEvents), never through here.
       break;
   }
   const rows = await query
@@ -249,20 +294,19 @@ async function readEventIds(db: Db, q: EventQuery): Promise<number[]> {
  * (a few): CROSS JOIN keeps SQLite from walking every event in start order instead. The unique
  * (user, event) keys give each event once.
  */
-async function findOwnEventIds(
+async function findOwnEvents(
   db: Db,
   kind: 'favourites' | 'myevents',
   userId: number,
   q: EventQuery,
-): Promise<number[]> {
-  // Both tables have user_id and event_id, the only columns read here.
-  const own = (
-    kind === 'favourites' ? 'event_favourites' : 'event_registrations'
-  ) as 'event_favourites';
+): Promise<OwnEvents> {
+  const registrations = kind === 'myevents';
+  // Both tables have user_id and event_id; the status is the registrations' own.
+  const own = (registrations ? 'event_registrations' : 'event_favourites') as 'event_registrations';
   let query = db
     .selectFrom(`${own} as o`)
     .crossJoin('events as e')
-    .select('e.id')
+    .select(registrations ? ['e.id', 'o.status'] : ['e.id'])
     .whereRef('e.id', '=', 'o.event_id')
     .where('o.user_id', '=', userId)
     .where('e.status', '=', 'published');
@@ -270,13 +314,16 @@ async function findOwnEventIds(
   if (f.categoryIds.length) query = query.where('e.category_id', 'in', f.categoryIds);
   if (f.brandIds.length) query = query.where('e.brand_id', 'in', f.brandIds);
   if (f.cityIds.length) query = query.where('e.city_id', 'in', f.cityIds);
-  const rows = await query
+  const rows = (await query
     .orderBy('e.start_at', 'desc')
     .orderBy('e.id', 'asc')
     .limit(q.limit)
     .offset(q.offset ?? 0)
-    .execute();
-  return rows.map((r) => r.id);
+    .execute()) as { id: number; status?: RegistrationStatus }[];
+  return {
+    ids: rows.map((r) => r.id),
+    statuses: registrations ? rows.map((r) => r.status as RegistrationStatus) : null,
+  };
 }
 
 /**
@@ -353,49 +400,6 @@ export async function loadEventParts(
             .then((rows) => new Set(rows.map((f) => f.event_id)))),
   ]);
   return { records, viewCounts, statusOf, favourite };
-}
-
-/**
- * The reader's registrations (event to status) and favourites, all of them, kept per user until a
- * write to that user's rows is announced; null where nothing is kept (then they are read live).
- */
-export async function keptReaderRows(
-  db: Db,
-  userId: number,
-): Promise<{ statusOf: Map<number, RegistrationStatus>; favourite: Set<number> } | null> {
-  const kept = announcedCache(db, 'events');
-  if (!kept) return null;
-  const [statusOf, favourite] = await Promise.all([
-    kept.cache.get(
-      `registrations:${userId}`,
-      [`event_registrations:user_id=${userId}`],
-      kept.ttlMs,
-      async () => {
-        const rows = await db
-          .selectFrom('event_registrations')
-          .select(['event_id', 'status'])
-          .where('user_id', '=', userId)
-          .execute();
-        return new Map(rows.map((r) => [r.event_id, r.status]));
-      },
-      { bytes: (m) => 128 + 48 * m.size },
-    ),
-    kept.cache.get(
-      `favourites:${userId}`,
-      [`event_favourites:user_id=${userId}`],
-      kept.ttlMs,
-      async () => {
-        const rows = await db
-          .selectFrom('event_favourites')
-          .select('event_id')
-          .where('user_id', '=', userId)
-          .execute();
-        return new Set(rows.map((r) => r.event_id));
-      },
-      { bytes: (f) => 128 + 32 * f.size },
-    ),
-  ]);
-  return { statusOf, favourite };
 }
 
 /**

@@ -232,12 +232,7 @@ const slotPattern = new RegExp(
 interface EventTemplate {
   texts: string[];
   slots: Slot[];
-  /** The texts last made, by their readers' parts: most readers of an event share them. */
-  made: Map<string, string>;
 }
-
-/** Made texts kept per template (each as long as the template's whole text). */
-const MADE_PER_TEMPLATE = 2;
 
 function makeTemplate(e: Omit<BuyerEvent, keyof ReaderParts>, base: string, shape: EventShape) {
   const record = eventDetailsRecord(
@@ -260,7 +255,7 @@ function makeTemplate(e: Omit<BuyerEvent, keyof ReaderParts>, base: string, shap
   const typed = record as unknown as EventDetailsRecord;
   const value = shape === 'row' ? eventRow(typed) : shape === 'card' ? homeEvent(typed) : typed;
   const pieces = JSON.stringify(value).split(slotPattern);
-  const template: EventTemplate = { texts: [], slots: [], made: new Map() };
+  const template: EventTemplate = { texts: [], slots: [] };
   pieces.forEach((p, i) => {
     if (i % 2 === 0) template.texts.push(p);
     else template.slots.push(p as Slot);
@@ -328,13 +323,8 @@ export function eventText(
     template = makeTemplate(e, base, shape);
     byShape.set(name, template);
   }
-  const key = `${parts.registrationStatus}|${parts.isFavourite}|${parts.isOngoing}|${parts.isEnded}|${parts.viewCount}`;
-  const made = template.made.get(key);
-  if (made !== undefined) return made;
   let out = template.texts[0];
   for (let i = 0; i < template.slots.length; i++)
     out += slotValue(template.slots[i], parts) + template.texts[i + 1];
-  if (template.made.size >= MADE_PER_TEMPLATE) template.made.clear();
-  template.made.set(key, out);
   return out;
 }

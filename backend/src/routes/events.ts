@@ -15,9 +15,9 @@ import {
   filterKey,
   guestAnswerKey,
   homeSectionIds,
-  keptReaderRows,
   keptUntilEventsMove,
   loadEventParts,
+  ownEventList,
   warmEventRecords,
   LIST_KINDS,
   listingMessages,
@@ -195,10 +195,9 @@ async function eventTexts(
   ids: number[],
   reader: Reader,
   shape: EventShape,
-  viewCounts?: Map<number, number>,
+  known: Parameters<typeof loadEventParts>[3] = {},
 ): Promise<Map<number, string>> {
-  const own = reader.userId === null ? null : await keptReaderRows(ctx.db, reader.userId);
-  const parts = await loadEventParts(ctx.db, ids, reader, { ...own, viewCounts });
+  const parts = await loadEventParts(ctx.db, ids, reader, known);
   const out = new Map<number, string>();
   const now = reader.now;
   for (const id of ids) {
@@ -332,12 +331,16 @@ export async function eventList(
   if (!LIST_KINDS.includes(kind) || kind === 'search') return fail(eventMessages.unknownList);
   const list = async (reader: Reader): Promise<Shown> => {
     let ids: number[];
+    let known = {};
     try {
-      ids = await eventIdsOfKind(ctx.db, reader, kind, filter, true);
+      const userId = reader.userId;
+      if ((kind === 'myevents' || kind === 'favourites') && userId !== null)
+        ({ ids, known } = await ownEventList(ctx.db, { ...reader, userId }, kind, filter));
+      else ids = await eventIdsOfKind(ctx.db, reader, kind, filter, true);
     } catch (err) {
       return { env: refusal(err), ids: [] };
     }
-    const rows = inOrderText(ids, await eventTexts(ctx, ids, reader, 'row'));
+    const rows = inOrderText(ids, await eventTexts(ctx, ids, reader, 'row', known));
     if (rows.length === 0) return { env: fail(EMPTY_LIST[kind] ?? eventMessages.noEvents), ids };
     return { env: splicedAnswer({}, `[${rows.join(',')}]`), ids };
   };
@@ -385,8 +388,8 @@ export async function eventDetails(ctx: ActionContext, eventId: number): Promise
     return refusal(err);
   }
   // The count this opening made is the one to show; another opening's is read as it is now.
-  const views = counted === null ? undefined : new Map([[eventId, counted]]);
-  const text = (await eventTexts(ctx, [eventId], reader, 'record', views)).get(eventId);
+  const known = counted === null ? {} : { viewCounts: new Map([[eventId, counted]]) };
+  const text = (await eventTexts(ctx, [eventId], reader, 'record', known)).get(eventId);
   if (text === undefined) return refusal(notFound('event'));
   return splicedAnswer({}, `[${text}]`);
 }

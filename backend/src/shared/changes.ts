@@ -52,8 +52,11 @@ export function rowTopic(table: string, values: Record<string, string | number>)
   return `${table}:${cols.map((c) => `${c}=${values[c]}`).join(',')}`;
 }
 
-/** A row names at most this many values of a key (a longer IN list counts as the whole table). */
-const MAX_ROWS = 50;
+/**
+ * A write names at most this many rows (more count as the whole table), which keeps a notice well
+ * inside PostgreSQL's 8 000-byte NOTIFY payload.
+ */
+const MAX_ROWS = 20;
 
 function tableName(node: OperationNode | undefined): string | null {
   if (!node) return null;
