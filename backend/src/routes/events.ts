@@ -8,7 +8,7 @@ import { liveBanners } from '../banners/index.js';
 import { cancellationReasons } from '../catalogue/reference.js';
 import type { DB, ReasonKind } from '../db/schema.js';
 import { mediaUrl } from '../db/media.js';
-import { envelopeJson, fail, ok, preparedAs, type Envelope } from '../envelope.js';
+import { envelopeJson, fail, ok, prepared, preparedAs, type Envelope } from '../envelope.js';
 import {
   EVENT_RECORD_TABLES,
   eventIdsOfKind,
@@ -366,10 +366,10 @@ export function searchEvents(
     const rows = inOrderText(found.ids, await eventTexts(ctx, found.ids, reader, 'row'));
     const answer: Envelope =
       rows.length === 0
-        ? {
+        ? prepared({
             settings: { success: '0', message: eventMessages.noSearchResults, ...paging },
             data: [],
-          }
+          })
         : splicedAnswer(paging, `[${rows.join(',')}]`);
     return { answer, ids: found.ids, holdsUntil: found.holdsUntil };
   };
