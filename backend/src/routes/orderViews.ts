@@ -4,8 +4,9 @@
  */
 import { productMediaUrl, type MediaSigning } from '../db/media.js';
 import type { OrderRecord } from '../orders/history.js';
+import { zoneTimeFormatter } from '../shared/zoneTime.js';
 import { formatAmount } from './cartViews.js';
-import { formatEventDate } from './eventViews.js';
+import { DISPLAY_TIME_ZONE } from './eventViews.js';
 
 export interface OrderHeader {
   orders_id: string;
@@ -52,12 +53,13 @@ export interface OrderRow {
   order_details: { get_order_details: OrderHeader[]; get_order_item_detail: OrderLine[] };
 }
 
-/** "DD-MMM-YYYY" of an ISO time, in the business's zone. */
-const dayOf = (iso: string) => formatEventDate(iso).slice(0, 11);
+/** "DD-MMM-YYYY hh:mm a" of an ISO time in the business's zone, as event dates are shown. */
+const orderTime = zoneTimeFormatter(DISPLAY_TIME_ZONE);
 
 export function orderRow(o: OrderRecord, media: MediaSigning): OrderRow {
   const via = o.referBy ?? 'Direct';
   const viaName = o.referrerName ?? '';
+  const when = orderTime(o.createdAt);
   const lines: OrderLine[] = o.lines.map((i) => ({
     order_items_id: String(i.id),
     product_id: i.productId === null ? '' : String(i.productId),
@@ -78,7 +80,7 @@ export function orderRow(o: OrderRecord, media: MediaSigning): OrderRow {
   const header: OrderHeader = {
     orders_id: String(o.id),
     order_number: o.orderNumber,
-    order_date: dayOf(o.createdAt),
+    order_date: when.slice(0, 11),
     status: o.status,
     event_id: String(o.eventId),
     event_title: o.eventTitle,
@@ -98,7 +100,7 @@ export function orderRow(o: OrderRecord, media: MediaSigning): OrderRow {
     ordered_via: via,
     ordered_via_name: viaName,
     order_number: o.orderNumber,
-    order_date: formatEventDate(o.createdAt),
+    order_date: when,
     quantity: String(o.totalQuantity),
     total_price: header.total_price,
     order_details: { get_order_details: [header], get_order_item_detail: lines },
