@@ -14,7 +14,7 @@ import { ORDER_STATUSES } from '../orders/status.js';
 import { referralMessages } from '../registrations/referral.js';
 import { reasonsAnswer, referralOf } from './events.js';
 import { readId } from './ids.js';
-import { orderRow } from './orderViews.js';
+import { orderAnswer, orderRow } from './orderViews.js';
 import { refusal } from './refusal.js';
 import { defineEndpoint, type EndpointDef } from './registry.js';
 
@@ -97,9 +97,11 @@ export const orderEndpoints: EndpointDef[] = [
       // The list screen shows a refusal's message in place of the rows.
       if (orders.length === 0)
         return { settings: { success: '0', message: orderMessages.noOrders, ...paging }, data: [] };
-      return ok(
-        orders.map((o) => orderRow(o, ctx.config)),
-        paging,
+      return orderAnswer(
+        ok(
+          orders.map((o) => orderRow(o, ctx.config)),
+          paging,
+        ),
       );
     },
   }),
@@ -111,7 +113,7 @@ export const orderEndpoints: EndpointDef[] = [
       const orderId = readId(ctx.fields.get('order_id'));
       if (orderId === null) return fail(orderMessages.badOrderId);
       return buyerOrder(ctx.db, ctx.user.id, orderId).then(
-        (order) => ok(orderRow(order, ctx.config).order_details),
+        (order) => orderAnswer(ok(orderRow(order, ctx.config).order_details)),
         refusal,
       );
     },
