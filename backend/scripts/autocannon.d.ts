@@ -10,7 +10,12 @@ declare module 'autocannon' {
   interface SequenceStep {
     method: string;
     setupRequest?: (req: Request) => Request;
-    onResponse?: (status: number, body: string) => void;
+    onResponse?: (
+      status: number,
+      body: string,
+      context: Record<string, unknown>,
+      headers: Record<string, string>,
+    ) => void;
   }
   interface Options {
     url: string;

@@ -16,7 +16,7 @@ import { request as httpRequest, createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { multipart, type LoadResult } from './benchLoad.js';
+import { multipart, requestHeaders, type LoadResult } from './benchLoad.js';
 import { BENCH_LOADERS, spreadForms } from './benchLoaders.js';
 
 export const BENCH_SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
@@ -171,7 +171,7 @@ export async function startServer(
 
 /** A process that reads each request's body whole and answers the bytes it was last handed. */
 export interface Floor extends Served {
-  answer(body: Buffer, contentType: string): Promise<void>;
+  answer(body: Buffer, contentType: string, contentEncoding?: string): Promise<void>;
 }
 
 /** `kind` 'bare' is node:http alone; 'fastify' a Fastify route buffering the same form. */
@@ -179,10 +179,10 @@ export async function startFloor(kind: 'bare' | 'fastify' = 'bare'): Promise<Flo
   const served = await startRole(kind === 'bare' ? 'floor' : 'fastify', []);
   return {
     ...served,
-    answer: (body, contentType) =>
+    answer: (body, contentType, contentEncoding) =>
       new Promise<void>((resolve) => {
         served.child.once('message', () => resolve());
-        served.child.send({ body: body.toString('base64'), contentType });
+        served.child.send({ body: body.toString('base64'), contentType, contentEncoding });
       }),
   };
 }
@@ -193,7 +193,7 @@ export function fetchAnswer(
   endpoint: string,
   fields: [string, string][],
   token: string,
-): Promise<{ status: number; body: Buffer; contentType: string }> {
+): Promise<{ status: number; body: Buffer; contentType: string; contentEncoding?: string }> {
   const { body, contentType } = multipart(fields);
   return new Promise((resolve, reject) => {
     const req = httpRequest(
@@ -202,7 +202,7 @@ export function fetchAnswer(
         port,
         method: 'POST',
         path: `/WS/${endpoint}`,
-        headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+        headers: requestHeaders(contentType, token),
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -212,6 +212,7 @@ export function fetchAnswer(
             status: res.statusCode ?? 0,
             body: Buffer.concat(chunks),
             contentType: String(res.headers['content-type'] ?? 'application/json'),
+            contentEncoding: res.headers['content-encoding'],
           }),
         );
         res.on('error', reject);
@@ -303,7 +304,7 @@ export async function versusFloor(
   const [endpoint, fields, token] = c.make();
   const real = await fetchAnswer(service.port, endpoint, fields, token);
   if (real.status !== 200) throw new Error(`${c.name}: the service answered ${real.status}`);
-  await floor.answer(real.body, real.contentType);
+  await floor.answer(real.body, real.contentType, real.contentEncoding);
   const floorResult = await runCase(
     floor.port,
     { ...c, make: c.floorMake ?? c.make, ok: () => true },
@@ -420,13 +421,21 @@ async function serve(databaseUrl: string, workDir: string) {
 /** Both floors hold the answer here and send it as it is. */
 let floorBody = Buffer.from('{}');
 let floorType = 'application/json; charset=utf-8';
+/** The content-encoding header the service gave the answer, if it was compressed. */
+let floorEncoding: Record<string, string> = {};
 function takeAnswers() {
-  process.on('message', (message: { body?: string; contentType?: string }) => {
-    if (message.body === undefined) return;
-    floorBody = Buffer.from(message.body, 'base64');
-    floorType = message.contentType ?? floorType;
-    process.send?.({ set: true });
-  });
+  process.on(
+    'message',
+    (message: { body?: string; contentType?: string; contentEncoding?: string }) => {
+      if (message.body === undefined) return;
+      floorBody = Buffer.from(message.body, 'base64');
+      floorType = message.contentType ?? floorType;
+      floorEncoding = message.contentEncoding
+        ? { 'content-encoding': message.contentEncoding, vary: 'accept-encoding' }
+        : {};
+      process.send?.({ set: true });
+    },
+  );
 }
 
 async function serveFloor() {
@@ -436,7 +445,11 @@ async function serveFloor() {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       Buffer.concat(chunks);
-      res.writeHead(200, { 'content-type': floorType, 'content-length': floorBody.length });
+      res.writeHead(200, {
+        'content-type': floorType,
+        'content-length': floorBody.length,
+        ...floorEncoding,
+      });
       res.end(floorBody);
     });
   });
@@ -456,7 +469,9 @@ async function serveFastify() {
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_req, body, done) =>
     done(null, body),
   );
-  app.post('/WS/:endpoint', async (_req, reply) => reply.type(floorType).send(floorBody));
+  app.post('/WS/:endpoint', async (_req, reply) =>
+    reply.type(floorType).headers(floorEncoding).send(floorBody),
+  );
   await app.listen({ port: portOf(2), host: '127.0.0.1' });
   const address = app.server.address();
   announce(typeof address === 'object' && address ? address.port : 0, () => app.close());

@@ -175,6 +175,7 @@ export function prepared<T extends Envelope>(env: T): T {
 // A kept answer also keeps its UTF-8 bytes once sent: a text would be measured for its length and
 // encoded again on every send.
 const preparedBytes = new WeakMap<Envelope, Buffer>();
+const keptBodies = new WeakSet<Buffer>();
 
 /** What goes on the wire for the answer: its kept bytes when it is a prepared one, else its JSON. */
 export function envelopeBody(env: Envelope): string | Buffer {
@@ -184,7 +185,13 @@ export function envelopeBody(env: Envelope): string | Buffer {
   if (kept === undefined) return envelopeJson(env);
   const made = Buffer.from(kept, 'utf8');
   preparedBytes.set(env, made);
+  keptBodies.add(made);
   return made;
+}
+
+/** Whether these are a kept answer's bytes (sent many times, never changed). */
+export function isKeptBody(body: Buffer): boolean {
+  return keptBodies.has(body);
 }
 
 /**

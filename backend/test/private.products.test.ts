@@ -169,6 +169,8 @@ describe.each(dialects)('private event products on %s', (dialect) => {
       '/media/products/Boots.jpg',
       '/media/videos/boots.mp4',
       '/media/products/%42oots.jpg',
+      '/%6Dedia/products/Boots.jpg',
+      '/media/products%2FBoots.jpg',
       image.replace(/sig=[\w-]{4}/, 'sig=AAAA'),
       image.replace(/exp=\d+/, (m) => `exp=${Number(m.slice(4)) + 7200}`),
       expired,

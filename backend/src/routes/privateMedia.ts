@@ -1,10 +1,10 @@
 /**
- * The media route's check for private events' product media: such a file is served only at a
+ * The media routes' check for private events' product media: such a file is served only at a
  * signed address that has not expired (see db/media.ts); otherwise it is "not found", as if it did
  * not exist. Whether a file is private is read from the data (media/privacy.ts), remembered for a
  * few seconds.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler, onSendHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
 
 import type { Config } from '../config.js';
@@ -15,16 +15,6 @@ import { isPrivateMediaFile } from '../media/privacy.js';
 
 const REMEMBER_MS = 5_000;
 const REMEMBER_MAX = 10_000;
-
-/** The file name an address names below /media/ or /uploads/, or null when it cannot be one. */
-function fileOf(path: string): string | null {
-  try {
-    const file = path.split('/').map(decodeURIComponent).join('/');
-    return file === '' || file.includes('\0') ? null : file;
-  } catch {
-    return null;
-  }
-}
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -48,13 +38,19 @@ export function registerPrivateMediaGate(
     return answer;
   };
 
-  app.addHook('onRequest', async (request, reply) => {
-    const uploaded = request.url.startsWith('/uploads/');
-    if (!uploaded && !request.url.startsWith('/media/')) return;
-    const q = request.url.indexOf('?');
-    const rest = fileOf(request.url.slice(uploaded ? 9 : 7, q < 0 ? undefined : q));
+  const gate: onRequestHookHandler = async (request, reply) => {
+    // The name the file route serves, as it decoded it: judging the raw address instead would let
+    // an encoded one ("/%6Dedia/…") past the check to the same file.
+    const rest = (request.params as { '*'?: unknown })['*'];
+    const uploaded = request.routeOptions.url?.startsWith('/uploads/') ?? false;
     // The name as the media columns hold it (db/media.ts).
-    const file = rest === null ? null : uploaded ? `${UPLOADED}${rest}` : rest;
+    const file =
+      typeof rest !== 'string' || rest === '' || rest.includes('\0')
+        ? null
+        : uploaded
+          ? `${UPLOADED}${rest}`
+          : rest;
+    const q = request.url.indexOf('?');
     if (file === null || !(await isPrivate(file))) return;
     const params = new URLSearchParams(q < 0 ? '' : request.url.slice(q + 1));
     const left = signedSecondsLeft(
@@ -71,11 +67,20 @@ export function registerPrivateMediaGate(
         .send(envelopeJson(fail('Not found.')));
     }
     request.privateMediaSeconds = left;
-  });
+  };
   // Only the holder of the address may keep a copy, and not past its expiry.
-  app.addHook('onSend', (request, reply, payload, done) => {
+  const privateCaching: onSendHookHandler = (request, reply, payload, done) => {
     if (request.privateMediaSeconds !== undefined)
       reply.header('cache-control', `private, max-age=${request.privateMediaSeconds}`);
     done(null, payload);
+  };
+  // Only the file routes pay for the check: every other request goes by without it.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/media/') && !route.url.startsWith('/uploads/')) return;
+    route.onRequest = [gate, ...asList(route.onRequest)];
+    route.onSend = [...asList(route.onSend), privateCaching];
   });
 }
+
+const asList = <T>(hooks: T | T[] | undefined): T[] =>
+  hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];

@@ -18,7 +18,7 @@ export function isHashedName(path: string): boolean {
   return /[.-][0-9a-f]{16,}\.[a-z0-9]+(\.br|\.gz)?$/i.test(path);
 }
 
-type Encoding = 'br' | 'gzip';
+export type Encoding = 'br' | 'gzip';
 const suffix: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
 
 /** The encodings the request takes, best first (brotli over gzip); "q=0" refuses one. */

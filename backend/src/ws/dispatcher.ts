@@ -29,7 +29,8 @@ import { limitRequests } from '../web/traffic.js';
 import type { SharedCounters } from '../shared/counters.js';
 import type { SendEnvelope } from '../web/answers.js';
 import { appWide } from '../web/plugin.js';
-import { CREATE_TOKEN, endpointOf } from './paths.js';
+import { compressAnswers } from '../web/compression.js';
+import { CREATE_TOKEN, endpointOf, SECRET_ANSWERS } from './paths.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -66,9 +67,13 @@ export const wsDispatcher = appWide<WsOptions>(
     app.decorate('wsRegistry', registry);
     app.decorate('wsEndpoints', () => [CREATE_TOKEN, ...registry.list().map((d) => d.name)]);
 
-    // The answer is sent before this settles, so it resolves to nothing: handing Fastify the reply
-    // itself would only make it wait on the reply as a thenable.
-    async function handleWs(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    // The answer is mostly sent before this settles, so it resolves to nothing: handing Fastify the
+    // reply itself would make it wait on the reply as a thenable. An answer still being compressed
+    // is not sent yet, and then it must wait, or Fastify would answer a second time.
+    async function handleWs(
+      request: FastifyRequest,
+      reply: FastifyReply,
+    ): Promise<FastifyReply | undefined> {
       const stored: StoredFile[] = [];
       const body = request.body;
       let result: Answer;
@@ -83,6 +88,7 @@ export const wsDispatcher = appWide<WsOptions>(
         if (stored.length > 0) await Promise.all(stored.map((f) => rm(f.path, { force: true })));
       }
       send(request, reply, result.env, result.status);
+      return reply.sent ? undefined : reply;
     }
 
     async function answerWs(request: FastifyRequest, stored: StoredFile[]): Promise<Answer> {
@@ -167,6 +173,7 @@ export const wsDispatcher = appWide<WsOptions>(
       method: ['GET', 'POST'],
       url: '/WS/:endpoint',
       onRequest: limitRequests(guard, registry, endpointOf, counters),
+      onSend: compressAnswers((request) => SECRET_ANSWERS.has(endpointOf(request))),
       handler: handleWs,
     });
   },

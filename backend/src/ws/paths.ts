@@ -11,3 +11,15 @@ export function endpointOf(request: FastifyRequest): string {
   const p = request.params as { endpoint?: unknown } | undefined;
   return typeof p?.endpoint === 'string' ? p.endpoint : '';
 }
+
+/**
+ * Endpoints whose answer carries a secret made for the caller (a session, a one-time token): never
+ * compressed, so its length tells nothing of the secret.
+ */
+export const SECRET_ANSWERS: ReadonlySet<string> = new Set([
+  CREATE_TOKEN,
+  'login',
+  'signup',
+  'verify_otp',
+  'update_password',
+]);
