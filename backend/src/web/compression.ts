@@ -1,5 +1,5 @@
 // /WS answers over about a kilobyte go compressed to clients that take brotli or gzip. An answer
-// kept in memory and sent to many callers is compressed once, at a high level, and its copies kept
+// kept in memory and sent to many callers is compressed once and its copies kept
 // beside its bytes; an answer made for one request is compressed at a cheap level on the libuv
 // pool, so a big one never holds up the event loop. Clients that ask for no encoding get the
 // answer's bytes as they are.
@@ -13,11 +13,13 @@ export const COMPRESS_MIN_BYTES = 1024;
 
 type Level = 'built' | 'kept';
 
-// Measured on home_v2, events_list and order_listing answers (scripts/bench-compression.ts):
-// brotli 4 and gzip 5 keep most of the saving at a fraction of the highest levels' time.
+// Measured on home_v2, events_list and order_listing answers (scripts/bench-compression.ts): brotli
+// 4-5 and gzip 5-6 keep nearly all of the highest levels' saving (brotli 9 saves 1% more of
+// home_v2 at 25 times the time), so a kept answer gets only a little more. Some answers are kept
+// for one caller alone and made anew often, so no level may be costly.
 const LEVELS: Record<Level, Record<Encoding, number>> = {
   built: { br: 4, gzip: 5 },
-  kept: { br: 9, gzip: 9 },
+  kept: { br: 5, gzip: 6 },
 };
 
 export function compress(body: Buffer | string, encoding: Encoding, level: Level): Promise<Buffer> {
