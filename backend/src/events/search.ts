@@ -64,15 +64,16 @@ async function titleIndexMatch(db: Db, keyword: string) {
   const phrase = `"${lowered.replace(/"/g, '""')}"`;
   // A keyword in many titles is found sooner by walking the events in their order until a page is
   // full than by reading every title that holds it from the index first.
-  const many = await sql<{ n: number }>`
-    select count(*) as n from (select rowid from events_title_search
-      where events_title_search match ${phrase} limit ${INDEX_MATCHES_MAX})`.execute(db);
-  const count = Number(many.rows[0]?.n ?? 0);
-  if (count >= INDEX_MATCHES_MAX) return null;
+  const found = await sql<{ id: number }>`
+    select rowid as id from events_title_search
+    where events_title_search match ${phrase} limit ${INDEX_MATCHES_MAX}`.execute(db);
+  if (found.rows.length >= INDEX_MATCHES_MAX) return null;
+  // The ids go back as one JSON array: the index is asked once, however the search uses them.
+  const ids = JSON.stringify(found.rows.map((r) => r.id));
   return {
-    phrase,
-    count,
-    ids: sql<number>`(select rowid from events_title_search where events_title_search match ${phrase})`,
+    count: found.rows.length,
+    ids,
+    idSet: sql<number>`(select value from json_each(${ids}))`,
   };
 }
 
@@ -195,20 +196,15 @@ async function readMatches(
   return (await readMatchRows(db, q, keyword, limit, offset)).map((r) => r.id);
 }
 
-/** Brands, categories and sellers whose names hold the pattern: a few rows each. */
+/** Brands, categories and sellers whose names hold the pattern (a few rows each), in one read. */
 async function ownersMatching(db: Db, pattern: string) {
-  const like = (column: string) =>
-    sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
-  const [brands, categories, sellers] = await Promise.all([
-    db.selectFrom('brands').select('id').where(like('name')).execute(),
-    db.selectFrom('categories').select('id').where(like('name')).execute(),
-    db.selectFrom('sellers').select('id').where(like('company_name')).execute(),
-  ]);
-  return {
-    brandIds: brands.map((r) => r.id),
-    categoryIds: categories.map((r) => r.id),
-    sellerIds: sellers.map((r) => r.id),
-  };
+  const like = (column: string) => sql`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+  const rows = await sql<{ kind: string; id: number }>`
+    select 'b' as kind, id from brands where ${like('name')}
+    union all select 'c', id from categories where ${like('name')}
+    union all select 's', id from sellers where ${like('company_name')}`.execute(db);
+  const of = (kind: string) => rows.rows.filter((r) => r.kind === kind).map((r) => r.id);
+  return { brandIds: of('b'), categoryIds: of('c'), sellerIds: of('s') };
 }
 
 /**
@@ -234,13 +230,13 @@ async function readMatchRows(
       !owners.brandIds.length && !owners.categoryIds.length && !owners.sellerIds.length;
     if (indexed && noOwners) {
       if (indexed.count === 0) return [];
-      return titlesFromIndex(db, q, indexed.phrase, pattern, limit, offset);
+      return titlesFromIndex(db, q, indexed.ids, pattern, limit, offset);
     }
     if (noOwners && !(await mayBeInATitle(db, keyword, q.now))) return [];
     query = query.where((eb) => {
       const title = titleLike(db, pattern);
       const terms: Expression<SqlBool>[] = [
-        indexed ? eb.and([eb('e.id', 'in', indexed.ids), title]) : title,
+        indexed ? eb.and([eb('e.id', 'in', indexed.idSet), title]) : title,
       ];
       if (owners.brandIds.length) terms.push(eb('e.brand_id', 'in', owners.brandIds));
       if (owners.categoryIds.length) terms.push(eb('e.category_id', 'in', owners.categoryIds));
@@ -264,7 +260,8 @@ async function readMatchRows(
 async function titlesFromIndex(
   db: Db,
   q: SearchQuery,
-  phrase: string,
+  /** The ids the index found, as a JSON array. */
+  ids: string,
   pattern: string,
   limit: number,
   offset: number,
@@ -274,8 +271,8 @@ async function titlesFromIndex(
     ids.length ? sql`and ${sql.ref(column)} in (${sql.join(ids)})` : sql``;
   const rows = await sql<{ id: number; start_at: string; end_at: string }>`
     select e.id, e.start_at, e.end_at
-    from events_title_search m cross join events e
-    where m.events_title_search match ${phrase} and e.id = m.rowid
+    from json_each(${ids}) m cross join events e
+    where e.id = m.value
       and e.status = ${'published'} and e.end_at > ${q.now}
       ${among('e.category_id', f.categoryIds)} ${among('e.brand_id', f.brandIds)}
       ${among('e.city_id', f.cityIds)}
