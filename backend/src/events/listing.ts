@@ -1,9 +1,10 @@
 /**
  * Finding and reading published events for buyers: Home's sections, the lists (the search is in
- * search.ts), and the event as every buyer screen shows it. The records (with their pictures, one statement for a
- * whole list) and the ongoing and upcoming lists are the same for every reader, so they are kept
- * in memory until a write changes what they were read from; the caller's registrations and
- * favourites are read apart and joined in.
+ * search.ts), and the event as every buyer screen shows it. The records (with their pictures, one
+ * statement for a whole list), their view counts and the ongoing and upcoming lists are the same
+ * for every reader, so they are kept in memory until a write changes what they were read from,
+ * each event's by its own row; a buyer's own lists are kept per buyer for the service's answers;
+ * the reader's registrations and favourites among the events shown are read apart and joined in.
  */
 import { PostgresAdapter, sql } from 'kysely';
 

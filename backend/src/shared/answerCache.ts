@@ -38,19 +38,30 @@ export interface KeepOptions<T> {
 
 /** A topic split into its table part and the key values it names (none: the whole table). */
 interface Parsed {
-  base: string;
-  cols: Map<string, string>;
+  readonly base: string;
+  readonly cols: ReadonlyMap<string, string>;
 }
 
+// Topics are parsed on every read, keep and drop; the same few thousand recur, so each is parsed
+// once (the cache is let go whole past its bound).
+const parsedTopics = new Map<string, Parsed>();
+const PARSED_TOPICS_MAX = 200_000;
+
 function parse(topic: string): Parsed {
+  const known = parsedTopics.get(topic);
+  if (known) return known;
   const colon = topic.indexOf(':');
-  if (colon < 0) return { base: topic, cols: new Map() };
   const cols = new Map<string, string>();
-  for (const pair of topic.slice(colon + 1).split(',')) {
-    const eq = pair.indexOf('=');
-    if (eq > 0) cols.set(pair.slice(0, eq), pair.slice(eq + 1));
+  if (colon >= 0) {
+    for (const pair of topic.slice(colon + 1).split(',')) {
+      const eq = pair.indexOf('=');
+      if (eq > 0) cols.set(pair.slice(0, eq), pair.slice(eq + 1));
+    }
   }
-  return { base: topic.slice(0, colon), cols };
+  const parsed = { base: colon < 0 ? topic : topic.slice(0, colon), cols };
+  if (parsedTopics.size >= PARSED_TOPICS_MAX) parsedTopics.clear();
+  parsedTopics.set(topic, parsed);
+  return parsed;
 }
 
 /** The keys of entries read from one table, whole or by a key column's values. */
