@@ -207,7 +207,7 @@ async function main() {
     await Promise.all(probing4);
     printRow(figures('mixed (80/15/5)', result));
     console.log(
-      `worst answer ${result.latency.max} ms; ${result.errors + result.non2xx} errors (${result.timeouts} timeouts), ${result.refused} answers not an envelope`,
+      `worst answer ${result.latency.max} ms; ${result.errors + result.non2xx} errors (${result.timeouts ?? 0} timeouts), ${result.refused} answers not an envelope`,
     );
     for (const [endpoint, times] of [...probes.entries()].sort()) {
       const sorted = times.sort((a, b) => a - b);
