@@ -93,6 +93,7 @@ describe('the app client against the service', () => {
       let storedToken = 'stale-token-from-an-earlier-run';
       let sessionToken = '';
       const urls: string[] = [];
+      const encodings: unknown[] = [];
 
       beforeAll(async () => {
         const built = await buildTestApp(database, {
@@ -104,6 +105,9 @@ describe('the app client against the service', () => {
           },
         });
         app = built.app;
+        app.addHook('onResponse', async (_request, reply) => {
+          encodings.push(reply.getHeader('content-encoding'));
+        });
         const address = await app.listen({ port: 0, host: '127.0.0.1' });
         sessionToken = (await createSession(database.db, built.config, userId)).token;
         const { createWSClient } = await import(clientModule);
@@ -158,6 +162,19 @@ describe('the app client against the service', () => {
         } else {
           expect(urls.some((u) => u.endsWith('/create_token'))).toBe(false);
         }
+      });
+
+      it('reads a long answer that came compressed', async () => {
+        const long: [string, string][] = [
+          ['remarks', 'Cotton kurtas, ₹ 420 a piece, "assorted" sizes; '.repeat(60)],
+          ['ws_encryption', 'disable'],
+        ];
+        const { response, error } = await client.getResponseAsync('echo_fields', long, 'post');
+        expect(error).toBeNull();
+        expect(response?.data).toEqual(
+          flags.checksum && !flags.encryption ? sortedByChecksumRule(long) : long,
+        );
+        expect(encodings.at(-1)).toBe('gzip');
       });
 
       it('carries the session token for a signed-in user', async () => {
