@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { ok, prepared } from '../src/envelope.js';
 import { defineEndpoint } from '../src/routes/registry.js';
+import { HOT_SENDS } from '../src/web/compression.js';
 import { acceptedEncodings } from '../src/web/webApp.js';
 import {
   buildTestApp,
@@ -19,9 +20,11 @@ const rows = (n: number, tag: string) =>
 
 // One answer shared by every caller, as the kept lists are.
 const KEPT = prepared(ok(rows(80, 'kept')));
+const HOT = prepared(ok(rows(80, 'hot')));
 
 const endpoints = [
   defineEndpoint({ name: 'kept_list', auth: 'none', handler: async () => KEPT }),
+  defineEndpoint({ name: 'hot_list', auth: 'none', handler: async () => HOT }),
   defineEndpoint({
     name: 'built_list',
     auth: 'none',
@@ -91,11 +94,23 @@ describe('compressed /WS answers', () => {
     },
   );
 
-  it('answers a kept answer from the same compressed copy every time', async () => {
-    const [a, b] = await Promise.all([post('kept_list', 'br'), post('kept_list', 'br')]);
-    const c = await post('kept_list', 'br');
-    expect(a.rawPayload.equals(b.rawPayload) && b.rawPayload.equals(c.rawPayload)).toBe(true);
-    expect(JSON.parse(brotliDecompressSync(c.rawPayload).toString('utf8'))).toEqual(KEPT);
+  it('sends a kept answer from one copy, and from its best copy once it is sent often', async () => {
+    const sent: Buffer[] = [];
+    for (const encoding of ['br', 'gzip']) {
+      const first = await post('hot_list', encoding);
+      for (let i = 1; i < HOT_SENDS; i++)
+        expect((await post('hot_list', encoding)).rawPayload.equals(first.rawPayload)).toBe(true);
+      let later = first.rawPayload;
+      for (let i = 0; i < 100 && later.equals(first.rawPayload); i++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        later = (await post('hot_list', encoding)).rawPayload;
+      }
+      expect(later.equals(first.rawPayload), encoding).toBe(false);
+      expect(later.length, encoding).toBeLessThanOrEqual(first.rawPayload.length);
+      sent.push(decode(encoding, first.rawPayload), decode(encoding, later));
+    }
+    const plain = (await post('hot_list')).rawPayload;
+    for (const body of sent) expect(body.equals(plain)).toBe(true);
   });
 
   it('leaves small answers and answers carrying a session as they are', async () => {

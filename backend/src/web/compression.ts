@@ -1,7 +1,7 @@
 // /WS answers over about a kilobyte go compressed to clients that take brotli or gzip. An answer
-// kept in memory and sent to many callers is compressed once and its copies kept
-// beside its bytes; an answer made for one request is compressed at a cheap level on the libuv
-// pool, so a big one never holds up the event loop. Clients that ask for no encoding get the
+// kept in memory and sent to many callers is compressed once and its copies kept beside its bytes,
+// the copy of one sent often made again at the best level; every compression runs on the libuv
+// pool, so a big answer never holds up the event loop. Clients that ask for no encoding get the
 // answer's bytes as they are.
 import type { FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -11,16 +11,22 @@ import { acceptedEncodings, type Encoding } from './webApp.js';
 /** Answers smaller than this gain too little to be worth a compression. */
 export const COMPRESS_MIN_BYTES = 1024;
 
-type Level = 'built' | 'kept';
+type Level = 'cheap' | 'best';
 
 // Measured on home_v2, events_list and order_listing answers (scripts/bench-compression.ts): brotli
-// 4-5 and gzip 5-6 keep nearly all of the highest levels' saving (brotli 9 saves 1% more of
-// home_v2 at 25 times the time), so a kept answer gets only a little more. Some answers are kept
-// for one caller alone and made anew often, so no level may be costly.
+// 4 and gzip 5 keep nearly all of the saving of the levels up to brotli 9 at a fraction of their
+// time. Many kept answers are one caller's, sent a few times before they change, so a kept answer
+// starts with a cheap copy too; one sent again and again (a guest's Home) gets the best copy
+// (brotli 11 saves about an eighth more, at some 25 ms once) made beside it.
 const LEVELS: Record<Level, Record<Encoding, number>> = {
-  built: { br: 4, gzip: 5 },
-  kept: { br: 5, gzip: 6 },
+  cheap: { br: 4, gzip: 5 },
+  best: { br: 11, gzip: 9 },
 };
+
+/** Sends of one kept answer's copy after which its best copy is made. */
+export const HOT_SENDS = 16;
+/** Past this size the best copy takes too long to be worth making. */
+const BEST_MAX_BYTES = 1 << 20;
 
 export function compress(body: Buffer | string, encoding: Encoding, level: Level): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -41,28 +47,40 @@ export function compress(body: Buffer | string, encoding: Encoding, level: Level
   });
 }
 
-/** A kept answer's compressed copies: the promise while one is made, the bytes once made. */
-interface Copies {
-  br?: Buffer | Promise<Buffer>;
-  gzip?: Buffer | Promise<Buffer>;
+/** A kept answer's compressed copy: the promise while it is made, the bytes once made. */
+interface Copy {
+  made: Buffer | Promise<Buffer>;
+  sends: number;
 }
-const keptCopies = new WeakMap<Buffer, Copies>();
+const keptCopies = new WeakMap<Buffer, Partial<Record<Encoding, Copy>>>();
 
 function keptCopy(body: Buffer, encoding: Encoding): Buffer | Promise<Buffer> {
   let copies = keptCopies.get(body);
   if (!copies) keptCopies.set(body, (copies = {}));
   const have = copies[encoding];
-  if (have) return have;
-  const making = compress(body, encoding, 'kept');
-  copies[encoding] = making;
+  if (have) {
+    if (++have.sends === HOT_SENDS && body.length <= BEST_MAX_BYTES) {
+      // The cheap copy serves on until the best one is made.
+      compress(body, encoding, 'best').then(
+        (best) => {
+          have.made = best;
+        },
+        () => undefined,
+      );
+    }
+    return have.made;
+  }
+  const making = compress(body, encoding, 'cheap');
+  const copy: Copy = { made: making, sends: 1 };
+  copies[encoding] = copy;
   const kept = copies;
   making.then(
     (out) => {
-      kept[encoding] = out;
+      if (copy.made === making) copy.made = out;
     },
     // Made again by the next caller: a failed compression is not kept.
     () => {
-      kept[encoding] = undefined;
+      if (kept[encoding] === copy) kept[encoding] = undefined;
     },
   );
   return making;
@@ -110,7 +128,7 @@ export function compressAnswers(leaveAlone: (request: FastifyRequest) => boolean
       done(null, out);
     };
     const kept = Buffer.isBuffer(payload) && isKeptBody(payload);
-    const made = kept ? keptCopy(payload, encoding) : compress(payload, encoding, 'built');
+    const made = kept ? keptCopy(payload, encoding) : compress(payload, encoding, 'cheap');
     if (Buffer.isBuffer(made)) {
       send(made);
       return;
