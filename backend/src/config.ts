@@ -2,7 +2,7 @@
 // schema (below), so a bad deployment fails loudly, naming the setting, before it listens instead of
 // misbehaving on the first request. A new setting is one line in its section and a field it feeds.
 import { randomBytes } from 'node:crypto';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -263,7 +263,12 @@ const service = section(
     ADMIN_TOKEN: kinds.secret(32),
     REFERENCE_CACHE_SECONDS: kinds.whole((ctx) => (ctx.nodeEnv === 'test' ? 0 : 30), 0, 86400),
     EVENT_CACHE_SECONDS: kinds.whole(300, 0, 86400),
-    EVENT_CACHE_MB: kinds.whole(512, 1, 65536),
+    // Every worker keeps its own copy: up to 8 of them together take at most a quarter of memory.
+    EVENT_CACHE_MB: kinds.whole(
+      () => Math.max(16, Math.min(512, Math.floor(totalmem() / 2 ** 25))),
+      1,
+      65536,
+    ),
     EVENT_CACHE_WARM: kinds.choice(['on', 'off'] as const, (ctx) =>
       ctx.nodeEnv === 'test' ? 'off' : 'on',
     ),
