@@ -21,6 +21,7 @@ import { hashToken } from '../src/accounts/sessions.js';
 import { loadConfig } from '../src/config.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
 import { seed } from '../src/db/seed/index.js';
+import { adoptExistingMedia } from '../src/media/index.js';
 import {
   type BenchCase,
   enveloped,
@@ -86,6 +87,11 @@ async function main() {
       `  ${made.toLocaleString('en')} registrations, done in ${(ms / 1000).toFixed(1)} s`,
     );
   }
+  // The service gives older media their rows when it starts (400 000 at 100 000 events); done
+  // first, so that work is not measured with the first cases.
+  const adopting = openDatabase(file);
+  await adoptExistingMedia(adopting.db);
+  await adopting.close();
   const eventIds = publicEvents();
 
   // The service reads its events ahead at start, as it does outside tests.
