@@ -148,8 +148,9 @@ async function main() {
       );
     }
     for (const accept of [undefined, 'gzip, deflate', 'br, gzip']) {
-      const res = await ask(endpoint, fields, token, accept);
       const ms = await timed(() => ask(endpoint, fields, token, accept));
+      // After the timed sends: a kept answer sent often is on its best copy by now.
+      const res = await ask(endpoint, fields, token, accept);
       console.log(
         `  through the app, ${(accept ?? 'no Accept-Encoding').padEnd(19)} ${String(res.rawPayload.length).padStart(7)} bytes ${String(res.headers['content-encoding'] ?? '-').padStart(5)} ${ms.toFixed(3).padStart(8)} ms`,
       );
