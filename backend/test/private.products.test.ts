@@ -180,6 +180,9 @@ describe.each(dialects)('private event products on %s', (dialect) => {
       expect(res.statusCode, refused).toBe(404);
       expect(res.body).not.toContain('bytes of');
     }
+    // A HEAD request tells no more than a GET does.
+    const head = await t.app.inject({ method: 'HEAD', url: '/media/products/Boots.jpg' });
+    expect(head.statusCode).toBe(404);
   });
 
   it('keeps signed addresses in the order of a private event, and public media plain', async () => {
