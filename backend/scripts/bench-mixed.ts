@@ -7,7 +7,8 @@
  *
  *   npm run bench:mixed -w backend    (BENCH_SECONDS, default 60; BENCH_CONNECTIONS, default 160;
  *                                      BENCH_BUYERS, default 2,000; BENCH_SIGNINS;
- *                                      BENCH_WARMUP_SECONDS, BENCH_PORT)
+ *                                      BENCH_WARMUP_SECONDS, BENCH_PORT; BENCH_WEB_WORKERS=<n>:
+ *                                      the service as `npm start` runs it, n workers on one port)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +27,7 @@ import {
   printHeader,
   printRow,
   runCase,
+  startServer,
   startService,
 } from './benchServe.js';
 
@@ -33,6 +35,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 160);
 const BUYERS = Number(process.env.BENCH_BUYERS ?? 2_000);
 const SIGNINS = Number(process.env.BENCH_SIGNINS ?? 4);
+const WEB_WORKERS = Number(process.env.BENCH_WEB_WORKERS ?? 0);
 const FIRST_BUYER = 100_000;
 const tokenOf = (u: number) => `bench-mixed-${String(u).padStart(12, '0')}`;
 
@@ -105,7 +108,10 @@ async function main() {
   try {
     const { login, products, details } = await prepare(file);
     if (products.length === 0) throw new Error('The demo data has no event open for buying now.');
-    const service = await startService(file, dir);
+    // One process accepts one new connection per turn of its event loop; under load its turns are
+    // long, so new connections wait in the accept queue. Behind the cluster's primary they do not.
+    const service =
+      WEB_WORKERS > 0 ? await startServer(file, dir, WEB_WORKERS) : await startService(file, dir);
     const { next: random, pick } = rng(42);
     const buyer = () => FIRST_BUYER + Math.floor(random() * BUYERS);
     // Buyers with a filled cart, by event: the next order places one of them.
