@@ -3,9 +3,28 @@ import { describe, expect, it } from 'vitest';
 import { DISPLAY_TIME_ZONE, formatEventDate } from '../src/routes/eventViews.js';
 import { zoneTimeFormatter } from '../src/shared/zoneTime.js';
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const byIntl = new Intl.DateTimeFormat('en-US', {
+  timeZone: DISPLAY_TIME_ZONE,
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+  hour12: true,
+});
+/** The same text, every part asked of Intl. */
+function intlText(iso: string): string {
+  const parts = byIntl.formatToParts(new Date(iso));
+  const get = (type: Intl.DateTimeFormatPartTypes) =>
+    parts.find((p) => p.type === type)?.value ?? '';
+  const two = (text: string) => text.padStart(2, '0');
+  const hour = String(Number(get('hour')) || 12);
+  return `${two(get('day'))}-${MONTHS[Number(get('month')) - 1]}-${get('year')} ${two(hour)}:${get('minute')} ${get('dayPeriod').toLowerCase()}`;
+}
+
 describe('zone times made from a kept offset', () => {
   it('read as Intl reads them in the business zone, also across its old offset changes', () => {
-    const format = zoneTimeFormatter(DISPLAY_TIME_ZONE);
     // Around the 1940s' offset changes (off the hour), hourly and minute by minute, and today.
     const spans = [
       [Date.UTC(1941, 8, 1), Date.UTC(1946, 0, 1), 3_601_000],
@@ -17,7 +36,7 @@ describe('zone times made from a kept offset', () => {
     for (const [from, to, step] of spans)
       for (let ms = from; ms < to; ms += step) {
         const iso = new Date(ms).toISOString();
-        if (format(iso) !== formatEventDate(iso)) wrong.push(iso);
+        if (formatEventDate(iso) !== intlText(iso)) wrong.push(iso);
       }
     expect(wrong).toEqual([]);
   });

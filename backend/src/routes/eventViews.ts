@@ -5,46 +5,18 @@
 import type { RegistrationStatus } from '../db/schema.js';
 import { mediaUrl } from '../db/media.js';
 import type { BuyerEvent } from '../events/listing.js';
+import { zoneTimeFormatter } from '../shared/zoneTime.js';
 
 /** Dates are shown in the business's zone: the app prints the text it gets. */
 export const DISPLAY_TIME_ZONE = 'Asia/Kolkata';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const pad = (n: number) => String(n).padStart(2, '0');
-
-const dateFormat = new Intl.DateTimeFormat('en-US', {
-  timeZone: DISPLAY_TIME_ZONE,
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: '2-digit',
-  hour12: true,
-});
-
-// Formatting through Intl costs about 10 µs a call and lists repeat the same instants, so the
-// texts are kept; the cache is dropped whole when it grows past its bound.
-const formatted = new Map<string, string>();
-const FORMAT_CACHE_LIMIT = 50_000;
-
 /** ISO-8601 UTC text as "DD-MMM-YYYY hh:mm a" ("05-Jan-2027 04:30 pm"); empty for unreadable input. */
-export function formatEventDate(iso: string): string {
-  const known = formatted.get(iso);
-  if (known !== undefined) return known;
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return '';
-  const parts = dateFormat.formatToParts(date);
-  const get = (type: Intl.DateTimeFormatPartTypes) =>
-    parts.find((p) => p.type === type)?.value ?? '';
-  const hour = Number(get('hour')) || 12;
-  const text = `${pad(Number(get('day')))}-${MONTHS[Number(get('month')) - 1]}-${get('year')} ${pad(hour)}:${get('minute')} ${get('dayPeriod').toLowerCase()}`;
-  if (formatted.size >= FORMAT_CACHE_LIMIT) formatted.clear();
-  formatted.set(iso, text);
-  return text;
-}
+export const formatEventDate = zoneTimeFormatter(DISPLAY_TIME_ZONE);
 
 // A list of 200 events builds over a thousand media addresses, mostly the same few brand images and
-// covers; the addresses depend only on the base and the file, so they are kept like the dates.
+// covers; the addresses depend only on the base and the file, so they are kept (dropped whole when
+// the cache grows past its bound).
+const URL_CACHE_LIMIT = 50_000;
 let urlBase = '';
 const urls = new Map<string, string>();
 
@@ -57,7 +29,7 @@ function eventMediaUrl(base: string, file: string | null | undefined): string {
   let url = urls.get(file);
   if (url === undefined) {
     url = mediaUrl(base, file);
-    if (urls.size >= FORMAT_CACHE_LIMIT) urls.clear();
+    if (urls.size >= URL_CACHE_LIMIT) urls.clear();
     urls.set(file, url);
   }
   return url;
