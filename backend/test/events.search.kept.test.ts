@@ -30,6 +30,7 @@ const KEYWORDS = [
   'ÄRMEL',
   'straße',
   '"paging"',
+  '\u0000paging',
   'a',
   'zz',
   'stride',

@@ -37,6 +37,10 @@ const KEYWORDS = [
   'k&k',
   'a & k',
   'ck\\sl',
+  // Control characters, which the index's own query language cannot hold.
+  '\u0000kurt',
+  'kur\u0000t',
+  'kurt\u0001\u001f',
   'zz',
   'ee',
   'e',
@@ -87,6 +91,8 @@ describe.each(dialects)('event search with its index on %s', (dialect) => {
     // Not a vacuous comparison: the keywords do find titles.
     expect((await search('kurt', false)).length).toBeGreaterThan(1);
     expect(await search('50%', false)).toHaveLength(1);
+    // A NUL is in no title: the keyword around it does not widen to every event.
+    expect(await search('\u0000kurt', false)).toEqual([]);
   });
 
   it('finds the same for a keyword in more titles than the index is asked for', async () => {

@@ -24,6 +24,12 @@ export const SEARCH_PAGE_SIZE = 10;
 /** Longer text is no name anyone searches for, and only costs the database. */
 export const SEARCH_KEYWORD_MAX = 100;
 
+/**
+ * No title or name holds a NUL (PostgreSQL text cannot; SQLite's LIKE would read the pattern only
+ * up to it and its index would refuse the phrase): a keyword with one matches nothing.
+ */
+const matchesNothing = (keyword: string) => keyword.includes('\u0000');
+
 /** Escapes LIKE wildcards so the keyword is matched as plain text. */
 export function likePattern(keyword: string): string {
   return containsPattern(keyword.toLowerCase());
@@ -115,6 +121,7 @@ interface Matches {
  */
 async function findMatches(db: Db, q: SearchQuery): Promise<Matches> {
   const keyword = q.keyword.trim();
+  if (matchesNothing(keyword)) return { ids: [], holdsUntil: q.now };
   const offset = q.offset ?? 0;
   const wanted = offset + q.limit;
   const direct = async (): Promise<Matches> => ({
@@ -361,6 +368,7 @@ function openEvents(db: Db, f: EventFilter, now: string) {
 async function plainSearchIds(db: Db, q: SearchQuery): Promise<number[]> {
   let query = openEvents(db, q.filter, q.now);
   const keyword = q.keyword.trim();
+  if (matchesNothing(keyword)) return [];
   if (keyword !== '') {
     const pattern = likePattern(keyword);
     const like = (column: Expression<string | null>): Expression<SqlBool> =>
