@@ -8,6 +8,7 @@ import { NO_FILTER, type EventFilter } from '../src/events/listing.js';
 import { searchEventIds, searchEvents, SEARCH_PAGE_SIZE } from '../src/events/search.js';
 import { countOpening } from '../src/events/visits.js';
 import { searchEvents as searchAnswer } from '../src/routes/events.js';
+import { cacheFor, useChangeBus } from '../src/shared/answerCache.js';
 import { openSharedState, type SharedState } from '../src/shared/index.js';
 import { insertEventsFixture, NOW, type EventsFixture } from './eventsFixture.js';
 import { createTestDatabase, dialects, testConfig, type TestDatabase } from './helpers.js';
@@ -239,5 +240,43 @@ describe.each(dialects)('kept search answers on %s', (dialect) => {
     const { kept, fresh } = await answers('paging', 1, now);
     expect(kept).toEqual(fresh);
     expect(kept).not.toEqual(counted);
+  });
+
+  it('keeps searches within their byte budget, whatever keywords and pages a caller asks for', async () => {
+    const bounded = openSharedState(
+      database.db,
+      testConfig({ EVENT_CACHE_SECONDS: '300' }),
+      dialect,
+      console,
+    );
+    const budget = 12_000;
+    useChangeBus(bounded.db, bounded.bus, { events: 300_000 }, { search: { maxBytes: budget } });
+    try {
+      const now = at(0);
+      const asked = Array.from({ length: 30 }, (_, n) => `fair ${n}`);
+      for (const keyword of ['paging', 'a', ...asked])
+        for (const page of [1, 3]) {
+          const found = await searchEvents(
+            bounded.db,
+            { userId: null, now },
+            keyword,
+            page,
+            NO_FILTER,
+          );
+          expect(
+            { ids: found.events.map((e) => e.id), hasMore: found.hasMore },
+            `${keyword} p${page}`,
+          ).toEqual(await plainPage(keyword, page, now));
+          const ctx = { publicBaseUrl: 'http://media.test', userId: null, now, db: bounded.db };
+          await searchAnswer(ctx, keyword, page, NO_FILTER);
+        }
+      const search = cacheFor(bounded.db, 'search');
+      expect(search.bytes).toBeGreaterThan(0);
+      expect(search.bytes).toBeLessThanOrEqual(budget);
+      // Far fewer than the 64 matches and 64 answers asked for are still kept.
+      expect(search.size).toBeLessThan(64);
+    } finally {
+      await bounded.close();
+    }
   });
 });

@@ -6,6 +6,7 @@ import { PostgresAdapter, sql, type Expression, type SqlBool } from 'kysely';
 
 import type { Db } from '../db/handle.js';
 import { containsPattern } from '../db/like.js';
+import { envelopeJson, type Envelope } from '../envelope.js';
 import { announcedCache, cacheFor } from '../shared/answerCache.js';
 import { watchTables } from '../shared/bus.js';
 import {
@@ -146,7 +147,7 @@ async function findMatches(db: Db, q: SearchQuery): Promise<Matches> {
         complete: rows.length < length,
       };
     };
-    const found = await cache.get(key, SEARCH_TABLES, kept.ttlMs, read);
+    const found = await cache.get(key, SEARCH_TABLES, kept.ttlMs, read, { bytes: matchesBytes });
     // An earlier clock than the one they were read at may see events they had already lost.
     if (q.now < found.from) break;
     const live = stillOpen(found, q.now, wanted);
@@ -177,6 +178,9 @@ interface KeptMatches {
   /** Every match there was, not only the first ones. */
   complete: boolean;
 }
+
+/** About the memory kept matches hold: each id with its two times. */
+const matchesBytes = (m: KeptMatches) => 64 + m.ids.length * 160;
 
 /** The first `count` kept matches that have not ended by `now`, and the first end among them. */
 function stillOpen(found: KeptMatches, now: string, count: number) {
@@ -328,15 +332,18 @@ async function mayBeInATitle(db: Db, keyword: string, now: string): Promise<bool
     const last = piecesReadAt.get(db) ?? -Infinity;
     if (Date.now() - last >= PIECES_READ_EVERY_MS) {
       piecesReadAt.set(db, Date.now());
-      void cache.get(PIECES_KEY, ['events'], kept.ttlMs, read).catch(() => undefined);
+      void cache
+        .get(PIECES_KEY, ['events'], kept.ttlMs, read, piecesOptions)
+        .catch(() => undefined);
     }
     return true;
   }
-  const found = await cache.get(PIECES_KEY, ['events'], kept.ttlMs, read);
+  const found = await cache.get(PIECES_KEY, ['events'], kept.ttlMs, read, piecesOptions);
   return now < found.from || found.pieces.has(letters.join(''));
 }
 
 const PIECES_KEY = 'title-pieces';
+const piecesOptions = { bytes: (p: { pieces: Set<string> }) => 64 + p.pieces.size * 48 };
 const PIECES_READ_EVERY_MS = 2500;
 const piecesReadAt = new WeakMap<object, number>();
 
@@ -459,7 +466,7 @@ const GUEST_ANSWER_TABLES = [...new Set([...SEARCH_TABLES, ...EVENT_RECORD_TABLE
  * says it holds to, or a write to what it was read from. `key` names the search (keyword, page,
  * filter and whatever else the answer is made from).
  */
-export async function keptGuestSearch<T>(
+export async function keptGuestSearch<T extends Envelope>(
   db: Db,
   key: string,
   now: string,
@@ -471,7 +478,11 @@ export async function keptGuestSearch<T>(
   const read = async () => ({ ...(await build()), from: now });
   const holds = (span: { from: string; holdsUntil: string | null }) =>
     now >= span.from && (span.holdsUntil === null || now < span.holdsUntil);
-  const options = { topics: (span: { ids: number[] }) => viewCountTopics(span.ids) };
+  const options = {
+    topics: (span: { ids: number[] }) => viewCountTopics(span.ids),
+    // Measured once, when kept: the answer as it is sent.
+    bytes: (span: { answer: T; ids: number[] }) => 256 + 2 * envelopeJson(span.answer).length,
+  };
   const name = `guest:${key}`;
   let span = await cache.get(name, GUEST_ANSWER_TABLES, kept.ttlMs, read, options);
   if (holds(span)) return span.answer;

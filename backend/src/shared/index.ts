@@ -34,7 +34,11 @@ export function openSharedState(
     bus,
     { events: config.eventCacheSeconds * 1000 },
     // Bounded by memory: a catalogue's records are many and small.
-    { events: { maxEntries: 1_000_000, maxBytes: config.eventCacheMb * 1024 * 1024 } },
+    {
+      events: { maxEntries: 1_000_000, maxBytes: config.eventCacheMb * 1024 * 1024 },
+      // Any stranger chooses the keywords, filters and pages kept here.
+      search: { maxEntries: 2000, maxBytes: (config.eventCacheMb * 1024 * 1024) / 8 },
+    },
   );
   const counters = new SharedCounters(db, {
     onError: (err) => log.warn(`Rate-limit counts were not shared: ${(err as Error).message}`),
