@@ -64,6 +64,8 @@ export const messages = {
   unexpectedFile: (name: string) => `"${name}" cannot be a file.`,
   unsupportedType: 'The request must be sent as a form.',
   missingField: (name: string) => `Please provide "${name}".`,
+  nulCharacter: (name: string) =>
+    `"${name}" holds a character that is not allowed. Please remove it.`,
   internal: 'Something went wrong on our side. Please try again.',
   signInRequired: 'Please sign in again.',
   otherUser: 'This request names another account. Please sign in again.',

@@ -481,6 +481,36 @@ describe.each(dialects)('registration and profile on %s', (dialect) => {
     }
   });
 
+  it('refuses a NUL in any text field before anything is read or written', async () => {
+    const alice = await buyer({ name: 'Alice' });
+    const before = await profileOf(alice.userId, alice.token);
+    const mobile = String(nextMobile++);
+    const cases: [string, Part[], string][] = [
+      [
+        'update_profile_details',
+        [
+          ['name', 'Al\u0000ice'],
+          ['profile_image', ''],
+        ],
+        'name',
+      ],
+      ['update_gst_number', [['gst_number', '27AAAAA0000A1Z\u0000']], 'gst_number'],
+      ['search_events', [['keyword', '\u0000shoes']], 'keyword'],
+    ];
+    for (const [endpoint, parts, field] of cases) {
+      const answer = await send(endpoint, [...parts, ['ws_encryption', 'disable']], alice.token);
+      expect(answer.settings, endpoint).toEqual({
+        success: '0',
+        message: `"${field}" holds a character that is not allowed. Please remove it.`,
+      });
+    }
+    expect((await signup(mobile, { name: 'Asha\u0000' })).settings.success).toBe('0');
+    expect(
+      await db.selectFrom('users').select('id').where('mobile_number', '=', mobile).execute(),
+    ).toEqual([]);
+    expect(await profileOf(alice.userId, alice.token)).toEqual(before);
+  });
+
   it('acts only on the caller: guests and foreign user ids are refused and change nothing', async () => {
     const alice = await buyer({ name: 'Alice' });
     const bob = await buyer({ name: 'Bob' });

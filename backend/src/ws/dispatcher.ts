@@ -147,6 +147,10 @@ export const wsDispatcher = appWide<WsOptions>(
           }
         }
 
+        // No person types a NUL, and PostgreSQL cannot keep one in text: refused on every database.
+        for (const [name, value] of unwrapped.fields)
+          if (value.includes('\u0000')) return answer(fail(messages.nulCharacter(name)));
+
         const env = await def.handler({
           fields,
           files,
