@@ -104,7 +104,7 @@ describe.each(dialects)('auth on %s', (dialect) => {
       );
       expect(await authenticate(database.db, config, b.token, T0)).toBeNull();
       expect(await authenticate(database.db, config, c.token, T0)).not.toBeNull();
-      expect(await authenticate(database.db, config, theirs.token, T0)).not.toBeNull();
+      expect((await authenticate(database.db, config, theirs.token, T0))?.id).toBe(other);
     });
 
     it('refuses a blocked account', async () => {

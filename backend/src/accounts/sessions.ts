@@ -5,6 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { DB, User } from '../db/index.js';
+import { runReused, type SlotOf } from '../db/reused.js';
 
 export interface SignedInUser {
   id: number;
@@ -48,7 +49,26 @@ export function bearerToken(header: string | undefined): string {
   return m ? m[1] : '';
 }
 
-/** The signed-in user of a live session, or null. */
+/** The session and its user in one read: this runs before every signed-in answer. */
+const liveSession = (db: Kysely<DB>, slot: SlotOf) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.id as session_row_id', 'sessions.last_seen_at as session_seen_at'])
+    .selectAll('users')
+    .where('sessions.token_hash', '=', slot<string>(0))
+    .where('sessions.kind', '=', 'app')
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', slot<string>(1))
+    .where('sessions.last_seen_at', '>', slot<string>(2))
+    .where('users.is_active', '=', 1);
+
+type SessionRow = User & { session_row_id: number; session_seen_at: string };
+
+/**
+ * The signed-in user of a live session, or null. Read from the database every time (the query is
+ * built once and rerun): a session ended on any instance ends here at once.
+ */
 export async function authenticate(
   db: Kysely<DB>,
   config: Config,
@@ -58,19 +78,11 @@ export async function authenticate(
   if (token.length < 20 || token.length > 200) return null;
   const nowIso = now.toISOString();
   const idleCutoff = new Date(now.getTime() - config.sessionIdleSeconds * 1000).toISOString();
-  // The session and its user in one query: this runs before every signed-in answer.
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.id as session_row_id', 'sessions.last_seen_at as session_seen_at'])
-    .selectAll('users')
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.kind', '=', 'app')
-    .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', nowIso)
-    .where('sessions.last_seen_at', '>', idleCutoff)
-    .where('users.is_active', '=', 1)
-    .executeTakeFirst();
+  const [row] = await runReused<SessionRow>(db, 'live session', liveSession, [
+    hashToken(token),
+    nowIso,
+    idleCutoff,
+  ]);
   if (!row) return null;
   const { session_row_id: sessionId, session_seen_at: seenAt, ...user } = row;
   if (now.getTime() - Date.parse(seenAt) > TOUCH_EVERY_MS) {
