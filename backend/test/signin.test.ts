@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import { hashPassword } from '../src/accounts/passwords.js';
 import type { DB } from '../src/db/index.js';
 import { signinMessages } from '../src/accounts/signin.js';
-import { LOCK_MS } from '../src/accounts/throttle.js';
+import { FREE_FAILURES, LOCK_MS } from '../src/accounts/throttle.js';
 import {
   buildTestApp,
   cleanupTempDirs,
@@ -200,6 +200,19 @@ describe.each(dialects)('sign-in on %s', (dialect) => {
     advance(LOCK_MS);
     expect((await login(mobile, PASSWORD)).settings.success).toBe('1');
     // The right password forgave the failures.
+    expect((await login(mobile, 'nope-nope')).settings.message).toBe(signinMessages.badCredentials);
+  });
+
+  it('lets simultaneous sign-ins with the right password all in', async () => {
+    const { mobile } = await account();
+    // More at once than the free allowance: those beyond it wait for the ones being checked.
+    const together = await Promise.all(
+      Array.from({ length: FREE_FAILURES + 3 }, () => login(mobile, PASSWORD)),
+    );
+    expect(together.map((a) => a.settings.message)).toEqual(
+      together.map(() => signinMessages.loggedIn),
+    );
+    // The right password forgave every try: a wrong one now is only a wrong password.
     expect((await login(mobile, 'nope-nope')).settings.message).toBe(signinMessages.badCredentials);
   });
 

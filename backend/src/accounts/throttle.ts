@@ -1,7 +1,7 @@
 // Repeated failed sign-ins for one number are first slowed (a growing wait between tries) and then
 // locked for a while. Counted per dialling code and number, whether an account exists or not, so
 // the answers say nothing about which numbers are registered.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/index.js';
 
 /** Failures allowed in a row before each further try must wait. */
@@ -60,10 +60,22 @@ function refusalOf(
 const RESERVE_ROUNDS = 25;
 
 /**
+ * How long a try refused only because of tries still being checked waits for their outcome, and
+ * how old a reservation may be and still count as being checked (one whose process ended keeps
+ * its count; past this it is taken as failed).
+ */
+const AWAIT_CHECKS_MS = 3000;
+const CHECK_LIVES_MS = 10_000;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
  * Reserves a try before the password is checked: the try counts as a failure from the start (a
  * right password forgives it), and the count moves only from the value the decision was made on.
  * So simultaneous guesses at one number cannot all pass one check: at most the free allowance
- * is ever checked at once. null when the try may go ahead, else the message that refuses it.
+ * is ever checked at once. A try that only the ones still being checked would refuse waits for
+ * them: if one was right it goes ahead, if they were wrong it is refused as before. null when the
+ * try may go ahead, else the message that refuses it.
  */
 export async function reserveAttempt(
   db: Kysely<DB>,
@@ -71,10 +83,12 @@ export async function reserveAttempt(
   now = new Date(),
 ): Promise<string | null> {
   const nowText = now.toISOString();
-  for (let round = 0; round < RESERVE_ROUNDS; round++) {
+  const waitUntil = performance.now() + AWAIT_CHECKS_MS;
+  let pauseMs = 10;
+  for (let round = 0; round < RESERVE_ROUNDS;) {
     const row = await db
       .selectFrom('login_attempts')
-      .select(['id', 'failures', 'last_failure_at', 'locked_until'])
+      .select(['id', 'failures', 'last_failure_at', 'locked_until', 'checking'])
       .where('isd_code', '=', n.isdCode)
       .where('mobile_number', '=', n.mobileNumber)
       .executeTakeFirst();
@@ -85,6 +99,7 @@ export async function reserveAttempt(
           isd_code: n.isdCode,
           mobile_number: n.mobileNumber,
           failures: 1,
+          checking: 1,
           last_failure_at: nowText,
           updated_at: nowText,
         })
@@ -92,27 +107,45 @@ export async function reserveAttempt(
         .returning('id')
         .executeTakeFirst();
       if (made) return null;
+      round++;
       continue;
     }
     const refusal = refusalOf(row, now);
-    if (refusal) return refusal;
-    const failures = isStale(row, now) ? 0 : row.failures;
+    if (refusal) {
+      if (!beingChecked(row, now) || performance.now() >= waitUntil) return refusal;
+      await pause(pauseMs);
+      pauseMs = Math.min(pauseMs * 2, 100);
+      continue;
+    }
+    const stale = isStale(row, now);
     const moved = await db
       .updateTable('login_attempts')
       .set({
-        failures: failures + 1,
+        failures: (stale ? 0 : row.failures) + 1,
+        checking: (stale ? 0 : row.checking) + 1,
         last_failure_at: nowText,
         locked_until: null,
         updated_at: nowText,
       })
       .where('id', '=', row.id)
       .where('failures', '=', row.failures)
+      .where('checking', '=', row.checking)
       .where('last_failure_at', row.last_failure_at === null ? 'is' : '=', row.last_failure_at)
       .where('locked_until', row.locked_until === null ? 'is' : '=', row.locked_until)
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) === 1) return null;
+    round++;
   }
   return throttleMessages.wait(1);
+}
+
+/** Whether some of the row's counted tries are still being checked (not locked, not stale). */
+function beingChecked(
+  row: { checking: number; last_failure_at: string | null; locked_until: string | null },
+  now: Date,
+): boolean {
+  if (row.checking <= 0 || row.locked_until || !row.last_failure_at) return false;
+  return now.getTime() - Date.parse(row.last_failure_at) < CHECK_LIVES_MS;
 }
 
 /**
@@ -124,10 +157,12 @@ export async function recordFailure(
   n: PhoneNumber,
   now = new Date(),
 ): Promise<string | null> {
+  const checked = sql<number>`case when checking > 0 then checking - 1 else 0 end`;
   const locked = await db
     .updateTable('login_attempts')
     .set({
       failures: 0,
+      checking: checked,
       locked_until: new Date(now.getTime() + LOCK_MS).toISOString(),
       updated_at: now.toISOString(),
     })
@@ -135,9 +170,15 @@ export async function recordFailure(
     .where('mobile_number', '=', n.mobileNumber)
     .where('failures', '>=', LOCK_AFTER_FAILURES)
     .executeTakeFirst();
-  return Number(locked.numUpdatedRows) > 0
-    ? throttleMessages.locked(Math.ceil(LOCK_MS / 60_000))
-    : null;
+  if (Number(locked.numUpdatedRows) > 0)
+    return throttleMessages.locked(Math.ceil(LOCK_MS / 60_000));
+  await db
+    .updateTable('login_attempts')
+    .set({ checking: checked })
+    .where('isd_code', '=', n.isdCode)
+    .where('mobile_number', '=', n.mobileNumber)
+    .execute();
+  return null;
 }
 
 /** A right password (or a new one) forgives the number's failures. */

@@ -685,6 +685,8 @@ export interface LoginAttemptsTable {
   last_failure_at: Timestamp | null;
   /** While in the future, sign-in for this number is refused without checking the password. */
   locked_until: Timestamp | null;
+  /** Tries counted in `failures` whose password is still being checked. */
+  checking: DefaultInt;
   updated_at: CreatedAt;
 }
 
