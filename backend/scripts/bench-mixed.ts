@@ -8,7 +8,8 @@
  *   npm run bench:mixed -w backend    (BENCH_SECONDS, default 60; BENCH_CONNECTIONS, default 160;
  *                                      BENCH_BUYERS, default 2,000; BENCH_SIGNINS;
  *                                      BENCH_WARMUP_SECONDS, BENCH_PORT; BENCH_WEB_WORKERS=<n>:
- *                                      the service as `npm start` runs it, n workers on one port)
+ *                                      the service as `npm start` runs it, n workers on one port;
+ *                                      BENCH_PROBE=1: where each process spent its time)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +20,7 @@ import { migrateToLatest, nowIso, openDatabase } from '../src/db/index.js';
 import { DEMO_ACCOUNTS, seed } from '../src/db/seed/index.js';
 import { homeFields, NO_FILTER, placementFields } from './benchData.js';
 import { multipart } from './benchLoad.js';
+import { printProbes, startProbes } from './benchProbeReport.js';
 import { rng } from './rng.js';
 import {
   BENCH_WARMUP_SECONDS,
@@ -105,6 +107,7 @@ const ENC: [string, string] = ['ws_encryption', 'disable'];
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-mixed-'));
   const file = join(dir, 'bench.sqlite');
+  const probeDir = startProbes();
   try {
     const { login, products, details } = await prepare(file);
     if (products.length === 0) throw new Error('The demo data has no event open for buying now.');
@@ -229,6 +232,9 @@ async function main() {
       `sent (warm-up included): ${[...counts.entries()].map(([k, n]) => `${k} ${n}`).join(', ')}`,
     );
     await service.stop();
+    // The load generators' files are rewritten every second.
+    if (probeDir) await new Promise((r) => setTimeout(r, 1100));
+    printProbes(probeDir);
     const check = openDatabase(file);
     const placed = await check.db
       .selectFrom('orders')
