@@ -80,15 +80,21 @@ describe.each(dialects)('kept event answers on %s', (dialect) => {
     expect(titles(seen.kept.ongoing)).toContain('Summer Kurtis Live Again');
   });
 
-  it("joins in the reader's own registration and favourite as they are now", async () => {
+  it("joins in the reader's own registration and favourite, kept until the reader's own rows change", async () => {
     const reader = { userId: fx.retailer, now: at(0) };
     const event = fx.events.publicOngoing;
     const mine = async () => (await loadEvents(shared.db, [event], reader)).get(event);
     expect(await mine()).toMatchObject({ registrationStatus: null, isFavourite: false });
-    // Written behind the cache's back on purpose: the reader's parts are never kept.
+    // Written behind the cache's back on purpose: unseen while the reader's marks are kept.
     await database.db
       .insertInto('event_favourites')
       .values({ user_id: fx.retailer, event_id: event })
+      .execute();
+    expect(await mine()).toMatchObject({ isFavourite: false });
+    // Any announced write to the reader's own rows shows all of them as they are now.
+    await shared.db
+      .insertInto('event_favourites')
+      .values({ user_id: fx.retailer, event_id: fx.events.upcoming })
       .execute();
     expect(await mine()).toMatchObject({ isFavourite: true });
     expect(

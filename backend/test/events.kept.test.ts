@@ -18,6 +18,7 @@ import {
 import { cacheFor } from '../src/shared/answerCache.js';
 import { openSharedState, type SharedState } from '../src/shared/index.js';
 import { NO_FILTER, warmEventRecords } from '../src/events/listing.js';
+import { userMarks } from '../src/events/marks.js';
 import { insertEventsFixture, type EventsFixture } from './eventsFixture.js';
 import { createTestDatabase, dialects, testConfig, type TestDatabase } from './helpers.js';
 
@@ -87,6 +88,8 @@ describe.each(dialects)('answers from kept event records on %s', (dialect) => {
     expect(await warmEventRecords(shared.db, () => false)).toBe(published.length);
     for (const { id } of published) expect(events.has(`event:${id}`)).toBe(true);
     expect(events.has(`event:${fx.events.draft}`)).toBe(false);
+    // The reader's own marks are read first: only the lists are measured.
+    await userMarks(shared.db, fx.retailer);
     const misses = events.misses;
     await eventList(as(fx.retailer), 'ongoing', NO_FILTER);
     await eventList(as(fx.retailer), 'upcoming', NO_FILTER);

@@ -3,8 +3,9 @@
  * search.ts), and the event as every buyer screen shows it. The records (with their pictures, one
  * statement for a whole list), their view counts and the ongoing and upcoming lists are the same
  * for every reader, so they are kept in memory until a write changes what they were read from,
- * each event's by its own row; a buyer's own lists are kept per buyer for the service's answers;
- * the reader's registrations and favourites among the events shown are read apart and joined in.
+ * each event's by its own row; the reader's registrations and favourites (their marks, see
+ * marks.ts) are kept per reader apart and joined in, and the service's answers sort a buyer's own
+ * lists out of them.
  */
 import { PostgresAdapter, sql } from 'kysely';
 
@@ -13,6 +14,7 @@ import type { Db } from '../db/handle.js';
 import { announcedCache } from '../shared/answerCache.js';
 import { watchTables } from '../shared/bus.js';
 import { watchRows } from '../shared/changes.js';
+import { userMarks } from './marks.js';
 import { conflict } from './problems.js';
 
 /** Narrowing shared by home, lists and search. Empty lists mean "any". */
@@ -85,8 +87,8 @@ export interface EventQuery {
   offset?: number;
   now: string;
   /**
-   * Whether the caller's own list may come from memory (kept until the caller's own rows or any
-   * event change); the service's answers do, the plain reads stay live.
+   * Whether the caller's own list may come from memory (their kept marks and the kept records);
+   * the service's answers do, the plain reads stay live.
    */
   keepOwn?: boolean;
 }
@@ -134,23 +136,40 @@ interface OwnEvents {
   statuses: RegistrationStatus[] | null;
 }
 
-/** The caller's own list, kept (when `q.keepOwn`) until the caller's own rows or any event change. */
-function ownEvents(
+/**
+ * The caller's own list. When `q.keepOwn` and the handle keeps answers, it is sorted out of the
+ * caller's kept marks and the kept event records (each as fresh as its own row) in the order
+ * findOwnEvents reads it; otherwise read as it is now.
+ */
+async function ownEvents(
   db: Db,
   kind: 'favourites' | 'myevents',
   userId: number,
   q: EventQuery,
 ): Promise<OwnEvents> {
-  const kept = q.keepOwn ? announcedCache(db, 'events') : null;
-  if (!kept) return findOwnEvents(db, kind, userId, q);
-  const key = `own:${kind}:${userId}:${filterKey(q.filter)}:${q.limit}:${q.offset ?? 0}`;
-  return kept.cache.get(
-    key,
-    [`${OWN_TABLES[kind]}:user_id=${userId}`, ...LIST_TABLES],
-    kept.ttlMs,
-    () => findOwnEvents(db, kind, userId, q),
-    { bytes: (own) => 128 + 24 * own.ids.length },
-  );
+  if (!q.keepOwn || !announcedCache(db, 'events')) return findOwnEvents(db, kind, userId, q);
+  const marks = await userMarks(db, userId);
+  const candidates = kind === 'myevents' ? [...marks.statusOf.keys()] : [...marks.favourite];
+  const records = await sharedEvents(db, candidates);
+  const f = q.filter;
+  const chosen: KeptEvent[] = [];
+  for (const e of records.values()) {
+    if (!e.published) continue;
+    if (f.categoryIds.length && (e.categoryId === null || !f.categoryIds.includes(e.categoryId)))
+      continue;
+    if (f.brandIds.length && (e.brandId === null || !f.brandIds.includes(e.brandId))) continue;
+    if (f.cityIds.length && (e.cityId === null || !f.cityIds.includes(e.cityId))) continue;
+    chosen.push(e);
+  }
+  // Newest start first, then by id: the order of findOwnEvents (texts compare as SQLite's do).
+  chosen.sort((a, b) => (a.startAt < b.startAt ? 1 : a.startAt > b.startAt ? -1 : a.id - b.id));
+  const offset = q.offset ?? 0;
+  const ids = chosen.slice(offset, offset + q.limit).map((e) => e.id);
+  return {
+    ids,
+    statuses:
+      kind === 'myevents' ? ids.map((id) => marks.statusOf.get(id) as RegistrationStatus) : null,
+  };
 }
 
 /**
@@ -345,16 +364,19 @@ function readFileList(value: unknown): string[] {
 
 /** An event as every reader sees it: a BuyerEvent without the reader's parts. */
 type SharedEvent = Omit<BuyerEvent, 'isOngoing' | 'isEnded' | 'registrationStatus' | 'isFavourite'>;
-/** What is kept of an event for every reader: all but its view count, which is kept apart. */
-export type KeptEvent = Omit<SharedEvent, 'viewCount'>;
+/**
+ * What is kept of an event for every reader: all but its view count, which is kept apart, and
+ * whether it is published (a buyer's own lists are sorted out of their marks by it).
+ */
+export type KeptEvent = Omit<SharedEvent, 'viewCount'> & { published: boolean };
 
 /** What the reader's answer about some events is made of, each part read or kept on its own. */
 export interface EventParts {
   records: Map<number, KeptEvent>;
   viewCounts: Map<number, number>;
   /** The reader's registrations and favourites among the events (empty for a guest). */
-  statusOf: Map<number, RegistrationStatus>;
-  favourite: Set<number>;
+  statusOf: ReadonlyMap<number, RegistrationStatus>;
+  favourite: ReadonlySet<number>;
 }
 
 /**
@@ -368,39 +390,26 @@ export async function loadEventParts(
   ids: number[],
   reader: Reader,
   known: {
-    statusOf?: Map<number, RegistrationStatus>;
-    favourite?: Set<number>;
+    statusOf?: ReadonlyMap<number, RegistrationStatus>;
+    favourite?: ReadonlySet<number>;
     viewCounts?: Map<number, number>;
   } = {},
 ): Promise<EventParts> {
   const uid = reader.userId;
   if (ids.length === 0)
     return { records: new Map(), viewCounts: new Map(), statusOf: new Map(), favourite: new Set() };
-  const [records, viewCounts, statusOf, favourite] = await Promise.all([
+  const marked = uid !== null && (!known.statusOf || !known.favourite);
+  const [records, viewCounts, marks] = await Promise.all([
     sharedEvents(db, ids),
     known.viewCounts ?? eventViewCounts(db, ids),
-    known.statusOf ??
-      (uid === null
-        ? new Map<number, RegistrationStatus>()
-        : db
-            .selectFrom('event_registrations')
-            .select(['event_id', 'status'])
-            .where('user_id', '=', uid)
-            .where('event_id', 'in', ids)
-            .execute()
-            .then((rows) => new Map(rows.map((r) => [r.event_id, r.status])))),
-    known.favourite ??
-      (uid === null
-        ? new Set<number>()
-        : db
-            .selectFrom('event_favourites')
-            .select('event_id')
-            .where('user_id', '=', uid)
-            .where('event_id', 'in', ids)
-            .execute()
-            .then((rows) => new Set(rows.map((f) => f.event_id)))),
+    marked ? userMarks(db, uid) : null,
   ]);
-  return { records, viewCounts, statusOf, favourite };
+  return {
+    records,
+    viewCounts,
+    statusOf: known.statusOf ?? marks?.statusOf ?? new Map(),
+    favourite: known.favourite ?? marks?.favourite ?? new Set(),
+  };
 }
 
 /**
@@ -415,7 +424,7 @@ export async function loadEvents(
   const out = new Map<number, BuyerEvent>();
   const parts = await loadEventParts(db, ids, reader);
   const now = reader.now;
-  for (const e of parts.records.values()) {
+  for (const { published: _published, ...e } of parts.records.values()) {
     out.set(e.id, {
       ...e,
       viewCount: parts.viewCounts.get(e.id) ?? 0,
@@ -515,6 +524,7 @@ async function readSharedEvents(db: Db, ids: number[]): Promise<Map<number, Kept
       'e.brand_id',
       'e.category_id',
       'e.city_id',
+      'e.status',
       's.company_name as seller_name',
       'b.name as brand_name',
       'b.image as brand_image',
@@ -547,6 +557,7 @@ async function readSharedEvents(db: Db, ids: number[]): Promise<Map<number, Kept
       cityId: row.city_id,
       cityName: row.city_name,
       sellerName: row.seller_name,
+      published: row.status === 'published',
     });
   }
   return out;
@@ -568,6 +579,24 @@ const SECTIONS: { kind: HomeSectionKind; signedInOnly: boolean }[] = [
   { kind: 'favourites', signedInOnly: true },
 ];
 
+/** The ids of one of Home's sections in their order, its few first events. */
+export function homeSectionIdsOf(
+  db: Db,
+  reader: Reader,
+  kind: HomeSectionKind,
+  filter: EventFilter,
+  keepOwn = false,
+): Promise<number[]> {
+  return findEventIds(db, {
+    kind,
+    userId: reader.userId,
+    filter,
+    limit: HOME_SECTION_SIZE,
+    now: reader.now,
+    keepOwn,
+  });
+}
+
 /** The ids of Home's sections in their order, the few first events of each; a guest has no favourites. */
 export async function homeSectionIds(
   db: Db,
@@ -577,16 +606,7 @@ export async function homeSectionIds(
 ): Promise<{ kind: HomeSectionKind; ids: number[] }[]> {
   const wanted = SECTIONS.filter((s) => !s.signedInOnly || reader.userId !== null);
   const idLists = await Promise.all(
-    wanted.map((s) =>
-      findEventIds(db, {
-        kind: s.kind,
-        userId: reader.userId,
-        filter,
-        limit: HOME_SECTION_SIZE,
-        now: reader.now,
-        keepOwn,
-      }),
-    ),
+    wanted.map((s) => homeSectionIdsOf(db, reader, s.kind, filter, keepOwn)),
   );
   return wanted.map((s, i) => ({ kind: s.kind, ids: idLists[i] }));
 }

@@ -59,6 +59,26 @@ async function countView(
   });
 }
 
+/** Openings known to be in the database already, per handle, at most this many (oldest go first). */
+const SEEN_OPENINGS_MAX = 100_000;
+const seenOpenings = new WeakMap<object, Set<string>>();
+
+/**
+ * The handle's memory of openings already counted ("day event viewer"), so that a repeated one of
+ * the same viewer on the same day answers without taking the writer's turn. Only a handle that
+ * keeps answers keeps it; each process keeps its own, and an opening it has not seen still goes to
+ * the database, which decides the first.
+ */
+function openingsSeen(db: Db): Set<string> | null {
+  if (!announcedCache(db, 'events')) return null;
+  let seen = seenOpenings.get(db);
+  if (!seen) {
+    seen = new Set();
+    seenOpenings.set(db, seen);
+  }
+  return seen;
+}
+
 /**
  * Counts the reader's opening of a published event, refusing any other. `viewer` names who is
  * looking ("u:<id>" for a user, "d:<digest>" for a guest's device); without one a guest is not
@@ -72,7 +92,15 @@ export async function countOpening(
   if (!(await isPublished(db, eventId))) throw notFound('event');
   const viewer = reader.viewer ?? (reader.userId === null ? null : `u:${reader.userId}`);
   if (viewer === null) return { viewCount: null };
-  return { viewCount: await countView(db, eventId, reader.userId, viewer, reader.now) };
+  const seen = openingsSeen(db);
+  const key = `${reader.now.slice(0, 10)} ${eventId} ${viewer}`;
+  if (seen?.has(key)) return { viewCount: null };
+  const viewCount = await countView(db, eventId, reader.userId, viewer, reader.now);
+  if (seen) {
+    if (seen.size >= SEEN_OPENINGS_MAX) seen.delete(seen.values().next().value as string);
+    seen.add(key);
+  }
+  return { viewCount };
 }
 
 /** Whether the event is published: kept (for an announced handle) until a write to its row. */

@@ -14,7 +14,7 @@ import {
   eventIdsOfKind,
   filterKey,
   guestAnswerKey,
-  homeSectionIds,
+  homeSectionIdsOf,
   keptUntilEventsMove,
   loadEventParts,
   ownEventList,
@@ -39,6 +39,7 @@ import {
   countOpening,
   eventAgents as agentsOfEvent,
 } from '../events/visits.js';
+import { marksAny, userMarks } from '../events/marks.js';
 import { notFound } from '../events/problems.js';
 import { notePushPlatform } from '../notify/index.js';
 import { recordDeviceToken as keepDeviceToken } from '../notify/devices.js';
@@ -259,23 +260,89 @@ const inOrderText = (ids: number[], texts: Map<number, string>) =>
     return t === undefined ? [] : [t];
   });
 
-export function homeSections(ctx: ActionContext, filter: EventFilter): Promise<Envelope> {
-  return asGuest(ctx, 'home', filter, async (reader) => {
-    const found = await homeSectionIds(ctx.db, reader, filter, true);
-    const ids = [...new Set(found.flatMap((s) => s.ids))];
-    const texts = await eventTexts(ctx, ids, reader, 'card');
-    const sections = found
-      .map((s) => ({ kind: s.kind, cards: inOrderText(s.ids, texts) }))
-      .filter((s) => s.cards.length > 0);
-    if (sections.length === 0) return { env: ok([], { message: eventMessages.noEvents }), ids };
-    const data = sections
-      .map(
-        (s) =>
-          `{"title":${JSON.stringify(SECTION_TITLES[s.kind])},"type":${JSON.stringify(s.kind)},"data":[${s.cards.join(',')}]}`,
-      )
-      .join(',');
-    return { env: splicedAnswer({}, `[${data}]`), ids };
-  });
+/** Home's sections every reader shares, in their order (a signed-in reader's favourites follow). */
+const SHARED_SECTIONS = ['ongoing', 'upcoming'] as const;
+
+/** One Home section's events and its JSON as the reader sees it (null when it shows none). */
+interface SectionText {
+  ids: number[];
+  json: string | null;
+}
+
+/** A Home section's JSON for the reader; `known` as eventTexts takes it. */
+async function homeSectionText(
+  ctx: ActionContext,
+  kind: HomeSectionKind,
+  ids: number[],
+  reader: Reader,
+  known: Parameters<typeof loadEventParts>[3] = {},
+): Promise<SectionText> {
+  const cards = inOrderText(ids, await eventTexts(ctx, ids, reader, 'card', known));
+  if (cards.length === 0) return { ids, json: null };
+  const json = `{"title":${JSON.stringify(SECTION_TITLES[kind])},"type":${JSON.stringify(kind)},"data":[${cards.join(',')}]}`;
+  return { ids, json };
+}
+
+/**
+ * A Home section every reader shares, as a guest sees it: kept while it holds (see
+ * keptUntilEventsMove), for guests' answers and for the signed-in whose marks it does not show.
+ */
+function guestHomeSection(
+  ctx: ActionContext,
+  kind: 'ongoing' | 'upcoming',
+  filter: EventFilter,
+  now: string,
+): Promise<SectionText> {
+  const reader = { userId: null, now };
+  return keptUntilEventsMove(
+    ctx.db,
+    `${guestAnswerKey(`home:${kind}`, filter)}:${ctx.publicBaseUrl}`,
+    now,
+    EVENT_RECORD_TABLES,
+    async () => {
+      const ids = await homeSectionIdsOf(ctx.db, reader, kind, filter, true);
+      return homeSectionText(ctx, kind, ids, reader);
+    },
+    (s) => viewCountTopics(s.ids),
+  );
+}
+
+/** Home's answer made of its sections in their order; empty ones are left out. */
+function homeAnswer(sections: SectionText[]): Shown {
+  const ids = [...new Set(sections.flatMap((s) => s.ids))];
+  const shown = sections.flatMap((s) => (s.json === null ? [] : [s.json]));
+  if (shown.length === 0) return { env: ok([], { message: eventMessages.noEvents }), ids };
+  return { env: splicedAnswer({}, `[${shown.join(',')}]`), ids };
+}
+
+/**
+ * Home. The ongoing and upcoming sections are the same for every reader but for the reader's
+ * marks: a signed-in reader gets the guest's kept sections where they show none of their marks,
+ * and the guest's whole answer when no section does and they have no favourites to show.
+ */
+export async function homeSections(ctx: ActionContext, filter: EventFilter): Promise<Envelope> {
+  const sharedSections = (now: string) =>
+    Promise.all(SHARED_SECTIONS.map((kind) => guestHomeSection(ctx, kind, filter, now)));
+  const guest = (reader: Reader) => sharedSections(reader.now).then(homeAnswer);
+  const reader = readerOf(ctx);
+  const userId = reader.userId;
+  if (userId === null) return asGuest(ctx, 'home', filter, guest);
+  const [marks, shared, favourites] = await Promise.all([
+    userMarks(ctx.db, userId),
+    sharedSections(reader.now),
+    homeSectionIdsOf(ctx.db, reader, 'favourites', filter, true),
+  ]);
+  const marked = shared.map((s) => marksAny(marks, s.ids));
+  if (favourites.length === 0 && !marked.includes(true))
+    return asGuest({ ...ctx, userId: null }, 'home', filter, guest);
+  const known = { statusOf: marks.statusOf, favourite: marks.favourite };
+  const sections = await Promise.all([
+    ...shared.map((s, i) =>
+      marked[i] ? homeSectionText(ctx, SHARED_SECTIONS[i], s.ids, reader, known) : s,
+    ),
+    homeSectionText(ctx, 'favourites', favourites, reader, known),
+  ]);
+  return homeAnswer(sections).env;
 }
 
 /** The device's push token, kept for a signed-in caller only. */
