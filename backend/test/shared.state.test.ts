@@ -12,9 +12,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { DB } from '../src/db/schema.js';
 import '../src/events/listing.js';
+import '../src/routes/orderViews.js';
 import { AnswerCache } from '../src/shared/answerCache.js';
 import { EVERYTHING, LocalBus } from '../src/shared/bus.js';
-import { writtenTopics } from '../src/shared/changes.js';
+import { returnedTopics, writtenTopics } from '../src/shared/changes.js';
 import { SharedCounters, type Hit } from '../src/shared/counters.js';
 import { takeLease, releaseLease } from '../src/shared/leases.js';
 import { createTestDatabase, dialects, type TestDatabase } from './helpers.js';
@@ -169,6 +170,22 @@ describe('answers kept by the rows they were read from', () => {
     expect(await read('two', ['events:id=2'])).toBe('two#11');
   });
 
+  it('keeps nothing read from rows it turned out to show while a change to them settles', async () => {
+    const { bus, cache, tick } = setup();
+    let reads = 0;
+    const read = () =>
+      cache.get('order', ['orders:id=1'], 60_000, async () => `order#${++reads}`, {
+        topics: () => ['events:id=7'],
+      });
+    bus.publish(['events:id=7']);
+    tick(50);
+    expect(await read()).toBe('order#1');
+    expect(await read()).toBe('order#2');
+    tick(100);
+    expect(await read()).toBe('order#3');
+    expect(await read()).toBe('order#3');
+  });
+
   it('gives up the least recently used answers beyond its byte budget', async () => {
     // Each answer below costs 100 bytes and its entry 400 more.
     const { cache, read } = setup({ maxBytes: 1250 });
@@ -273,5 +290,59 @@ describe('the rows a write is announced by', () => {
     ],
   ])('%s', (_name, query, topics) => {
     expect(writtenTopics(query.toOperationNode())).toEqual(topics);
+  });
+
+  const order = {
+    order_number: 'KV-1',
+    user_id: 5,
+    event_id: 3,
+    status: 'Pending' as const,
+    payment_method: 'Cash' as const,
+    total_quantity: 6,
+    total_paise: 600,
+    placement_key: 'k',
+  };
+  it.each([
+    [
+      'its id returned',
+      db.insertInto('orders').values(order).returning('id'),
+      [{ id: 41 }],
+      ['orders:id=41'],
+    ],
+    [
+      'all returned',
+      db.insertInto('orders').values(order).returningAll(),
+      [{ id: 41, user_id: 5 }],
+      ['orders:id=41'],
+    ],
+    [
+      'another column as the id',
+      db.insertInto('orders').values(order).returning('user_id as id'),
+      [{ id: 5 }],
+      null,
+    ],
+    ['nothing returned', db.insertInto('orders').values(order), [], null],
+    [
+      'a row without its id',
+      db.insertInto('orders').values(order).returning('id'),
+      [{ id: null }],
+      null,
+    ],
+    [
+      'too many rows',
+      db.insertInto('orders').values(order).returning('id'),
+      Array.from({ length: 21 }, (_, i) => ({ id: i + 1 })),
+      null,
+    ],
+    [
+      'an update',
+      db.updateTable('orders').set({ status: 'Delivered' }).returning('id'),
+      [{ id: 41 }],
+      null,
+    ],
+  ])('an insert whose keys the database drew, %s', (_name, query, rows, topics) => {
+    const node = query.toOperationNode();
+    if (topics) expect(writtenTopics(node)).toEqual(['orders']);
+    expect(returnedTopics(node, rows)).toEqual(topics);
   });
 });

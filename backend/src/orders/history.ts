@@ -1,6 +1,7 @@
 /**
  * A buyer's orders: the history page by page, one order with its lines, and the buyer's own
- * cancellation. A page is two reads whatever its size: the orders with their count, then their lines.
+ * cancellation. A page is one read of a filter's index (the page's ids with the count); its orders
+ * are read by id, headers then lines, which lets the service keep each order's text between reads.
  */
 
 import { sql, type Kysely } from 'kysely';
@@ -36,6 +37,8 @@ export interface OrderRecord {
   totalQuantity: number;
   totalPaise: number;
   referBy: ReferBy | null;
+  /** The referring agent, whose name the order shows. */
+  agentId: number | null;
   /** Who referred the buyer: the agent's name, or the name typed for "Other". */
   referrerName: string | null;
   cancellationReason: string | null;
@@ -57,34 +60,23 @@ function ownOrders(db: Kysely<DB>, slot: SlotOf, f: Filters, alias: 'n' | 'o') {
 }
 
 /**
- * One page of the buyer's orders with their events' names and, beside each row, how many orders
- * pass the filters in all. Slot 4 holds the offset. The page size is written into the SQL: with
- * a known limit SQLite plans the page about a third faster than with a bound one.
+ * One page of the buyer's orders under the filters (ids and times, from the filter's index alone)
+ * and, beside each row, how many orders pass the filters in all. Slot 4 holds the offset. The
+ * page size is written into the SQL: with a known limit SQLite plans the page about a third
+ * faster than with a bound one.
  */
 function pageQuery(db: Kysely<DB>, slot: SlotOf, f: Filters) {
-  return db
-    .selectFrom((eb) =>
-      ownOrders(eb as unknown as Kysely<DB>, slot, f, 'o')
-        .select('o.id')
-        .orderBy('o.created_at', 'desc')
-        .orderBy('o.id', 'desc')
-        .limit(sql.lit(ORDER_PAGE_SIZE))
-        .offset(slot<number>(4))
-        .as('page'),
-    )
-    .innerJoin('orders as o', 'o.id', 'page.id')
-    .innerJoin('events as e', 'e.id', 'o.event_id')
-    .leftJoin('brands as b', 'b.id', 'e.brand_id')
-    .leftJoin('categories as c', 'c.id', 'e.category_id')
-    .leftJoin('users as agent', 'agent.id', 'o.refer_agent_id')
-    .select(headerColumns)
+  return ownOrders(db, slot, f, 'o')
+    .select(['o.id', 'o.created_at'])
     .select(() =>
       ownOrders(db, slot, f, 'n')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .as('total'),
     )
     .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc');
+    .orderBy('o.id', 'desc')
+    .limit(sql.lit(ORDER_PAGE_SIZE))
+    .offset(slot<number>(4));
 }
 
 const headerColumns = [
@@ -97,6 +89,7 @@ const headerColumns = [
   'o.total_quantity',
   'o.total_paise',
   'o.refer_by',
+  'o.refer_agent_id',
   'o.refer_name',
   'o.cancellation_reason',
   'e.title',
@@ -116,6 +109,7 @@ interface HeaderRow {
   total_quantity: number;
   total_paise: number;
   refer_by: ReferBy | null;
+  refer_agent_id: number | null;
   refer_name: string | null;
   cancellation_reason: string | null;
   title: string;
@@ -123,6 +117,37 @@ interface HeaderRow {
   brand_name: string | null;
   category_name: string | null;
   agent_name: string | null;
+}
+
+/**
+ * The orders of `ids` with their events' names, in no particular order (gone ones left out), up
+ * to ten ids a statement.
+ */
+async function headersOf(db: Db, ids: number[]): Promise<HeaderRow[]> {
+  const out: HeaderRow[] = [];
+  for (let from = 0; from < ids.length; from += ORDER_PAGE_SIZE) {
+    const part = ids.slice(from, from + ORDER_PAGE_SIZE);
+    const rows = await runReused(
+      db,
+      `orders.headers:${part.length}`,
+      (d, slot) =>
+        d
+          .selectFrom('orders as o')
+          .innerJoin('events as e', 'e.id', 'o.event_id')
+          .leftJoin('brands as b', 'b.id', 'e.brand_id')
+          .leftJoin('categories as c', 'c.id', 'e.category_id')
+          .leftJoin('users as agent', 'agent.id', 'o.refer_agent_id')
+          .select(headerColumns)
+          .where(
+            'o.id',
+            'in',
+            part.map((_, k) => slot<number>(k)),
+          ),
+      part,
+    );
+    out.push(...rows);
+  }
+  return out;
 }
 
 /** The records of header rows, in their order, each with its lines. */
@@ -145,6 +170,7 @@ async function withLines(db: Db, rows: HeaderRow[]): Promise<OrderRecord[]> {
     totalQuantity: Number(o.total_quantity),
     totalPaise: Number(o.total_paise),
     referBy: o.refer_by,
+    agentId: o.refer_by === 'Agent' ? o.refer_agent_id : null,
     referrerName:
       o.refer_by === 'Agent' ? o.agent_name : o.refer_by === 'Other' ? o.refer_name : null,
     cancellationReason: o.cancellation_reason,
@@ -162,15 +188,21 @@ export interface HistoryQuery {
 
 const shapeOf = (f: Filters) => `${f.status ? 's' : ''}${f.eventId !== null ? 'e' : ''}`;
 
+/** An order on a page of the history: its id, and the time it was placed (which ids never share). */
+export interface OrderRef {
+  id: number;
+  createdAt: string;
+}
+
 /**
- * A page of the buyer's orders, newest first, and how many there are in all: the page with its
- * count, then the lines of its orders (a page past the end counts on its own).
+ * A page of the buyer's orders, newest first, as ids, and how many there are in all: one read of
+ * the filter's index (a page past the end counts on its own).
  */
-export async function orderHistory(
+export async function orderPage(
   db: Kysely<DB>,
   userId: number,
   q: HistoryQuery,
-): Promise<{ orders: OrderRecord[]; total: number }> {
+): Promise<{ refs: OrderRef[]; total: number }> {
   const values = [userId, q.status, q.eventId, ORDER_PAGE_SIZE, (q.page - 1) * ORDER_PAGE_SIZE];
   const rows = await runReused(
     db,
@@ -185,9 +217,32 @@ export async function orderHistory(
       (d, slot) => ownOrders(d, slot, q, 'o').select((eb) => eb.fn.countAll<number>().as('total')),
       values,
     );
-    return { orders: [], total: Number(counted?.total ?? 0) };
+    return { refs: [], total: Number(counted?.total ?? 0) };
   }
-  return { orders: await withLines(db, rows), total: Number(rows[0].total) };
+  return {
+    refs: rows.map((r) => ({ id: r.id, createdAt: r.created_at })),
+    total: Number(rows[0].total),
+  };
+}
+
+/** The records of the orders of `ids` with their lines, by id (gone ones left out). */
+export async function ordersByIds(db: Db, ids: number[]): Promise<Map<number, OrderRecord>> {
+  const records = await withLines(db, await headersOf(db, ids));
+  return new Map(records.map((o) => [o.id, o]));
+}
+
+/** A page of the buyer's orders, newest first, and how many there are in all. */
+export async function orderHistory(
+  db: Kysely<DB>,
+  userId: number,
+  q: HistoryQuery,
+): Promise<{ orders: OrderRecord[]; total: number }> {
+  const { refs, total } = await orderPage(db, userId, q);
+  const byId = await ordersByIds(
+    db,
+    refs.map((r) => r.id),
+  );
+  return { orders: refs.flatMap((r) => byId.get(r.id) ?? []), total };
 }
 
 /** The buyer's own order, or the order's not-found problem. */

@@ -177,7 +177,7 @@ async function asGuest(
  * A successful answer given as its text: the events' texts (spliced from kept parts) in `data`
  * as `wrap` places them. Its `data` is read back from the text only when asked for.
  */
-function splicedAnswer(extra: Partial<Envelope['settings']>, data: string): Envelope {
+export function splicedAnswer(extra: Partial<Envelope['settings']>, data: string): Envelope {
   const head = envelopeJson(ok([], extra));
   if (!head.endsWith('"data":[]}')) throw new Error('An answer did not end in its data.');
   const json = `${head.slice(0, -3)}${data}}`;

@@ -2,12 +2,23 @@
  * Orders as the app shows them: a row of My Orders carries the whole order (`order_details`, the
  * header list and the lines) so Order Details opens without a request.
  */
-import { productMediaUrl, type MediaSigning } from '../db/media.js';
+import type { Db } from '../db/handle.js';
+import { productMediaUrl, signedExpiry, type MediaSigning } from '../db/media.js';
 import { preparedAs, type Envelope } from '../envelope.js';
-import type { OrderRecord } from '../orders/history.js';
+import { ordersByIds, type OrderRecord, type OrderRef } from '../orders/history.js';
+import { announcedCache } from '../shared/answerCache.js';
+import { watchTables } from '../shared/bus.js';
+import { watchRows } from '../shared/changes.js';
 import { zoneTimeFormatter } from '../shared/zoneTime.js';
 import { formatAmount } from './cartViews.js';
 import { DISPLAY_TIME_ZONE } from './eventViews.js';
+
+// What an order's row is read from, so that its text can be kept until one of them changes: the
+// order, its event (title, privacy), the brand and category names, and its referring agent's name.
+// Its lines and sizes are written with it and never changed afterwards.
+watchTables(['orders', 'events', 'brands', 'categories', 'users']);
+watchRows('orders', ['id']);
+watchRows('users', ['id']);
 
 export interface OrderHeader {
   orders_id: string;
@@ -57,14 +68,14 @@ export interface OrderRow {
 /** "DD-MMM-YYYY hh:mm a" of an ISO time in the business's zone, as event dates are shown. */
 const orderTime = zoneTimeFormatter(DISPLAY_TIME_ZONE);
 
-export function orderRow(o: OrderRecord, media: MediaSigning): OrderRow {
+export function orderRow(o: OrderRecord, media: MediaSigning, nowMs = Date.now()): OrderRow {
   const via = o.referBy ?? 'Direct';
   const viaName = o.referrerName ?? '';
   const when = orderTime(o.createdAt);
   const lines: OrderLine[] = o.lines.map((i) => ({
     order_items_id: String(i.id),
     product_id: i.productId === null ? '' : String(i.productId),
-    product_image: productMediaUrl(media, i.productImage, o.eventIsPrivate),
+    product_image: productMediaUrl(media, i.productImage, o.eventIsPrivate, nowMs),
     order_item_name: i.productName,
     ordered_via: via,
     ordered_via_name: viaName,
@@ -115,4 +126,71 @@ export function orderRow(o: OrderRecord, media: MediaSigning): OrderRow {
  */
 export function orderAnswer<T extends Envelope>(env: T): T {
   return preparedAs(env, JSON.stringify(env));
+}
+
+/** An order's row of My Orders as text, with what it was read from beside its own row. */
+interface KeptOrder {
+  text: string;
+  eventId: number;
+  agentId: number | null;
+  bytes: number;
+}
+
+function keptOrder(o: OrderRecord, media: MediaSigning, nowMs: number): KeptOrder {
+  const text = JSON.stringify(orderRow(o, media, nowMs));
+  // Text of one-byte characters takes a byte a character, any other two.
+  const wide = /[\u0100-\uffff]/.test(text);
+  return { text, eventId: o.eventId, agentId: o.agentId, bytes: 96 + text.length * (wide ? 2 : 1) };
+}
+
+const keptTopics = (k: KeptOrder | undefined): string[] =>
+  k === undefined
+    ? []
+    : [
+        `events:id=${k.eventId}`,
+        'brands',
+        'categories',
+        ...(k.agentId === null ? [] : [`users:id=${k.agentId}`]),
+      ];
+
+/**
+ * The row texts of the orders `refs` names, in their order, as JSON.stringify writes each row. Kept
+ * per order (bounded by bytes) until a write to what it was read from; keyed by the order's id
+ * and time, and by the signing period of private media (whose addresses it carries), so a
+ * reused id or a period gone by never finds an old text.
+ */
+export async function orderTexts(
+  db: Db,
+  media: MediaSigning,
+  refs: readonly OrderRef[],
+): Promise<string[]> {
+  const now = Date.now();
+  const readTexts = async (ids: number[]) => {
+    const byId = await ordersByIds(db, ids);
+    return new Map([...byId].map(([id, o]) => [id, keptOrder(o, media, now)]));
+  };
+  const kept = announcedCache(db, 'orders');
+  if (!kept) {
+    const byId = await readTexts(refs.map((r) => r.id));
+    return refs.flatMap((r) => byId.get(r.id)?.text ?? []);
+  }
+  const period = signedExpiry(media.privateMediaSeconds, now);
+  const keys = refs.map((r) => `${r.id}:${r.createdAt}:${period}`);
+  const idOf = (key: string) => Number(key.slice(0, key.indexOf(':')));
+  const found = await kept.cache.getMany(
+    keys,
+    (key) => [`orders:id=${idOf(key)}`],
+    kept.ttlMs,
+    async (missing) => {
+      const byId = await readTexts(missing.map(idOf));
+      return new Map(
+        missing.flatMap((key) => {
+          const k = byId.get(idOf(key));
+          return k ? [[key, k] as const] : [];
+        }),
+      );
+    },
+    { bytes: (k) => k?.bytes ?? 16, topics: keptTopics },
+  );
+  return found.flatMap((k) => k?.text ?? []);
 }

@@ -7,14 +7,14 @@ import {
   cancelOwnOrder,
   historyMessages,
   ORDER_PAGE_SIZE,
-  orderHistory,
+  orderPage,
 } from '../orders/history.js';
 import { alreadyPlacedOf, placementMessages, placeOrder } from '../orders/placement.js';
 import { ORDER_STATUSES } from '../orders/status.js';
 import { referralMessages } from '../registrations/referral.js';
-import { reasonsAnswer, referralOf } from './events.js';
+import { reasonsAnswer, referralOf, splicedAnswer } from './events.js';
 import { readId } from './ids.js';
-import { orderAnswer, orderRow } from './orderViews.js';
+import { orderAnswer, orderRow, orderTexts } from './orderViews.js';
 import { refusal } from './refusal.js';
 import { defineEndpoint, type EndpointDef } from './registry.js';
 
@@ -83,11 +83,7 @@ export const orderEndpoints: EndpointDef[] = [
       if (status === undefined) return fail(orderMessages.badStatus);
       const page = readId(ctx.fields.text('page_index').trim() || '1');
       if (page === null || page > 1_000_000) return fail(orderMessages.badPage);
-      const { orders, total } = await orderHistory(ctx.db, ctx.user.id, {
-        eventId,
-        status,
-        page,
-      });
+      const { refs, total } = await orderPage(ctx.db, ctx.user.id, { eventId, status, page });
       const paging = {
         prev_page: page > 1 ? '1' : '0',
         next_page: page * ORDER_PAGE_SIZE < total ? '1' : '0',
@@ -95,14 +91,10 @@ export const orderEndpoints: EndpointDef[] = [
         count: String(total),
       };
       // The list screen shows a refusal's message in place of the rows.
-      if (orders.length === 0)
+      if (refs.length === 0)
         return { settings: { success: '0', message: orderMessages.noOrders, ...paging }, data: [] };
-      return orderAnswer(
-        ok(
-          orders.map((o) => orderRow(o, ctx.config)),
-          paging,
-        ),
-      );
+      const texts = await orderTexts(ctx.db, ctx.config, refs);
+      return splicedAnswer(paging, `[${texts.join(',')}]`);
     },
   }),
   defineEndpoint({

@@ -144,8 +144,13 @@ export class AnswerCache {
           entry.topics = [...topics, ...more];
           this.indexEntry(key, more);
         }
-        // A change announced while it was being read may not be in it.
-        if (this.changedSince(entry.topics, now)) return this.remove(key);
+        // A change announced while it was being read may not be in it; nor, on the rows it turned
+        // out to be read from, one announced while they settled (its commit may have come later).
+        if (
+          this.changedSince(topics, now) ||
+          (more.length > 0 && this.changedSince(more, now - this.settleMs))
+        )
+          return this.remove(key);
         entry.settled = true;
         entry.result = v;
         if (options.bytes) {

@@ -13,6 +13,7 @@ import {
   ParensNode,
   PrimitiveValueListNode,
   ReferenceNode,
+  SelectAllNode,
   TableNode,
   UpdateQueryNode,
   ValueListNode,
@@ -200,6 +201,44 @@ export function writtenTopics(node: RootOperationNode): string[] {
   return [];
 }
 
+/** Whether the insert returns `column` of its rows as it is (by name, or all columns). */
+function returnsColumn(node: InsertQueryNode, column: string): boolean {
+  return (node.returning?.selections ?? []).some((s) => {
+    const sel = s.selection;
+    if (SelectAllNode.is(sel)) return true;
+    if (ReferenceNode.is(sel) && SelectAllNode.is(sel.column)) return true;
+    return !AliasNode.is(sel) && columnName(sel) === column;
+  });
+}
+
+/**
+ * The rows an insert wrote, named by the keys it returned: for an insert whose values name no key
+ * (ids the database draws), which would otherwise count as a write to the whole table. Null when
+ * the returned rows cannot name them all.
+ */
+export function returnedTopics(
+  node: RootOperationNode,
+  rows: readonly Record<string, unknown>[],
+): string[] | null {
+  if (!InsertQueryNode.is(node) || rows.length === 0 || rows.length > MAX_ROWS) return null;
+  const table = tableName(node.into);
+  const rk = table ? rowKeys.get(table) : undefined;
+  if (!table || !rk) return null;
+  const keys = rk.keys.filter((k) => returnsColumn(node, k));
+  if (keys.length === 0) return null;
+  const out = new Set<string>();
+  for (const row of rows) {
+    const named: Record<string, string> = {};
+    for (const k of keys) {
+      const t = keyText(row[k]);
+      if (t === null) return null;
+      named[k] = t;
+    }
+    out.add(rowTopic(table, named));
+  }
+  return [...out];
+}
+
 /** The tables a write query changes (none for a read). */
 export function writtenTables(node: RootOperationNode): string[] {
   return [...new Set(writtenTopics(node).map(topicTable))];
@@ -213,22 +252,33 @@ export function topicTable(topic: string): string {
   return dot < 0 ? base : base.slice(0, dot);
 }
 
+interface Pending {
+  topics: string[];
+  /** An insert announced as its whole table, whose returned rows may name what it wrote. */
+  insert?: RootOperationNode;
+}
+
 class WriteWatcher implements KyselyPlugin {
-  private readonly pending = new WeakMap<object, string[]>();
+  private readonly pending = new WeakMap<object, Pending>();
 
   constructor(private readonly bus: ChangeBus) {}
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
     const topics = writtenTopics(args.node).filter((t) => this.bus.watches(topicTable(t)));
-    if (topics.length > 0) this.pending.set(args.queryId, topics);
+    if (topics.length > 0) {
+      const wholeInsert =
+        InsertQueryNode.is(args.node) && topics.length === 1 && !topics[0].includes(':');
+      this.pending.set(args.queryId, { topics, insert: wholeInsert ? args.node : undefined });
+    }
     return args.node;
   }
 
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    const topics = this.pending.get(args.queryId);
-    if (topics) {
+    const pending = this.pending.get(args.queryId);
+    if (pending) {
       this.pending.delete(args.queryId);
-      this.bus.publish(topics);
+      const named = pending.insert ? returnedTopics(pending.insert, args.result.rows) : null;
+      this.bus.publish(named ?? pending.topics);
     }
     return args.result;
   }
