@@ -204,3 +204,22 @@ export function preparedAs<T extends Envelope>(env: T, json: string): T {
   preparedJson.set(env, json);
   return env;
 }
+
+/**
+ * The answer `make` gives for a value kept in memory (a cached list: the same object while it is
+ * kept), made and prepared once per value. Each use makes its own, so one value may be shown in
+ * several ways.
+ */
+export function keptAnswers<T extends object>(
+  make: (value: T) => Envelope,
+): (value: T) => Envelope {
+  const made = new WeakMap<T, Envelope>();
+  return (value) => {
+    let env = made.get(value);
+    if (env === undefined) {
+      env = prepared(make(value));
+      made.set(value, env);
+    }
+    return env;
+  };
+}

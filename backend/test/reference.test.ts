@@ -325,6 +325,47 @@ describe('reference endpoints on the demo data', () => {
 });
 
 describe('the reference cache', () => {
+  it('sends kept answers with the bytes and headers of answers read afresh', async () => {
+    const database = await createTestDatabase('sqlite');
+    try {
+      await seed(database.db, { demoPassword: 'demo-password-1' });
+      const kept = (await buildTestApp(database, { env: { REFERENCE_CACHE_SECONDS: '600' } })).app;
+      const fresh = (await buildTestApp(database)).app;
+      const requests: [string, [string, string][]][] = [
+        ['country_list', [ENC]],
+        ['country_with_states', [ENC, ['country_id', '99']]],
+        ['category_list', [ENC]],
+        ['brand_list', [ENC]],
+        ['get_cities', [ENC]],
+        ['get_user_types', [ENC]],
+        ['static_page', [ENC, ['page_code', 'aboutus']]],
+        ['static_page', [ENC, ['page_code', 'termsconditions']]],
+        ['faqs', [ENC, ['keyword', '']]],
+        ['faqs', [ENC, ['keyword', 'order']]],
+        ['get_contact_us_details', [ENC]],
+        ['get_application_updates', [ENC, ['app_version', '1.0.0'], ['device_type', 'android']]],
+        ['get_application_updates', [ENC, ['app_version', '99.0.0'], ['device_type', 'ios']]],
+      ];
+      for (const [endpoint, fields] of requests) {
+        const expected = await post(fresh, endpoint, fields);
+        expect(expected.body.settings.success, endpoint).toBe('1');
+        // The first answer is read and kept, the next ones are sent from memory.
+        for (let i = 0; i < 3; i++) {
+          const answer = await post(kept, endpoint, fields);
+          expect([answer.status, answer.contentType, answer.raw], endpoint).toEqual([
+            expected.status,
+            expected.contentType,
+            expected.raw,
+          ]);
+        }
+      }
+      await kept.close();
+      await fresh.close();
+    } finally {
+      await database.close();
+    }
+  });
+
   it('serves a list from memory while it is fresh, one cache per database', async () => {
     const one = await createTestDatabase('sqlite');
     const two = await createTestDatabase('sqlite');

@@ -9,7 +9,7 @@ import {
   selectableUserTypes,
 } from '../catalogue/reference.js';
 import { mediaUrl } from '../db/index.js';
-import { fail, ok } from '../envelope.js';
+import { fail, keptAnswers, ok } from '../envelope.js';
 import { cachedRead } from './cache.js';
 import { defineEndpoint, type EndpointDef } from './registry.js';
 
@@ -24,6 +24,7 @@ function pictureList(
   table: 'categories' | 'brands',
   prefix: 'category' | 'brand',
 ): EndpointDef {
+  const answer = keptAnswers(ok);
   return defineEndpoint({
     name,
     auth: 'none',
@@ -35,10 +36,16 @@ function pictureList(
           [`${prefix}_image`]: mediaUrl(config.publicBaseUrl, r.image),
         })),
       );
-      return ok(list);
+      return answer(list);
     },
   });
 }
+
+// The lists are kept by the read cache, so each kept list's answer is made once.
+const countries = keptAnswers(ok);
+const countryStates = keptAnswers((record: object) => ok([record]));
+const cities = keptAnswers(ok);
+const userTypes = keptAnswers(ok);
 
 export const catalogEndpoints: EndpointDef[] = [
   defineEndpoint({
@@ -52,7 +59,7 @@ export const catalogEndpoints: EndpointDef[] = [
           isd_code: r.isd_code,
         })),
       );
-      return ok(list);
+      return countries(list);
     },
   }),
   defineEndpoint({
@@ -73,7 +80,7 @@ export const catalogEndpoints: EndpointDef[] = [
         };
       });
       if (!record) return fail(catalogMessages.unknownCountry);
-      return ok([record]);
+      return countryStates(record);
     },
   }),
   pictureList('category_list', 'categories', 'category'),
@@ -93,7 +100,7 @@ export const catalogEndpoints: EndpointDef[] = [
           state: r.state_name,
         })),
       );
-      return ok(list);
+      return cities(list);
     },
   }),
   defineEndpoint({
@@ -106,7 +113,7 @@ export const catalogEndpoints: EndpointDef[] = [
           type_name: r.name,
         })),
       );
-      return ok(list);
+      return userTypes(list);
     },
   }),
 ];

@@ -10,10 +10,23 @@ import {
   pageCode,
   staticPage,
 } from '../help/index.js';
-import { fail, ok } from '../envelope.js';
+import { type Envelope, fail, keptAnswers, ok } from '../envelope.js';
 import { cachedRead } from './cache.js';
 import { refusal } from './refusal.js';
 import { defineEndpoint, type EndpointDef } from './registry.js';
+
+type Faq = Awaited<ReturnType<typeof activeFaqs>>[number];
+type Page = NonNullable<Awaited<ReturnType<typeof staticPage>>>;
+
+// Pages, FAQs and the contact details are kept by the read cache: each kept one's answer is made
+// once.
+const pageAnswer = keptAnswers((page: Page) =>
+  ok([{ page_code: page.page_code, title: page.title, content: page.content_html }]),
+);
+const faqAnswer = (shown: Faq[]): Envelope =>
+  ok(shown.map((r) => ({ faq_id: String(r.id), question: r.question, answer: r.answer_html })));
+const allFaqs = keptAnswers(faqAnswer);
+const contactAnswer = keptAnswers((row: object) => ok([row]));
 
 export const helpEndpoints: EndpointDef[] = [
   defineEndpoint({
@@ -26,7 +39,7 @@ export const helpEndpoints: EndpointDef[] = [
         ? await cachedRead(db, config, `static_page:${code}`, () => staticPage(db, code))
         : undefined;
       if (!page) return fail(helpMessages.unknownPage);
-      return ok([{ page_code: page.page_code, title: page.title, content: page.content_html }]);
+      return pageAnswer(page);
     },
   }),
   defineEndpoint({
@@ -36,9 +49,7 @@ export const helpEndpoints: EndpointDef[] = [
       const rows = await cachedRead(db, config, 'faqs', () => activeFaqs(db));
       // The app always sends an empty keyword and searches itself; other callers may narrow here.
       const shown = faqsMatching(rows, fields.text('keyword'));
-      return ok(
-        shown.map((r) => ({ faq_id: String(r.id), question: r.question, answer: r.answer_html })),
-      );
+      return shown === rows ? allFaqs(rows) : faqAnswer(shown);
     },
   }),
   defineEndpoint({
@@ -47,7 +58,7 @@ export const helpEndpoints: EndpointDef[] = [
     async handler({ db, config }) {
       const row = await cachedRead(db, config, 'contact', () => contactDetails(db));
       if (!row) return fail(helpMessages.noContact);
-      return ok([row]);
+      return contactAnswer(row);
     },
   }),
   defineEndpoint({

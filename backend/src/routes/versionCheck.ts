@@ -1,9 +1,12 @@
 // The app's version check (get_application_updates): whether the running version must or may be
 // updated, with the store address. The rules are in appVersions/.
 import { currentRelease, parseVersion, platformOf, updateOffer } from '../appVersions/index.js';
-import { ok } from '../envelope.js';
+import { ok, prepared } from '../envelope.js';
 import { cachedRead } from './cache.js';
 import { defineEndpoint, type EndpointDef } from './registry.js';
+
+/** Most checks find nothing to offer: one answer, made once. */
+const NONE = prepared(ok({ update_mode: 'none', version_updates: '', version_link: '' }));
 
 export const versionCheckEndpoints: EndpointDef[] = [
   defineEndpoint({
@@ -11,7 +14,7 @@ export const versionCheckEndpoints: EndpointDef[] = [
     auth: 'none',
     required: ['app_version', 'device_type'],
     async handler({ db, fields, config }) {
-      const none = ok({ update_mode: 'none', version_updates: '', version_link: '' });
+      const none = NONE;
       const platform = platformOf(fields.text('device_type'));
       if (!platform) return none;
       const version = parseVersion(fields.text('app_version'));
