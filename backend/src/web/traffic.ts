@@ -77,13 +77,20 @@ interface Arriving {
 
 /**
  * Drops a request whose body has not all arrived within the request timeout. One sweep looks at
- * every request still arriving, instead of a timer and four listeners on each request: most bodies
- * are in within the same turn as their headers.
+ * every request still arriving, instead of a timer and four listeners on each request. Most bodies
+ * are in within the same turn as their headers (Node reads the body after the request has begun),
+ * so a request is looked at again once the turn is over and only one still arriving is watched: the
+ * sweep's set would otherwise hold thousands of answered requests between sweeps, past the young
+ * generation's collections.
  */
 export function bodyDeadline(app: FastifyInstance, guard: GuardSettings): void {
   const arriving = new Set<Arriving>();
   const every = Math.max(1, Math.min(SWEEP_MS, Math.floor(guard.requestTimeoutMs / 4)));
   let sweeper: NodeJS.Timeout | undefined;
+  // Requests begun in this turn whose bodies were not in yet, with their replies and times.
+  let begun: FastifyRequest[] = [];
+  let begunReplies: FastifyReply[] = [];
+  let begunAt: number[] = [];
   const sweep = () => {
     const now = Date.now();
     for (const entry of arriving) {
@@ -101,17 +108,34 @@ export function bodyDeadline(app: FastifyInstance, guard: GuardSettings): void {
       sweeper = undefined;
     }
   };
+  const watch = (request: FastifyRequest, reply: FastifyReply, began: number) => {
+    const raw = request.raw;
+    if (raw.complete || raw.destroyed) return;
+    const upload =
+      request.url.startsWith('/console/api/') &&
+      String(request.headers['content-type'] ?? '').startsWith('multipart/');
+    const wait = upload ? CONSOLE_UPLOAD_MS : guard.requestTimeoutMs;
+    arriving.add({ request, reply, deadline: began + wait });
+    if (sweeper === undefined) {
+      sweeper = setInterval(sweep, every);
+      sweeper.unref();
+    }
+  };
+  const afterTurn = () => {
+    const requests = begun;
+    const replies = begunReplies;
+    const times = begunAt;
+    begun = [];
+    begunReplies = [];
+    begunAt = [];
+    for (let i = 0; i < requests.length; i++) watch(requests[i], replies[i], times[i]);
+  };
   app.addHook('onRequest', (request, reply, done) => {
     if (!request.raw.complete) {
-      const upload =
-        request.url.startsWith('/console/api/') &&
-        String(request.headers['content-type'] ?? '').startsWith('multipart/');
-      const wait = upload ? CONSOLE_UPLOAD_MS : guard.requestTimeoutMs;
-      arriving.add({ request, reply, deadline: Date.now() + wait });
-      if (sweeper === undefined) {
-        sweeper = setInterval(sweep, every);
-        sweeper.unref();
-      }
+      if (begun.length === 0) setImmediate(afterTurn);
+      begun.push(request);
+      begunReplies.push(reply);
+      begunAt.push(Date.now());
     }
     done();
   });
