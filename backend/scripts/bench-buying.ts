@@ -9,7 +9,11 @@
  *
  * BENCH_TEMPLATE=<file> keeps the generated orders there and starts later runs from a copy of it
  * (generating 1 M orders takes minutes).
+ *
+ * Every run of place_order (each round of BENCH_BEFORE's too) starts with every placement cart open
+ * again, so no checkout measures another's refusals of carts already ordered.
  */
+import SqliteDatabase from 'better-sqlite3';
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,6 +64,7 @@ async function main() {
   const updateLines = new Map<number, number>();
   for (let u = 1; u <= 500; u++) updateLines.set(u, await cartLine(u));
 
+  const reopen = reopener(file);
   const service = await startService(file, dir);
   const floor = await startFloor('bare');
 
@@ -120,6 +125,10 @@ async function main() {
     },
     {
       name: 'place_order',
+      rewind: () => {
+        reopen();
+        placed = 0;
+      },
       make: () => placement(BUYERS + (placed++ % CARTS) + 1),
       floorMake: () => placement(BUYERS + 1),
     },
@@ -156,6 +165,44 @@ async function main() {
   console.log(`\nOrders in the database afterwards: ${Number(orders.n).toLocaleString('en')}`);
   await db.close();
   rmSync(dir, { recursive: true, force: true });
+}
+
+/**
+ * Gives every placement buyer whose cart was ordered a new open cart with the same lines (two
+ * products, three sizes each at 6), as the generated data has them. New carts have new ids, so
+ * their placements are new orders.
+ */
+function reopener(file: string): () => void {
+  const db = new SqliteDatabase(file);
+  db.pragma('busy_timeout = 10000');
+  const placed = db.prepare(
+    'select user_id from carts where event_id = 1 and user_id > ? and placed_order_id is not null',
+  );
+  const drop = db.prepare('delete from carts where user_id = ? and event_id = 1');
+  const cart = db.prepare('insert into carts (user_id, event_id) values (?, 1) returning id');
+  const item = db.prepare(
+    'insert into cart_items (cart_id, product_id) values (?, ?) returning id',
+  );
+  const size = db.prepare(
+    'insert into cart_item_sizes (cart_item_id, product_size_id, quantity) values (?, ?, 6)',
+  );
+  const reopen = db.transaction(() => {
+    const users = placed.all(BUYERS) as { user_id: number }[];
+    for (const { user_id } of users) {
+      drop.run(user_id);
+      const { id } = cart.get(user_id) as { id: number };
+      for (const productId of [1, 2]) {
+        const line = item.get(id, productId) as { id: number };
+        for (let s = 0; s < 3; s++) size.run(line.id, (productId - 1) * 3 + s + 1);
+      }
+    }
+    return users.length;
+  });
+  return () => {
+    const started = Date.now();
+    const n = reopen.immediate();
+    if (n > 0) console.log(`  (${n} ordered carts opened again in ${Date.now() - started} ms)`);
+  };
 }
 
 main().catch((err: unknown) => {

@@ -8,6 +8,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { DB, RegistrationStatus } from '../db/schema.js';
 import type { Db } from '../db/handle.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { runReused } from '../db/reused.js';
 import { isPostgres } from '../db/migrations/helpers.js';
 import { conflict, invalid } from '../events/problems.js';
 import { requirePublishedEvent } from '../events/visits.js';
@@ -51,75 +52,81 @@ export interface PricedLine {
   totalPaise: number;
 }
 
-/** The open cart's lines with their prices as stored now, in the order the products were added. */
-export async function pricedLines(db: Db, cartId: number): Promise<PricedLine[]> {
-  const items = await db
-    .selectFrom('cart_items as ci')
-    .innerJoin('products as p', 'p.id', 'ci.product_id')
-    .select([
-      'ci.id as cart_item_id',
-      'p.id as product_id',
-      'p.name',
-      'p.product_code',
-      'p.quality',
-      'p.description',
-      'p.image',
-      'p.price_paise',
-      'p.is_active',
-    ])
-    .where('ci.cart_id', '=', cartId)
-    .orderBy('ci.id')
-    .execute();
-  if (items.length === 0) return [];
-  const sizes = await db
-    .selectFrom('cart_item_sizes as cs')
-    .innerJoin('product_sizes as ps', 'ps.id', 'cs.product_size_id')
-    .select([
-      'cs.cart_item_id',
-      'ps.id as product_size_id',
-      'ps.size',
-      'ps.min_quantity',
-      'ps.price_paise',
-      'cs.quantity',
-    ])
-    .where(
-      'cs.cart_item_id',
-      'in',
-      items.map((i) => i.cart_item_id),
-    )
-    .orderBy('cs.cart_item_id')
-    .orderBy('ps.sort_order')
-    .orderBy('ps.id')
-    .execute();
-  const sizesOf = new Map<number, typeof sizes>();
-  for (const s of sizes) {
-    const list = sizesOf.get(s.cart_item_id) ?? [];
-    list.push(s);
-    sizesOf.set(s.cart_item_id, list);
+/**
+ * The open cart's lines with their prices as stored now, in the order the products were added,
+ * read on `on` (the handle or a transaction open on it) in one query of a line per size.
+ */
+export async function pricedLines(
+  db: Kysely<DB>,
+  cartId: number,
+  on: Db = db,
+): Promise<PricedLine[]> {
+  const rows = await runReused(
+    db,
+    'cart:priced-lines',
+    (d, slot) =>
+      d
+        .selectFrom('cart_items as ci')
+        .innerJoin('products as p', 'p.id', 'ci.product_id')
+        .leftJoin('cart_item_sizes as cs', 'cs.cart_item_id', 'ci.id')
+        .leftJoin('product_sizes as ps', 'ps.id', 'cs.product_size_id')
+        .select([
+          'ci.id as cart_item_id',
+          'p.id as product_id',
+          'p.name',
+          'p.product_code',
+          'p.quality',
+          'p.description',
+          'p.image',
+          'p.price_paise',
+          'p.is_active',
+          'ps.id as product_size_id',
+          'ps.size',
+          'ps.min_quantity',
+          'ps.price_paise as size_price_paise',
+          'cs.quantity',
+        ])
+        .where('ci.cart_id', '=', slot<number>(0))
+        .orderBy('ci.id')
+        .orderBy('ps.sort_order')
+        .orderBy('ps.id'),
+    [cartId],
+    on,
+  );
+  const lines: PricedLine[] = [];
+  let line: PricedLine | undefined;
+  for (const row of rows) {
+    if (line?.cartItemId !== row.cart_item_id) {
+      line = {
+        cartItemId: row.cart_item_id,
+        productId: row.product_id,
+        name: row.name,
+        code: row.product_code,
+        quality: row.quality,
+        description: row.description,
+        image: row.image,
+        isActive: row.is_active === 1,
+        unitPricePaise: row.price_paise,
+        sizes: [],
+        quantity: 0,
+        totalPaise: 0,
+      };
+      lines.push(line);
+    }
+    // A line without sizes has one row with none.
+    if (row.product_size_id === null || row.size === null || row.quantity === null) continue;
+    const pricePaise = row.size_price_paise ?? row.price_paise;
+    line.sizes.push({
+      productSizeId: row.product_size_id,
+      size: row.size,
+      minQuantity: row.min_quantity ?? 0,
+      quantity: row.quantity,
+      pricePaise,
+    });
+    line.quantity += row.quantity;
+    line.totalPaise += row.quantity * pricePaise;
   }
-  return items.map((item) => {
-    const rows = (sizesOf.get(item.cart_item_id) ?? []).map((s) => ({
-      productSizeId: s.product_size_id,
-      size: s.size,
-      minQuantity: s.min_quantity,
-      quantity: s.quantity,
-      pricePaise: s.price_paise ?? item.price_paise,
-    }));
-    return {
-      cartItemId: item.cart_item_id,
-      productId: item.product_id,
-      name: item.name,
-      code: item.product_code,
-      quality: item.quality,
-      description: item.description,
-      image: item.image,
-      isActive: item.is_active === 1,
-      unitPricePaise: item.price_paise,
-      sizes: rows,
-      quantity: rows.reduce((sum, r) => sum + r.quantity, 0),
-      totalPaise: rows.reduce((sum, r) => sum + r.quantity * r.pricePaise, 0),
-    };
-  });
+  return lines;
 }
 
 /** The open cart of a user for an event, if any. */
@@ -181,7 +188,7 @@ export async function cartContents(
     .where('c.user_id', '=', userId)
     .executeTakeFirst();
   if (!head) return null;
-  const lines = await pricedLines(db, cartId);
+  const lines = await pricedLines(db as Kysely<DB>, cartId);
   return {
     id: head.id,
     eventId: head.event_id,

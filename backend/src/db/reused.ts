@@ -1,9 +1,12 @@
 // Building and compiling a query with Kysely's builder costs more than running it for the short
-// reads a list page makes (tens of microseconds each, several a request). A read of a fixed shape
-// is therefore built once per database handle and run again with new values, which still travel
-// as bound parameters, never as SQL text.
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+// reads a list page makes (tens of microseconds each, several a request), and for each of the dozen
+// statements placing an order runs. A query of a fixed shape is therefore built once per database
+// handle and run again with new values, which still travel as bound parameters, never as SQL text.
+import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 
+import { writtenTables } from '../shared/changes.js';
+import { isWatched } from '../shared/bus.js';
+import type { Db } from './handle.js';
 import type { DB } from './schema.js';
 
 /** Stands in for the value at `index` while the query is built. */
@@ -14,25 +17,19 @@ class Slot {
 /** A slot for the value at `index`, typed as the column it is compared with. */
 export type SlotOf = <T>(index: number) => T;
 
+type Build<R> = (db: Kysely<DB>, slot: SlotOf) => Compilable<R>;
+
 interface Kept {
   query: CompiledQuery;
   /** For each parameter of the compiled query: the index of its value, or -1 for a constant. */
   from: number[];
+  /** The tables the query writes (none for a read). */
+  writes: string[];
 }
 
 const keptOf = new WeakMap<object, Map<string, Kept>>();
 
-/**
- * A read built by `build` the first time a handle runs it under `shape`, then reused. `shape`
- * names everything that changes the SQL text (a filter present, the length of an `in` list);
- * the values in `values` fill the slots of that index.
- */
-export async function runReused<R>(
-  db: Kysely<DB>,
-  shape: string,
-  build: (db: Kysely<DB>, slot: SlotOf) => Compilable<R>,
-  values: readonly unknown[],
-): Promise<R[]> {
+function keptQuery<R>(db: Kysely<DB>, shape: string, build: Build<R>): Kept {
   let kept = keptOf.get(db);
   if (!kept) {
     kept = new Map();
@@ -42,11 +39,40 @@ export async function runReused<R>(
   if (!entry) {
     const query = build(db, <T>(index: number) => new Slot(index) as unknown as T).compile();
     const from = query.parameters.map((p) => (p instanceof Slot ? p.index : -1));
-    entry = { query, from };
+    entry = { query, from, writes: writtenTables(query.query) };
     kept.set(shape, entry);
   }
-  const { query, from } = entry;
+  return entry;
+}
+
+/**
+ * Runs the query `build` makes, built the first time `db` runs it under `shape` and reused after,
+ * on `on`: the handle itself or a transaction open on it. `shape` names everything that changes
+ * the SQL text (a filter present, the length of an `in` list or of a list of rows); the values in
+ * `values` fill the slots of that index. A write to a table some cache reads from is built anew
+ * each time on `on`, so that it is announced by the rows it names, as every other write is.
+ */
+export async function executeReused<R>(
+  db: Kysely<DB>,
+  shape: string,
+  build: Build<R>,
+  values: readonly unknown[],
+  on: Db = db,
+): Promise<QueryResult<R>> {
+  const { query, from, writes } = keptQuery(db, shape, build);
+  if (writes.some(isWatched))
+    return on.executeQuery(build(on as Kysely<DB>, <T>(index: number) => values[index] as T));
   const parameters = query.parameters.map((p, i) => (from[i] >= 0 ? values[from[i]] : p));
-  const result = await db.executeQuery<R>({ ...query, parameters });
-  return result.rows;
+  return on.executeQuery<R>({ ...query, parameters });
+}
+
+/** The rows of a reused query (see executeReused). */
+export async function runReused<R>(
+  db: Kysely<DB>,
+  shape: string,
+  build: Build<R>,
+  values: readonly unknown[],
+  on: Db = db,
+): Promise<R[]> {
+  return (await executeReused(db, shape, build, values, on)).rows;
 }

@@ -117,6 +117,9 @@ function openConnection(file: string, statementCache: number): CachedStatements 
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
+  // A statement that fires triggers (the order figures) keeps a statement journal; in a temporary
+  // file each one cost ~25 us of file work, several times the triggers' own SQL.
+  sqlite.pragma('temp_store = memory');
   // From here on a lock another process holds is waited for outside SQLite (see whenNotBusy).
   sqlite.pragma('busy_timeout = 0');
   return new CachedStatements(sqlite, statementCache);
@@ -167,6 +170,11 @@ class SqliteDriver implements Driver {
 
   async init(): Promise<void> {}
 
+  /** A statement of the transaction's own (BEGIN, a savepoint, COMMIT), compiled once. */
+  #control(text: string): void {
+    this.writer.prepare(text).run([]);
+  }
+
   async acquireConnection(): Promise<DatabaseConnection> {
     return new Connection(this);
   }
@@ -182,9 +190,9 @@ class SqliteDriver implements Driver {
       if (!this.writer.inTransaction) {
         await this.#takeShared();
         // IMMEDIATE takes the write lock now: two transactions never both read what one changes.
-        await whenNotBusy(() => this.writer.raw.exec('begin immediate'), this.busyWaitMs);
+        await whenNotBusy(() => this.#control('begin immediate'), this.busyWaitMs);
       }
-      this.writer.raw.exec(MEMBER);
+      this.#control(MEMBER);
     } catch (err) {
       this.#giveShared();
       this.turns.give();
@@ -236,10 +244,10 @@ class SqliteDriver implements Driver {
       if (how === 'commit') throw lost;
       return;
     }
-    if (how === 'rollback') raw.exec('rollback to korvane_member');
-    raw.exec('release korvane_member');
+    if (how === 'rollback') this.#control('rollback to korvane_member');
+    this.#control('release korvane_member');
     if (how === 'rollback') {
-      if (this.#pending.length === 0) raw.exec('rollback');
+      if (this.#pending.length === 0) this.#control('rollback');
       this.#giveShared();
       this.turns.give();
       return;
@@ -284,9 +292,9 @@ class SqliteDriver implements Driver {
   /** Commits the open group (in the caller's turn); every waiting member learns the outcome. */
   async commitGroup(): Promise<void> {
     try {
-      await whenNotBusy(() => this.writer.raw.exec('commit'), this.busyWaitMs);
+      await whenNotBusy(() => this.#control('commit'), this.busyWaitMs);
     } catch (err) {
-      if (this.writer.raw.inTransaction) this.writer.raw.exec('rollback');
+      if (this.writer.raw.inTransaction) this.#control('rollback');
       this.#settle(err);
       throw err;
     } finally {

@@ -3,13 +3,13 @@
  * lines, sizes and totals priced from the database, the status history's first entry, and the
  * cart emptied and marked with the order.
  */
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Insertable, Kysely, Transaction } from 'kysely';
 
 import { pricedLines, type PricedLine } from '../carts/index.js';
 import type { Dialect } from '../db/index.js';
-import type { Db } from '../db/handle.js';
 import { isUniqueViolation } from '../db/errors.js';
-import type { DB, PaymentMethod, ReferBy } from '../db/schema.js';
+import { executeReused, runReused, type SlotOf } from '../db/reused.js';
+import type { DB, PaymentMethod } from '../db/schema.js';
 import { conflict, DomainProblem, invalid, notFound } from '../events/problems.js';
 import { notifyOrderPlaced } from '../notify/index.js';
 import { mayViewProducts } from '../registrations/access.js';
@@ -60,18 +60,26 @@ type Trx = Transaction<DB>;
  * never both read the cart as open. A cart ordered already is refused naming its order.
  */
 async function lockOpenCart(
+  db: Kysely<DB>,
   trx: Trx,
   dialect: Dialect,
   userId: number,
   eventId: number,
 ): Promise<{ id: number }> {
-  let cartQuery = trx
-    .selectFrom('carts')
-    .select(['id', 'placed_order_id'])
-    .where('user_id', '=', userId)
-    .where('event_id', '=', eventId);
-  if (dialect === 'postgres') cartQuery = cartQuery.forUpdate();
-  const cart = await cartQuery.executeTakeFirst();
+  const [cart] = await runReused(
+    db,
+    `placement:cart:${dialect}`,
+    (d, slot) => {
+      const q = d
+        .selectFrom('carts')
+        .select(['id', 'placed_order_id'])
+        .where('user_id', '=', slot<number>(0))
+        .where('event_id', '=', slot<number>(1));
+      return dialect === 'postgres' ? q.forUpdate() : q;
+    },
+    [userId, eventId],
+    trx,
+  );
   if (!cart) throw conflict(placementMessages.emptyCart);
   if (cart.placed_order_id === null) return cart;
   const placed = await trx
@@ -87,33 +95,43 @@ async function lockOpenCart(
 }
 
 /** The published event while it runs, and the buyer allowed to buy from it. */
-async function orderableEvent(trx: Db, userId: number, eventId: number, now: string) {
-  const event = await trx
-    .selectFrom('events')
-    .select(['id', 'seller_id', 'is_private', 'start_at', 'end_at'])
-    .where('id', '=', eventId)
-    .where('status', '=', 'published')
-    .executeTakeFirst();
+async function orderableEvent(db: Kysely<DB>, userId: number, eventId: number, now: string) {
+  const [event] = await runReused(
+    db,
+    'placement:event',
+    (d, slot) =>
+      d
+        .selectFrom('events')
+        .select(['id', 'seller_id', 'is_private', 'start_at', 'end_at'])
+        .where('id', '=', slot<number>(0))
+        .where('status', '=', 'published'),
+    [eventId],
+  );
   if (!event) throw notFound('event');
   if (event.start_at > now) throw conflict(placementMessages.notStarted);
   if (event.end_at <= now) throw conflict(placementMessages.eventEnded);
-  if (!(await mayViewProducts(trx, userId, event))) throw conflict(placementMessages.notApproved);
+  if (!(await mayViewProducts(db, userId, event))) throw conflict(placementMessages.notApproved);
   return event;
 }
 
 /** The buyer's type as the order records it, and their referral (only a retailer names one). */
-async function buyerOf(trx: Db, userId: number, sellerId: number, referral: ReferralInput) {
-  const user = await trx
-    .selectFrom('users as u')
-    .leftJoin('user_types as t', 't.id', 'u.user_type_id')
-    .select(['t.name as type_name', 'u.type_other'])
-    .where('u.id', '=', userId)
-    .executeTakeFirst();
+async function buyerOf(db: Kysely<DB>, userId: number, sellerId: number, referral: ReferralInput) {
+  const [user] = await runReused(
+    db,
+    'placement:buyer',
+    (d, slot) =>
+      d
+        .selectFrom('users as u')
+        .leftJoin('user_types as t', 't.id', 'u.user_type_id')
+        .select(['t.name as type_name', 'u.type_other'])
+        .where('u.id', '=', slot<number>(0)),
+    [userId],
+  );
   const userType = user?.type_name ?? null;
   // Only a retailer names a referral; for everyone else the fields are empty by design.
   let checked: CheckedReferral = { by: null };
   if (userType === 'Retailer') {
-    const r = await checkReferral(trx, sellerId, referral);
+    const r = await checkReferral(db, sellerId, referral);
     if (typeof r === 'string') throw invalid(r);
     checked = r;
   }
@@ -121,8 +139,8 @@ async function buyerOf(trx: Db, userId: number, sellerId: number, referral: Refe
 }
 
 /** The cart's lines with a quantity, each product still on sale. */
-async function orderLinesOf(trx: Trx, cartId: number): Promise<PricedLine[]> {
-  const lines = (await pricedLines(trx, cartId))
+async function orderLinesOf(db: Kysely<DB>, trx: Trx, cartId: number): Promise<PricedLine[]> {
+  const lines = (await pricedLines(db, cartId, trx))
     .map((l) => ({ ...l, sizes: l.sizes.filter((s) => s.quantity > 0) }))
     .filter((l) => l.sizes.length > 0);
   if (lines.length === 0) throw conflict(placementMessages.emptyCart);
@@ -149,107 +167,225 @@ const orderNumberOf = (id: number) => `KV-${100000 + id}`;
  * The ids SQLite would give the next order and its first line. Only under the write lock: no one
  * else can take them before this transaction's inserts.
  */
-async function nextIds(trx: Trx): Promise<{ order: number; item: number }> {
-  const { rows } = await sql<{ o: number | null; i: number | null }>`
-    select (select max(id) from orders) as o, (select max(id) from order_items) as i`.execute(trx);
-  return { order: (rows[0]?.o ?? 0) + 1, item: (rows[0]?.i ?? 0) + 1 };
+async function nextIds(db: Kysely<DB>, trx: Trx): Promise<{ order: number; item: number }> {
+  const [row] = await runReused(
+    db,
+    'placement:next-ids',
+    (d) =>
+      d.selectNoFrom((eb) => [
+        eb
+          .selectFrom('orders')
+          .select((m) => m.fn.max('id').as('o'))
+          .as('o'),
+        eb
+          .selectFrom('order_items')
+          .select((m) => m.fn.max('id').as('i'))
+          .as('i'),
+      ]),
+    [],
+    trx,
+  );
+  return { order: (row?.o ?? 0) + 1, item: (row?.i ?? 0) + 1 };
 }
 
+/**
+ * The columns of a row written from values known beforehand: each a column and where its value
+ * comes from. The same list builds the statement (one slot per column and row) and its values.
+ */
+type Columns<S, T extends keyof DB = keyof DB> = readonly (readonly [
+  keyof Insertable<DB[T]> & string,
+  (source: S) => unknown,
+])[];
+
+/** Slots for `rows` rows of `columns`, as insert values. */
+function slotRows<S, T extends keyof DB>(slot: SlotOf, columns: Columns<S, T>, rows: number) {
+  return Array.from({ length: rows }, (_, r) =>
+    Object.fromEntries(columns.map(([name], c) => [name, slot(r * columns.length + c)])),
+  );
+}
+
+const valuesOf = <S, T extends keyof DB>(columns: Columns<S, T>, sources: readonly S[]) =>
+  sources.flatMap((source) => columns.map(([, value]) => value(source)));
+
+interface OrderRow extends NewOrder {
+  /** Known beforehand on SQLite; PostgreSQL draws it from its sequence. */
+  id: number | null;
+}
+
+const ORDER_COLUMNS: Columns<OrderRow, 'orders'> = [
+  // Without a known id, replaced below by the number made from the id; the key is unique in the
+  // meantime.
+  ['order_number', (o) => (o.id !== null ? orderNumberOf(o.id) : placementKeyOf(o))],
+  ['user_id', (o) => o.userId],
+  ['event_id', (o) => o.eventId],
+  ['status', () => 'Pending'],
+  ['payment_method', (o) => o.payment],
+  ['user_type', (o) => o.userType],
+  ['refer_by', (o) => o.referral.by],
+  ['refer_agent_id', (o) => (o.referral.by === 'Agent' ? o.referral.agentId : null)],
+  ['refer_name', (o) => (o.referral.by === 'Other' ? o.referral.name : null)],
+  ['refer_mobile', (o) => (o.referral.by === 'Other' ? o.referral.mobile : null)],
+  ['delivery_instructions', (o) => (o.instructions === '' ? null : o.instructions)],
+  ['total_quantity', (o) => o.lines.reduce((sum, l) => sum + l.quantity, 0)],
+  ['total_paise', (o) => o.lines.reduce((sum, l) => sum + l.totalPaise, 0)],
+  ['placement_key', (o) => placementKeyOf(o)],
+  ['created_at', (o) => o.now],
+  ['updated_at', (o) => o.now],
+];
+const ORDER_WITH_ID: Columns<OrderRow, 'orders'> = [['id', (o) => o.id], ...ORDER_COLUMNS];
+
+interface ItemRow {
+  id: number | null;
+  orderId: number;
+  line: PricedLine;
+  sortOrder: number;
+}
+
+const ITEM_COLUMNS: Columns<ItemRow, 'order_items'> = [
+  ['order_id', (r) => r.orderId],
+  ['product_id', (r) => r.line.productId],
+  ['product_name', (r) => r.line.name],
+  ['product_code', (r) => r.line.code],
+  ['quality', (r) => r.line.quality],
+  ['product_image', (r) => r.line.image],
+  ['unit_price_paise', (r) => r.line.unitPricePaise],
+  ['quantity', (r) => r.line.quantity],
+  ['total_paise', (r) => r.line.totalPaise],
+  ['sort_order', (r) => r.sortOrder],
+];
+const ITEM_WITH_ID: Columns<ItemRow, 'order_items'> = [['id', (r) => r.id], ...ITEM_COLUMNS];
+
+interface SizeRow {
+  itemId: number;
+  size: PricedLine['sizes'][number];
+}
+
+const SIZE_COLUMNS: Columns<SizeRow, 'order_item_sizes'> = [
+  ['order_item_id', (r) => r.itemId],
+  ['product_size_id', (r) => r.size.productSizeId],
+  ['size', (r) => r.size.size],
+  ['quantity', (r) => r.size.quantity],
+];
+
+const placementKeyOf = (o: { cartId: number }) => `cart:${o.cartId}`;
+
+/** Inserts the sizes of the order's lines in one statement. */
+async function insertSizes(db: Kysely<DB>, trx: Trx, rows: SizeRow[]): Promise<void> {
+  await executeReused(
+    db,
+    `placement:sizes:${rows.length}`,
+    (d, slot) =>
+      d.insertInto('order_item_sizes').values(slotRows(slot, SIZE_COLUMNS, rows.length) as never),
+    valuesOf(SIZE_COLUMNS, rows),
+    trx,
+  );
+}
+
+const sizeRows = (line: PricedLine, itemId: number): SizeRow[] =>
+  line.sizes.map((size) => ({ itemId, size }));
+
 /** Writes the order, its lines and sizes and its first history entry, and empties the cart. */
-async function writeOrder(trx: Trx, dialect: Dialect, o: NewOrder): Promise<PlacedOrder> {
-  const { referral, lines, now } = o;
-  const placementKey = `cart:${o.cartId}`;
+async function writeOrder(
+  db: Kysely<DB>,
+  trx: Trx,
+  dialect: Dialect,
+  o: NewOrder,
+): Promise<PlacedOrder> {
+  const { lines, now } = o;
   // SQLite: the ids are known before the inserts, so the order gets its number at once and all
   // lines and sizes go in one statement each. PostgreSQL draws ids from its sequences.
-  const ids = dialect === 'sqlite' ? await nextIds(trx) : null;
-  const order = await trx
-    .insertInto('orders')
-    .values({
-      ...(ids ? { id: ids.order } : {}),
-      // Without known ids, replaced below by the number made from the id; the key is unique in
-      // the meantime.
-      order_number: ids ? orderNumberOf(ids.order) : placementKey,
-      user_id: o.userId,
-      event_id: o.eventId,
-      status: 'Pending',
-      payment_method: o.payment,
-      user_type: o.userType,
-      refer_by: referral.by as ReferBy | null,
-      refer_agent_id: referral.by === 'Agent' ? referral.agentId : null,
-      refer_name: referral.by === 'Other' ? referral.name : null,
-      refer_mobile: referral.by === 'Other' ? referral.mobile : null,
-      delivery_instructions: o.instructions === '' ? null : o.instructions,
-      total_quantity: lines.reduce((sum, l) => sum + l.quantity, 0),
-      total_paise: lines.reduce((sum, l) => sum + l.totalPaise, 0),
-      placement_key: placementKey,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const orderNumber = orderNumberOf(order.id);
+  const ids = dialect === 'sqlite' ? await nextIds(db, trx) : null;
+  const columns = ids ? ORDER_WITH_ID : ORDER_COLUMNS;
+  const [order] = await runReused(
+    db,
+    `placement:order:${ids ? 'id' : 'drawn'}`,
+    (d, slot) =>
+      d
+        .insertInto('orders')
+        .values(slotRows(slot, columns, 1)[0] as never)
+        .returning('id'),
+    valuesOf(columns, [{ ...o, id: ids?.order ?? null }]),
+    trx,
+  );
+  const orderId = order!.id;
+  const orderNumber = orderNumberOf(orderId);
   if (!ids)
-    await trx
-      .updateTable('orders')
-      .set({ order_number: orderNumber })
-      .where('id', '=', order.id)
-      .execute();
-  const item = (line: PricedLine, i: number) => ({
-    order_id: order.id,
-    product_id: line.productId,
-    product_name: line.name,
-    product_code: line.code,
-    quality: line.quality,
-    product_image: line.image,
-    unit_price_paise: line.unitPricePaise,
-    quantity: line.quantity,
-    total_paise: line.totalPaise,
-    sort_order: i,
-  });
-  const sizes = (line: PricedLine, itemId: number) =>
-    line.sizes.map((s) => ({
-      order_item_id: itemId,
-      product_size_id: s.productSizeId,
-      size: s.size,
-      quantity: s.quantity,
-    }));
+    await executeReused(
+      db,
+      'placement:number',
+      (d, slot) =>
+        d
+          .updateTable('orders')
+          .set({ order_number: slot(0) })
+          .where('id', '=', slot<number>(1)),
+      [orderNumber, orderId],
+      trx,
+    );
   if (ids) {
-    await trx
-      .insertInto('order_items')
-      .values(lines.map((line, i) => ({ id: ids.item + i, ...item(line, i) })))
-      .execute();
-    await trx
-      .insertInto('order_item_sizes')
-      .values(lines.flatMap((line, i) => sizes(line, ids.item + i)))
-      .execute();
+    const items = lines.map((line, i) => ({ id: ids.item + i, orderId, line, sortOrder: i }));
+    await executeReused(
+      db,
+      `placement:items:${items.length}`,
+      (d, slot) =>
+        d.insertInto('order_items').values(slotRows(slot, ITEM_WITH_ID, items.length) as never),
+      valuesOf(ITEM_WITH_ID, items),
+      trx,
+    );
+    await insertSizes(
+      db,
+      trx,
+      items.flatMap((item) => sizeRows(item.line, item.id)),
+    );
   } else {
     for (const [i, line] of lines.entries()) {
-      const row = await trx
-        .insertInto('order_items')
-        .values(item(line, i))
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx.insertInto('order_item_sizes').values(sizes(line, row.id)).execute();
+      const [row] = await runReused(
+        db,
+        'placement:item',
+        (d, slot) =>
+          d
+            .insertInto('order_items')
+            .values(slotRows(slot, ITEM_COLUMNS, 1)[0] as never)
+            .returning('id'),
+        valuesOf(ITEM_COLUMNS, [{ id: null, orderId, line, sortOrder: i }]),
+        trx,
+      );
+      await insertSizes(db, trx, sizeRows(line, row!.id));
     }
   }
-  await trx
-    .insertInto('order_status_history')
-    .values({
-      order_id: order.id,
-      status: 'Pending',
-      note: null,
-      changed_by_user_id: o.userId,
-      created_at: now,
-    })
-    .execute();
-  await notifyOrderPlaced(trx, order.id);
-  await trx.deleteFrom('cart_items').where('cart_id', '=', o.cartId).execute();
-  await trx
-    .updateTable('carts')
-    .set({ placed_order_id: order.id, updated_at: now })
-    .where('id', '=', o.cartId)
-    .execute();
-  return { orderId: order.id, orderNumber };
+  await executeReused(
+    db,
+    'placement:history',
+    (d, slot) =>
+      d.insertInto('order_status_history').values({
+        order_id: slot(0),
+        status: 'Pending',
+        note: null,
+        changed_by_user_id: slot(1),
+        created_at: slot(2),
+      }),
+    [orderId, o.userId, now],
+    trx,
+  );
+  await notifyOrderPlaced(trx, orderId);
+  await executeReused(
+    db,
+    'placement:empty-cart',
+    (d, slot) => d.deleteFrom('cart_items').where('cart_id', '=', slot<number>(0)),
+    [o.cartId],
+    trx,
+  );
+  await executeReused(
+    db,
+    'placement:close-cart',
+    (d, slot) =>
+      d
+        .updateTable('carts')
+        .set({ placed_order_id: slot(0), updated_at: slot(1) })
+        .where('id', '=', slot<number>(2)),
+    [orderId, now, o.cartId],
+    trx,
+  );
+  return { orderId, orderNumber };
 }
 
 /** A check's outcome, kept to be reported in its turn. */
@@ -295,10 +431,10 @@ export async function placeOrder(
 
   const attempt = () =>
     db.transaction().execute(async (trx) => {
-      const cart = await lockOpenCart(trx, dialect, userId, eventId);
+      const cart = await lockOpenCart(db, trx, dialect, userId, eventId);
       const { buyer } = valueOf(checked);
-      const lines = await orderLinesOf(trx, cart.id);
-      return writeOrder(trx, dialect, {
+      const lines = await orderLinesOf(db, trx, cart.id);
+      return writeOrder(db, trx, dialect, {
         userId,
         eventId,
         cartId: cart.id,

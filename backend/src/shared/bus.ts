@@ -30,6 +30,11 @@ export function watchTables(tables: Iterable<string>): void {
   for (const t of tables) watched.add(t);
 }
 
+/** Whether some cache reads from `table`, so that writes to it must be announced. */
+export function isWatched(table: string): boolean {
+  return watched.has(table);
+}
+
 const CLUSTER_MESSAGE = 'korvane:changes';
 const CHANNEL = 'korvane_changes';
 
