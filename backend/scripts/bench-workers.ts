@@ -6,13 +6,15 @@
  * the service's own answer bytes (measured once per case).
  *
  *   npm run bench:workers -w backend   (BENCH_WORKERS=1,2,4,8; BENCH_ORDERS, BENCH_SECONDS,
- *                                       BENCH_CONNECTIONS, BENCH_WARMUP_SECONDS, BENCH_PORT)
+ *                                       BENCH_CONNECTIONS, BENCH_WARMUP_SECONDS, BENCH_PORT;
+ *                                       BENCH_PROBE=1: where each process spent its time)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hashToken } from '../src/accounts/sessions.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
+import { printProbes, startProbes } from './benchProbeReport.js';
 import { BUYERS, CARTS, generateOrders, tokenOf, placementFields } from './benchData.js';
 import {
   type BenchCase,
@@ -33,6 +35,7 @@ const CHANGERS = 500;
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-workers-'));
   const file = join(dir, 'bench.sqlite');
+  const probes = startProbes();
   try {
     const handle = openDatabase(file);
     await migrateToLatest(handle.db);
@@ -138,6 +141,7 @@ async function main() {
       } finally {
         await service.stop();
       }
+      printProbes(probes);
     }
     await floor.stop();
     if (placed > CARTS)

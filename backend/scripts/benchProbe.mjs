@@ -66,7 +66,13 @@ if (dir) {
   const servedSlow = [];
   const byEndpoint = {};
   const starts = new WeakMap();
+  let serving = false;
   diagnostics.subscribe('http.server.request.start', ({ request }) => {
+    // Stalls are counted from the first request on: starting up (filling caches) is not load.
+    if (!serving) {
+      serving = true;
+      loop.reset();
+    }
     if (holding.now) holding.requests++;
     starts.set(request, performance.now());
   });

@@ -36,12 +36,16 @@ interface ProbeFile {
   seconds: number;
 }
 
-/** Sets the environment every process started from now on inherits; returns the folder. */
+/**
+ * Sets the environment every process started from now on inherits; returns the folder, removed
+ * as the bench exits.
+ */
 export function startProbes(): string | null {
   if (process.env.BENCH_PROBE !== '1') return null;
   const dir = mkdtempSync(join(tmpdir(), 'korvane-probe-'));
   const probe = join(dirname(fileURLToPath(import.meta.url)), 'benchProbe.mjs');
   process.env.BENCH_PROBE_DIR = dir;
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --import=${probe}`.trim();
   return dir;
 }
@@ -50,12 +54,14 @@ const ms = (us: number) => (us / 1000).toFixed(1);
 const worst = (files: ProbeFile[], pick: (f: ProbeFile) => number) =>
   Math.max(0, ...files.map(pick));
 
+/** Prints what the processes wrote since the last call, and forgets it. */
 export function printProbes(dir: string | null): void {
   if (!dir) return;
   const files = readdirSync(dir)
     .filter((f) => f.endsWith('.json'))
     .map((f) => JSON.parse(readFileSync(join(dir, f), 'utf8')) as ProbeFile);
-  rmSync(dir, { recursive: true, force: true });
+  // The folder stays for the next run; a process still running writes its file again.
+  for (const f of readdirSync(dir)) rmSync(join(dir, f), { force: true });
   const roles = [...new Set(files.map((f) => f.role))].sort();
   console.log('\nprobes (worst process of each kind; ms):');
   for (const role of roles) {
