@@ -152,6 +152,23 @@ describe.each(dialects)('strangers on %s', (dialect) => {
     expect(busy.length).toBeGreaterThan(0);
   });
 
+  it('a try answered busy no longer holds back the tries of its number', async () => {
+    const { app } = await serve({ ...generousLimits, HASH_CONCURRENCY: '1', HASH_QUEUE_MAX: '1' });
+    const mobile = await account();
+    const answers = await Promise.all(
+      Array.from({ length: FREE_FAILURES }, () => login(app, mobile, 'Wrong#pass1')),
+    );
+    expect(
+      answers.filter((a) => a.status === 503 && a.settings.message === BUSY).length,
+    ).toBeGreaterThan(0);
+    const row = await database.db
+      .selectFrom('login_attempts')
+      .select(['failures', 'checking'])
+      .where('mobile_number', '=', mobile)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ failures: FREE_FAILURES, checking: 0 });
+  });
+
   it('limits requests per client address, tighter where a password is hashed', async () => {
     const { app } = await serve();
     const mobile = await account();

@@ -24,7 +24,13 @@ import {
 } from './codes.js';
 import { hashPassword, passwordProblem, verifyPassword } from './passwords.js';
 import { createSession, revokeAllSessions, revokeSession, type SignedInUser } from './sessions.js';
-import { forgetFailures, recordFailure, reserveAttempt, type PhoneNumber } from './throttle.js';
+import {
+  duringCheck,
+  forgetFailures,
+  recordFailure,
+  reserveAttempt,
+  type PhoneNumber,
+} from './throttle.js';
 
 export const signinMessages = {
   badMobile: 'Please enter valid mobile number.',
@@ -244,10 +250,13 @@ export async function logIn(
   const refusal = await reserveAttempt(db, n);
   if (refusal) throw invalid(refusal);
 
-  const account = await findAccount(db, n);
-  let matches = false;
-  if (account?.password_hash) matches = await verifyPassword(account.password_hash, password);
-  else await verifyPassword(await decoy(), password);
+  const { account, matches } = await duringCheck(db, n, async () => {
+    const account = await findAccount(db, n);
+    let matches = false;
+    if (account?.password_hash) matches = await verifyPassword(account.password_hash, password);
+    else await verifyPassword(await decoy(), password);
+    return { account, matches };
+  });
   if (!account || !matches) {
     const locked = await recordFailure(db, n);
     throw invalid(locked ?? signinMessages.badCredentials);

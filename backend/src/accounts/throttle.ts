@@ -157,7 +157,7 @@ export async function recordFailure(
   n: PhoneNumber,
   now = new Date(),
 ): Promise<string | null> {
-  const checked = sql<number>`case when checking > 0 then checking - 1 else 0 end`;
+  const checked = checksLeft();
   const locked = await db
     .updateTable('login_attempts')
     .set({
@@ -180,6 +180,28 @@ export async function recordFailure(
     .execute();
   return null;
 }
+
+/**
+ * Runs the password check of a reserved try. A check that ends in an error (the hashing queue
+ * full) leaves the number's tries being checked, so the ones waiting for it go on; the try stays
+ * counted as a failure.
+ */
+export async function duringCheck<T>(db: Kysely<DB>, n: PhoneNumber, check: () => Promise<T>) {
+  try {
+    return await check();
+  } catch (err) {
+    await db
+      .updateTable('login_attempts')
+      .set({ checking: checksLeft() })
+      .where('isd_code', '=', n.isdCode)
+      .where('mobile_number', '=', n.mobileNumber)
+      .execute()
+      .catch(() => {});
+    throw err;
+  }
+}
+
+const checksLeft = () => sql<number>`case when checking > 0 then checking - 1 else 0 end`;
 
 /** A right password (or a new one) forgives the number's failures. */
 export async function forgetFailures(db: Kysely<DB>, n: PhoneNumber): Promise<void> {

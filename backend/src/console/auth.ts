@@ -3,7 +3,12 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { revokeSession } from '../accounts/sessions.js';
-import { forgetFailures, recordFailure, reserveAttempt } from '../accounts/throttle.js';
+import {
+  duringCheck,
+  forgetFailures,
+  recordFailure,
+  reserveAttempt,
+} from '../accounts/throttle.js';
 import type { ConsoleContext } from './index.js';
 import { sellerOf } from './index.js';
 import { COOKIE_NAME, csrfTokenOf, MAX_MS, openConsoleSession } from './session.js';
@@ -105,16 +110,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ConsoleContext): v
       }
       const refusal = await reserveAttempt(db, n);
       if (refusal) return reply.code(429).send({ error: refusal });
-      const account = await db
-        .selectFrom('users as u')
-        .leftJoin('user_types as t', 't.id', 'u.user_type_id')
-        .select(['u.id', 'u.password_hash', 'u.is_active', 'u.is_verified', 't.name as type'])
-        .where('u.isd_code', '=', n.isdCode)
-        .where('u.mobile_number', '=', n.mobileNumber)
-        .executeTakeFirst();
-      const matches = account?.password_hash
-        ? await verifyPassword(account.password_hash, request.body.password)
-        : (await verifyPassword(await decoy(), request.body.password), false);
+      const { account, matches } = await duringCheck(db, n, async () => {
+        const account = await db
+          .selectFrom('users as u')
+          .leftJoin('user_types as t', 't.id', 'u.user_type_id')
+          .select(['u.id', 'u.password_hash', 'u.is_active', 'u.is_verified', 't.name as type'])
+          .where('u.isd_code', '=', n.isdCode)
+          .where('u.mobile_number', '=', n.mobileNumber)
+          .executeTakeFirst();
+        const matches = account?.password_hash
+          ? await verifyPassword(account.password_hash, request.body.password)
+          : (await verifyPassword(await decoy(), request.body.password), false);
+        return { account, matches };
+      });
       if (!account || !matches) {
         const locked = await recordFailure(db, n);
         return reply.code(locked ? 429 : 401).send({ error: locked ?? authMessages.refused });
