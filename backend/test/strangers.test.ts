@@ -155,18 +155,17 @@ describe.each(dialects)('strangers on %s', (dialect) => {
   it('a try answered busy no longer holds back the tries of its number', async () => {
     const { app } = await serve({ ...generousLimits, HASH_CONCURRENCY: '1', HASH_QUEUE_MAX: '1' });
     const mobile = await account();
-    const answers = await Promise.all(
-      Array.from({ length: FREE_FAILURES }, () => login(app, mobile, 'Wrong#pass1')),
-    );
-    expect(
-      answers.filter((a) => a.status === 503 && a.settings.message === BUSY).length,
-    ).toBeGreaterThan(0);
+    // One hash running and one waiting: the sign-in finds the queue full.
+    const filling = [hashPassword('Other#pass1'), hashPassword('Other#pass2')];
+    const answer = await login(app, mobile, PASSWORD);
+    await Promise.all(filling);
+    expect(answer).toEqual({ status: 503, settings: { success: '0', message: BUSY } });
     const row = await database.db
       .selectFrom('login_attempts')
       .select(['failures', 'checking'])
       .where('mobile_number', '=', mobile)
       .executeTakeFirstOrThrow();
-    expect(row).toEqual({ failures: FREE_FAILURES, checking: 0 });
+    expect(row).toEqual({ failures: 1, checking: 0 });
   });
 
   it('limits requests per client address, tighter where a password is hashed', async () => {
