@@ -271,7 +271,7 @@ const service = section(
       1,
       65536,
     ),
-    // An order's text is about 1 KB; a 64th of memory beside the events' 32nd.
+    // An order's kept text takes about 2 KB; a 64th of memory beside the events' 32nd.
     ORDER_CACHE_MB: kinds.whole(
       () => Math.max(16, Math.min(512, Math.floor(totalmem() / 2 ** 26))),
       0,

@@ -9,9 +9,8 @@ import {
   setSizeQuantity,
 } from '../carts/index.js';
 import { pendingCarts } from '../carts/pending.js';
-import { mediaUrl } from '../db/media.js';
 import { fail, ok } from '../envelope.js';
-import { cartView, formatAmount } from './cartViews.js';
+import { cartView, noPendingMessage, pendingAnswer } from './cartViews.js';
 import { readId } from './ids.js';
 import { refusal } from './refusal.js';
 import { defineEndpoint, type EndpointDef } from './registry.js';
@@ -27,7 +26,7 @@ export const cartMessages = {
   itemDeleted: 'The product was removed from your cart.',
   cartDeleted: 'Your cart was deleted.',
   noCart: 'There is no cart for this event.',
-  noPending: "You don't have any pending orders.",
+  noPending: noPendingMessage,
 };
 
 /** "12,15,,18" → [12, 15, 18] (blanks skipped, repeats dropped); null when a part is not an id. */
@@ -108,22 +107,7 @@ export const cartEndpoints: EndpointDef[] = [
     name: 'get_pending_carts',
     auth: 'required',
     async handler(ctx) {
-      const carts = await pendingCarts(ctx.db, ctx.user.id);
-      if (carts.length === 0) return ok([], { message: cartMessages.noPending });
-      return ok(
-        carts.map((c) => ({
-          cart_id: String(c.id),
-          event_id: String(c.eventId),
-          event_image: mediaUrl(ctx.config.publicBaseUrl, c.coverImage),
-          event_title: c.eventTitle,
-          quantity: String(c.quantity),
-          grand_total: formatAmount(c.totalPaise),
-          cart_items: c.items.map((i) => ({
-            cart_items_id: String(i.id),
-            product_id: String(i.productId),
-          })),
-        })),
-      );
+      return pendingAnswer(await pendingCarts(ctx.db, ctx.user.id), ctx.config.publicBaseUrl);
     },
   }),
 ];

@@ -2,8 +2,10 @@
  * The cart as the app shows it: the header (`get_cart`) and the products with their sizes
  * (`fetching_cart_items`). Amounts are the domain's, written as the app shows rupees.
  */
-import { productMediaUrl, type MediaSigning } from '../db/media.js';
+import { mediaUrl, productMediaUrl, type MediaSigning } from '../db/media.js';
 import type { CartContents } from '../carts/index.js';
+import type { PendingCart } from '../carts/pending.js';
+import { ok, prepared, preparedAs, type Envelope } from '../envelope.js';
 import { bookingStatusOf } from './eventViews.js';
 
 /**
@@ -95,4 +97,32 @@ export function cartView(cart: CartContents, media: MediaSigning): CartView {
       },
     ],
   };
+}
+
+export const noPendingMessage = "You don't have any pending orders.";
+
+/** Pending Orders with nothing in it: the same answer for everyone, its text made once. */
+const noPending = prepared(ok([], { message: noPendingMessage }));
+
+/**
+ * Pending Orders as the app lists it. The texts are the caller's own (titles, addresses, numbers),
+ * written by JSON.stringify.
+ */
+export function pendingAnswer(carts: PendingCart[], publicBaseUrl: string): Envelope {
+  if (carts.length === 0) return noPending;
+  const env = ok(
+    carts.map((c) => ({
+      cart_id: String(c.id),
+      event_id: String(c.eventId),
+      event_image: mediaUrl(publicBaseUrl, c.coverImage),
+      event_title: c.eventTitle,
+      quantity: String(c.quantity),
+      grand_total: formatAmount(c.totalPaise),
+      cart_items: c.items.map((i) => ({
+        cart_items_id: String(i.id),
+        product_id: String(i.productId),
+      })),
+    })),
+  );
+  return preparedAs(env, JSON.stringify(env));
 }

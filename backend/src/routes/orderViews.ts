@@ -138,9 +138,16 @@ interface KeptOrder {
 
 function keptOrder(o: OrderRecord, media: MediaSigning, nowMs: number): KeptOrder {
   const text = JSON.stringify(orderRow(o, media, nowMs));
-  // Text of one-byte characters takes a byte a character, any other two.
+  // Text of one-byte characters takes a byte a character, any other two; beside it the entry, its
+  // key and its topics' places take about 900 bytes, 400 of which the cache counts itself
+  // (measured: 220 000 texts took 490 MB of heap, 60 MB of it the topics' parsed forms).
   const wide = /[\u0100-\uffff]/.test(text);
-  return { text, eventId: o.eventId, agentId: o.agentId, bytes: 96 + text.length * (wide ? 2 : 1) };
+  return {
+    text,
+    eventId: o.eventId,
+    agentId: o.agentId,
+    bytes: 500 + text.length * (wide ? 2 : 1),
+  };
 }
 
 const keptTopics = (k: KeptOrder | undefined): string[] =>
