@@ -119,6 +119,16 @@ interface HeaderRow {
   agent_name: string | null;
 }
 
+/** Orders with the names their rows show: the event's, its brand's and category's, the agent's. */
+const headers = (d: Kysely<DB>) =>
+  d
+    .selectFrom('orders as o')
+    .innerJoin('events as e', 'e.id', 'o.event_id')
+    .leftJoin('brands as b', 'b.id', 'e.brand_id')
+    .leftJoin('categories as c', 'c.id', 'e.category_id')
+    .leftJoin('users as agent', 'agent.id', 'o.refer_agent_id')
+    .select(headerColumns);
+
 /**
  * The orders of `ids` with their events' names, in no particular order (gone ones left out), up
  * to ten ids a statement.
@@ -131,18 +141,11 @@ async function headersOf(db: Db, ids: number[]): Promise<HeaderRow[]> {
       db,
       `orders.headers:${part.length}`,
       (d, slot) =>
-        d
-          .selectFrom('orders as o')
-          .innerJoin('events as e', 'e.id', 'o.event_id')
-          .leftJoin('brands as b', 'b.id', 'e.brand_id')
-          .leftJoin('categories as c', 'c.id', 'e.category_id')
-          .leftJoin('users as agent', 'agent.id', 'o.refer_agent_id')
-          .select(headerColumns)
-          .where(
-            'o.id',
-            'in',
-            part.map((_, k) => slot<number>(k)),
-          ),
+        headers(d).where(
+          'o.id',
+          'in',
+          part.map((_, k) => slot<number>(k)),
+        ),
       part,
     );
     out.push(...rows);
@@ -255,15 +258,7 @@ export async function buyerOrder(
     db,
     'orders.own',
     (d, slot) =>
-      d
-        .selectFrom('orders as o')
-        .innerJoin('events as e', 'e.id', 'o.event_id')
-        .leftJoin('brands as b', 'b.id', 'e.brand_id')
-        .leftJoin('categories as c', 'c.id', 'e.category_id')
-        .leftJoin('users as agent', 'agent.id', 'o.refer_agent_id')
-        .select(headerColumns)
-        .where('o.id', '=', slot<number>(0))
-        .where('o.user_id', '=', slot<number>(1)),
+      headers(d).where('o.id', '=', slot<number>(0)).where('o.user_id', '=', slot<number>(1)),
     [orderId, userId],
   );
   if (rows.length === 0) throw notFound('order');
