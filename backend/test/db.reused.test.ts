@@ -63,32 +63,73 @@ describe.each(dialects)('queries built once and run again on %s', (dialect) => {
     const heard: string[][] = [];
     bus.subscribe((topics) => heard.push(topics));
     const db = watchWrites(database.db, bus);
-    const [a, b] = await db
-      .insertInto('faqs')
-      .values([
-        { question: 'A?', answer_html: '<p>a</p>' },
-        { question: 'B?', answer_html: '<p>b</p>' },
-      ])
-      .returning('id')
-      .execute();
-    heard.length = 0;
-    const rename = (id: number, question: string) =>
-      executeReused(
-        db,
-        'test:rename-faq',
-        (d, slot) =>
-          d
-            .updateTable('faqs')
-            .set({ question: slot(0) })
-            .where('id', '=', slot<number>(1)),
-        [question, id],
-      );
-    await rename(a.id, 'A again?');
-    await rename(b.id, 'B again?');
-    await db.updateTable('faqs').set({ question: 'B once more?' }).where('id', '=', b.id).execute();
-    expect(heard).toEqual([[`faqs:id=${a.id}`], [`faqs:id=${b.id}`], [`faqs:id=${b.id}`]]);
-    const questions = await db.selectFrom('faqs').select('question').orderBy('id').execute();
-    expect(questions.map((q) => q.question)).toEqual(['A again?', 'B once more?']);
+    const faq = (id: number | null, question: string) => ({
+      ...(id === null ? {} : { id }),
+      question,
+      answer_html: '<p>…</p>',
+    });
+    // Each write once reused and once built anew, on rows of its own: the same announcement.
+    const writes: [string, (id: number) => Promise<unknown>, (id: number) => Promise<unknown>][] = [
+      [
+        'an insert naming its id',
+        (id) =>
+          executeReused(
+            db,
+            'test:faq-with-id',
+            (d, slot) => d.insertInto('faqs').values({ ...faq(null, 'Q?'), id: slot(0) }),
+            [id],
+          ),
+        (id) => db.insertInto('faqs').values(faq(id, 'Q?')).execute(),
+      ],
+      [
+        'an insert returning the id drawn',
+        () =>
+          executeReused(
+            db,
+            'test:faq-drawn',
+            (d, slot) =>
+              d
+                .insertInto('faqs')
+                .values({ question: slot(0), answer_html: '<p>…</p>' })
+                .returning('id'),
+            ['Drawn?'],
+          ),
+        () => db.insertInto('faqs').values(faq(null, 'Drawn?')).returning('id').execute(),
+      ],
+      [
+        'an update of one row',
+        (id) =>
+          executeReused(
+            db,
+            'test:rename-faq',
+            (d, slot) =>
+              d
+                .updateTable('faqs')
+                .set({ question: slot(0) })
+                .where('id', '=', slot<number>(1)),
+            ['Again?', id],
+          ),
+        (id) => db.updateTable('faqs').set({ question: 'Again?' }).where('id', '=', id).execute(),
+      ],
+    ];
+    let id = 100;
+    for (const [name, reused, anew] of writes) {
+      const announced: string[][][] = [];
+      for (const write of [reused, reused, anew]) {
+        heard.length = 0;
+        const mine = ++id;
+        await write(mine);
+        announced.push(heard.map((t) => t.map((topic) => topic.replace(/=\d+$/, '=N'))));
+        expect(
+          heard.flat().some((topic) => topic.includes(':')),
+          name,
+        ).toBe(true);
+      }
+      expect(announced[0], name).toEqual(announced[2]);
+      expect(announced[1], name).toEqual(announced[2]);
+    }
+    const questions = await db.selectFrom('faqs').select('question').execute();
+    expect(questions.filter((q) => q.question === 'Q?')).toHaveLength(3);
     await bus.close();
   });
 });

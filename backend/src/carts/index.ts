@@ -8,7 +8,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { DB, RegistrationStatus } from '../db/schema.js';
 import type { Db } from '../db/handle.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { runReused } from '../db/reused.js';
+import { executeReused, runReused, type SlotOf } from '../db/reused.js';
 import { isPostgres } from '../db/migrations/helpers.js';
 import { conflict, invalid } from '../events/problems.js';
 import { requirePublishedEvent } from '../events/visits.js';
@@ -54,22 +54,20 @@ export interface PricedLine {
 
 /**
  * The open cart's lines with their prices as stored now, in the order the products were added,
- * read on `on` (the handle or a transaction open on it) in one query of a line per size.
+ * read on `on` (the handle or a transaction open on it).
  */
 export async function pricedLines(
   db: Kysely<DB>,
   cartId: number,
   on: Db = db,
 ): Promise<PricedLine[]> {
-  const rows = await runReused(
+  const items = await runReused(
     db,
-    'cart:priced-lines',
+    'cart:lines',
     (d, slot) =>
       d
         .selectFrom('cart_items as ci')
         .innerJoin('products as p', 'p.id', 'ci.product_id')
-        .leftJoin('cart_item_sizes as cs', 'cs.cart_item_id', 'ci.id')
-        .leftJoin('product_sizes as ps', 'ps.id', 'cs.product_size_id')
         .select([
           'ci.id as cart_item_id',
           'p.id as product_id',
@@ -80,68 +78,88 @@ export async function pricedLines(
           'p.image',
           'p.price_paise',
           'p.is_active',
+        ])
+        .where('ci.cart_id', '=', slot<number>(0))
+        .orderBy('ci.id'),
+    [cartId],
+    on,
+  );
+  if (items.length === 0) return [];
+  const sizes = await runReused(
+    db,
+    'cart:line-sizes',
+    (d, slot) =>
+      d
+        .selectFrom('cart_items as ci')
+        .innerJoin('cart_item_sizes as cs', 'cs.cart_item_id', 'ci.id')
+        .innerJoin('product_sizes as ps', 'ps.id', 'cs.product_size_id')
+        .select([
+          'cs.cart_item_id',
           'ps.id as product_size_id',
           'ps.size',
           'ps.min_quantity',
-          'ps.price_paise as size_price_paise',
+          'ps.price_paise',
           'cs.quantity',
         ])
         .where('ci.cart_id', '=', slot<number>(0))
-        .orderBy('ci.id')
+        .orderBy('cs.cart_item_id')
         .orderBy('ps.sort_order')
         .orderBy('ps.id'),
     [cartId],
     on,
   );
-  const lines: PricedLine[] = [];
-  let line: PricedLine | undefined;
-  for (const row of rows) {
-    if (line?.cartItemId !== row.cart_item_id) {
-      line = {
-        cartItemId: row.cart_item_id,
-        productId: row.product_id,
-        name: row.name,
-        code: row.product_code,
-        quality: row.quality,
-        description: row.description,
-        image: row.image,
-        isActive: row.is_active === 1,
-        unitPricePaise: row.price_paise,
-        sizes: [],
-        quantity: 0,
-        totalPaise: 0,
-      };
-      lines.push(line);
-    }
-    // A line without sizes has one row with none.
-    if (row.product_size_id === null || row.size === null || row.quantity === null) continue;
-    const pricePaise = row.size_price_paise ?? row.price_paise;
-    line.sizes.push({
-      productSizeId: row.product_size_id,
-      size: row.size,
-      minQuantity: row.min_quantity ?? 0,
-      quantity: row.quantity,
-      pricePaise,
-    });
-    line.quantity += row.quantity;
-    line.totalPaise += row.quantity * pricePaise;
+  const sizesOf = new Map<number, typeof sizes>();
+  for (const s of sizes) {
+    const list = sizesOf.get(s.cart_item_id) ?? [];
+    list.push(s);
+    sizesOf.set(s.cart_item_id, list);
   }
-  return lines;
+  return items.map((item) => {
+    const rows = (sizesOf.get(item.cart_item_id) ?? []).map((s) => ({
+      productSizeId: s.product_size_id,
+      size: s.size,
+      minQuantity: s.min_quantity,
+      quantity: s.quantity,
+      pricePaise: s.price_paise ?? item.price_paise,
+    }));
+    return {
+      cartItemId: item.cart_item_id,
+      productId: item.product_id,
+      name: item.name,
+      code: item.product_code,
+      quality: item.quality,
+      description: item.description,
+      image: item.image,
+      isActive: item.is_active === 1,
+      unitPricePaise: item.price_paise,
+      sizes: rows,
+      quantity: rows.reduce((sum, r) => sum + r.quantity, 0),
+      totalPaise: rows.reduce((sum, r) => sum + r.quantity * r.pricePaise, 0),
+    };
+  });
 }
 
 /** The open cart of a user for an event, if any. */
 export async function openCartOf(
-  db: Db,
+  db: Kysely<DB>,
   userId: number,
   eventId: number,
+  on: Db = db,
 ): Promise<{ id: number } | undefined> {
-  return db
-    .selectFrom('carts')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('event_id', '=', eventId)
-    .where('placed_order_id', 'is', null)
-    .executeTakeFirst();
+  const [cart] = await runReused(
+    db,
+    'cart:open',
+    (d, slot) =>
+      d
+        .selectFrom('carts')
+        .select('id')
+        .where('user_id', '=', slot<number>(0))
+        .where('event_id', '=', slot<number>(1))
+        .where('placed_order_id', 'is', null),
+    [userId, eventId],
+    on,
+  );
+  return cart;
 }
 
 /** A cart with its event and its priced lines. */
@@ -162,33 +180,38 @@ export interface CartContents {
 
 /** The user's cart with everything in it; null when it is not theirs. */
 export async function cartContents(
-  db: Db,
+  db: Kysely<DB>,
   userId: number,
   cartId: number,
 ): Promise<CartContents | null> {
-  const head = await db
-    .selectFrom('carts as c')
-    .innerJoin('events as e', 'e.id', 'c.event_id')
-    .leftJoin('brands as b', 'b.id', 'e.brand_id')
-    .leftJoin('categories as cat', 'cat.id', 'e.category_id')
-    .leftJoin('event_registrations as r', (j) =>
-      j.onRef('r.event_id', '=', 'c.event_id').on('r.user_id', '=', userId),
-    )
-    .select([
-      'c.id',
-      'c.event_id',
-      'e.title',
-      'e.is_private',
-      'e.order_terms_html',
-      'b.name as brand_name',
-      'cat.name as category_name',
-      'r.status as registration_status',
-    ])
-    .where('c.id', '=', cartId)
-    .where('c.user_id', '=', userId)
-    .executeTakeFirst();
+  const [head] = await runReused(
+    db,
+    'cart:head',
+    (d, slot) =>
+      d
+        .selectFrom('carts as c')
+        .innerJoin('events as e', 'e.id', 'c.event_id')
+        .leftJoin('brands as b', 'b.id', 'e.brand_id')
+        .leftJoin('categories as cat', 'cat.id', 'e.category_id')
+        .leftJoin('event_registrations as r', (j) =>
+          j.onRef('r.event_id', '=', 'c.event_id').on('r.user_id', '=', slot<number>(1)),
+        )
+        .select([
+          'c.id',
+          'c.event_id',
+          'e.title',
+          'e.is_private',
+          'e.order_terms_html',
+          'b.name as brand_name',
+          'cat.name as category_name',
+          'r.status as registration_status',
+        ])
+        .where('c.id', '=', slot<number>(0))
+        .where('c.user_id', '=', slot<number>(1)),
+    [cartId, userId],
+  );
   if (!head) return null;
-  const lines = await pricedLines(db as Kysely<DB>, cartId);
+  const lines = await pricedLines(db, cartId);
   return {
     id: head.id,
     eventId: head.event_id,
@@ -206,12 +229,13 @@ export async function cartContents(
 
 /** The caller's open cart for the event, made when missing (replacing an already placed one). */
 async function openOrCreateCart(
+  db: Kysely<DB>,
   trx: Transaction<DB>,
   userId: number,
   eventId: number,
   now: string,
 ): Promise<number> {
-  const open = await openCartOf(trx, userId, eventId);
+  const open = await openCartOf(db, userId, eventId, trx);
   if (open) return open.id;
   await trx
     .deleteFrom('carts')
@@ -227,28 +251,38 @@ async function openOrCreateCart(
   return row.id;
 }
 
+/** Slots `from`, `from + 1`… for a list of `length` values. */
+const slotList = (slot: SlotOf, from: number, length: number) =>
+  Array.from({ length }, (_, i) => slot<number>(from + i));
+
 /** Of `productIds`, the event's active products on sale (a product whose video is not ready is not). */
-async function onSale(trx: Transaction<DB>, eventId: number, productIds: number[]) {
-  const products = await trx
-    .selectFrom('products')
-    .select('id')
-    .where('event_id', '=', eventId)
-    .where('is_active', '=', 1)
-    .where('id', 'in', productIds)
-    .where(({ or, eb, not, exists, selectFrom }) =>
-      or([
-        eb('event_video_id', 'is', null),
-        not(
-          exists(
-            selectFrom('event_videos as v')
-              .select('v.id')
-              .whereRef('v.id', '=', 'products.event_video_id')
-              .where('v.is_ready', '=', 0),
-          ),
+async function onSale(db: Kysely<DB>, trx: Transaction<DB>, eventId: number, productIds: number[]) {
+  const products = await runReused(
+    db,
+    `cart:on-sale:${productIds.length}`,
+    (d, slot) =>
+      d
+        .selectFrom('products')
+        .select('id')
+        .where('event_id', '=', slot<number>(0))
+        .where('is_active', '=', 1)
+        .where('id', 'in', slotList(slot, 1, productIds.length))
+        .where(({ or, eb, not, exists, selectFrom }) =>
+          or([
+            eb('event_video_id', 'is', null),
+            not(
+              exists(
+                selectFrom('event_videos as v')
+                  .select('v.id')
+                  .whereRef('v.id', '=', 'products.event_video_id')
+                  .where('v.is_ready', '=', 0),
+              ),
+            ),
+          ]),
         ),
-      ]),
-    )
-    .execute();
+    [eventId, ...productIds],
+    trx,
+  );
   return productIds.filter((id) => products.some((p) => p.id === id));
 }
 
@@ -257,6 +291,7 @@ async function onSale(trx: Transaction<DB>, eventId: number, productIds: number[
  * minimums (one already in the cart keeps its line and quantities). The open cart's id, or null.
  */
 async function addProducts(
+  db: Kysely<DB>,
   trx: Transaction<DB>,
   userId: number,
   eventId: number,
@@ -264,29 +299,68 @@ async function addProducts(
   now: string,
 ): Promise<number | null> {
   // Anything else in the list is ignored.
-  const wanted = productIds.length === 0 ? [] : await onSale(trx, eventId, productIds);
-  if (wanted.length === 0) return (await openCartOf(trx, userId, eventId))?.id ?? null;
-  const cartId = await openOrCreateCart(trx, userId, eventId, now);
-  const sizes = await trx
-    .selectFrom('product_sizes')
-    .select(['id', 'product_id', 'min_quantity'])
-    .where('product_id', 'in', wanted)
-    .execute();
+  const wanted = productIds.length === 0 ? [] : await onSale(db, trx, eventId, productIds);
+  if (wanted.length === 0) return (await openCartOf(db, userId, eventId, trx))?.id ?? null;
+  const cartId = await openOrCreateCart(db, trx, userId, eventId, now);
+  const sizes = await runReused(
+    db,
+    `cart:sizes-of:${wanted.length}`,
+    (d, slot) =>
+      d
+        .selectFrom('product_sizes')
+        .select(['id', 'product_id', 'min_quantity'])
+        .where('product_id', 'in', slotList(slot, 0, wanted.length)),
+    wanted,
+    trx,
+  );
   for (const productId of wanted) {
-    const item = await trx
-      .insertInto('cart_items')
-      .values({ cart_id: cartId, product_id: productId, created_at: now })
-      .onConflict((oc) => oc.columns(['cart_id', 'product_id']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
+    const [item] = await runReused(
+      db,
+      'cart:add-line',
+      (d, slot) =>
+        d
+          .insertInto('cart_items')
+          .values({ cart_id: slot(0), product_id: slot(1), created_at: slot(2) })
+          .onConflict((oc) => oc.columns(['cart_id', 'product_id']).doNothing())
+          .returning('id'),
+      [cartId, productId, now],
+      trx,
+    );
     if (!item) continue;
-    const rows = sizes
-      .filter((s) => s.product_id === productId)
-      .map((s) => ({ cart_item_id: item.id, product_size_id: s.id, quantity: s.min_quantity }));
-    if (rows.length) await trx.insertInto('cart_item_sizes').values(rows).execute();
+    const rows = sizes.filter((s) => s.product_id === productId);
+    if (rows.length)
+      await executeReused(
+        db,
+        `cart:add-sizes:${rows.length}`,
+        (d, slot) =>
+          d.insertInto('cart_item_sizes').values(
+            rows.map((_, i) => ({
+              cart_item_id: slot(3 * i),
+              product_size_id: slot(3 * i + 1),
+              quantity: slot(3 * i + 2),
+            })),
+          ),
+        rows.flatMap((r) => [item.id, r.id, r.min_quantity]),
+        trx,
+      );
   }
-  await trx.updateTable('carts').set({ updated_at: now }).where('id', '=', cartId).execute();
+  await touchCart(db, trx, cartId, now);
   return cartId;
+}
+
+/** Marks the cart changed now. */
+function touchCart(db: Kysely<DB>, trx: Transaction<DB>, cartId: number, now: string) {
+  return executeReused(
+    db,
+    'cart:touch',
+    (d, slot) =>
+      d
+        .updateTable('carts')
+        .set({ updated_at: slot(0) })
+        .where('id', '=', slot<number>(1)),
+    [now, cartId],
+    trx,
+  );
 }
 
 /**
@@ -311,17 +385,22 @@ export async function addToCart(
     const present =
       productIds.length === 0
         ? []
-        : await db
-            .selectFrom('cart_items')
-            .select('product_id')
-            .where('cart_id', '=', open.id)
-            .where('product_id', 'in', productIds)
-            .execute();
+        : await runReused(
+            db,
+            `cart:present:${productIds.length}`,
+            (d, slot) =>
+              d
+                .selectFrom('cart_items')
+                .select('product_id')
+                .where('cart_id', '=', slot<number>(0))
+                .where('product_id', 'in', slotList(slot, 1, productIds.length)),
+            [open.id, ...productIds],
+          );
     if (present.length === productIds.length) return cartContents(db, userId, open.id);
   }
 
   const attempt = () =>
-    db.transaction().execute((trx) => addProducts(trx, userId, eventId, productIds, now));
+    db.transaction().execute((trx) => addProducts(db, trx, userId, eventId, productIds, now));
 
   let cartId: number | null;
   try {
@@ -347,16 +426,23 @@ export function checkQuantity(quantity: number | null, min: number): number | st
 }
 
 /** The line of the user's open cart, if it is one. */
-function openLine(db: Db, userId: number, cartItemId: number) {
-  return db
-    .selectFrom('cart_items as ci')
-    .innerJoin('carts as c', 'c.id', 'ci.cart_id')
-    .innerJoin('events as e', 'e.id', 'c.event_id')
-    .select(['ci.id', 'ci.product_id', 'ci.cart_id', 'e.id as event_id', 'e.is_private'])
-    .where('ci.id', '=', cartItemId)
-    .where('c.user_id', '=', userId)
-    .where('c.placed_order_id', 'is', null)
-    .executeTakeFirst();
+async function openLine(db: Kysely<DB>, userId: number, cartItemId: number, on: Db = db) {
+  const [line] = await runReused(
+    db,
+    'cart:open-line',
+    (d, slot) =>
+      d
+        .selectFrom('cart_items as ci')
+        .innerJoin('carts as c', 'c.id', 'ci.cart_id')
+        .innerJoin('events as e', 'e.id', 'c.event_id')
+        .select(['ci.id', 'ci.product_id', 'ci.cart_id', 'e.id as event_id', 'e.is_private'])
+        .where('ci.id', '=', slot<number>(0))
+        .where('c.user_id', '=', slot<number>(1))
+        .where('c.placed_order_id', 'is', null),
+    [cartItemId, userId],
+    on,
+  );
+  return line;
 }
 
 /**
@@ -376,38 +462,56 @@ export async function setSizeQuantity(
   if (!item) throw invalid(cartRuleMessages.badCartItem);
   if (!(await mayViewProducts(db, userId, { id: item.event_id, is_private: item.is_private })))
     throw conflict(cartRuleMessages.notApproved);
-  const productSize = await db
-    .selectFrom('product_sizes')
-    .select(['id', 'min_quantity'])
-    .where('product_id', '=', item.product_id)
-    .where('size', '=', size)
-    .executeTakeFirst();
+  const [productSize] = await runReused(
+    db,
+    'cart:product-size',
+    (d, slot) =>
+      d
+        .selectFrom('product_sizes')
+        .select(['id', 'min_quantity'])
+        .where('product_id', '=', slot<number>(0))
+        .where('size', '=', slot<string>(1)),
+    [item.product_id, size],
+  );
   if (!productSize) throw invalid(cartRuleMessages.badSize);
   const checked = checkQuantity(quantity, productSize.min_quantity);
   if (typeof checked === 'string') throw invalid(checked);
   await db.transaction().execute(async (trx) => {
     // The cart first, as placing an order locks it (PostgreSQL; SQLite's write lock is whole):
     // a change either lands before the order is made from the cart or finds it ordered.
-    let cart = trx
-      .selectFrom('carts')
-      .select('id')
-      .where('id', '=', item.cart_id)
-      .where('placed_order_id', 'is', null);
-    if (isPostgres(trx)) cart = cart.forUpdate();
-    if (!(await cart.executeTakeFirst()) || !(await openLine(trx, userId, cartItemId)))
+    const pg = isPostgres(trx);
+    const [cart] = await runReused(
+      db,
+      `cart:lock:${pg ? 'row' : 'whole'}`,
+      (d, slot) => {
+        const q = d
+          .selectFrom('carts')
+          .select('id')
+          .where('id', '=', slot<number>(0))
+          .where('placed_order_id', 'is', null);
+        return pg ? q.forUpdate() : q;
+      },
+      [item.cart_id],
+      trx,
+    );
+    if (!cart || !(await openLine(db, userId, cartItemId, trx)))
       throw invalid(cartRuleMessages.badCartItem);
-    await trx
-      .insertInto('cart_item_sizes')
-      .values({ cart_item_id: item.id, product_size_id: productSize.id, quantity: checked })
-      .onConflict((oc) =>
-        oc.columns(['cart_item_id', 'product_size_id']).doUpdateSet({ quantity: checked }),
-      )
-      .execute();
-    await trx
-      .updateTable('carts')
-      .set({ updated_at: now })
-      .where('id', '=', item.cart_id)
-      .execute();
+    await executeReused(
+      db,
+      'cart:set-size',
+      (d, slot) =>
+        d
+          .insertInto('cart_item_sizes')
+          .values({ cart_item_id: slot(0), product_size_id: slot(1), quantity: slot(2) })
+          .onConflict((oc) =>
+            oc
+              .columns(['cart_item_id', 'product_size_id'])
+              .doUpdateSet((eb) => ({ quantity: eb.ref('excluded.quantity') })),
+          ),
+      [item.id, productSize.id, checked],
+      trx,
+    );
+    await touchCart(db, trx, item.cart_id, now);
   });
   // Read once committed: the cart with this change (and any committed since).
   const result = await cartContents(db, userId, item.cart_id);

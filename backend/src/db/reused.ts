@@ -2,7 +2,14 @@
 // reads a list page makes (tens of microseconds each, several a request), and for each of the dozen
 // statements placing an order runs. A query of a fixed shape is therefore built once per database
 // handle and run again with new values, which still travel as bound parameters, never as SQL text.
-import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import {
+  createQueryId,
+  type Compilable,
+  type CompiledQuery,
+  type Kysely,
+  type QueryResult,
+  type RootOperationNode,
+} from 'kysely';
 
 import { writtenTables } from '../shared/changes.js';
 import { isWatched } from '../shared/bus.js';
@@ -45,12 +52,26 @@ function keptQuery<R>(db: Kysely<DB>, shape: string, build: Build<R>): Kept {
   return entry;
 }
 
+/** A copy of the query's tree with each slot replaced by its value. */
+function filled(node: unknown, values: readonly unknown[]): unknown {
+  if (node instanceof Slot) return values[node.index];
+  if (Array.isArray(node)) return node.map((n) => filled(n, values));
+  if (node === null || typeof node !== 'object') return node;
+  // Only the tree's own plain objects; a value (a date, a buffer) is kept as it is.
+  const proto = Object.getPrototypeOf(node) as unknown;
+  if (proto !== Object.prototype && proto !== null) return node;
+  const copy: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(node)) copy[key] = filled(value, values);
+  return copy;
+}
+
 /**
  * Runs the query `build` makes, built the first time `db` runs it under `shape` and reused after,
  * on `on`: the handle itself or a transaction open on it. `shape` names everything that changes
  * the SQL text (a filter present, the length of an `in` list or of a list of rows); the values in
- * `values` fill the slots of that index. A write to a table some cache reads from is built anew
- * each time on `on`, so that it is announced by the rows it names, as every other write is.
+ * `values` fill the slots of that index. A write to a table some cache reads from is shown to the
+ * handle's plugins with its values filled in, so that it is announced by the rows it names, as a
+ * write built anew is.
  */
 export async function executeReused<R>(
   db: Kysely<DB>,
@@ -60,10 +81,12 @@ export async function executeReused<R>(
   on: Db = db,
 ): Promise<QueryResult<R>> {
   const { query, from, writes } = keptQuery(db, shape, build);
-  if (writes.some(isWatched))
-    return on.executeQuery(build(on as Kysely<DB>, <T>(index: number) => values[index] as T));
   const parameters = query.parameters.map((p, i) => (from[i] >= 0 ? values[from[i]] : p));
-  return on.executeQuery<R>({ ...query, parameters });
+  if (!writes.some(isWatched)) return on.executeQuery<R>({ ...query, parameters });
+  const queryId = createQueryId();
+  const node = filled(query.query, values) as RootOperationNode;
+  on.getExecutor().transformQuery(node, queryId);
+  return on.executeQuery<R>({ ...query, parameters, queryId });
 }
 
 /** The rows of a reused query (see executeReused). */
