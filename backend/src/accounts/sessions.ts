@@ -4,13 +4,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
-import type { DB, User } from '../db/index.js';
+import type { DB } from '../db/index.js';
 import { runReused, type SlotOf } from '../db/reused.js';
 
 export interface SignedInUser {
   id: number;
   sessionId: number;
-  record: User;
 }
 
 /** last_seen_at is written at most this often, so reads stay reads. */
@@ -49,13 +48,15 @@ export function bearerToken(header: string | undefined): string {
   return m ? m[1] : '';
 }
 
-/** The session and its user in one read: this runs before every signed-in answer. */
+/**
+ * The session and whether its user is active, in one read: this runs before every signed-in answer,
+ * so it reads no more of the user than that (what a handler needs of the user it reads itself).
+ */
 const liveSession = (db: Kysely<DB>, slot: SlotOf) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.id as session_row_id', 'sessions.last_seen_at as session_seen_at'])
-    .selectAll('users')
+    .select(['sessions.id', 'sessions.user_id', 'sessions.last_seen_at'])
     .where('sessions.token_hash', '=', slot<string>(0))
     .where('sessions.kind', '=', 'app')
     .where('sessions.revoked_at', 'is', null)
@@ -63,7 +64,7 @@ const liveSession = (db: Kysely<DB>, slot: SlotOf) =>
     .where('sessions.last_seen_at', '>', slot<string>(2))
     .where('users.is_active', '=', 1);
 
-type SessionRow = User & { session_row_id: number; session_seen_at: string };
+type SessionRow = { id: number; user_id: number; last_seen_at: string };
 
 /**
  * The signed-in user of a live session, or null. Read from the database every time (the query is
@@ -84,15 +85,14 @@ export async function authenticate(
     idleCutoff,
   ]);
   if (!row) return null;
-  const { session_row_id: sessionId, session_seen_at: seenAt, ...user } = row;
-  if (now.getTime() - Date.parse(seenAt) > TOUCH_EVERY_MS) {
+  if (now.getTime() - Date.parse(row.last_seen_at) > TOUCH_EVERY_MS) {
     await db
       .updateTable('sessions')
       .set({ last_seen_at: nowIso })
-      .where('id', '=', sessionId)
+      .where('id', '=', row.id)
       .execute();
   }
-  return { id: user.id, sessionId, record: user };
+  return { id: row.user_id, sessionId: row.id };
 }
 
 export async function revokeSession(

@@ -410,7 +410,12 @@ export async function changePassword(
   oldPassword: string,
   newPassword: string,
 ): Promise<void> {
-  const hash = user.record.password_hash;
+  const row = await db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('id', '=', user.id)
+    .executeTakeFirst();
+  const hash = row?.password_hash;
   if (!hash || !(await verifyPassword(hash, oldPassword)))
     throw invalid(signinMessages.wrongOldPassword);
   const problem = passwordProblem(newPassword);
