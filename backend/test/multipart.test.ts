@@ -8,6 +8,7 @@ import {
   parseMultipart,
   parseWithBusboy,
 } from '../src/forms/multipart.js';
+import { FormFields } from '../src/forms/fields.js';
 import { rng } from '../scripts/rng.js';
 import { multipart } from './helpers.js';
 
@@ -186,5 +187,29 @@ describe('form parser', () => {
     await expect(parseMultipart(Buffer.from(body), contentType, LIMITS)).rejects.toMatchObject({
       problem: 'malformed',
     });
+  });
+});
+
+describe('form fields', () => {
+  const short: [string, string][] = [
+    ['a', '1'],
+    ['b', ''],
+    ['a', '2'],
+  ];
+  // Past the length at which fields are indexed instead of scanned.
+  const long: [string, string][] = [
+    ...Array.from({ length: 30 }, (_, i): [string, string] => [`f${i}`, String(i)]),
+    ...short,
+  ];
+  it.each([
+    ['a short form', short],
+    ['a long form', long],
+  ])('reads the first value of a name in %s, every value in order', (_label, entries) => {
+    const fields = new FormFields(entries);
+    expect([fields.get('a'), fields.text('a'), fields.has('a')]).toEqual(['1', '1', true]);
+    expect([fields.get('b'), fields.text('b'), fields.has('b')]).toEqual(['', '', true]);
+    expect([fields.get('c'), fields.text('c'), fields.has('c')]).toEqual([undefined, '', false]);
+    expect(fields.all('a')).toEqual(['1', '2']);
+    expect(fields.get('f0')).toBe(entries === long ? '0' : undefined);
   });
 });

@@ -60,14 +60,13 @@ function isPrintableAscii(buf: Buffer, start: number, end: number): boolean {
   return true;
 }
 
+const BLANK_LINE = Buffer.from('\r\n\r\n', 'latin1');
+
 /** Where the blank line after a part's head starts, if within 2048 bytes of `from`; else -1. */
 function headEnd(body: Buffer, from: number): number {
-  const last = Math.min(from + 2048, body.length - 4);
-  for (let i = from; i <= last; i++) {
-    if (body[i] === 0x0d && body[i + 1] === 0x0a && body[i + 2] === 0x0d && body[i + 3] === 0x0a)
-      return i;
-  }
-  return -1;
+  // A miss ends the lean reading, so the body is searched past the window at most once a form.
+  const at = body.indexOf(BLANK_LINE, from);
+  return at >= 0 && at <= Math.min(from + 2048, body.length - 4) ? at : -1;
 }
 
 // Clients tend to send one content type over and over, so the delimiter of the last is kept.

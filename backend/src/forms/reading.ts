@@ -25,7 +25,14 @@ function fieldsOnly(form: ParsedForm): Fields {
   return form.fields;
 }
 
+const MULTIPART = 'multipart/form-data';
+
 function mediaTypeOf(contentType: string): string {
+  // The app's own forms, every request: told without cutting the header apart.
+  if (contentType.startsWith(MULTIPART)) {
+    const after = contentType.charCodeAt(MULTIPART.length);
+    if (after === 0x3b || Number.isNaN(after)) return MULTIPART;
+  }
   return contentType.split(';')[0].trim().toLowerCase();
 }
 
