@@ -60,6 +60,12 @@ const testEndpoints: EndpointDef[] = [
     handler: async ({ fields }) => ok(fields.entries),
   }),
   defineEndpoint({
+    name: 'echo_type',
+    auth: 'none',
+    handler: async ({ fields, request }) =>
+      ok({ type: request.headers['content-type'], fields: fields.entries }),
+  }),
+  defineEndpoint({
     name: 'needs_page',
     auth: 'none',
     required: ['page_code'],
@@ -137,6 +143,33 @@ describe.each(dialects)('service on %s', (dialect) => {
     await database.close();
     cleanupTempDirs();
   });
+
+  it.each([
+    [
+      'a plain boundary',
+      'multipart/form-data; boundary=----WebKitFormBoundaryAb9',
+      '----WebKitFormBoundaryAb9',
+    ],
+    ['no space before the boundary', 'multipart/form-data;boundary=x-1', 'x-1'],
+    ['a quoted boundary', 'multipart/form-data; boundary="a b"', 'a b'],
+    ['a boundary of other marks', "multipart/form-data; boundary=a'+.b", "a'+.b"],
+    ['capitals in the type', 'Multipart/Form-Data; boundary=abc', 'abc'],
+  ])(
+    'reads a form with %s, its handler seeing the type as sent',
+    async (_label, type, boundary) => {
+      const payload = `--${boundary}\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--${boundary}--\r\n`;
+      const res = await app.inject({
+        method: 'POST',
+        url: '/WS/echo_type',
+        payload,
+        headers: { 'content-type': type },
+      });
+      expect([res.statusCode, JSON.parse(res.body).data]).toEqual([
+        200,
+        { type, fields: [['a', '1']] },
+      ]);
+    },
+  );
 
   describe('envelope on bad input', () => {
     const raw = (payload: string | Buffer, contentType: string, url = '/WS/echo_fields') =>

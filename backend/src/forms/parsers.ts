@@ -32,6 +32,25 @@ export function incomingDir(config: Config): string {
   return join(config.uploadDir, '.incoming');
 }
 
+// Each form's type names its own boundary, so Fastify, which keeps what it made of the last hundred
+// content types, reads every one of them afresh to find its parser, twice a request and a good
+// share of the request. A /WS/ form whose type is plainly multipart/form-data with a plain
+// boundary (what Fastify reads as that media type, whatever the boundary) is therefore shown to
+// Fastify by its media type alone until its parser runs, which puts the type back as sent;
+// nothing else reads it before.
+const FORM_TYPE = 'multipart/form-data';
+const PLAIN_FORM_TYPE = /^multipart\/form-data; ?boundary=[\w-]{1,70}$/;
+const sentType = Symbol('the form type as sent');
+type Typed = FastifyRequest & { [sentType]?: string };
+
+function restoreType(request: Typed): void {
+  const sent = request[sentType];
+  if (sent !== undefined) {
+    request.raw.headers['content-type'] = sent;
+    request[sentType] = undefined;
+  }
+}
+
 export const formBodies = appWide<{ config: Config; registry: Registry }>(
   'form bodies',
   async (app, { config, registry }) => {
@@ -60,7 +79,23 @@ export const formBodies = appWide<{ config: Config; registry: Registry }>(
         },
       );
     };
+    app.addHook('onRequest', (request: Typed, _reply, done) => {
+      const headers = request.raw.headers;
+      const type = headers['content-type'];
+      if (
+        type !== undefined &&
+        type.length > FORM_TYPE.length &&
+        type.startsWith(FORM_TYPE) &&
+        isWsPath(request.url) &&
+        PLAIN_FORM_TYPE.test(type)
+      ) {
+        request[sentType] = type;
+        headers['content-type'] = FORM_TYPE;
+      }
+      done();
+    });
     app.addContentTypeParser('multipart/form-data', (request, payload, done) => {
+      restoreType(request);
       if (registry.get(endpointOf(request))?.files) {
         const contentType = String(request.headers['content-type'] ?? '');
         done(null, { kind: 'stream', stream: payload, contentType } satisfies WsBody);
@@ -98,11 +133,14 @@ export const formBodies = appWide<{ config: Config; registry: Registry }>(
       if (isWsBody(body) && body.kind === 'buffer') body.release();
     };
     // Callback hooks: an async one costs every request a promise.
+    // A request answered before its body was read (a refusal) gets its form type back too.
     app.addHook('onResponse', (request, _reply, done) => {
+      restoreType(request);
       releaseBody(request);
       done();
     });
     app.addHook('onRequestAbort', (request, done) => {
+      restoreType(request);
       releaseBody(request);
       done();
     });
