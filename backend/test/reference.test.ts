@@ -343,6 +343,7 @@ describe('the reference cache', () => {
         ['faqs', [ENC, ['keyword', '']]],
         ['faqs', [ENC, ['keyword', 'order']]],
         ['get_contact_us_details', [ENC]],
+        ['get_application_updates', [ENC, ['app_version', '0.9.0'], ['device_type', 'android']]],
         ['get_application_updates', [ENC, ['app_version', '1.0.0'], ['device_type', 'android']]],
         ['get_application_updates', [ENC, ['app_version', '99.0.0'], ['device_type', 'ios']]],
       ];
