@@ -14,7 +14,7 @@ import type { Db } from '../db/handle.js';
 import { announcedCache } from '../shared/answerCache.js';
 import { watchTables } from '../shared/bus.js';
 import { watchRows } from '../shared/changes.js';
-import { userMarks } from './marks.js';
+import { type Marks, userMarks } from './marks.js';
 import { conflict } from './problems.js';
 
 /** Narrowing shared by home, lists and search. Empty lists mean "any". */
@@ -134,6 +134,8 @@ export async function findEventIds(db: Db, q: EventQuery): Promise<number[]> {
 interface OwnEvents {
   ids: number[];
   statuses: RegistrationStatus[] | null;
+  /** The caller's marks the list was sorted out of, when it was. */
+  marks?: Marks;
 }
 
 /**
@@ -169,6 +171,7 @@ async function ownEvents(
     ids,
     statuses:
       kind === 'myevents' ? ids.map((id) => marks.statusOf.get(id) as RegistrationStatus) : null,
+    marks,
   };
 }
 
@@ -184,7 +187,10 @@ export async function ownEventList(
   filter: EventFilter,
 ): Promise<{
   ids: number[];
-  known: { statusOf?: Map<number, RegistrationStatus>; favourite?: Set<number> };
+  known: {
+    statusOf?: ReadonlyMap<number, RegistrationStatus>;
+    favourite?: ReadonlySet<number>;
+  };
 }> {
   const own = await ownEvents(db, kind, reader.userId, {
     kind,
@@ -195,6 +201,7 @@ export async function ownEventList(
     keepOwn: true,
   });
   const statuses = own.statuses;
+  if (own.marks) return { ids: own.ids, known: own.marks };
   return {
     ids: own.ids,
     known: statuses

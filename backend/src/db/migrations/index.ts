@@ -14,6 +14,7 @@ import * as m0012 from './0012_operators.js';
 import * as m0013 from './0013_order_figures.js';
 import * as m0014 from './0014_shared_state.js';
 import * as m0015 from './0015_event_search.js';
+import * as m0016 from './0016_registration_marks_index.js';
 import * as m0017 from './0017_city_pictures.js';
 import * as m0018 from './0018_banner_videos.js';
 import * as m0020 from './0020_order_filter_index.js';
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '0013_order_figures': m0013,
   '0014_shared_state': m0014,
   '0015_event_search': m0015,
+  '0016_registration_marks_index': m0016,
   '0017_city_pictures': m0017,
   '0018_banner_videos': m0018,
   '0020_order_filter_index': m0020,
