@@ -167,7 +167,7 @@ async function main() {
     };
 
     // Sign-ins at a steady pace, each on its own connection, whatever the load does to them.
-    const signIns = { sent: 0, ok: 0, worst: 0 };
+    const signIns = { sent: 0, ok: 0, worst: 0, refused: new Map<string, number>() };
     const signIn = async () => {
       const started = Date.now();
       signIns.sent++;
@@ -177,9 +177,15 @@ async function main() {
           headers: { 'content-type': login.contentType },
           body: login.body,
         });
-        if ((await res.text()).includes('"success":"1"')) signIns.ok++;
-      } catch {
-        // counted as not signed in
+        const text = await res.text();
+        if (text.includes('"success":"1"')) signIns.ok++;
+        else {
+          const said = /"message":"([^"]*)"/.exec(text)?.[1] ?? `status ${res.status}`;
+          signIns.refused.set(said, (signIns.refused.get(said) ?? 0) + 1);
+        }
+      } catch (err) {
+        const said = err instanceof Error ? err.message : String(err);
+        signIns.refused.set(said, (signIns.refused.get(said) ?? 0) + 1);
       }
       signIns.worst = Math.max(signIns.worst, Date.now() - started);
     };
@@ -228,6 +234,7 @@ async function main() {
     console.log(
       `sign-ins beside the load: ${signIns.ok} of ${signIns.sent} signed in, worst ${signIns.worst} ms`,
     );
+    for (const [said, n] of signIns.refused) console.log(`  ${n}× not signed in: ${said}`);
     console.log(
       `sent (warm-up included): ${[...counts.entries()].map(([k, n]) => `${k} ${n}`).join(', ')}`,
     );
