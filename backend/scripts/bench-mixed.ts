@@ -3,7 +3,8 @@
  * all at once through the real app in its own process. Buyers are added to the demo data, each with
  * a session; an order places a cart the same buyer filled earlier. Prints latency percentiles of
  * every answer together, errors, and what was served of each kind. Beside the load, BENCH_SIGNINS
- * sign-ins a second (default 4) hash the demo password, as people signing in do.
+ * sign-ins a second (default 4) hash a password, as people signing in do: each one another buyer's
+ * (the throttle of one number's tries is not what is measured).
  *
  *   npm run bench:mixed -w backend    (BENCH_SECONDS, default 60; BENCH_CONNECTIONS, default 160;
  *                                      BENCH_BUYERS, default 2,000; BENCH_SIGNINS;
@@ -14,10 +15,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { hashPassword } from '../src/accounts/passwords.js';
 import { hashToken } from '../src/accounts/sessions.js';
 import { loadConfig } from '../src/config.js';
 import { migrateToLatest, nowIso, openDatabase } from '../src/db/index.js';
-import { DEMO_ACCOUNTS, seed } from '../src/db/seed/index.js';
+import { seed } from '../src/db/seed/index.js';
 import { homeFields, NO_FILTER, placementFields } from './benchData.js';
 import { multipart } from './benchLoad.js';
 import { printProbes, startProbes } from './benchProbeReport.js';
@@ -69,6 +71,8 @@ async function prepare(file: string) {
     .orderBy('id')
     .execute();
   const expires = new Date(Date.now() + 86_400_000).toISOString();
+  // Every buyer has the demo password: one hash made once.
+  const passwordHash = await hashPassword(config.demoPassword);
   for (let b = 0; b < BUYERS; b += 500) {
     const ids = Array.from({ length: Math.min(500, BUYERS - b) }, (_, i) => FIRST_BUYER + b + i);
     await db
@@ -81,6 +85,7 @@ async function prepare(file: string) {
           name: `Buyer ${id}`,
           user_type_id: 1,
           is_verified: 1,
+          password_hash: passwordHash,
         })),
       )
       .execute();
@@ -92,12 +97,12 @@ async function prepare(file: string) {
       .execute();
   }
   await handle.close();
-  const retailer = DEMO_ACCOUNTS[0];
-  const login = multipart([
-    ['isd_code', retailer.isd_code],
-    ['mobile_number', retailer.mobile_number],
-    ['password', config.demoPassword],
-  ]);
+  const login = (u: number) =>
+    multipart([
+      ['isd_code', '+91'],
+      ['mobile_number', String(8_000_000_000 + u)],
+      ['password', config.demoPassword],
+    ]);
   return { login, products: [...products.entries()], details: details.map((d) => d.id) };
 }
 
@@ -169,13 +174,14 @@ async function main() {
     // Sign-ins at a steady pace, each on its own connection, whatever the load does to them.
     const signIns = { sent: 0, ok: 0, worst: 0, refused: new Map<string, number>() };
     const signIn = async () => {
+      const form = login(buyer());
       const started = Date.now();
       signIns.sent++;
       try {
         const res = await fetch(`http://127.0.0.1:${service.port}/WS/login`, {
           method: 'POST',
-          headers: { 'content-type': login.contentType },
-          body: login.body,
+          headers: { 'content-type': form.contentType },
+          body: form.body,
         });
         const text = await res.text();
         if (text.includes('"success":"1"')) signIns.ok++;
