@@ -60,11 +60,10 @@ function refusalOf(
 const RESERVE_ROUNDS = 25;
 
 /**
- * How long a try refused only because of tries still being checked waits for their outcome, and
- * how old a reservation may be and still count as being checked (one whose process ended keeps
- * its count; past this it is taken as failed).
+ * How old a reservation may be and still count as being checked (one whose process ended keeps
+ * its count; past this it is taken as failed), which is also the longest a try waits for the
+ * outcome of the ones being checked: on a loaded service a check can take seconds.
  */
-const AWAIT_CHECKS_MS = 3000;
 const CHECK_LIVES_MS = 10_000;
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -82,8 +81,8 @@ export async function reserveAttempt(
   n: PhoneNumber,
   now = new Date(),
 ): Promise<string | null> {
-  const nowText = now.toISOString();
-  const waitUntil = performance.now() + AWAIT_CHECKS_MS;
+  let nowText = now.toISOString();
+  const waitUntil = performance.now() + CHECK_LIVES_MS;
   let pauseMs = 10;
   for (let round = 0; round < RESERVE_ROUNDS;) {
     const row = await db
@@ -115,6 +114,8 @@ export async function reserveAttempt(
       if (!beingChecked(row, now) || performance.now() >= waitUntil) return refusal;
       await pause(pauseMs);
       pauseMs = Math.min(pauseMs * 2, 100);
+      now = new Date();
+      nowText = now.toISOString();
       continue;
     }
     const stale = isStale(row, now);
