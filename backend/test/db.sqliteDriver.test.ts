@@ -4,7 +4,7 @@
 // without stopping the event loop, and only for as long as allowed.
 import SqliteDatabase from 'better-sqlite3';
 import { type Generated, type Kysely, sql } from 'kysely';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -18,7 +18,7 @@ interface Notes {
 const dirs: string[] = [];
 const handles: { close(): Promise<void> }[] = [];
 
-async function open(options: { busyWaitMs?: number } = {}) {
+async function open(options: { busyWaitMs?: number; checkpointThreadAfter?: number } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'korvane-driver-'));
   dirs.push(dir);
   const file = join(dir, 'notes.sqlite');
@@ -196,5 +196,31 @@ describe('sqlite connections', () => {
     await db.insertInto('note').values({ v: 'lone' }).execute();
     expect(log).toEqual(['take', 'give', 'take', 'give']);
     expect(await values(db)).toEqual(['a', 'b', 'c', 'lone']);
+  });
+});
+
+describe('checkpoints on their own thread', () => {
+  it('moves the log into the file while the writer keeps committing, with nothing lost', async () => {
+    const { db, file } = await open({ checkpointThreadAfter: 4 });
+    const autocheckpoint = async () =>
+      (await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)).rows[0]
+        .wal_autocheckpoint;
+    expect(await autocheckpoint()).toBeGreaterThan(0);
+    const before = statSync(file).size;
+    // 8 MB in 64 commits: without checkpoints in the commits, only the thread fills the file.
+    const text = (i: number) => `${i}:`.padEnd(8192, 'x');
+    for (let c = 0; c < 64; c++)
+      await db
+        .insertInto('note')
+        .values(Array.from({ length: 16 }, (_, i) => ({ v: text(c * 16 + i) })))
+        .execute();
+    expect(await autocheckpoint()).toBe(0);
+    for (let i = 0; i < 100 && statSync(file).size < before + 8_000_000; i++)
+      await new Promise((r) => setTimeout(r, 50));
+    expect(statSync(file).size).toBeGreaterThan(before + 8_000_000);
+    await handles.pop()!.close();
+    const again = new SqliteDatabase(file, { readonly: true });
+    expect(again.prepare('select count(*) as n from note').get()).toEqual({ n: 1024 });
+    again.close();
   });
 });

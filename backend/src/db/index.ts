@@ -21,6 +21,8 @@ export interface OpenOptions {
   poolSize?: number;
   /** SQLite: how long a write may keep asking for the lock another process holds (default 5 s). */
   busyWaitMs?: number;
+  /** SQLite: commits after which checkpoints run on a thread of their own (0: never). */
+  checkpointThreadAfter?: number;
 }
 
 export interface DatabaseHandle {
@@ -75,6 +77,7 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Da
       file,
       statementCache: options.statementCache ?? STATEMENT_CACHE_SIZE,
       busyWaitMs: options.busyWaitMs,
+      checkpointThreadAfter: options.checkpointThreadAfter,
     }),
   });
   return { db, dialect: 'sqlite', close: () => db.destroy() };

@@ -24,6 +24,7 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from 'kysely';
+import { Checkpointer } from './checkpointer.js';
 import { CachedStatements } from './statements.js';
 
 export interface SqliteOptions {
@@ -32,7 +33,15 @@ export interface SqliteOptions {
   statementCache: number;
   /** How long a statement may keep asking for a lock another process holds. */
   busyWaitMs?: number;
+  /**
+   * Commits after which checkpoints move to a thread of their own (see checkpointer.ts); before,
+   * and with 0, SQLite makes them in the commits as usual. A database written a little (a test,
+   * a command) never starts the thread.
+   */
+  checkpointThreadAfter?: number;
 }
+
+export const CHECKPOINT_THREAD_AFTER = 256;
 
 export const BUSY_WAIT_MS = 5000;
 
@@ -157,6 +166,10 @@ class SqliteDriver implements Driver {
   readonly #shared = deploymentTurns;
   /** Whether this connection holds the deployment's write turn. */
   #holding = false;
+  readonly #file: string;
+  /** Commits until checkpoints move to their thread; 0 once they have, or never will. */
+  #commitsToThread: number;
+  #checkpointer: Checkpointer | null = null;
 
   constructor(options: SqliteOptions) {
     const inMemory = options.file === ':memory:';
@@ -166,6 +179,17 @@ class SqliteDriver implements Driver {
     this.reader = inMemory ? null : openConnection(options.file, options.statementCache);
     this.reader?.raw.pragma('query_only = ON');
     this.busyWaitMs = options.busyWaitMs ?? BUSY_WAIT_MS;
+    this.#file = options.file;
+    this.#commitsToThread = inMemory
+      ? 0
+      : (options.checkpointThreadAfter ?? CHECKPOINT_THREAD_AFTER);
+  }
+
+  /** Counts a commit; the one that reaches the bound hands checkpoints to their thread. */
+  #committed(): void {
+    if (this.#commitsToThread === 0 || --this.#commitsToThread > 0) return;
+    this.#checkpointer = new Checkpointer(this.#file);
+    this.writer.raw.pragma('wal_autocheckpoint = 0');
   }
 
   async init(): Promise<void> {}
@@ -220,7 +244,9 @@ class SqliteDriver implements Driver {
       // A group left open is committed first, since the write commits on its own.
       if (this.writer.raw.inTransaction) await this.commitGroup().catch(() => {});
       await this.#takeShared();
-      return await whenNotBusy(() => run(this.writer, compiled), this.busyWaitMs);
+      const result = await whenNotBusy(() => run(this.writer, compiled), this.busyWaitMs);
+      this.#committed();
+      return result;
     } finally {
       this.#giveShared();
       this.turns.give();
@@ -300,6 +326,7 @@ class SqliteDriver implements Driver {
     } finally {
       this.#giveShared();
     }
+    this.#committed();
     this.#settle(null);
   }
 
@@ -344,6 +371,7 @@ class SqliteDriver implements Driver {
   async destroy(): Promise<void> {
     // A group still waiting for its COMMIT is committed before the connection closes.
     if (this.writer.raw.inTransaction && this.#pending.length > 0) await this.commitGroup();
+    await this.#checkpointer?.stop();
     this.reader?.close();
     this.writer.close();
   }
