@@ -39,7 +39,7 @@ import {
   countOpening,
   eventAgents as agentsOfEvent,
 } from '../events/visits.js';
-import { marksAny, userMarks } from '../events/marks.js';
+import { type Marks, marksAny, userMarks } from '../events/marks.js';
 import { notFound } from '../events/problems.js';
 import { notePushPlatform } from '../notify/index.js';
 import { recordDeviceToken as keepDeviceToken } from '../notify/devices.js';
@@ -266,7 +266,18 @@ const SHARED_SECTIONS = ['ongoing', 'upcoming'] as const;
 /** One Home section's events and its JSON as the reader sees it (null when it shows none). */
 interface SectionText {
   ids: number[];
+  /** Each shown event's card text. */
+  cards: Map<number, string>;
   json: string | null;
+}
+
+function sectionText(kind: HomeSectionKind, ids: number[], cards: Map<number, string>) {
+  const shown = inOrderText(ids, cards);
+  const json =
+    shown.length === 0
+      ? null
+      : `{"title":${JSON.stringify(SECTION_TITLES[kind])},"type":${JSON.stringify(kind)},"data":[${shown.join(',')}]}`;
+  return { ids, cards, json };
 }
 
 /** A Home section's JSON for the reader; `known` as eventTexts takes it. */
@@ -277,10 +288,27 @@ async function homeSectionText(
   reader: Reader,
   known: Parameters<typeof loadEventParts>[3] = {},
 ): Promise<SectionText> {
-  const cards = inOrderText(ids, await eventTexts(ctx, ids, reader, 'card', known));
-  if (cards.length === 0) return { ids, json: null };
-  const json = `{"title":${JSON.stringify(SECTION_TITLES[kind])},"type":${JSON.stringify(kind)},"data":[${cards.join(',')}]}`;
-  return { ids, json };
+  return sectionText(kind, ids, await eventTexts(ctx, ids, reader, 'card', known));
+}
+
+/** A shared section as the reader sees it: the guest's cards, the reader's marked ones made again. */
+async function withMarks(
+  ctx: ActionContext,
+  kind: HomeSectionKind,
+  guest: SectionText,
+  reader: Reader,
+  marks: Marks,
+): Promise<SectionText> {
+  const marked = guest.ids.filter((id) => marks.statusOf.has(id) || marks.favourite.has(id));
+  if (marked.length === 0) return guest;
+  const mine = await eventTexts(ctx, marked, reader, 'card', marks);
+  const cards = new Map(guest.cards);
+  for (const id of marked) {
+    const text = mine.get(id);
+    if (text === undefined) cards.delete(id);
+    else cards.set(id, text);
+  }
+  return sectionText(kind, guest.ids, cards);
 }
 
 /**
@@ -332,15 +360,11 @@ export async function homeSections(ctx: ActionContext, filter: EventFilter): Pro
     sharedSections(reader.now),
     homeSectionIdsOf(ctx.db, reader, 'favourites', filter, true),
   ]);
-  const marked = shared.map((s) => marksAny(marks, s.ids));
-  if (favourites.length === 0 && !marked.includes(true))
+  if (favourites.length === 0 && !shared.some((s) => marksAny(marks, s.ids)))
     return asGuest({ ...ctx, userId: null }, 'home', filter, guest);
-  const known = { statusOf: marks.statusOf, favourite: marks.favourite };
   const sections = await Promise.all([
-    ...shared.map((s, i) =>
-      marked[i] ? homeSectionText(ctx, SHARED_SECTIONS[i], s.ids, reader, known) : s,
-    ),
-    homeSectionText(ctx, 'favourites', favourites, reader, known),
+    ...shared.map((s, i) => withMarks(ctx, SHARED_SECTIONS[i], s, reader, marks)),
+    homeSectionText(ctx, 'favourites', favourites, reader, marks),
   ]);
   return homeAnswer(sections).env;
 }
