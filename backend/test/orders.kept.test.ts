@@ -1,7 +1,7 @@
 // My Orders from kept order texts: each kind of write that changes what a row shows (the buyer's
 // cancellation, the seller's moves one at a time and in a batch, the event's title and privacy,
 // the brand's name, the referring agent's name, a new order) shows at the next read, and a write
-// nobody announced stays unseen, which shows the text was kept. On PostgreSQL a change through
+// nobody announced stays unseen, which shows the text was kept (from an order's second reading). On PostgreSQL a change through
 // one instance reaches the other, and a placement there leaves the other orders' texts kept.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -231,17 +231,18 @@ describe.each(dialects)('My Orders from kept order texts on %s', (dialect) => {
       n: ++n,
       agentId: agent ? await userId(AGENT) : undefined,
     });
-    const first = await rowOf(id);
-    expect(shows(first)).not.toEqual(after);
+    const nameOf = (r: Row) => r.order_details.get_order_item_detail[0].order_item_name;
+    expect(shows(await rowOf(id))).not.toEqual(after);
+    // Read once, an order is not kept; read again, it is.
+    await quietly(id, 'Seen name');
+    expect(nameOf(await rowOf(id))).toBe('Seen name');
     await quietly(id, 'Unseen name');
-    expect((await rowOf(id)).order_details.get_order_item_detail[0].order_item_name).toBe(
-      `Kept kurta ${n}`,
-    );
+    expect(nameOf(await rowOf(id))).toBe('Seen name');
     const done = await act(id);
     expect(done.status).toBeLessThan(300);
     const now = await rowOf(id);
     expect(shows(now)).toEqual(after);
-    expect(now.order_details.get_order_item_detail[0].order_item_name).toBe('Unseen name');
+    expect(nameOf(now)).toBe('Unseen name');
   });
 
   it('signs the pictures of an event turned private, and signs them again as periods pass', async () => {
@@ -276,6 +277,7 @@ describe.each(dialects)('My Orders from kept order texts on %s', (dialect) => {
           createdAt: new Date(Date.UTC(2031, 0, 1, 0, n)).toISOString(),
         }),
       );
+    await myOrders();
     const firstPage = (await myOrders()).map((r) => r.orders_id);
     expect(firstPage).toEqual(ids.map(String).reverse());
     await quietly(ids[9], 'Unseen name');
@@ -299,6 +301,7 @@ describe.each(dialects)('My Orders from kept order texts on %s', (dialect) => {
     const retailer = await userId(RETAILER);
     const at = new Date(Date.UTC(2033, 0, 1)).toISOString();
     const id = await rawOrder(database.db, { userId: retailer, eventId, n: ++n, createdAt: at });
+    await rowOf(id);
     expect((await rowOf(id)).order_number).toBe(`KV-K${n}`);
     await database.db.deleteFrom('orders').where('id', '=', id).execute();
     const again = await database.db
@@ -386,6 +389,7 @@ describe.runIf(process.env.TEST_PG_URL)('kept order texts across two instances',
     const [one, two] = instances;
     const a = await rawOrder(database.db, { userId: user, eventId: event, n: 1 });
     await rawOrder(database.db, { userId: user, eventId: event, n: 2 });
+    await namesOn(two);
     expect(await namesOn(two)).toEqual(['Kept kurta 2', 'Kept kurta 1']);
     await database.db.updateTable('order_items').set({ product_name: 'Unseen' }).execute();
     // An order added through one instance, its id drawn by the database.

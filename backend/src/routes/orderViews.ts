@@ -160,11 +160,17 @@ const keptTopics = (k: KeptOrder | undefined): string[] =>
         ...(k.agentId === null ? [] : [`users:id=${k.agentId}`]),
       ];
 
+/** Keys of order texts read once and not kept (yet), per cache; let go whole past its bound. */
+const readOnce = new WeakMap<object, Set<string>>();
+const READ_ONCE_MAX = 500_000;
+
 /**
  * The row texts of the orders `refs` names, in their order, as JSON.stringify writes each row. Kept
- * per order (bounded by bytes) until a write to what it was read from; keyed by the order's id
- * and time, and by the signing period of private media (whose addresses it carries), so a
- * reused id or a period gone by never finds an old text.
+ * per order (bounded by bytes) from its second reading on, until a write to what it was read from;
+ * keyed by the order's id and time, and by the signing period of private media (whose addresses it
+ * carries), so a reused id or a period gone by never finds an old text. Keeping an order costs
+ * about as much as reading it (its topics indexed, its promise settled), and most orders read once
+ * are never read again (a buyer paging through), so a first reading only notes the key.
  */
 export async function orderTexts(
   db: Db,
@@ -181,15 +187,26 @@ export async function orderTexts(
     const byId = await readTexts(refs.map((r) => r.id));
     return refs.flatMap((r) => byId.get(r.id)?.text ?? []);
   }
+  let once = readOnce.get(kept.cache);
+  if (!once || once.size > READ_ONCE_MAX) {
+    once = new Set();
+    readOnce.set(kept.cache, once);
+  }
   const period = signedExpiry(media.privateMediaSeconds, now);
   const keys = refs.map((r) => `${r.id}:${r.createdAt}:${period}`);
   const idOf = (key: string) => Number(key.slice(0, key.indexOf(':')));
+  const first = keys.filter((k) => !once.has(k) && !kept.cache.has(k));
+  for (const k of first) once.add(k);
+  const firstIds = first.map(idOf);
+  // Orders read for the first time come in the same read as the kept ones missing.
+  let firstTexts: Map<number, KeptOrder> | null = null;
   const found = await kept.cache.getMany(
-    keys,
+    keys.filter((k) => !first.includes(k)),
     (key) => [`orders:id=${idOf(key)}`],
     kept.ttlMs,
     async (missing) => {
-      const byId = await readTexts(missing.map(idOf));
+      const byId = await readTexts([...missing.map(idOf), ...firstIds]);
+      firstTexts = byId;
       return new Map(
         missing.flatMap((key) => {
           const k = byId.get(idOf(key));
@@ -199,5 +216,10 @@ export async function orderTexts(
     },
     { bytes: (k) => k?.bytes ?? 16, topics: keptTopics },
   );
-  return found.flatMap((k) => k?.text ?? []);
+  const readFirst: Map<number, KeptOrder> =
+    firstTexts ?? (first.length > 0 ? await readTexts(firstIds) : new Map());
+  let next = 0;
+  return keys.flatMap((k) =>
+    first.includes(k) ? (readFirst.get(idOf(k))?.text ?? []) : (found[next++]?.text ?? []),
+  );
 }
