@@ -132,10 +132,12 @@ async function main() {
             printRow(floored);
             f = { ...served, name };
           } else f = figures(name, await runCase(service.port, c), bare.get(c.name)?.bytes);
-          if (!base.has(c.name)) base.set(c.name, f.rps);
+          // Placements past the open carts are refused: only those served are compared.
+          const served = f.total > 0 ? f.rps * (1 - f.refused / f.total) : f.rps;
+          if (!base.has(c.name)) base.set(c.name, served);
           printRow(f, bare.get(c.name));
           console.log(
-            `${''.padEnd(34)} ${(f.rps / (base.get(c.name) ?? f.rps)).toFixed(2)}x of the first count`,
+            `${''.padEnd(34)} ${served.toFixed(0)} served/s, ${(served / (base.get(c.name) ?? served)).toFixed(2)}x of the first count`,
           );
         }
       } finally {
