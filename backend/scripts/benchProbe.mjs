@@ -76,7 +76,12 @@ if (dir) {
     if (holding.now) holding.requests++;
     starts.set(request, performance.now());
   });
-  diagnostics.subscribe('http.server.response.finish', ({ request }) => {
+  const refusals = {};
+  diagnostics.subscribe('http.server.response.finish', ({ request, response }) => {
+    if (response.statusCode !== 200) {
+      const key = `${response.statusCode} ${(request.url ?? '').split('?')[0]}`;
+      refusals[key] = (refusals[key] ?? 0) + 1;
+    }
     const started = starts.get(request);
     if (started === undefined) return;
     const ms = performance.now() - started;
@@ -191,7 +196,7 @@ if (dir) {
         max: loop.max / 1e6,
       },
       gc: { ...summary(gc), byKind: gcByKind, long: gcLong.slice(0, 50) },
-      served: { ...summary(served), slow: servedSlow.slice(0, 50) },
+      served: { ...summary(served), slow: servedSlow.slice(0, 50), refusals },
       endpoints,
       turnWait: summary(turnWait),
       turnHeld: summary(turnHeld),

@@ -26,7 +26,7 @@ interface ProbeFile {
     byKind: Record<string, { count: number; ms: number; max: number }>;
     long: number[];
   };
-  served: Timings & { slow: [string, number][] };
+  served: Timings & { slow: [string, number][]; refusals?: Record<string, number> };
   endpoints: Record<string, Timings>;
   turnWait: Timings;
   turnHeld: Timings;
@@ -92,6 +92,16 @@ export function printProbes(dir: string | null): void {
       console.log(
         `    in service: ${of.reduce((n, f) => n + f.served.count, 0)} answers, p50 ${ms(worst(of, (f) => f.served.p50))}, p99 ${ms(worst(of, (f) => f.served.p99))}, p99.9 ${ms(worst(of, (f) => f.served.p999))}, max ${ms(worst(of, (f) => f.served.max))}`,
       );
+      const refusals: Record<string, number> = {};
+      for (const f of of)
+        for (const [k, n] of Object.entries(f.served.refusals ?? {}))
+          refusals[k] = (refusals[k] ?? 0) + n;
+      if (Object.keys(refusals).length > 0)
+        console.log(
+          `    answers not 200: ${Object.entries(refusals)
+            .map(([k, n]) => `${k} ×${n}`)
+            .join(', ')}`,
+        );
       const endpoints = [...new Set(of.flatMap((f) => Object.keys(f.endpoints)))].sort();
       for (const e of endpoints) {
         const has = of.filter((f) => f.endpoints[e]);
