@@ -13,6 +13,7 @@ import { PostgresAdapter, type Kysely } from 'kysely';
 
 import type { DB, Platform } from '../db/schema.js';
 import type { Db } from '../db/handle.js';
+import { runReused, type SlotOf } from '../db/reused.js';
 import { parseRef, platformFromUserAgent, pushMessage, type Notice } from './payload.js';
 import { GatewayError, type PushSender, type PushTicket } from './sender.js';
 import { retryDelayMs, type PushSettings } from './settings.js';
@@ -35,22 +36,52 @@ export async function enqueue(
   db: Db,
   audience: Audience,
   notice: Notice,
-  options: { occasion?: string; now?: Date } = {},
+  options: {
+    occasion?: string;
+    now?: Date;
+    /** The handle `db` is a transaction of: its statements are built once for it and reused. */
+    handle?: Kysely<DB>;
+  } = {},
 ): Promise<number> {
   const now = (options.now ?? new Date()).toISOString();
+  const handle = options.handle;
   return inTransaction(db, async (trx) => {
-    if (options.occasion) {
-      const first = await trx
-        .insertInto('notification_occasions')
-        .values({ occasion: options.occasion, created_at: now })
-        .onConflict((oc) => oc.column('occasion').doNothing())
-        .returning('id')
-        .executeTakeFirst();
+    const occasion = options.occasion;
+    if (occasion) {
+      const occasionOnce = (d: Kysely<DB>, slot: SlotOf) =>
+        d
+          .insertInto('notification_occasions')
+          .values({ occasion: slot(0), created_at: slot(1) })
+          .onConflict((oc) => oc.column('occasion').doNothing())
+          .returning('id');
+      const [first] = handle
+        ? await runReused(handle, 'notify:occasion', occasionOnce, [occasion, now], trx)
+        : await occasionOnce(
+            trx as Kysely<DB>,
+            <T>(i: number) => [occasion, now][i] as T,
+          ).execute();
       if (!first) return 0;
     }
-    let q = trx.selectFrom('device_tokens').select(['id', 'user_id']).orderBy('id');
-    if (audience !== 'every device') q = q.where('user_id', '=', audience.userId);
-    const devices = await q.execute();
+    const userId = audience === 'every device' ? null : audience.userId;
+    let devices: { id: number; user_id: number | null }[];
+    if (handle && userId !== null)
+      devices = await runReused(
+        handle,
+        'notify:devices-of',
+        (d, slot) =>
+          d
+            .selectFrom('device_tokens')
+            .select(['id', 'user_id'])
+            .where('user_id', '=', slot<number>(0))
+            .orderBy('id'),
+        [userId],
+        trx,
+      );
+    else {
+      let q = trx.selectFrom('device_tokens').select(['id', 'user_id']).orderBy('id');
+      if (userId !== null) q = q.where('user_id', '=', userId);
+      devices = await q.execute();
+    }
     const payload = JSON.stringify(notice.ref);
     for (let i = 0; i < devices.length; i += INSERT_CHUNK) {
       await trx

@@ -109,15 +109,24 @@ async function orderOf(db: Db, orderId: number) {
     .executeTakeFirst();
 }
 
-/** Confirms a new order to its buyer; a retried placement that found the same order adds nothing. */
-export async function notifyOrderPlaced(db: Db, orderId: number): Promise<number> {
-  const order = await orderOf(db, orderId);
+/**
+ * Confirms a new order to its buyer; a retried placement that found the same order adds nothing.
+ * The placement itself names the order it just wrote (and its handle, for reused statements).
+ */
+export async function notifyOrderPlaced(
+  db: Db,
+  orderId: number,
+  placed?: { userId: number; orderNumber: string; handle: Kysely<DB> },
+): Promise<number> {
+  const order = placed
+    ? { id: orderId, user_id: placed.userId, order_number: placed.orderNumber }
+    : await orderOf(db, orderId);
   if (!order) return 0;
   return enqueue(
     db,
     { userId: order.user_id },
     notice('PLACE_ORDER', order.id, pushTexts.PLACE_ORDER(order.order_number)),
-    { occasion: `PLACE_ORDER:${order.id}` },
+    { occasion: `PLACE_ORDER:${order.id}`, handle: placed?.handle },
   );
 }
 

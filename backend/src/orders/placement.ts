@@ -366,7 +366,7 @@ async function writeOrder(
     [orderId, o.userId, now],
     trx,
   );
-  await notifyOrderPlaced(trx, orderId);
+  await notifyOrderPlaced(trx, orderId, { userId: o.userId, orderNumber, handle: db });
   await executeReused(
     db,
     'placement:empty-cart',
