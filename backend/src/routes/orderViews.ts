@@ -133,22 +133,21 @@ interface KeptOrder {
   text: string;
   eventId: number;
   agentId: number | null;
-  bytes: number;
 }
 
-function keptOrder(o: OrderRecord, media: MediaSigning, nowMs: number): KeptOrder {
-  const text = JSON.stringify(orderRow(o, media, nowMs));
-  // Text of one-byte characters takes a byte a character, any other two; beside it the entry, its
-  // key and its topics' places take about 900 bytes, 400 of which the cache counts itself
-  // (measured: 220 000 texts took 490 MB of heap, 60 MB of it the topics' parsed forms).
-  const wide = /[\u0100-\uffff]/.test(text);
-  return {
-    text,
-    eventId: o.eventId,
-    agentId: o.agentId,
-    bytes: 500 + text.length * (wide ? 2 : 1),
-  };
-}
+const keptOrder = (o: OrderRecord, media: MediaSigning, nowMs: number): KeptOrder => ({
+  text: JSON.stringify(orderRow(o, media, nowMs)),
+  eventId: o.eventId,
+  agentId: o.agentId,
+});
+
+/**
+ * About the memory a kept text takes: a byte a character of one-byte text, two of any other, and
+ * about 900 bytes for its entry, key and topics' places, 400 of which the cache counts itself
+ * (measured: 220 000 texts took 490 MB of heap, 60 MB of it the topics' parsed forms).
+ */
+const keptBytes = (k: KeptOrder | undefined) =>
+  k === undefined ? 16 : 500 + k.text.length * (/[\u0100-\uffff]/.test(k.text) ? 2 : 1);
 
 const keptTopics = (k: KeptOrder | undefined): string[] =>
   k === undefined
@@ -214,7 +213,7 @@ export async function orderTexts(
         }),
       );
     },
-    { bytes: (k) => k?.bytes ?? 16, topics: keptTopics },
+    { bytes: keptBytes, topics: keptTopics },
   );
   const readFirst: Map<number, KeptOrder> =
     firstTexts ?? (first.length > 0 ? await readTexts(firstIds) : new Map());
