@@ -76,6 +76,12 @@ describe.each(dialects)('auth on %s', (dialect) => {
       expect(JSON.stringify(rows)).not.toContain(token);
     });
 
+    it('hashes tokens as the sessions already stored were hashed (hex SHA-256)', () => {
+      expect(hashToken('abc')).toBe(
+        'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+      );
+    });
+
     it.each([
       ['while in use', [1 * DAY, 6 * DAY, 12 * DAY], true],
       ['after a week idle', [8 * DAY], false],

@@ -1,7 +1,7 @@
 // Sign-in sessions. The bearer token is 256 random bits handed to the app once; only its SHA-256 is
 // stored, so a copy of the database signs nobody in. A session ends when it is idle too long, at
 // its absolute expiry, or when revoked (logout, password change or reset).
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
@@ -16,7 +16,8 @@ export interface SignedInUser {
 const TOUCH_EVERY_MS = 60_000;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot digest: half the time of a Hash object, on every signed-in request.
+  return hash('sha256', token, 'hex');
 }
 
 export async function createSession(
