@@ -5,7 +5,8 @@
  *
  *   npm run bench -w backend        (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WARMUP_SECONDS, BENCH_PORT,
  *                                    BENCH_ONLY=<text>: the cases whose name holds it;
- *                                    BENCH_BEFORE, BENCH_LOADERS: see benchServe.ts, benchLoaders.ts)
+ *                                    BENCH_BEFORE, BENCH_LOADERS: see benchServe.ts, benchLoaders.ts;
+ *                                    BENCH_ROUNDS: rounds a case with BENCH_BEFORE, default 3)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,6 +28,7 @@ import {
 } from './benchServe.js';
 
 const ENC: [string, string] = ['ws_encryption', 'disable'];
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const constant = (name: string, fields: [string, string][]): BenchCase => ({
   name,
   make: () => [name, fields, ''],
@@ -53,31 +55,53 @@ async function main(): Promise<void> {
   const fastify = await startFloor('fastify');
   try {
     printHeader();
+    // With BENCH_BEFORE, each case runs BENCH_ROUNDS times (default 3), the two checkouts taking
+    // turns to go first, and ends with the median ratios: the machine's load moves within a run.
+    const rounds = service.before ? Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3)) : 1;
     const rows: [Figures, Figures][] = [];
     for (const c of CASES.filter((k) => k.name.includes(process.env.BENCH_ONLY ?? ''))) {
-      const [app, floor] = await versusFloor(service, bare, c);
-      const [endpoint, fields, token] = c.make();
-      const real = await fetchAnswer(service.port, endpoint, fields, token);
-      await fastify.answer(real.body, real.contentType);
-      const plain = figures(
-        '  Fastify alone (same bytes)',
-        await runCase(fastify.port, { ...c, ok: () => true }),
-        real.body.length,
-      );
-      printRow(floor);
-      printRow(plain, floor);
-      if (service.before) {
-        const earlier = await runCase(service.before.port, c);
-        printRow(figures(`  before: ${c.name}`, earlier, real.body.length), floor);
+      const ratios: Record<'fastify' | 'before' | 'after', number[]> = {
+        fastify: [],
+        before: [],
+        after: [],
+      };
+      for (let round = 0; round < rounds; round++) {
+        const [endpoint, fields, token] = c.make();
+        const real = await fetchAnswer(service.port, endpoint, fields, token);
+        const measureBefore = async () =>
+          service.before
+            ? figures(
+                `  before: ${c.name}`,
+                await runCase(service.before.port, c),
+                real.body.length,
+              )
+            : undefined;
+        // Odd rounds measure the earlier checkout first.
+        const first = round % 2 === 1 ? await measureBefore() : undefined;
+        const [app, floor] = await versusFloor(service, bare, c);
+        await fastify.answer(real.body, real.contentType);
+        const plain = figures(
+          '  Fastify alone (same bytes)',
+          await runCase(fastify.port, { ...c, ok: () => true }),
+          real.body.length,
+        );
+        const earlier = first ?? (round % 2 === 0 ? await measureBefore() : undefined);
+        printRow(floor);
+        printRow(plain, floor);
+        if (earlier) printRow(earlier, floor);
+        printRow(app, floor);
+        rows.push([app, floor]);
+        ratios.fastify.push(plain.rps / floor.rps);
+        if (earlier) ratios.before.push(earlier.rps / floor.rps);
+        ratios.after.push(app.rps / floor.rps);
       }
-      printRow(app, floor);
-      rows.push([app, floor]);
+      if (rounds > 1) {
+        const m = (k: keyof typeof ratios) => median(ratios[k]).toFixed(2);
+        console.log(
+          `  ${c.name}: median of ${rounds} rounds ${m('before')}x before, ${m('after')}x after, Fastify alone ${m('fastify')}x`,
+        );
+      }
     }
-    const worst = Math.min(...rows.map(([a, f]) => a.rps / f.rps));
-    const worstP99 = Math.max(...rows.map(([a]) => a.p99));
-    console.log(
-      `\nLowest ratio to the floor: ${worst.toFixed(2)}x (goal ≥ 0.5); highest p99: ${worstP99} ms (goal < 20 ms)`,
-    );
   } finally {
     await Promise.all([service.stop(), bare.stop(), fastify.stop()]);
     rmSync(dir, { recursive: true, force: true });
