@@ -134,8 +134,9 @@ export async function findEventIds(db: Db, q: EventQuery): Promise<number[]> {
 interface OwnEvents {
   ids: number[];
   statuses: RegistrationStatus[] | null;
-  /** The caller's marks the list was sorted out of, when it was. */
+  /** The caller's marks and the kept records the list was sorted out of, when it was. */
   marks?: Marks;
+  records?: ReadonlyMap<number, KeptEvent>;
 }
 
 /**
@@ -172,6 +173,7 @@ async function ownEvents(
     statuses:
       kind === 'myevents' ? ids.map((id) => marks.statusOf.get(id) as RegistrationStatus) : null,
     marks,
+    records,
   };
 }
 
@@ -190,6 +192,7 @@ export async function ownEventList(
   known: {
     statusOf?: ReadonlyMap<number, RegistrationStatus>;
     favourite?: ReadonlySet<number>;
+    records?: ReadonlyMap<number, KeptEvent>;
   };
 }> {
   const own = await ownEvents(db, kind, reader.userId, {
@@ -201,7 +204,7 @@ export async function ownEventList(
     keepOwn: true,
   });
   const statuses = own.statuses;
-  if (own.marks) return { ids: own.ids, known: own.marks };
+  if (own.marks) return { ids: own.ids, known: { ...own.marks, records: own.records } };
   return {
     ids: own.ids,
     known: statuses
@@ -379,7 +382,7 @@ export type KeptEvent = Omit<SharedEvent, 'viewCount'> & { published: boolean };
 
 /** What the reader's answer about some events is made of, each part read or kept on its own. */
 export interface EventParts {
-  records: Map<number, KeptEvent>;
+  records: ReadonlyMap<number, KeptEvent>;
   viewCounts: Map<number, number>;
   /** The reader's registrations and favourites among the events (empty for a guest). */
   statusOf: ReadonlyMap<number, RegistrationStatus>;
@@ -400,6 +403,8 @@ export async function loadEventParts(
     statusOf?: ReadonlyMap<number, RegistrationStatus>;
     favourite?: ReadonlySet<number>;
     viewCounts?: Map<number, number>;
+    /** Kept records holding every event of `ids` still there. */
+    records?: ReadonlyMap<number, KeptEvent>;
   } = {},
 ): Promise<EventParts> {
   const uid = reader.userId;
@@ -407,7 +412,7 @@ export async function loadEventParts(
     return { records: new Map(), viewCounts: new Map(), statusOf: new Map(), favourite: new Set() };
   const marked = uid !== null && (!known.statusOf || !known.favourite);
   const [records, viewCounts, marks] = await Promise.all([
-    sharedEvents(db, ids),
+    known.records ?? sharedEvents(db, ids),
     known.viewCounts ?? eventViewCounts(db, ids),
     marked ? userMarks(db, uid) : null,
   ]);

@@ -237,8 +237,9 @@ function makeTemplate(e: Omit<BuyerEvent, keyof ReaderParts>, base: string, shap
   return template;
 }
 
-// Made once per record and shape; a record dropped from the cache takes its texts along.
-const templates = new WeakMap<object, Map<string, EventTemplate>>();
+// Made once per record, shape and media base (one in a deployment); a record dropped from the
+// cache takes its texts along.
+const templates = new WeakMap<object, Partial<Record<EventShape, Map<string, EventTemplate>>>>();
 
 const STATUSES: (RegistrationStatus | null)[] = [
   null,
@@ -286,14 +287,14 @@ export function eventText(
 ): string {
   let byShape = templates.get(e);
   if (!byShape) {
-    byShape = new Map();
+    byShape = {};
     templates.set(e, byShape);
   }
-  const name = `${shape} ${base}`;
-  let template = byShape.get(name);
+  const byBase = (byShape[shape] ??= new Map());
+  let template = byBase.get(base);
   if (!template) {
     template = makeTemplate(e, base, shape);
-    byShape.set(name, template);
+    byBase.set(base, template);
   }
   let out = template.texts[0];
   for (let i = 0; i < template.slots.length; i++)
