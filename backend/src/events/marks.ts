@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 
 import type { RegistrationStatus } from '../db/schema.js';
 import type { Db } from '../db/handle.js';
+import { runReused } from '../db/reused.js';
 import { announcedCache } from '../shared/answerCache.js';
 
 export interface Marks {
@@ -24,17 +25,23 @@ export const marksTopics = (userId: number): string[] => [
 
 /** The buyer's marks as they are now (a favourite is a row with no status). */
 export async function readMarks(db: Db, userId: number): Promise<Marks> {
-  const rows = (await db
-    .selectFrom('event_registrations')
-    .select(['event_id', sql<RegistrationStatus | null>`status`.as('status')])
-    .where('user_id', '=', userId)
-    .unionAll(
-      db
-        .selectFrom('event_favourites')
-        .select(['event_id', sql<RegistrationStatus | null>`null`.as('status')])
-        .where('user_id', '=', userId),
-    )
-    .execute()) as { event_id: number; status: RegistrationStatus | null }[];
+  // Built once per handle: the read is short, and building it would cost about as much.
+  const rows = await runReused(
+    db,
+    'events.marks',
+    (q, slot) =>
+      q
+        .selectFrom('event_registrations')
+        .select(['event_id', sql<RegistrationStatus | null>`status`.as('status')])
+        .where('user_id', '=', slot<number>(0))
+        .unionAll(
+          q
+            .selectFrom('event_favourites')
+            .select(['event_id', sql<RegistrationStatus | null>`null`.as('status')])
+            .where('user_id', '=', slot<number>(0)),
+        ),
+    [userId],
+  );
   const statusOf = new Map<number, RegistrationStatus>();
   const favourite = new Set<number>();
   for (const r of rows) {
