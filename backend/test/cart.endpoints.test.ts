@@ -123,6 +123,51 @@ describe.each(dialects)('cart endpoints on %s', (dialect) => {
     });
   });
 
+  it('lists lines in the order they were added and sizes in the product’s size order', async () => {
+    const [s, m] = fx.kurta.sizes;
+    const sortOrder = (id: number, order: number) =>
+      database.db
+        .updateTable('product_sizes')
+        .set({ sort_order: order })
+        .where('id', '=', id)
+        .execute();
+    // Neither the ids' order nor the products': the added order and the sizes' own order count.
+    await sortOrder(s.id, 5);
+    await sortOrder(m.id, 1);
+    try {
+      await add(String(fx.scarf.id));
+      const cart = cartOf((await add(`${fx.kurta.id},${fx.scarf.id}`)).body);
+      expect(fx.kurta.id).toBeLessThan(fx.scarf.id);
+      expect(cart.fetching_cart_items.map((p) => p.product_id)).toEqual([
+        String(fx.scarf.id),
+        String(fx.kurta.id),
+      ]);
+      expect(cart.fetching_cart_items[1].size_quantity.map((z) => z.size)).toEqual(['M', 'S']);
+      const placed = await send('place_order', [
+        ['event_id', String(fx.events.publicOngoing)],
+        ['payment_method', 'Cash'],
+      ]);
+      expect(placed.body.settings.success).toBe('1');
+      const orderId = Number((placed.body.data as { order_id: string }).order_id);
+      const lines = await database.db
+        .selectFrom('order_items as i')
+        .innerJoin('order_item_sizes as z', 'z.order_item_id', 'i.id')
+        .select(['i.product_id', 'z.size'])
+        .where('i.order_id', '=', orderId)
+        .orderBy('i.sort_order')
+        .orderBy('z.id')
+        .execute();
+      expect(lines).toEqual([
+        { product_id: fx.scarf.id, size: fx.scarf.sizes[0].size },
+        { product_id: fx.kurta.id, size: 'M' },
+        { product_id: fx.kurta.id, size: 'S' },
+      ]);
+    } finally {
+      await sortOrder(s.id, 0);
+      await sortOrder(m.id, 1);
+    }
+  });
+
   it('never duplicates a product, keeps changed quantities, and ignores products of other events', async () => {
     const first = cartOf((await add(String(fx.kurta.id))).body);
     const line = first.fetching_cart_items[0].cart_items_id;
