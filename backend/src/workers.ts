@@ -15,6 +15,9 @@ type TurnMessage = { writeTurn: 'take' | 'give' | 'yours'; id: number };
 const isTurnMessage = (m: unknown): m is TurnMessage =>
   typeof m === 'object' && m !== null && 'writeTurn' in m && 'id' in m;
 
+/** A message the primary cannot get any more: this worker is ending with it. */
+const ignore = () => {};
+
 /** A worker's side: asks the primary for the turn and waits for its answer. */
 function turnsFromPrimary(): WriteTurns {
   const waiting = new Map<number, () => void>();
@@ -34,11 +37,12 @@ function turnsFromPrimary(): WriteTurns {
           held.push(id);
           go();
         });
-        process.send?.({ writeTurn: 'take', id } satisfies TurnMessage);
+        process.send?.({ writeTurn: 'take', id } satisfies TurnMessage, undefined, {}, ignore);
       }),
     give: () => {
       const id = held.shift();
-      if (id !== undefined) process.send?.({ writeTurn: 'give', id } satisfies TurnMessage);
+      if (id !== undefined)
+        process.send?.({ writeTurn: 'give', id } satisfies TurnMessage, undefined, {}, ignore);
     },
   };
 }
@@ -47,30 +51,76 @@ function turnsFromPrimary(): WriteTurns {
 // (first come, first served) instead of each asking SQLite again and again.
 if (cluster.isWorker && process.env[TURNS] === '1') shareWriteTurns(turnsFromPrimary());
 
-/** The primary's side: one holder at a time, the others in the order they asked. */
-function handOutWriteTurns(): void {
-  const queue: { worker: Worker; id: number }[] = [];
-  let holder: { worker: Worker; id: number } | null = null;
-  const grant = () => {
-    while (!holder && queue.length > 0) {
-      const next = queue.shift()!;
-      if (next.worker.isDead()) continue;
-      holder = next;
-      next.worker.send({ writeTurn: 'yours', id: next.id } satisfies TurnMessage);
+/** What the primary's turn queue needs of a worker. */
+export interface TurnTaker {
+  /** False once the worker cannot be told anything more (ended, or its channel closed). */
+  reachable(): boolean;
+  /** Tells the worker the turn is its own; `failed` is called if the message could not go. */
+  grant(id: number, failed: () => void): void;
+}
+
+/**
+ * The primary's side: one holder at a time, the others in the order they asked. A worker that
+ * ends (or cannot be told) while holding or waiting loses its place, and the next one is served.
+ */
+export class TurnQueue<W extends TurnTaker> {
+  readonly #queue: { worker: W; id: number }[] = [];
+  #holder: { worker: W; id: number } | null = null;
+
+  take(worker: W, id: number): void {
+    this.#queue.push({ worker, id });
+    this.#next();
+  }
+
+  give(worker: W, id: number): void {
+    if (this.#holder?.worker === worker && this.#holder.id === id) this.#holder = null;
+    this.#next();
+  }
+
+  /** A worker ended: SQLite has rolled back whatever it held. */
+  gone(worker: W): void {
+    if (this.#holder?.worker === worker) this.#holder = null;
+    this.#next();
+  }
+
+  #next(): void {
+    while (!this.#holder && this.#queue.length > 0) {
+      const next = this.#queue.shift()!;
+      if (!next.worker.reachable()) continue;
+      this.#holder = next;
+      next.worker.grant(next.id, () => {
+        if (this.#holder === next) this.#holder = null;
+        this.#next();
+      });
     }
+  }
+}
+
+function handOutWriteTurns(): void {
+  const takers = new WeakMap<Worker, TurnTaker>();
+  const taker = (worker: Worker) => {
+    let t = takers.get(worker);
+    if (!t) {
+      t = {
+        reachable: () => !worker.isDead() && worker.isConnected(),
+        // With a callback, a message that cannot go (a worker ending) is reported there instead
+        // of as an error the primary would die of.
+        grant: (id, failed) =>
+          void worker.send({ writeTurn: 'yours', id } satisfies TurnMessage, undefined, (err) => {
+            if (err) failed();
+          }),
+      };
+      takers.set(worker, t);
+    }
+    return t;
   };
+  const turns = new TurnQueue<TurnTaker>();
   cluster.on('message', (worker, m: unknown) => {
     if (!isTurnMessage(m)) return;
-    if (m.writeTurn === 'take') queue.push({ worker, id: m.id });
-    else if (m.writeTurn === 'give' && holder?.worker === worker && holder.id === m.id)
-      holder = null;
-    grant();
+    if (m.writeTurn === 'take') turns.take(taker(worker), m.id);
+    else if (m.writeTurn === 'give') turns.give(taker(worker), m.id);
   });
-  // A worker that dies holding the turn gives it up (SQLite has rolled its transaction back).
-  cluster.on('exit', (worker) => {
-    if (holder?.worker === worker) holder = null;
-    grant();
-  });
+  cluster.on('exit', (worker) => turns.gone(taker(worker)));
 }
 
 /** Whether this process runs the background work: a lone process, or the lead worker. */
