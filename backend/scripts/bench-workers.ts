@@ -1,7 +1,7 @@
 /**
  * How throughput grows with service workers: the service as `npm start` runs it, with WEB_WORKERS
- * 1, 2, 4 and 8 in turn, on one SQLite file holding BENCH_ORDERS orders (default 100,000) and open
- * carts; for each, a read (events_list ongoing, as a guest), a cart change (update_cart_item_size)
+ * 1, 2, 4 and 8 in turn, each on a fresh copy of one SQLite file holding BENCH_ORDERS orders
+ * (default 100,000) and open carts; for each, a read (events_list ongoing, as a guest), a cart change (update_cart_item_size)
  * and place_order (each request places another cart). Prints req/s and latency per worker count, beside a bare node:http process sending
  * the service's own answer bytes (measured once per case).
  *
@@ -9,7 +9,7 @@
  *                                       BENCH_CONNECTIONS, BENCH_WARMUP_SECONDS, BENCH_PORT;
  *                                       BENCH_PROBE=1: where each process spent its time)
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hashToken } from '../src/accounts/sessions.js';
@@ -72,8 +72,10 @@ async function main() {
     }
     await db.close();
 
-    // Placements use the open carts up in turn, across every worker count.
+    // Placements use the open carts up in turn; each worker count starts on its own copy of the
+    // database, with every cart open again.
     let placed = 0;
+    let overdrawn = false;
     const read: BenchCase = {
       name: 'events_list ongoing',
       make: () => [
@@ -121,7 +123,11 @@ async function main() {
     const floor = await startFloor('bare');
     const bare = new Map<string, Figures>();
     for (const workers of COUNTS) {
-      const service = await startServer(file, dir, workers);
+      const copy = join(dir, `bench-${workers}-workers.sqlite`);
+      copyFileSync(file, copy);
+      overdrawn ||= placed > CARTS;
+      placed = 0;
+      const service = await startServer(copy, dir, workers);
       try {
         for (const c of [read, change, place]) {
           const name = `${c.name}, ${workers} worker${workers > 1 ? 's' : ''}`;
@@ -142,11 +148,12 @@ async function main() {
         }
       } finally {
         await service.stop();
+        rmSync(copy, { force: true });
       }
       printProbes(probes);
     }
     await floor.stop();
-    if (placed > CARTS)
+    if (overdrawn || placed > CARTS)
       console.log(`(more placements than open carts: the later ones were refused)`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
