@@ -42,6 +42,8 @@ const NAMES = [
   'q"uote',
   'back\\slash',
   '',
+  // A head past the 2048 bytes the lean path looks through for its end.
+  'n'.repeat(2100),
 ];
 const VALUES = [
   '',
@@ -66,6 +68,8 @@ const DISPOSITIONS = [
   (n: string) => `Content-Disposition: form-data; name*=utf-8''${encodeURIComponent(n)}`,
   (n: string) => `Content-Disposition: attachment; name="${n}"`,
   () => `Content-Disposition: form-data`,
+  (n: string) => `Content-Disposition:\tform-data; name="${n}"`,
+  (n: string) => `Content-Disposition:   form-data; name="${n}"`,
 ];
 const EXTRA_HEADERS = [
   '',

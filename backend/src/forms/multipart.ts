@@ -148,6 +148,51 @@ function plainFieldName(body: Buffer, start: number, end: number): string | unde
   return body.toString('latin1', nameStart, last);
 }
 
+/** Where plainHeadEnd found the name to begin. */
+let plainNameStart = 0;
+
+/**
+ * Where the usual part head ends (a lone `Content-Disposition: form-data; name="..."` line and
+ * its blank line), read in one pass from the part's start; -1 for anything else (tabs, quotes or
+ * backslashes in the name, other lines), which the general reading judges. Its name begins at
+ * plainNameStart.
+ */
+function plainHeadEnd(body: Buffer, start: number): number {
+  const length = body.length;
+  const keyEnd = start + DISPOSITION_KEY.length;
+  if (keyEnd >= length) return -1;
+  for (let i = 0; i < DISPOSITION_KEY.length; i++) {
+    let c = body[start + i];
+    if (c >= 0x41 && c <= 0x5a) c |= 0x20;
+    if (c !== DISPOSITION_KEY[i]) return -1;
+  }
+  if (body[keyEnd] !== 0x3a) return -1;
+  let pos = keyEnd + 1;
+  while (body[pos] === 0x20) pos++;
+  if (pos + PLAIN_VALUE.length >= length) return -1;
+  for (let i = 0; i < PLAIN_VALUE.length; i++) if (body[pos + i] !== PLAIN_VALUE[i]) return -1;
+  const nameStart = pos + PLAIN_VALUE.length;
+  let quote = nameStart;
+  for (; quote < length; quote++) {
+    const c = body[quote];
+    if (c === 0x22) break;
+    if (c === 0x5c || c < 0x20 || c > 0x7e) return -1;
+  }
+  if (quote === nameStart || quote + 4 >= length) return -1;
+  if (
+    body[quote + 1] !== 0x0d ||
+    body[quote + 2] !== 0x0a ||
+    body[quote + 3] !== 0x0d ||
+    body[quote + 4] !== 0x0a
+  )
+    return -1;
+  // The blank line must lie where headEnd looks for it.
+  const end = quote + 1;
+  if (end > start + 2048) return -1;
+  plainNameStart = nameStart;
+  return end;
+}
+
 interface PartHead {
   name: string | undefined;
   filename: string | undefined;
@@ -183,17 +228,24 @@ function leanParse(
     }
     if (a !== 0x0d || b !== 0x0a) return GIVE_UP;
     const partStart = pos + 2;
-    const headerEnd = headEnd(body, partStart);
-    if (headerEnd < 0) return GIVE_UP;
-    const next = body.indexOf(delimiter, partStart);
+    let headerEnd = plainHeadEnd(body, partStart);
+    let plainName: string | undefined;
+    if (headerEnd >= 0) {
+      plainName = body.toString('latin1', plainNameStart, headerEnd - 1);
+    } else {
+      headerEnd = headEnd(body, partStart);
+      if (headerEnd < 0) return GIVE_UP;
+      if (!isPrintableAscii(body, partStart, headerEnd)) return GIVE_UP;
+      plainName = plainFieldName(body, partStart, headerEnd);
+    }
+    // A head holds no CR, so no delimiter begins before its end.
+    const next = body.indexOf(delimiter, headerEnd);
     if (next < headerEnd + 4) return GIVE_UP;
-    if (!isPrintableAscii(body, partStart, headerEnd)) return GIVE_UP;
 
     part.name = undefined;
     part.filename = undefined;
     part.mimeType = 'text/plain';
     part.sawType = false;
-    const plainName = plainFieldName(body, partStart, headerEnd);
     if (plainName !== undefined) {
       part.name = plainName;
     } else {
