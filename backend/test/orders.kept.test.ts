@@ -246,6 +246,9 @@ describe.each(dialects)('My Orders from kept order texts on %s', (dialect) => {
   });
 
   it('signs the pictures of an event turned private, and signs them again as periods pass', async () => {
+    // Signed addresses change each minute here: start just past a minute's turn, so that the
+    // steps below stay within one period.
+    vi.setSystemTime(Math.ceil(Date.now() / 60_000) * 60_000 + 1_000);
     const id = await rawOrder(database.db, { userId: await userId(RETAILER), eventId, n: ++n });
     expect((await rowOf(id)).product_image).not.toContain('sig=');
     expect(
