@@ -18,8 +18,10 @@ const THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
-// A restarting checkpoint waits here, in this thread, for the writer's transaction to end.
-db.pragma('busy_timeout = 1000');
+// A restarting checkpoint waits here, in this thread, for the writer's transaction and readers of
+// older snapshots to end; new writes wait while it does, so it gives up soon (a long read, an
+// export streaming rows) and asks again at a later tick.
+db.pragma('busy_timeout = 50');
 const tick = () => {
   try {
     const [r] = db.pragma('wal_checkpoint(PASSIVE)');
