@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Checkpointer } from '../src/db/checkpointer.js';
 import { openDatabase } from '../src/db/index.js';
 import { shareWriteTurns, type WriteTurns } from '../src/db/sqliteDriver.js';
 
@@ -200,6 +201,15 @@ describe('sqlite connections', () => {
 });
 
 describe('checkpoints on their own thread', () => {
+  it('tells its owner when the thread ends on its own, and does not take the process down', async () => {
+    const lost = new Promise<Error | undefined>((resolve) => {
+      new Checkpointer(join(tmpdir(), 'no-such-folder-for-checkpoints', 'x.sqlite'), {
+        onLost: resolve,
+      });
+    });
+    expect((await lost)?.message).toMatch(/directory does not exist|unable to open/i);
+  });
+
   it('moves the log into the file while the writer keeps committing, with nothing lost', async () => {
     const { db, file } = await open({ checkpointThreadAfter: 4 });
     const autocheckpoint = async () =>

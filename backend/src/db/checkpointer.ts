@@ -44,7 +44,16 @@ export class Checkpointer {
   readonly #worker: Worker;
   readonly #exited: Promise<void>;
 
-  constructor(file: string, options: { restartPages?: number; everyMs?: number } = {}) {
+  #stopping = false;
+
+  /**
+   * `onLost` is called if the thread ends before stop() (it could not open the database, or
+   * failed): the caller has SQLite checkpoint in its commits again, so the log never grows unbounded.
+   */
+  constructor(
+    file: string,
+    options: { restartPages?: number; everyMs?: number; onLost?: (err?: Error) => void } = {},
+  ) {
     this.#worker = new Worker(THREAD, {
       eval: true,
       workerData: {
@@ -56,11 +65,19 @@ export class Checkpointer {
     });
     // The thread never keeps the process alive on its own.
     this.#worker.unref();
-    this.#exited = new Promise((resolve) => this.#worker.once('exit', () => resolve()));
+    let failure: Error | undefined;
+    this.#worker.on('error', (err) => (failure = err));
+    this.#exited = new Promise((resolve) =>
+      this.#worker.once('exit', () => {
+        if (!this.#stopping) options.onLost?.(failure);
+        resolve();
+      }),
+    );
   }
 
   /** Copies what is left one last time and ends the thread. */
   async stop(): Promise<void> {
+    this.#stopping = true;
     this.#worker.postMessage('stop');
     const timer = setTimeout(() => void this.#worker.terminate(), 5000);
     await this.#exited;

@@ -42,6 +42,8 @@ export interface SqliteOptions {
 }
 
 export const CHECKPOINT_THREAD_AFTER = 256;
+/** SQLite's own default: pages after which a commit checkpoints. */
+const AUTOCHECKPOINT = 1000;
 
 export const BUSY_WAIT_MS = 5000;
 
@@ -188,7 +190,15 @@ class SqliteDriver implements Driver {
   /** Counts a commit; the one that reaches the bound hands checkpoints to their thread. */
   #committed(): void {
     if (this.#commitsToThread === 0 || --this.#commitsToThread > 0) return;
-    this.#checkpointer = new Checkpointer(this.#file);
+    this.#checkpointer = new Checkpointer(this.#file, {
+      onLost: (err) => {
+        this.#checkpointer = null;
+        if (this.writer.raw.open) this.writer.raw.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT}`);
+        process.emitWarning(
+          `SQLite checkpoints are made in commits again: ${err?.message ?? 'their thread ended'}`,
+        );
+      },
+    });
     this.writer.raw.pragma('wal_autocheckpoint = 0');
   }
 
