@@ -100,13 +100,19 @@ describe.each(dialects)('console sessions on %s', (dialect) => {
 
   it('checks at most the free allowance of a burst of parallel guesses; the rest must wait', async () => {
     await database.db.deleteFrom('login_attempts').execute();
-    const burst = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => login(t.app, SELLER_2, `guess-number-${i}`)),
-    );
-    expect(burst.filter((r) => r.statusCode === 401).length).toBeLessThanOrEqual(FREE_FAILURES);
-    expect(burst.every((r) => r.statusCode === 401 || r.statusCode === 429)).toBe(true);
-    // Even the right password waits its turn now.
-    expect((await login(t.app, SELLER_2)).statusCode).toBe(429);
+    // The clock stands still: on a busy machine the burst may take longer than the wait it earns.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      const burst = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => login(t.app, SELLER_2, `guess-number-${i}`)),
+      );
+      expect(burst.filter((r) => r.statusCode === 401).length).toBeLessThanOrEqual(FREE_FAILURES);
+      expect(burst.every((r) => r.statusCode === 401 || r.statusCode === 429)).toBe(true);
+      // Even the right password waits its turn now.
+      expect((await login(t.app, SELLER_2)).statusCode).toBe(429);
+    } finally {
+      vi.useRealTimers();
+    }
     await database.db.deleteFrom('login_attempts').execute();
   });
 
