@@ -20,7 +20,13 @@ import { openSharedState, type SharedState } from '../src/shared/index.js';
 import { NO_FILTER, warmEventRecords } from '../src/events/listing.js';
 import { userMarks } from '../src/events/marks.js';
 import { insertEventsFixture, type EventsFixture } from './eventsFixture.js';
-import { createTestDatabase, dialects, testConfig, type TestDatabase } from './helpers.js';
+import {
+  createTestDatabase,
+  dialects,
+  openTwoInstances,
+  testConfig,
+  type TestDatabase,
+} from './helpers.js';
 
 type Row = Record<string, string> & { event_details: Record<string, string> };
 type Section = { type: string; data: { event_details: Record<string, string> }[] };
@@ -268,11 +274,7 @@ describe.runIf(process.env.TEST_PG_URL)('kept event records across two instances
   beforeAll(async () => {
     database = await createTestDatabase('postgres');
     fx = await insertEventsFixture(database.db);
-    const config = testConfig({ EVENT_CACHE_SECONDS: '300', DATABASE_URL: database.url });
-    for (let i = 0; i < 2; i++)
-      instances.push(openSharedState(database.db, config, 'postgres', { warn: () => undefined }));
-    // Both listen before anything is written.
-    await new Promise((r) => setTimeout(r, 500));
+    instances.push(...(await openTwoInstances(database)));
   });
   afterAll(async () => {
     for (const s of instances) await s.close();

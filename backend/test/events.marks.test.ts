@@ -20,7 +20,13 @@ import {
 } from '../src/routes/events.js';
 import { openSharedState, type SharedState } from '../src/shared/index.js';
 import { insertEventsFixture, NOW, type EventsFixture } from './eventsFixture.js';
-import { createTestDatabase, dialects, testConfig, type TestDatabase } from './helpers.js';
+import {
+  createTestDatabase,
+  dialects,
+  openTwoInstances,
+  testConfig,
+  type TestDatabase,
+} from './helpers.js';
 
 const DIRECT = { refer_by: 'Direct', refer_name: '', refer_mobile: '', refer_agent: '' };
 const answer = (env: Envelope) => ({ settings: env.settings, data: env.data });
@@ -213,11 +219,7 @@ describe.runIf(process.env.TEST_PG_URL)('kept marks across two instances', () =>
   beforeAll(async () => {
     database = await createTestDatabase('postgres');
     fx = await insertEventsFixture(database.db);
-    const config = testConfig({ EVENT_CACHE_SECONDS: '300', DATABASE_URL: database.url });
-    for (let i = 0; i < 2; i++)
-      instances.push(openSharedState(database.db, config, 'postgres', { warn: () => undefined }));
-    // Both listen before anything is written.
-    await new Promise((r) => setTimeout(r, 500));
+    instances.push(...(await openTwoInstances(database)));
   });
   afterAll(async () => {
     for (const s of instances) await s.close();

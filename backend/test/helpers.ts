@@ -13,6 +13,7 @@ import { type Config, loadConfig } from '../src/config.js';
 import type { DB } from '../src/db/index.js';
 import type { Envelope } from '../src/envelope.js';
 import { DomainProblem } from '../src/events/problems.js';
+import { openSharedState, type SharedState } from '../src/shared/index.js';
 import type { EndpointDef } from '../src/routes/registry.js';
 import type { TestDatabase } from './database.js';
 
@@ -180,4 +181,17 @@ export async function problemOf(work: () => Promise<unknown>): Promise<DomainPro
   );
   expect(err).toBeInstanceOf(DomainProblem);
   return err as DomainProblem;
+}
+
+/**
+ * Two service instances' shared state on one PostgreSQL test database (answers kept, writes
+ * announced to each other), both listening before the caller writes anything.
+ */
+export async function openTwoInstances(database: TestDatabase): Promise<SharedState[]> {
+  const config = testConfig({ EVENT_CACHE_SECONDS: '300', DATABASE_URL: database.url });
+  const instances = [0, 1].map(() =>
+    openSharedState(database.db, config, 'postgres', { warn: () => undefined }),
+  );
+  await new Promise((r) => setTimeout(r, 500));
+  return instances;
 }

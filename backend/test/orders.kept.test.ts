@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createSession } from '../src/accounts/sessions.js';
-import { openSharedState, type SharedState } from '../src/shared/index.js';
+import type { SharedState } from '../src/shared/index.js';
 import { orderPage } from '../src/orders/history.js';
 import { orderTexts } from '../src/routes/orderViews.js';
 import {
@@ -21,7 +21,14 @@ import {
   type TestApp,
   type TestDatabase,
 } from './consoleHelpers.js';
-import { cleanupTempDirs, createTestDatabase, dialects, postAs, testConfig } from './helpers.js';
+import {
+  cleanupTempDirs,
+  createTestDatabase,
+  dialects,
+  openTwoInstances,
+  postAs,
+  testConfig,
+} from './helpers.js';
 import type { DB } from '../src/db/schema.js';
 import type { Kysely } from 'kysely';
 
@@ -365,10 +372,7 @@ describe.runIf(process.env.TEST_PG_URL)('kept order texts across two instances',
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
-    const config = testConfig({ EVENT_CACHE_SECONDS: '300', DATABASE_URL: database.url });
-    for (let i = 0; i < 2; i++)
-      instances.push(openSharedState(database.db, config, 'postgres', { warn: () => undefined }));
-    await new Promise((r) => setTimeout(r, 500));
+    instances.push(...(await openTwoInstances(database)));
   });
   afterAll(async () => {
     for (const s of instances) await s.close();
