@@ -6,8 +6,8 @@
 import { parseArgs } from 'node:util';
 
 import { adminUsage, isAdminCommand, runAdminCli } from '../src/admin/cli.js';
-import { openDatabase } from '../src/db/index.js';
 import { loadSection, settingsSchema } from '../src/config.js';
+import { openToolDatabase } from '../src/shared/notices.js';
 import {
   addBanner,
   createEvent,
@@ -72,7 +72,8 @@ async function main(argv: string[]) {
     console.log(`${USAGE}\n${adminUsage()}`);
     return;
   }
-  const handle = openDatabase(loadSection(settingsSchema.database).databaseUrl);
+  // The service is told what the command changed, so it drops what it keeps of that.
+  const handle = openToolDatabase(loadSection(settingsSchema.database).databaseUrl);
   const db = handle.db;
   try {
     switch (command) {

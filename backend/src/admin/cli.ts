@@ -64,11 +64,12 @@ export function adminUsage(): string {
  * result (a table for lists unless --json is given) and closes.
  */
 export async function runAdminCli(name: string, argv: string[]): Promise<void> {
-  const { openDatabase } = await import('../db/index.js');
+  const { openToolDatabase } = await import('../shared/notices.js');
   const { loadSection, settingsSchema } = await import('../config.js');
   // --json prints lists as JSON too, for scripts.
   const json = argv.includes('--json');
-  const handle = openDatabase(loadSection(settingsSchema.database).databaseUrl);
+  // The service is told what the command changed, so it drops what it keeps of that.
+  const handle = openToolDatabase(loadSection(settingsSchema.database).databaseUrl);
   try {
     const args = argv.filter((a) => a !== '--json');
     const result = await runAdminCommand({ db: handle.db, config: null }, name, args);

@@ -668,6 +668,14 @@ export interface RateCountersTable {
   window_ends: ColumnType<number | string, number, number>;
 }
 
+/** What a tool process's writes changed (JSON list of topics), for the service to drop. */
+export interface ChangeNoticesTable {
+  id: Generated<number>;
+  topics: string;
+  /** Milliseconds since the epoch; pg hands bigint columns back as text. */
+  at_ms: ColumnType<number | string, number, number>;
+}
+
 /** Who does a piece of once-per-deployment background work, until when. */
 export interface BackgroundLeasesTable {
   name: string;
@@ -840,6 +848,7 @@ export interface DB {
   gst_directory: GstDirectoryTable;
   rate_counters: RateCountersTable;
   background_leases: BackgroundLeasesTable;
+  change_notices: ChangeNoticesTable;
   event_order_totals: EventOrderTotalsTable;
   event_order_days: EventOrderDaysTable;
   event_order_buyers: EventOrderBuyersTable;

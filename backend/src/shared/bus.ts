@@ -36,7 +36,8 @@ export function isWatched(table: string): boolean {
 }
 
 const CLUSTER_MESSAGE = 'korvane:changes';
-const CHANNEL = 'korvane_changes';
+export const CHANGE_CHANNEL = 'korvane_changes';
+const CHANNEL = CHANGE_CHANNEL;
 
 interface ClusterMessage {
   type: typeof CLUSTER_MESSAGE;
@@ -90,6 +91,11 @@ export class LocalBus extends BaseBus {
   constructor() {
     super();
     if (cluster.isWorker) process.on('message', this.onMessage);
+  }
+
+  /** Topics learnt from outside the cluster (a tool's notices), for this process's listeners only. */
+  receive(topics: string[]): void {
+    if (topics.length > 0) this.deliver(topics);
   }
 
   protected send(topics: string[]): void {

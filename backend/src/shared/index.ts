@@ -7,6 +7,7 @@ import type { DB, Dialect } from '../db/index.js';
 import { closeCaches, useChangeBus } from './answerCache.js';
 import { LocalBus, PostgresBus, type ChangeBus } from './bus.js';
 import { watchWrites } from './changes.js';
+import { followChangeNotices } from './notices.js';
 import { SharedCounters } from './counters.js';
 
 export interface SharedState {
@@ -28,6 +29,11 @@ export function openSharedState(
     dialect === 'postgres' && config.databaseKind === 'postgres'
       ? new PostgresBus(config.databaseUrl, { error: (m) => log.warn(m) })
       : new LocalBus();
+  // A tool writing to this SQLite file leaves notices of what it changed (PostgreSQL: it notifies).
+  const notices =
+    bus instanceof LocalBus && dialect === 'sqlite'
+      ? followChangeNotices(db, (topics) => bus.receive(topics))
+      : null;
   const watched = watchWrites(db, bus);
   useChangeBus(
     watched,
@@ -52,6 +58,7 @@ export function openSharedState(
     bus,
     counters,
     async close() {
+      notices?.close();
       await counters.close();
       closeCaches(watched);
       await bus.close();

@@ -19,6 +19,7 @@ import * as m0017 from './0017_city_pictures.js';
 import * as m0018 from './0018_banner_videos.js';
 import * as m0020 from './0020_order_filter_index.js';
 import * as m0022 from './0022_signin_tries_in_flight.js';
+import * as m0025 from './0025_change_notices.js';
 
 /**
  * Every migration, by name; names sort in the order they run. A new migration is a new file
@@ -45,4 +46,5 @@ export const migrations: Record<string, Migration> = {
   '0018_banner_videos': m0018,
   '0020_order_filter_index': m0020,
   '0022_signin_tries_in_flight': m0022,
+  '0025_change_notices': m0025,
 };
