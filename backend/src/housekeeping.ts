@@ -1,10 +1,12 @@
 // Rows that are no use once they have expired: ended sessions, spent one-time codes and step
 // tokens, request tokens, forgiven sign-in throttles, the development code outbox, old view rows,
-// push tokens left from guests, the record of codes sent, old rate-limit counters and sign-ups
-// never verified in a day. One pass deletes them all; server.ts runs passes on a timer
+// push tokens left from guests, the record of codes sent, old rate-limit counters, sign-ups
+// never verified in a day and files an ended process left among the incoming uploads. One pass deletes them all; server.ts runs passes on a timer
 // (HOUSEKEEPING_INTERVAL_MINUTES; instances sharing a database take turns by a lease), and `npm
 // run admin -w backend -- purge` runs one pass from a scheduler instead.
 import type { Kysely } from 'kysely';
+import { readdir, rm, stat } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 
 import type { DB } from './db/schema.js';
 import { takeLease } from './shared/leases.js';
@@ -12,6 +14,8 @@ import { takeLease } from './shared/leases.js';
 export interface HousekeepingSettings {
   sessionIdleSeconds: number;
   eventViewKeepDays: number;
+  /** Where uploads arrive (its ".incoming" folder); without it, no files are looked at. */
+  uploadDir?: string;
 }
 
 const DAY_MS = 86_400_000;
@@ -109,7 +113,44 @@ export async function purgeExpired(
   const report: PurgeReport = {};
   for (const [name, purge] of Object.entries(steps))
     report[name] = Number((await purge()).numDeletedRows);
+  if (settings.uploadDir)
+    report.incoming_files = await sweepIncoming(db, settings.uploadDir, now.getTime() - DAY_MS);
   return report;
+}
+
+/**
+ * Files a process left in the upload folder's ".incoming" when it ended mid-request or mid-job.
+ * Only those untouched for a day go (an upload or a job in flight is far younger), and never one a
+ * video still waiting for the media queue names as its source — by file name, since instances
+ * sharing the folder may see it under other paths.
+ */
+async function sweepIncoming(db: Kysely<DB>, uploadDir: string, before: number): Promise<number> {
+  const dir = join(uploadDir, '.incoming');
+  const names = await readdir(dir).catch(() => [] as string[]);
+  if (names.length === 0) return 0;
+  const sources = [
+    ...(await db
+      .selectFrom('media_assets')
+      .select('source_path')
+      .where('source_path', 'is not', null)
+      .execute()),
+    ...(await db
+      .selectFrom('banners')
+      .select('source_path')
+      .where('source_path', 'is not', null)
+      .execute()),
+  ];
+  const waiting = new Set(sources.map((r) => basename(r.source_path ?? '')));
+  let removed = 0;
+  for (const name of names) {
+    if (waiting.has(name)) continue;
+    const path = join(dir, name);
+    const info = await stat(path).catch(() => null);
+    if (!info?.isFile() || info.mtimeMs >= before) continue;
+    await rm(path, { force: true });
+    removed++;
+  }
+  return removed;
 }
 
 export interface HousekeepingLoop {

@@ -1,4 +1,6 @@
 // The housekeeping pass deletes what has expired and nothing that is still in use.
+import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { adminRegistry } from '../src/admin/index.js';
@@ -174,6 +176,23 @@ describe.each(dialects)('housekeeping on %s', (dialect) => {
   it('purges what has expired, keeps what is in use, and a second pass finds nothing', async () => {
     await fill();
     const config = testConfig();
+    // Left among the incoming uploads: by a crash long ago, by an upload still arriving, and a
+    // video's source still waiting for the media queue (named under another instance's path).
+    const incoming = join(config.uploadDir, '.incoming');
+    mkdirSync(incoming, { recursive: true });
+    for (const name of ['crashed', 'arriving', 'queued']) writeFileSync(join(incoming, name), name);
+    const old = new Date(NOW.getTime() - 2 * DAY * 3_600_000);
+    for (const name of ['crashed', 'queued']) utimesSync(join(incoming, name), old, old);
+    await database.db
+      .insertInto('media_assets')
+      .values({
+        seller_id: fx.sellerA,
+        event_id: fx.events.publicOngoing,
+        kind: 'product_video',
+        status: 'processing',
+        source_path: '/mnt/elsewhere/uploads/.incoming/queued',
+      })
+      .execute();
     const loop = startHousekeeping({
       db: database.db,
       settings: config,
@@ -191,7 +210,13 @@ describe.each(dialects)('housekeeping on %s', (dialect) => {
       views: ['recent'],
       devices: ['guest-recent', 'user-old'],
     });
-    expect(report).toMatchObject({ sessions: 3, event_views: 1, guest_devices: 1 });
+    expect(report).toMatchObject({
+      sessions: 3,
+      event_views: 1,
+      guest_devices: 1,
+      incoming_files: 1,
+    });
+    expect(readdirSync(incoming).sort()).toEqual(['arriving', 'queued']);
     // The same pass as a back-office command, for a scheduler.
     const again = (await adminRegistry().run({ db: database.db, config }, 'purge', {})) as Record<
       string,
