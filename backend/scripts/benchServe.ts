@@ -81,9 +81,12 @@ function startRole(
   });
 }
 
-/** BENCH_PROFILE=<folder> writes a CPU profile of the service's process there. */
+/**
+ * BENCH_PROFILE=<folder> writes a CPU profile of the service's process there (with
+ * BENCH_PROFILE_FLOORS=1, of the floors' too: what the same bytes cost without the service).
+ */
 const profileArgs = (role: Role) =>
-  process.env.BENCH_PROFILE && role === 'serve'
+  process.env.BENCH_PROFILE && (role === 'serve' || process.env.BENCH_PROFILE_FLOORS)
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
     : [];
 
