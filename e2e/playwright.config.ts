@@ -14,8 +14,8 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
 }
 
-// A port the system reports free, found before the config returns (the config cannot wait on a
-// promise). It goes into the environment so the workers, which load this config again, agree on it.
+// Ports the system reports free, found before the config returns (the config cannot wait on a
+// promise). They go into the environment so the workers, which load this config again, agree on them.
 function freePort(): string {
   const script =
     "const s=require('node:net').createServer();" +
@@ -23,16 +23,30 @@ function freePort(): string {
   return execSync(`"${process.execPath}" -e "${script}"`, { encoding: 'utf8' }).trim();
 }
 
-const port = process.env.E2E_PORT || freePort();
-process.env.E2E_PORT = port;
-export const baseURL = `http://127.0.0.1:${port}`;
+// Each worker has a service and a database of its own, so test files never see each other's
+// orders, sessions or throttles and can run side by side. E2E_PORT fixes the first port (the
+// others follow it); E2E_WORKERS how many run at once.
+const workers = Math.max(1, Number(process.env.E2E_WORKERS ?? 4));
+function freePorts(count: number): string[] {
+  const found = new Set<string>();
+  while (found.size < count) found.add(freePort());
+  return [...found];
+}
+const ports =
+  process.env.E2E_PORTS?.split(',') ??
+  (process.env.E2E_PORT
+    ? Array.from({ length: workers }, (_, i) => String(Number(process.env.E2E_PORT) + i))
+    : freePorts(workers));
+process.env.E2E_PORTS = ports.join(',');
+/** This worker's service (the first one outside a worker). */
+export const baseURL = `http://127.0.0.1:${ports[Number(process.env.TEST_PARALLEL_INDEX ?? 0)]}`;
 
 export default defineConfig({
   testDir: './tests',
   timeout: 90_000,
   expect: { timeout: 15_000 },
   fullyParallel: false,
-  workers: 1,
+  workers: ports.length,
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
@@ -52,14 +66,14 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
-  webServer: {
+  webServer: ports.map((port, slot) => ({
     command: 'node harness/server.mjs',
-    env: { E2E_PORT: port },
+    env: { E2E_PORT: port, E2E_SLOT: String(slot) },
     // Endpoints take POST only; the token endpoint also answers GET, which is what the wait uses.
-    url: `${baseURL}/WS/create_token`,
+    url: `http://127.0.0.1:${port}/WS/create_token`,
     reuseExistingServer: false,
     timeout: 120_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+    stdout: 'ignore' as const,
+    stderr: 'pipe' as const,
+  })),
 });

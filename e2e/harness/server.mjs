@@ -1,5 +1,6 @@
 // Starts the real service on a fresh temporary SQLite database, serving the exported web app, for the
-// browser tests. The database path is fixed so tests can look at what the service stored.
+// browser tests: one per test worker (E2E_SLOT). The database path is fixed by the slot so tests can
+// look at what the service stored.
 import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -7,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
-const work = join(here, '..', '.tmp');
+const work = join(here, '..', '.tmp', `w${process.env.E2E_SLOT ?? '0'}`);
 rmSync(work, { recursive: true, force: true });
 mkdirSync(join(work, 'uploads'), { recursive: true });
 

@@ -10,8 +10,14 @@ import { join } from 'node:path';
 
 const here = __dirname;
 export const screenshotDir = join(here, '..', 'screenshots');
-/** The service's database during the browser tests (see harness/server.mjs). */
-export const e2eDatabasePath = join(here, '..', '.tmp', 'e2e.sqlite');
+/** This worker's service's database during the browser tests (see harness/server.mjs). */
+export const e2eDatabasePath = join(
+  here,
+  '..',
+  '.tmp',
+  `w${process.env.TEST_PARALLEL_INDEX ?? '0'}`,
+  'e2e.sqlite',
+);
 
 export const demo = {
   retailer: { isd: '+91', mobile: '9000000001' },
