@@ -9,6 +9,7 @@ import type { DB, RegistrationStatus } from '../db/schema.js';
 import type { Db } from '../db/handle.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { executeReused, runReused, type SlotOf } from '../db/reused.js';
+import { rows, runSteps, type Steps } from '../db/steps.js';
 import { isPostgres } from '../db/migrations/helpers.js';
 import { conflict, invalid } from '../events/problems.js';
 import { requirePublishedEvent } from '../events/visits.js';
@@ -56,13 +57,13 @@ export interface PricedLine {
  * The open cart's lines with their prices as stored now, in the order the products were added,
  * read on `on` (the handle or a transaction open on it).
  */
-export async function pricedLines(
-  db: Kysely<DB>,
-  cartId: number,
-  on: Db = db,
-): Promise<PricedLine[]> {
-  const items = await runReused(
-    db,
+export function pricedLines(db: Kysely<DB>, cartId: number, on: Db = db): Promise<PricedLine[]> {
+  return runSteps(db, pricedLinesSteps(cartId), on);
+}
+
+/** pricedLines as steps of a transaction. */
+export function* pricedLinesSteps(cartId: number): Steps<PricedLine[]> {
+  const items = yield* rows(
     'cart:lines',
     (d, slot) =>
       d
@@ -82,11 +83,9 @@ export async function pricedLines(
         .where('ci.cart_id', '=', slot<number>(0))
         .orderBy('ci.id'),
     [cartId],
-    on,
   );
   if (items.length === 0) return [];
-  const sizes = await runReused(
-    db,
+  const sizes = yield* rows(
     'cart:line-sizes',
     (d, slot) =>
       d
@@ -106,7 +105,6 @@ export async function pricedLines(
         .orderBy('ps.sort_order')
         .orderBy('ps.id'),
     [cartId],
-    on,
   );
   const sizesOf = new Map<number, typeof sizes>();
   for (const s of sizes) {

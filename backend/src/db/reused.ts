@@ -9,6 +9,7 @@ import {
   type Kysely,
   type QueryResult,
   type RootOperationNode,
+  type UnknownRow,
 } from 'kysely';
 
 import { writtenTables } from '../shared/changes.js';
@@ -24,7 +25,7 @@ class Slot {
 /** A slot for the value at `index`, typed as the column it is compared with. */
 export type SlotOf = <T>(index: number) => T;
 
-type Build<R> = (db: Kysely<DB>, slot: SlotOf) => Compilable<R>;
+export type Build<R> = (db: Kysely<DB>, slot: SlotOf) => Compilable<R>;
 
 interface Kept {
   query: CompiledQuery;
@@ -66,13 +67,56 @@ function filled(node: unknown, values: readonly unknown[]): unknown {
 }
 
 /**
- * Runs the query `build` makes, built the first time `db` runs it under `shape` and reused after,
- * on `on`: the handle itself or a transaction open on it. `shape` names everything that changes
- * the SQL text (a filter present, the length of an `in` list or of a list of rows); the values in
- * `values` fill the slots of that index. A write to a table some cache reads from is shown to the
- * handle's plugins with its values filled in, so that it is announced by the rows it names, as a
- * write built anew is.
+ * The query `build` makes, built the first time `db` runs it under `shape` and reused after, with
+ * the values in `values` filling the slots of that index, ready to run on `on`: the handle itself
+ * or a transaction open on it. `shape` names everything that changes the SQL text (a filter
+ * present, the length of an `in` list or of a list of rows). A write to a table some cache reads
+ * from is shown to the handle's plugins with its values filled in, so that it is announced by the
+ * rows it names, as a write built anew is.
  */
+export function reusedQuery<R>(
+  db: Kysely<DB>,
+  shape: string,
+  build: Build<R>,
+  values: readonly unknown[],
+  on: Db = db,
+): CompiledQuery<R> {
+  return reusedQueryOf(db, shape, build, values, on).compiled;
+}
+
+/** reusedQuery, and whether the query writes a watched table (shown to the plugins). */
+export function reusedQueryOf<R>(
+  db: Kysely<DB>,
+  shape: string,
+  build: Build<R>,
+  values: readonly unknown[],
+  on: Db = db,
+): { compiled: CompiledQuery<R>; watched: boolean } {
+  const { query, from, writes } = keptQuery(db, shape, build);
+  const parameters = query.parameters.map((p, i) => (from[i] >= 0 ? values[from[i]] : p));
+  if (!writes.some(isWatched))
+    return { compiled: { ...query, parameters } as CompiledQuery<R>, watched: false };
+  const queryId = createQueryId();
+  const node = filled(query.query, values) as RootOperationNode;
+  on.getExecutor().transformQuery(node, queryId);
+  return { compiled: { ...query, parameters, queryId } as CompiledQuery<R>, watched: true };
+}
+
+/**
+ * Hands the result of a watched write run outside Kysely's executor to the handle's plugins, as
+ * the executor does, so that they announce it.
+ */
+export async function announceResult(
+  on: Db,
+  compiled: CompiledQuery,
+  result: QueryResult<unknown>,
+): Promise<void> {
+  let r = result as QueryResult<UnknownRow>;
+  for (const plugin of on.getExecutor().plugins)
+    r = await plugin.transformResult({ result: r, queryId: compiled.queryId });
+}
+
+/** Runs the query `build` makes, reused as reusedQuery tells, on `on`. */
 export async function executeReused<R>(
   db: Kysely<DB>,
   shape: string,
@@ -80,13 +124,7 @@ export async function executeReused<R>(
   values: readonly unknown[],
   on: Db = db,
 ): Promise<QueryResult<R>> {
-  const { query, from, writes } = keptQuery(db, shape, build);
-  const parameters = query.parameters.map((p, i) => (from[i] >= 0 ? values[from[i]] : p));
-  if (!writes.some(isWatched)) return on.executeQuery<R>({ ...query, parameters });
-  const queryId = createQueryId();
-  const node = filled(query.query, values) as RootOperationNode;
-  on.getExecutor().transformQuery(node, queryId);
-  return on.executeQuery<R>({ ...query, parameters, queryId });
+  return on.executeQuery<R>(reusedQuery(db, shape, build, values, on));
 }
 
 /** The rows of a reused query (see executeReused). */

@@ -19,6 +19,7 @@ import {
   type Driver,
   type Kysely,
   type QueryCompiler,
+  type QueryExecutor,
   type QueryResult,
   SqliteAdapter,
   SqliteIntrospector,
@@ -325,6 +326,25 @@ class SqliteDriver implements Driver {
     }
   }
 
+  /**
+   * Runs `body` as one transaction in the writer's turn, start to end without a pause: each of
+   * its statements runs at once (better-sqlite3 is synchronous), so the turn, and the
+   * deployment's, is held for SQL alone and never across a turn of the event loop. It commits
+   * with its group, as a transaction ended by end() does.
+   */
+  async transactNow<T>(body: (run: RunNow) => T): Promise<T> {
+    await this.begin();
+    let value: T;
+    try {
+      value = body((query) => run(this.writer, query));
+    } catch (err) {
+      await this.end('rollback');
+      throw err;
+    }
+    await this.end('commit');
+    return value;
+  }
+
   /** Commits the open group (in the caller's turn); every waiting member learns the outcome. */
   async commitGroup(): Promise<void> {
     try {
@@ -401,6 +421,10 @@ class Connection implements DatabaseConnection {
     this.#driver = driver;
   }
 
+  get driver(): SqliteDriver {
+    return this.#driver;
+  }
+
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const driver = this.#driver;
     if (this.inTransaction) return run(driver.writer, compiled) as QueryResult<R>;
@@ -419,6 +443,24 @@ class Connection implements DatabaseConnection {
     for (const row of statement.iterate(compiled.parameters as unknown[]))
       yield { rows: [row as R] };
   }
+}
+
+/** Runs one compiled statement on the writer at once. */
+export type RunNow = (query: CompiledQuery) => QueryResult<unknown>;
+
+/**
+ * Runs `body` as one transaction that holds the writer only while it runs (see transactNow) when
+ * `db` is on this driver; otherwise `elsewhere` runs instead.
+ */
+export async function transactNow<T>(
+  db: { getExecutor(): Pick<QueryExecutor, 'provideConnection'> },
+  body: (run: RunNow) => T,
+  elsewhere: () => Promise<T>,
+): Promise<T> {
+  const driver = await db
+    .getExecutor()
+    .provideConnection(async (c) => (c instanceof Connection ? c.driver : null));
+  return driver ? driver.transactNow(body) : elsewhere();
 }
 
 /** Kysely's SQLite dialect with the driver above. */

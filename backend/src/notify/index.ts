@@ -15,4 +15,5 @@ export {
   notifyOrderPlaced,
   notifyOrderStatus,
   notifyRegistrationDecided,
+  orderPlacedSteps,
 } from './triggers.js';

@@ -13,7 +13,7 @@ import { PostgresAdapter, type Kysely } from 'kysely';
 
 import type { DB, Platform } from '../db/schema.js';
 import type { Db } from '../db/handle.js';
-import { runReused, type SlotOf } from '../db/reused.js';
+import { query, rows, runSteps, type Steps } from '../db/steps.js';
 import { parseRef, platformFromUserAgent, pushMessage, type Notice } from './payload.js';
 import { GatewayError, type PushSender, type PushTicket } from './sender.js';
 import { retryDelayMs, type PushSettings } from './settings.js';
@@ -43,68 +43,75 @@ export async function enqueue(
     handle?: Kysely<DB>;
   } = {},
 ): Promise<number> {
+  const steps = () => enqueueSteps(audience, notice, options);
+  return inTransaction(db, (trx) => runSteps(options.handle ?? (trx as Kysely<DB>), steps(), trx));
+}
+
+/** enqueue's work, as steps of the caller's transaction. */
+export function* enqueueSteps(
+  audience: Audience,
+  notice: Notice,
+  options: { occasion?: string; now?: Date } = {},
+): Steps<number> {
   const now = (options.now ?? new Date()).toISOString();
-  const handle = options.handle;
-  return inTransaction(db, async (trx) => {
-    const occasion = options.occasion;
-    if (occasion) {
-      const occasionOnce = (d: Kysely<DB>, slot: SlotOf) =>
+  const occasion = options.occasion;
+  if (occasion) {
+    const [first] = yield* rows(
+      'notify:occasion',
+      (d, slot) =>
         d
           .insertInto('notification_occasions')
           .values({ occasion: slot(0), created_at: slot(1) })
           .onConflict((oc) => oc.column('occasion').doNothing())
-          .returning('id');
-      const [first] = handle
-        ? await runReused(handle, 'notify:occasion', occasionOnce, [occasion, now], trx)
-        : await occasionOnce(
-            trx as Kysely<DB>,
-            <T>(i: number) => [occasion, now][i] as T,
-          ).execute();
-      if (!first) return 0;
-    }
-    const userId = audience === 'every device' ? null : audience.userId;
-    let devices: { id: number; user_id: number | null }[];
-    if (handle && userId !== null)
-      devices = await runReused(
-        handle,
-        'notify:devices-of',
-        (d, slot) =>
-          d
-            .selectFrom('device_tokens')
-            .select(['id', 'user_id'])
-            .where('user_id', '=', slot<number>(0))
-            .orderBy('id'),
-        [userId],
-        trx,
-      );
-    else {
-      let q = trx.selectFrom('device_tokens').select(['id', 'user_id']).orderBy('id');
-      if (userId !== null) q = q.where('user_id', '=', userId);
-      devices = await q.execute();
-    }
-    const payload = JSON.stringify(notice.ref);
-    for (let i = 0; i < devices.length; i += INSERT_CHUNK) {
-      await trx
-        .insertInto('notifications_outbox')
-        .values(
-          devices.slice(i, i + INSERT_CHUNK).map((d) => ({
-            // Broadcasts are for whoever holds the device, so they are bound to no user.
-            user_id: audience === 'every device' ? null : audience.userId,
-            device_token_id: d.id,
-            code: notice.code,
-            title: notice.title,
-            body: notice.body,
-            payload_json: payload,
+          .returning('id'),
+      [occasion, now],
+    );
+    if (!first) return 0;
+  }
+  const userId = audience === 'every device' ? null : audience.userId;
+  const devices =
+    userId === null
+      ? yield* rows(
+          'notify:devices',
+          (d) => d.selectFrom('device_tokens').select(['id', 'user_id']).orderBy('id'),
+          [],
+        )
+      : yield* rows(
+          'notify:devices-of',
+          (d, slot) =>
+            d
+              .selectFrom('device_tokens')
+              .select(['id', 'user_id'])
+              .where('user_id', '=', slot<number>(0))
+              .orderBy('id'),
+          [userId],
+        );
+  const payload = JSON.stringify(notice.ref);
+  for (let i = 0; i < devices.length; i += INSERT_CHUNK) {
+    const chunk = devices.slice(i, i + INSERT_CHUNK);
+    // Broadcasts are for whoever holds the device, so they are bound to no user.
+    const fixed = [userId, notice.code, notice.title, notice.body, payload, now];
+    yield* query(
+      `notify:outbox:${chunk.length}`,
+      (d, slot) =>
+        d.insertInto('notifications_outbox').values(
+          chunk.map((_, r) => ({
+            user_id: slot(0),
+            device_token_id: slot(fixed.length + r),
+            code: slot(1),
+            title: slot(2),
+            body: slot(3),
+            payload_json: slot(4),
             status: 'pending' as const,
             attempts: 0,
-            next_attempt_at: now,
-            created_at: now,
+            next_attempt_at: slot(5),
+            created_at: slot(5),
           })),
-        )
-        .execute();
-    }
-    return devices.length;
-  });
+        ),
+      [...fixed, ...chunk.map((d) => d.id)],
+    );
+  }
+  return devices.length;
 }
 
 /** Notes which platform a device token belongs to, from the request that reported it. */

@@ -4,7 +4,8 @@ import type { Kysely } from 'kysely';
 
 import type { DB, OrderStatus } from '../db/schema.js';
 import type { Db } from '../db/handle.js';
-import { enqueue } from './outbox.js';
+import type { Steps } from '../db/steps.js';
+import { enqueue, enqueueSteps } from './outbox.js';
 import { refOf, type NotificationCode } from './payload.js';
 import { pushTexts } from './texts.js';
 
@@ -109,26 +110,28 @@ async function orderOf(db: Db, orderId: number) {
     .executeTakeFirst();
 }
 
-/**
- * Confirms a new order to its buyer; a retried placement that found the same order adds nothing.
- * The placement itself names the order it just wrote (and its handle, for reused statements).
- */
-export async function notifyOrderPlaced(
-  db: Db,
-  orderId: number,
-  placed?: { userId: number; orderNumber: string; handle: Kysely<DB> },
-): Promise<number> {
-  const order = placed
-    ? { id: orderId, user_id: placed.userId, order_number: placed.orderNumber }
-    : await orderOf(db, orderId);
+/** Confirms a new order to its buyer; a retried placement that found the same order adds nothing. */
+export async function notifyOrderPlaced(db: Db, orderId: number): Promise<number> {
+  const order = await orderOf(db, orderId);
   if (!order) return 0;
-  return enqueue(
-    db,
-    { userId: order.user_id },
-    notice('PLACE_ORDER', order.id, pushTexts.PLACE_ORDER(order.order_number)),
-    { occasion: `PLACE_ORDER:${order.id}`, handle: placed?.handle },
-  );
+  return enqueue(db, { userId: order.user_id }, orderPlacedNotice(order), orderPlacedOnce(order));
 }
+
+/** notifyOrderPlaced as a step of the placement's own transaction, which names the order. */
+export function orderPlacedSteps(order: OrderNamed): Steps<number> {
+  return enqueueSteps({ userId: order.user_id }, orderPlacedNotice(order), orderPlacedOnce(order));
+}
+
+interface OrderNamed {
+  id: number;
+  user_id: number;
+  order_number: string;
+}
+
+const orderPlacedNotice = (order: OrderNamed) =>
+  notice('PLACE_ORDER', order.id, pushTexts.PLACE_ORDER(order.order_number));
+
+const orderPlacedOnce = (order: OrderNamed) => ({ occasion: `PLACE_ORDER:${order.id}` });
 
 /**
  * Tells the buyer their order moved on. A change the buyer made themselves (cancelling in the app)

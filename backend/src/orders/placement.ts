@@ -3,15 +3,16 @@
  * lines, sizes and totals priced from the database, the status history's first entry, and the
  * cart emptied and marked with the order.
  */
-import type { Insertable, Kysely, Transaction } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 
-import { pricedLines, type PricedLine } from '../carts/index.js';
+import { pricedLinesSteps, type PricedLine } from '../carts/index.js';
 import type { Dialect } from '../db/index.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { executeReused, runReused, type SlotOf } from '../db/reused.js';
+import { runReused, type SlotOf } from '../db/reused.js';
+import { query, rows, transact, type Steps } from '../db/steps.js';
 import type { DB, PaymentMethod } from '../db/schema.js';
 import { conflict, DomainProblem, invalid, notFound } from '../events/problems.js';
-import { notifyOrderPlaced } from '../notify/index.js';
+import { orderPlacedSteps } from '../notify/index.js';
 import { mayViewProducts } from '../registrations/access.js';
 import {
   checkReferral,
@@ -52,22 +53,13 @@ export function alreadyPlacedOf(problem: DomainProblem): PlacedOrder | null {
     : null;
 }
 
-type Trx = Transaction<DB>;
-
 /**
  * The buyer's cart for the event, still open; the cart row is locked (PostgreSQL) or the write lock
  * held (SQLite: every transaction begins IMMEDIATE) until the transaction ends, so two placements
  * never both read the cart as open. A cart ordered already is refused naming its order.
  */
-async function lockOpenCart(
-  db: Kysely<DB>,
-  trx: Trx,
-  dialect: Dialect,
-  userId: number,
-  eventId: number,
-): Promise<{ id: number }> {
-  const [cart] = await runReused(
-    db,
+function* lockOpenCart(dialect: Dialect, userId: number, eventId: number): Steps<{ id: number }> {
+  const [cart] = yield* rows(
     `placement:cart:${dialect}`,
     (d, slot) => {
       const q = d
@@ -78,15 +70,15 @@ async function lockOpenCart(
       return dialect === 'postgres' ? q.forUpdate() : q;
     },
     [userId, eventId],
-    trx,
   );
   if (!cart) throw conflict(placementMessages.emptyCart);
   if (cart.placed_order_id === null) return cart;
-  const placed = await trx
-    .selectFrom('orders')
-    .select(['id', 'order_number'])
-    .where('id', '=', cart.placed_order_id)
-    .executeTakeFirst();
+  const [placed] = yield* rows(
+    'placement:placed',
+    (d, slot) =>
+      d.selectFrom('orders').select(['id', 'order_number']).where('id', '=', slot<number>(0)),
+    [cart.placed_order_id],
+  );
   if (!placed) throw conflict(placementMessages.emptyCart);
   throw new DomainProblem('conflict', placementMessages.alreadyPlaced(placed.order_number), {
     orderId: placed.id,
@@ -139,8 +131,8 @@ async function buyerOf(db: Kysely<DB>, userId: number, sellerId: number, referra
 }
 
 /** The cart's lines with a quantity, each product still on sale. */
-async function orderLinesOf(db: Kysely<DB>, trx: Trx, cartId: number): Promise<PricedLine[]> {
-  const lines = (await pricedLines(db, cartId, trx))
+function* orderLinesOf(cartId: number): Steps<PricedLine[]> {
+  const lines = (yield* pricedLinesSteps(cartId))
     .map((l) => ({ ...l, sizes: l.sizes.filter((s) => s.quantity > 0) }))
     .filter((l) => l.sizes.length > 0);
   if (lines.length === 0) throw conflict(placementMessages.emptyCart);
@@ -167,9 +159,8 @@ const orderNumberOf = (id: number) => `KV-${100000 + id}`;
  * The ids SQLite would give the next order and its first line. Only under the write lock: no one
  * else can take them before this transaction's inserts.
  */
-async function nextIds(db: Kysely<DB>, trx: Trx): Promise<{ order: number; item: number }> {
-  const [row] = await runReused(
-    db,
+function* nextIds(): Steps<{ order: number; item: number }> {
+  const [row] = yield* rows(
     'placement:next-ids',
     (d) =>
       d.selectNoFrom((eb) => [
@@ -183,7 +174,6 @@ async function nextIds(db: Kysely<DB>, trx: Trx): Promise<{ order: number; item:
           .as('i'),
       ]),
     [],
-    trx,
   );
   return { order: (row?.o ?? 0) + 1, item: (row?.i ?? 0) + 1 };
 }
@@ -270,14 +260,12 @@ const SIZE_COLUMNS: Columns<SizeRow, 'order_item_sizes'> = [
 const placementKeyOf = (o: { cartId: number }) => `cart:${o.cartId}`;
 
 /** Inserts the sizes of the order's lines in one statement. */
-async function insertSizes(db: Kysely<DB>, trx: Trx, rows: SizeRow[]): Promise<void> {
-  await executeReused(
-    db,
-    `placement:sizes:${rows.length}`,
+function* insertSizes(sizes: SizeRow[]): Steps<void> {
+  yield* query(
+    `placement:sizes:${sizes.length}`,
     (d, slot) =>
-      d.insertInto('order_item_sizes').values(slotRows(slot, SIZE_COLUMNS, rows.length) as never),
-    valuesOf(SIZE_COLUMNS, rows),
-    trx,
+      d.insertInto('order_item_sizes').values(slotRows(slot, SIZE_COLUMNS, sizes.length) as never),
+    valuesOf(SIZE_COLUMNS, sizes),
   );
 }
 
@@ -285,19 +273,13 @@ const sizeRows = (line: PricedLine, itemId: number): SizeRow[] =>
   line.sizes.map((size) => ({ itemId, size }));
 
 /** Writes the order, its lines and sizes and its first history entry, and empties the cart. */
-async function writeOrder(
-  db: Kysely<DB>,
-  trx: Trx,
-  dialect: Dialect,
-  o: NewOrder,
-): Promise<PlacedOrder> {
+function* writeOrder(dialect: Dialect, o: NewOrder): Steps<PlacedOrder> {
   const { lines, now } = o;
   // SQLite: the ids are known before the inserts, so the order gets its number at once and all
   // lines and sizes go in one statement each. PostgreSQL draws ids from its sequences.
-  const ids = dialect === 'sqlite' ? await nextIds(db, trx) : null;
+  const ids = dialect === 'sqlite' ? yield* nextIds() : null;
   const columns = ids ? ORDER_WITH_ID : ORDER_COLUMNS;
-  const [order] = await runReused(
-    db,
+  const [order] = yield* rows(
     `placement:order:${ids ? 'id' : 'drawn'}`,
     (d, slot) =>
       d
@@ -305,13 +287,11 @@ async function writeOrder(
         .values(slotRows(slot, columns, 1)[0] as never)
         .returning('id'),
     valuesOf(columns, [{ ...o, id: ids?.order ?? null }]),
-    trx,
   );
   const orderId = order!.id;
   const orderNumber = orderNumberOf(orderId);
   if (!ids)
-    await executeReused(
-      db,
+    yield* query(
       'placement:number',
       (d, slot) =>
         d
@@ -319,27 +299,19 @@ async function writeOrder(
           .set({ order_number: slot(0) })
           .where('id', '=', slot<number>(1)),
       [orderNumber, orderId],
-      trx,
     );
   if (ids) {
     const items = lines.map((line, i) => ({ id: ids.item + i, orderId, line, sortOrder: i }));
-    await executeReused(
-      db,
+    yield* query(
       `placement:items:${items.length}`,
       (d, slot) =>
         d.insertInto('order_items').values(slotRows(slot, ITEM_WITH_ID, items.length) as never),
       valuesOf(ITEM_WITH_ID, items),
-      trx,
     );
-    await insertSizes(
-      db,
-      trx,
-      items.flatMap((item) => sizeRows(item.line, item.id)),
-    );
+    yield* insertSizes(items.flatMap((item) => sizeRows(item.line, item.id)));
   } else {
     for (const [i, line] of lines.entries()) {
-      const [row] = await runReused(
-        db,
+      const [row] = yield* rows(
         'placement:item',
         (d, slot) =>
           d
@@ -347,13 +319,11 @@ async function writeOrder(
             .values(slotRows(slot, ITEM_COLUMNS, 1)[0] as never)
             .returning('id'),
         valuesOf(ITEM_COLUMNS, [{ id: null, orderId, line, sortOrder: i }]),
-        trx,
       );
-      await insertSizes(db, trx, sizeRows(line, row!.id));
+      yield* insertSizes(sizeRows(line, row!.id));
     }
   }
-  await executeReused(
-    db,
+  yield* query(
     'placement:history',
     (d, slot) =>
       d.insertInto('order_status_history').values({
@@ -364,18 +334,14 @@ async function writeOrder(
         created_at: slot(2),
       }),
     [orderId, o.userId, now],
-    trx,
   );
-  await notifyOrderPlaced(trx, orderId, { userId: o.userId, orderNumber, handle: db });
-  await executeReused(
-    db,
+  yield* orderPlacedSteps({ id: orderId, user_id: o.userId, order_number: orderNumber });
+  yield* query(
     'placement:empty-cart',
     (d, slot) => d.deleteFrom('cart_items').where('cart_id', '=', slot<number>(0)),
     [o.cartId],
-    trx,
   );
-  await executeReused(
-    db,
+  yield* query(
     'placement:close-cart',
     (d, slot) =>
       d
@@ -383,7 +349,6 @@ async function writeOrder(
         .set({ placed_order_id: slot(0), updated_at: slot(1) })
         .where('id', '=', slot<number>(2)),
     [orderId, now, o.cartId],
-    trx,
   );
   return { orderId, orderNumber };
 }
@@ -430,11 +395,11 @@ export async function placeOrder(
   );
 
   const attempt = () =>
-    db.transaction().execute(async (trx) => {
-      const cart = await lockOpenCart(db, trx, dialect, userId, eventId);
+    transact(db, function* () {
+      const cart = yield* lockOpenCart(dialect, userId, eventId);
       const { buyer } = valueOf(checked);
-      const lines = await orderLinesOf(db, trx, cart.id);
-      return writeOrder(db, trx, dialect, {
+      const lines = yield* orderLinesOf(cart.id);
+      return yield* writeOrder(dialect, {
         userId,
         eventId,
         cartId: cart.id,
