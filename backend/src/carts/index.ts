@@ -3,13 +3,13 @@
  * and every amount is computed from stored prices, so nothing a buyer sends ever becomes a total.
  * Writes that belong together (adding products, changing a size) run in one transaction.
  */
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 
 import type { DB, RegistrationStatus } from '../db/schema.js';
 import type { Db } from '../db/handle.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { executeReused, runReused, type SlotOf } from '../db/reused.js';
-import { rows, runSteps, type Steps } from '../db/steps.js';
+import { runReused, type SlotOf } from '../db/reused.js';
+import { query, rows, runSteps, transact, type Steps } from '../db/steps.js';
 import { isPostgres } from '../db/migrations/helpers.js';
 import { conflict, invalid } from '../events/problems.js';
 import { requirePublishedEvent } from '../events/visits.js';
@@ -138,14 +138,17 @@ export function* pricedLinesSteps(cartId: number): Steps<PricedLine[]> {
 }
 
 /** The open cart of a user for an event, if any. */
-export async function openCartOf(
+export function openCartOf(
   db: Kysely<DB>,
   userId: number,
   eventId: number,
   on: Db = db,
 ): Promise<{ id: number } | undefined> {
-  const [cart] = await runReused(
-    db,
+  return runSteps(db, openCartSteps(userId, eventId), on);
+}
+
+function* openCartSteps(userId: number, eventId: number): Steps<{ id: number } | undefined> {
+  const [cart] = yield* rows(
     'cart:open',
     (d, slot) =>
       d
@@ -155,7 +158,6 @@ export async function openCartOf(
         .where('event_id', '=', slot<number>(1))
         .where('placed_order_id', 'is', null),
     [userId, eventId],
-    on,
   );
   return cart;
 }
@@ -226,27 +228,29 @@ export async function cartContents(
 }
 
 /** The caller's open cart for the event, made when missing (replacing an already placed one). */
-async function openOrCreateCart(
-  db: Kysely<DB>,
-  trx: Transaction<DB>,
-  userId: number,
-  eventId: number,
-  now: string,
-): Promise<number> {
-  const open = await openCartOf(db, userId, eventId, trx);
+function* openOrCreateCart(userId: number, eventId: number, now: string): Steps<number> {
+  const open = yield* openCartSteps(userId, eventId);
   if (open) return open.id;
-  await trx
-    .deleteFrom('carts')
-    .where('user_id', '=', userId)
-    .where('event_id', '=', eventId)
-    .where('placed_order_id', 'is not', null)
-    .execute();
-  const row = await trx
-    .insertInto('carts')
-    .values({ user_id: userId, event_id: eventId, created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  yield* query(
+    'cart:drop-placed',
+    (d, slot) =>
+      d
+        .deleteFrom('carts')
+        .where('user_id', '=', slot<number>(0))
+        .where('event_id', '=', slot<number>(1))
+        .where('placed_order_id', 'is not', null),
+    [userId, eventId],
+  );
+  const [row] = yield* rows(
+    'cart:create',
+    (d, slot) =>
+      d
+        .insertInto('carts')
+        .values({ user_id: slot(0), event_id: slot(1), created_at: slot(2), updated_at: slot(2) })
+        .returning('id'),
+    [userId, eventId, now],
+  );
+  return row!.id;
 }
 
 /** Slots `from`, `from + 1`… for a list of `length` values. */
@@ -254,9 +258,8 @@ const slotList = (slot: SlotOf, from: number, length: number) =>
   Array.from({ length }, (_, i) => slot<number>(from + i));
 
 /** Of `productIds`, the event's active products on sale (a product whose video is not ready is not). */
-async function onSale(db: Kysely<DB>, trx: Transaction<DB>, eventId: number, productIds: number[]) {
-  const products = await runReused(
-    db,
+function* onSale(eventId: number, productIds: number[]): Steps<number[]> {
+  const products = yield* rows(
     `cart:on-sale:${productIds.length}`,
     (d, slot) =>
       d
@@ -279,29 +282,25 @@ async function onSale(db: Kysely<DB>, trx: Transaction<DB>, eventId: number, pro
           ]),
         ),
     [eventId, ...productIds],
-    trx,
   );
   return productIds.filter((id) => products.some((p) => p.id === id));
 }
 
 /**
- * Inside the caller's transaction: adds the products on sale among `productIds` at their sizes'
- * minimums (one already in the cart keeps its line and quantities). The open cart's id, or null.
+ * One transaction: adds the products on sale among `productIds` at their sizes' minimums (one
+ * already in the cart keeps its line and quantities). The open cart's id, or null.
  */
-async function addProducts(
-  db: Kysely<DB>,
-  trx: Transaction<DB>,
+function* addProducts(
   userId: number,
   eventId: number,
   productIds: number[],
   now: string,
-): Promise<number | null> {
+): Steps<number | null> {
   // Anything else in the list is ignored.
-  const wanted = productIds.length === 0 ? [] : await onSale(db, trx, eventId, productIds);
-  if (wanted.length === 0) return (await openCartOf(db, userId, eventId, trx))?.id ?? null;
-  const cartId = await openOrCreateCart(db, trx, userId, eventId, now);
-  const sizes = await runReused(
-    db,
+  const wanted = productIds.length === 0 ? [] : yield* onSale(eventId, productIds);
+  if (wanted.length === 0) return (yield* openCartSteps(userId, eventId))?.id ?? null;
+  const cartId = yield* openOrCreateCart(userId, eventId, now);
+  const sizes = yield* rows(
     `cart:sizes-of:${wanted.length}`,
     (d, slot) =>
       d
@@ -309,11 +308,9 @@ async function addProducts(
         .select(['id', 'product_id', 'min_quantity'])
         .where('product_id', 'in', slotList(slot, 0, wanted.length)),
     wanted,
-    trx,
   );
   for (const productId of wanted) {
-    const [item] = await runReused(
-      db,
+    const [item] = yield* rows(
       'cart:add-line',
       (d, slot) =>
         d
@@ -322,34 +319,30 @@ async function addProducts(
           .onConflict((oc) => oc.columns(['cart_id', 'product_id']).doNothing())
           .returning('id'),
       [cartId, productId, now],
-      trx,
     );
     if (!item) continue;
-    const rows = sizes.filter((s) => s.product_id === productId);
-    if (rows.length)
-      await executeReused(
-        db,
-        `cart:add-sizes:${rows.length}`,
+    const sized = sizes.filter((s) => s.product_id === productId);
+    if (sized.length)
+      yield* query(
+        `cart:add-sizes:${sized.length}`,
         (d, slot) =>
           d.insertInto('cart_item_sizes').values(
-            rows.map((_, i) => ({
+            sized.map((_, i) => ({
               cart_item_id: slot(3 * i),
               product_size_id: slot(3 * i + 1),
               quantity: slot(3 * i + 2),
             })),
           ),
-        rows.flatMap((r) => [item.id, r.id, r.min_quantity]),
-        trx,
+        sized.flatMap((r) => [item.id, r.id, r.min_quantity]),
       );
   }
-  await touchCart(db, trx, cartId, now);
+  yield* touchCart(cartId, now);
   return cartId;
 }
 
 /** Marks the cart changed now. */
-function touchCart(db: Kysely<DB>, trx: Transaction<DB>, cartId: number, now: string) {
-  return executeReused(
-    db,
+function* touchCart(cartId: number, now: string): Steps<void> {
+  yield* query(
     'cart:touch',
     (d, slot) =>
       d
@@ -357,7 +350,6 @@ function touchCart(db: Kysely<DB>, trx: Transaction<DB>, cartId: number, now: st
         .set({ updated_at: slot(0) })
         .where('id', '=', slot<number>(1)),
     [now, cartId],
-    trx,
   );
 }
 
@@ -397,8 +389,7 @@ export async function addToCart(
     if (present.length === productIds.length) return cartContents(db, userId, open.id);
   }
 
-  const attempt = () =>
-    db.transaction().execute((trx) => addProducts(db, trx, userId, eventId, productIds, now));
+  const attempt = () => transact(db, () => addProducts(userId, eventId, productIds, now));
 
   let cartId: number | null;
   try {
@@ -424,9 +415,8 @@ export function checkQuantity(quantity: number | null, min: number): number | st
 }
 
 /** The line of the user's open cart, if it is one. */
-async function openLine(db: Kysely<DB>, userId: number, cartItemId: number, on: Db = db) {
-  const [line] = await runReused(
-    db,
+function* openLine(userId: number, cartItemId: number) {
+  const [line] = yield* rows(
     'cart:open-line',
     (d, slot) =>
       d
@@ -438,7 +428,6 @@ async function openLine(db: Kysely<DB>, userId: number, cartItemId: number, on: 
         .where('c.user_id', '=', slot<number>(1))
         .where('c.placed_order_id', 'is', null),
     [cartItemId, userId],
-    on,
   );
   return line;
 }
@@ -456,7 +445,7 @@ export async function setSizeQuantity(
   quantity: number | null,
 ): Promise<CartContents> {
   const now = new Date().toISOString();
-  const item = await openLine(db, userId, cartItemId);
+  const item = await runSteps(db, openLine(userId, cartItemId));
   if (!item) throw invalid(cartRuleMessages.badCartItem);
   if (!(await mayViewProducts(db, userId, { id: item.event_id, is_private: item.is_private })))
     throw conflict(cartRuleMessages.notApproved);
@@ -474,12 +463,11 @@ export async function setSizeQuantity(
   if (!productSize) throw invalid(cartRuleMessages.badSize);
   const checked = checkQuantity(quantity, productSize.min_quantity);
   if (typeof checked === 'string') throw invalid(checked);
-  await db.transaction().execute(async (trx) => {
+  const pg = isPostgres(db);
+  await transact(db, function* () {
     // The cart first, as placing an order locks it (PostgreSQL; SQLite's write lock is whole):
     // a change either lands before the order is made from the cart or finds it ordered.
-    const pg = isPostgres(trx);
-    const [cart] = await runReused(
-      db,
+    const [cart] = yield* rows(
       `cart:lock:${pg ? 'row' : 'whole'}`,
       (d, slot) => {
         const q = d
@@ -490,12 +478,10 @@ export async function setSizeQuantity(
         return pg ? q.forUpdate() : q;
       },
       [item.cart_id],
-      trx,
     );
-    if (!cart || !(await openLine(db, userId, cartItemId, trx)))
+    if (!cart || !(yield* openLine(userId, cartItemId)))
       throw invalid(cartRuleMessages.badCartItem);
-    await executeReused(
-      db,
+    yield* query(
       'cart:set-size',
       (d, slot) =>
         d
@@ -507,9 +493,8 @@ export async function setSizeQuantity(
               .doUpdateSet((eb) => ({ quantity: eb.ref('excluded.quantity') })),
           ),
       [item.id, productSize.id, checked],
-      trx,
     );
-    await touchCart(db, trx, item.cart_id, now);
+    yield* touchCart(item.cart_id, now);
   });
   // Read once committed: the cart with this change (and any committed since).
   const result = await cartContents(db, userId, item.cart_id);
