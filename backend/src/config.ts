@@ -76,8 +76,6 @@ export interface Config {
   eventCacheMb: number;
   /** Whether published events' records are read into memory at start, ahead of their readers. */
   eventCacheWarm: boolean;
-  /** Memory the kept texts of orders (My Orders rows) may take in each process, in MB; 0: none. */
-  orderCacheMb: number;
   logLevel: string;
   limits: FormLimits;
   /** Origins besides this service's the web app may connect to and load media from (CSP). */
@@ -271,12 +269,6 @@ const service = section(
       1,
       65536,
     ),
-    // An order's kept text takes about 2 KB; a 64th of memory beside the events' 32nd.
-    ORDER_CACHE_MB: kinds.whole(
-      () => Math.max(16, Math.min(512, Math.floor(totalmem() / 2 ** 26))),
-      0,
-      65536,
-    ),
     EVENT_CACHE_WARM: kinds.choice(['on', 'off'] as const, (ctx) =>
       ctx.nodeEnv === 'test' ? 'off' : 'on',
     ),
@@ -369,7 +361,6 @@ const service = section(
       eventCacheSeconds: v.EVENT_CACHE_SECONDS,
       eventCacheMb: v.EVENT_CACHE_MB,
       eventCacheWarm: v.EVENT_CACHE_WARM === 'on' && v.EVENT_CACHE_SECONDS > 0,
-      orderCacheMb: v.ORDER_CACHE_MB,
       logLevel: v.LOG_LEVEL,
       contentSecurityOrigins: v.CONTENT_SECURITY_ORIGINS,
       privateMediaSeconds: v.PRIVATE_MEDIA_URL_MINUTES * 60,

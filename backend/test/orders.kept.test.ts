@@ -1,14 +1,15 @@
-// My Orders from kept order texts: each kind of write that changes what a row shows (the buyer's
-// cancellation, the seller's moves one at a time and in a batch, the event's title and privacy,
-// the brand's name, the referring agent's name, a new order) shows at the next read, and a write
-// nobody announced stays unseen, which shows the text was kept (from an order's second reading). On PostgreSQL a change through
-// one instance reaches the other, and a placement there leaves the other orders' texts kept.
+// My Orders from the rows kept for the list: each kind of write that changes what a row shows (the
+// buyer's cancellation, the seller's moves one at a time and in a batch, the event's title and
+// privacy, the brand's name, the referring agent's name, a new order, lines and sizes changed or
+// deleted, an order deleted or given to another buyer) shows at the next read, also when it is
+// written straight into the tables, and the page stays the text of the orders read whole. On
+// PostgreSQL a change through one instance shows on the other.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createSession } from '../src/accounts/sessions.js';
 import type { SharedState } from '../src/shared/index.js';
-import { orderPage } from '../src/orders/history.js';
-import { orderTexts } from '../src/routes/orderViews.js';
+import { listedOrders, orderPage, ordersByIds } from '../src/orders/history.js';
+import { listedOrderText, orderRow } from '../src/routes/orderViews.js';
 import {
   call,
   operatorSession,
@@ -41,7 +42,7 @@ type Row = Record<string, string> & {
   };
 };
 
-/** An order written straight into the tables (so nothing announces it), newest of all. */
+/** An order written straight into the tables, newest of all. */
 async function rawOrder(
   db: Kysely<DB>,
   o: { userId: number; eventId: number; n: number; agentId?: number; createdAt?: string },
@@ -85,7 +86,27 @@ async function rawOrder(
   return id;
 }
 
-describe.each(dialects)('My Orders from kept order texts on %s', (dialect) => {
+/** The first page of the buyer's orders from the list rows, and as the orders read whole make it. */
+async function bothTexts(db: Kysely<DB>, user: number) {
+  const q = { eventId: null, status: null, page: 1 };
+  const media = testConfig();
+  const now = Date.now();
+  const listed = (await listedOrders(db, user, q)).map((o) => listedOrderText(o, media, now));
+  const { refs } = await orderPage(db, user, q);
+  const whole = await ordersByIds(
+    db,
+    refs.map((r) => r.id),
+  );
+  return {
+    listed,
+    whole: refs.flatMap((r) => {
+      const o = whole.get(r.id);
+      return o ? [JSON.stringify(orderRow(o, media, now))] : [];
+    }),
+  };
+}
+
+describe.each(dialects)('My Orders from the kept list rows on %s', (dialect) => {
   let database: TestDatabase;
   let t: TestApp;
   let seller: Session;
@@ -123,7 +144,7 @@ describe.each(dialects)('My Orders from kept order texts on %s', (dialect) => {
     if (!row) throw new Error(`order ${id} is not on the first page`);
     return row;
   };
-  /** A change to the order's line nobody announces: seen only once the text is read again. */
+  /** A change to the order's line written straight into the table. */
   const quietly = (id: number, name: string) =>
     database.db
       .updateTable('order_items')
@@ -240,16 +261,136 @@ describe.each(dialects)('My Orders from kept order texts on %s', (dialect) => {
     });
     const nameOf = (r: Row) => r.order_details.get_order_item_detail[0].order_item_name;
     expect(shows(await rowOf(id))).not.toEqual(after);
-    // Read once, an order is not kept; read again, it is.
     await quietly(id, 'Seen name');
     expect(nameOf(await rowOf(id))).toBe('Seen name');
-    await quietly(id, 'Unseen name');
-    expect(nameOf(await rowOf(id))).toBe('Seen name');
+    await quietly(id, 'Seen again');
+    expect(nameOf(await rowOf(id))).toBe('Seen again');
     const done = await act(id);
     expect(done.status).toBeLessThan(300);
     const now = await rowOf(id);
     expect(shows(now)).toEqual(after);
-    expect(nameOf(now)).toBe('Unseen name');
+    expect(nameOf(now)).toBe('Seen again');
+    const { listed, whole } = await bothTexts(database.db, await userId(RETAILER));
+    expect(listed).toEqual(whole);
+  });
+
+  it.each([
+    {
+      write: 'a size changes',
+      act: async (id: number) => {
+        await database.db
+          .updateTable('order_item_sizes')
+          .set({ quantity: 9, size: 'XL' })
+          .where('order_item_id', 'in', (eb) =>
+            eb.selectFrom('order_items').select('id').where('order_id', '=', id),
+          )
+          .execute();
+      },
+      shows: (r: Row) => r.order_details.get_order_item_detail[0].order_item_size_quantity_json,
+      after: [{ size: 'XL', default_quantity: '9' }],
+    },
+    {
+      write: 'a size is added and the first taken away',
+      act: async (id: number) => {
+        const item = await database.db
+          .selectFrom('order_items')
+          .select('id')
+          .where('order_id', '=', id)
+          .executeTakeFirstOrThrow();
+        await database.db
+          .insertInto('order_item_sizes')
+          .values({ order_item_id: item.id, size: 'L', quantity: 3 })
+          .execute();
+        await database.db
+          .deleteFrom('order_item_sizes')
+          .where('order_item_id', '=', item.id)
+          .where('size', '=', 'M')
+          .execute();
+      },
+      shows: (r: Row) => r.order_details.get_order_item_detail[0].order_item_size_quantity_json,
+      after: [{ size: 'L', default_quantity: '3' }],
+    },
+    {
+      write: 'a line is put first and the old one deleted',
+      act: async (id: number) => {
+        await database.db
+          .insertInto('order_items')
+          .values({
+            order_id: id,
+            product_name: 'Front "quoted" kurta \u00e9',
+            product_image: 'products/front.jpg',
+            unit_price_paise: 12_345,
+            quantity: 1,
+            total_paise: 12_345,
+            sort_order: -1,
+          })
+          .execute();
+        await database.db
+          .deleteFrom('order_items')
+          .where('order_id', '=', id)
+          .where('sort_order', '=', 0)
+          .execute();
+      },
+      shows: (r: Row) => [
+        r.product_image.endsWith('products/front.jpg'),
+        r.order_details.get_order_item_detail.map((l) => l.order_item_name),
+        r.order_details.get_order_item_detail[0].per_product_price,
+      ],
+      after: [true, ['Front "quoted" kurta \u00e9'], '123.45'],
+    },
+    {
+      write: 'the order is moved and its totals change',
+      act: (id: number) =>
+        database.db
+          .updateTable('orders')
+          .set({ total_paise: 987_654_321, total_quantity: 42, cancellation_reason: 'Moved' })
+          .where('id', '=', id)
+          .execute(),
+      shows: (r: Row) => [
+        r.total_price,
+        r.quantity,
+        r.order_details.get_order_details[0].cancellation_reason,
+      ],
+      after: ['9,876,543.21', '42', 'Moved'],
+    },
+  ])('shows at once when $write', async ({ act, shows, after }) => {
+    const retailer = await userId(RETAILER);
+    const id = await rawOrder(database.db, { userId: retailer, eventId, n: ++n });
+    expect(shows(await rowOf(id))).not.toEqual(after);
+    await act(id);
+    expect(shows(await rowOf(id))).toEqual(after);
+    const { listed, whole } = await bothTexts(database.db, retailer);
+    expect(listed).toEqual(whole);
+  });
+
+  it('drops an order deleted or given to another buyer, and orders one whose time changed', async () => {
+    const retailer = await userId(RETAILER);
+    const agent = await userId(AGENT);
+    const [a, b, c] = [
+      await rawOrder(database.db, { userId: retailer, eventId, n: ++n }),
+      await rawOrder(database.db, { userId: retailer, eventId, n: ++n }),
+      await rawOrder(database.db, { userId: retailer, eventId, n: ++n }),
+    ];
+    const ids = async () => (await myOrders()).map((r) => Number(r.orders_id)).slice(0, 3);
+    expect(await ids()).toEqual([c, b, a]);
+    await database.db.deleteFrom('orders').where('id', '=', c).execute();
+    await database.db
+      .updateTable('orders')
+      .set({ created_at: new Date(Date.UTC(2029, 0, 1)).toISOString() })
+      .where('id', '=', b)
+      .execute();
+    expect((await ids()).slice(0, 1)).toEqual([a]);
+    expect(await ids()).not.toContain(c);
+    await database.db.updateTable('orders').set({ user_id: agent }).where('id', '=', a).execute();
+    expect(await ids()).not.toContain(a);
+    const agentOrders = await listedOrders(database.db, agent, {
+      eventId: null,
+      status: null,
+      page: 1,
+    });
+    expect(agentOrders.map((o) => o.id)).toContain(a);
+    const { listed, whole } = await bothTexts(database.db, agent);
+    expect(listed).toEqual(whole);
   });
 
   it('signs the pictures of an event turned private, and signs them again as periods pass', async () => {
@@ -275,7 +416,7 @@ describe.each(dialects)('My Orders from kept order texts on %s', (dialect) => {
     await call(t.app, seller, 'PATCH', `/events/${eventId}`, { is_private: false });
   });
 
-  it('puts a new order first and moves the page on, keeping the other orders as they were', async () => {
+  it('puts a new order first and moves the page on', async () => {
     const retailer = await userId(RETAILER);
     const ids: number[] = [];
     for (let k = 0; k < 10; k++)
@@ -287,10 +428,9 @@ describe.each(dialects)('My Orders from kept order texts on %s', (dialect) => {
           createdAt: new Date(Date.UTC(2031, 0, 1, 0, n)).toISOString(),
         }),
       );
-    await myOrders();
     const firstPage = (await myOrders()).map((r) => r.orders_id);
     expect(firstPage).toEqual(ids.map(String).reverse());
-    await quietly(ids[9], 'Unseen name');
+    await quietly(ids[9], 'Renamed quietly');
     // A newer order, written by the service as a placement writes one.
     const placedAt = new Date(Date.UTC(2032, 0, 1)).toISOString();
     const newest = await rawOrder(t.db as Kysely<DB>, {
@@ -301,8 +441,9 @@ describe.each(dialects)('My Orders from kept order texts on %s', (dialect) => {
     });
     const page = await myOrders();
     expect(page.map((r) => r.orders_id)).toEqual([newest, ...ids.slice(1).reverse()].map(String));
-    expect(page[1].order_details.get_order_item_detail[0].order_item_name).toBe(
-      `Kept kurta ${n - 1}`,
+    expect(page[1].order_details.get_order_item_detail[0].order_item_name).toBe('Renamed quietly');
+    expect(page[2].order_details.get_order_item_detail[0].order_item_name).toBe(
+      `Kept kurta ${n - 2}`,
     );
     expect((await myOrders(2))[0].orders_id).toBe(String(ids[0]));
   });
@@ -340,7 +481,7 @@ describe.each(dialects)('My Orders from kept order texts on %s', (dialect) => {
   });
 });
 
-describe.runIf(process.env.TEST_PG_URL)('kept order texts across two instances', () => {
+describe.runIf(process.env.TEST_PG_URL)('kept list rows across two instances', () => {
   let database: TestDatabase;
   const instances: SharedState[] = [];
   let user: number;
@@ -379,36 +520,28 @@ describe.runIf(process.env.TEST_PG_URL)('kept order texts across two instances',
     await database.close();
   });
 
-  const namesOn = async (s: SharedState) => {
-    const { refs } = await orderPage(s.db, user, { eventId: null, status: null, page: 1 });
-    return (await orderTexts(s.db, media, refs)).map(
-      (text) => (JSON.parse(text) as Row).order_details.get_order_item_detail[0].order_item_name,
+  const rowsOn = async (s: SharedState) =>
+    (await listedOrders(s.db, user, { eventId: null, status: null, page: 1 })).map(
+      (o) => JSON.parse(listedOrderText(o, media)) as Row,
     );
-  };
-  const statusOn = async (s: SharedState, id: number) => {
-    const { refs } = await orderPage(s.db, user, { eventId: null, status: null, page: 1 });
-    const texts = await orderTexts(s.db, media, refs);
-    return (texts.map((x) => JSON.parse(x) as Row).find((r) => r.orders_id === String(id)) as Row)
-      .status;
-  };
 
-  it("drops one order's text on the other instance, and a placement drops none", async () => {
+  it('shows on one instance what was written through the other', async () => {
     const [one, two] = instances;
     const a = await rawOrder(database.db, { userId: user, eventId: event, n: 1 });
     await rawOrder(database.db, { userId: user, eventId: event, n: 2 });
-    await namesOn(two);
-    expect(await namesOn(two)).toEqual(['Kept kurta 2', 'Kept kurta 1']);
-    await database.db.updateTable('order_items').set({ product_name: 'Unseen' }).execute();
-    // An order added through one instance, its id drawn by the database.
+    expect((await rowsOn(two)).map((r) => r.order_number)).toEqual(['KV-K2', 'KV-K1']);
     await rawOrder(one.db, { userId: user, eventId: event, n: 3 });
     await one.db.updateTable('orders').set({ status: 'InProgress' }).where('id', '=', a).execute();
-    let seen = '';
-    for (let i = 0; i < 50 && seen !== 'InProgress'; i++) {
-      await new Promise((r) => setTimeout(r, 50));
-      seen = await statusOn(two, a);
-    }
-    expect(seen).toBe('InProgress');
-    // b's text was kept on the other instance through both writes; a was read again.
-    expect(await namesOn(two)).toEqual(['Kept kurta 3', 'Kept kurta 2', 'Unseen']);
+    await one.db.updateTable('order_items').set({ product_name: 'Renamed' }).execute();
+    const rows = await rowsOn(two);
+    expect(rows.map((r) => r.order_number)).toEqual(['KV-K3', 'KV-K2', 'KV-K1']);
+    expect(rows.map((r) => r.status)).toEqual(['Pending', 'Pending', 'InProgress']);
+    expect(rows.map((r) => r.order_details.get_order_item_detail[0].order_item_name)).toEqual([
+      'Renamed',
+      'Renamed',
+      'Renamed',
+    ]);
+    const { listed, whole } = await bothTexts(two.db, user);
+    expect(listed).toEqual(whole);
   });
 });

@@ -535,6 +535,21 @@ export interface OrderItemSizesTable {
   quantity: number;
 }
 
+/**
+ * An order as My Orders lists it, kept by database triggers from the order, its lines and their
+ * sizes: keyed by buyer, time and id (the list's order), the order's own fields (`head`) and its
+ * lines with their sizes (`lines`) as JSON arrays.
+ */
+export interface OrderListTable {
+  user_id: number;
+  created_at: string;
+  id: number;
+  event_id: number;
+  agent_id: number | null;
+  head: string;
+  lines: string;
+}
+
 export interface OrderStatusHistoryTable {
   id: Generated<number>;
   order_id: number;
@@ -833,6 +848,7 @@ export interface DB {
   orders: OrdersTable;
   order_items: OrderItemsTable;
   order_item_sizes: OrderItemSizesTable;
+  order_list: OrderListTable;
   order_status_history: OrderStatusHistoryTable;
   cancellation_reasons: CancellationReasonsTable;
   faqs: FaqsTable;

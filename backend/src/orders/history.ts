@@ -197,6 +197,17 @@ export interface OrderRef {
   createdAt: string;
 }
 
+/** How many of the buyer's orders pass the filters. */
+export async function orderCount(db: Kysely<DB>, userId: number, q: HistoryQuery): Promise<number> {
+  const [counted] = await runReused(
+    db,
+    `orders.count:${shapeOf(q)}`,
+    (d, slot) => ownOrders(d, slot, q, 'o').select((eb) => eb.fn.countAll<number>().as('total')),
+    [userId, q.status, q.eventId],
+  );
+  return Number(counted?.total ?? 0);
+}
+
 /**
  * A page of the buyer's orders, newest first, as ids, and how many there are in all: one read of
  * the filter's index (a page past the end counts on its own).
@@ -213,19 +224,75 @@ export async function orderPage(
     (d, slot) => pageQuery(d, slot, q),
     values,
   );
-  if (rows.length === 0) {
-    const [counted] = await runReused(
-      db,
-      `orders.count:${shapeOf(q)}`,
-      (d, slot) => ownOrders(d, slot, q, 'o').select((eb) => eb.fn.countAll<number>().as('total')),
-      values,
-    );
-    return { refs: [], total: Number(counted?.total ?? 0) };
-  }
+  if (rows.length === 0) return { refs: [], total: await orderCount(db, userId, q) };
   return {
     refs: rows.map((r) => ({ id: r.id, createdAt: r.created_at })),
     total: Number(rows[0].total),
   };
+}
+
+/**
+ * An order of a page of My Orders as its list row keeps it (`head` and `lines` are JSON arrays, see
+ * `order_list`), with the names its row shows and how many orders pass the filters in all.
+ */
+export interface ListedOrder {
+  id: number;
+  created_at: string;
+  head: string;
+  lines: string;
+  event_id: number;
+  title: string;
+  is_private: number | boolean;
+  brand_name: string | null;
+  category_name: string | null;
+  agent_name: string | null;
+  total: number | string | null;
+}
+
+/**
+ * A page of the buyer's orders under the filters, newest first, as their list rows: one statement,
+ * the page read from the filter's index, each of its orders then from its list row (neighbours of
+ * one buyer), names joined. Empty past the end (`orderCount` counts then).
+ */
+export async function listedOrders(
+  db: Kysely<DB>,
+  userId: number,
+  q: HistoryQuery,
+): Promise<ListedOrder[]> {
+  const values = [userId, q.status, q.eventId, ORDER_PAGE_SIZE, (q.page - 1) * ORDER_PAGE_SIZE];
+  return runReused(
+    db,
+    `orders.listed:${shapeOf(q)}`,
+    (d, slot) =>
+      d
+        .selectFrom(pageQuery(d, slot, q).as('p'))
+        .innerJoin('order_list as l', (j) =>
+          j
+            .on('l.user_id', '=', slot<number>(0))
+            .onRef('l.created_at', '=', 'p.created_at')
+            .onRef('l.id', '=', 'p.id'),
+        )
+        .innerJoin('events as e', 'e.id', 'l.event_id')
+        .leftJoin('brands as b', 'b.id', 'e.brand_id')
+        .leftJoin('categories as c', 'c.id', 'e.category_id')
+        .leftJoin('users as agent', 'agent.id', 'l.agent_id')
+        .select([
+          'l.id',
+          'l.created_at',
+          'l.head',
+          'l.lines',
+          'l.event_id',
+          'e.title',
+          'e.is_private',
+          'b.name as brand_name',
+          'c.name as category_name',
+          'agent.name as agent_name',
+          'p.total',
+        ])
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.id', 'desc'),
+    values,
+  );
 }
 
 /** The records of the orders of `ids` with their lines, by id (gone ones left out). */

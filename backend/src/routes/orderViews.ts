@@ -2,23 +2,13 @@
  * Orders as the app shows them: a row of My Orders carries the whole order (`order_details`, the
  * header list and the lines) so Order Details opens without a request.
  */
-import type { Db } from '../db/handle.js';
-import { productMediaUrl, signedExpiry, type MediaSigning } from '../db/media.js';
+import { productMediaUrl, type MediaSigning } from '../db/media.js';
 import { preparedAs, type Envelope } from '../envelope.js';
-import { ordersByIds, type OrderRecord, type OrderRef } from '../orders/history.js';
-import { announcedCache } from '../shared/answerCache.js';
-import { watchTables } from '../shared/bus.js';
-import { watchRows } from '../shared/changes.js';
+import type { OrderStatus, ReferBy } from '../db/schema.js';
+import { CANCELLABLE_STATUSES, type ListedOrder, type OrderRecord } from '../orders/history.js';
 import { zoneTimeFormatter } from '../shared/zoneTime.js';
 import { formatAmount } from './cartViews.js';
 import { DISPLAY_TIME_ZONE } from './eventViews.js';
-
-// What an order's row is read from, so that its text can be kept until one of them changes: the
-// order, its event (title, privacy), the brand and category names, and its referring agent's name.
-// Its lines and sizes are written with it and never changed afterwards.
-watchTables(['orders', 'events', 'brands', 'categories', 'users']);
-watchRows('orders', ['id']);
-watchRows('users', ['id']);
 
 export interface OrderHeader {
   orders_id: string;
@@ -119,6 +109,106 @@ export function orderRow(o: OrderRecord, media: MediaSigning, nowMs = Date.now()
   };
 }
 
+/** A line as its list row keeps it: id, product, name, code, quality, picture, price, quantity,
+ * total, then its sizes as [size, quantity] pairs. */
+type KeptLine = [
+  number,
+  number | null,
+  string,
+  string | null,
+  string | null,
+  string | null,
+  number,
+  number,
+  number,
+  [string, number][],
+];
+/** The order's own fields as its list row keeps them (see `order_list`). */
+type KeptHead = [
+  string,
+  OrderStatus,
+  string,
+  number,
+  number,
+  ReferBy | null,
+  string | null,
+  string | null,
+];
+
+/** JSON.stringify of texts, each text written once however often a page shows it. */
+export function quoter(): (text: string) => string {
+  const done = new Map<string, string>();
+  return (text) => {
+    let q = done.get(text);
+    if (q === undefined) {
+      q = JSON.stringify(text);
+      done.set(text, q);
+    }
+    return q;
+  };
+}
+
+/**
+ * The text of an order's row of My Orders made from its list row: the same text as
+ * JSON.stringify(orderRow(...)) of the order read whole, written straight from the row's values
+ * without the objects in between.
+ */
+export function listedOrderText(
+  o: ListedOrder,
+  media: MediaSigning,
+  nowMs = Date.now(),
+  quote = quoter(),
+): string {
+  const [number, status, payment, quantity, paise, referBy, referName, reason] = JSON.parse(
+    o.head,
+  ) as KeptHead;
+  const lines = JSON.parse(o.lines) as KeptLine[];
+  const id = String(o.id);
+  const via = quote(referBy ?? 'Direct');
+  const viaName = quote(
+    (referBy === 'Agent' ? o.agent_name : referBy === 'Other' ? referName : null) ?? '',
+  );
+  const when = orderTime(o.created_at);
+  const title = quote(o.title);
+  const statusText = quote(status);
+  const numberText = quote(number);
+  const price = formatAmount(Number(paise));
+  let firstImage = '""';
+  let items = '';
+  for (const [
+    k,
+    [lineId, productId, name, code, quality, image, unit, qty, total, sizes],
+  ] of lines.entries()) {
+    const picture = quote(productMediaUrl(media, image, o.is_private, nowMs));
+    if (k === 0) firstImage = picture;
+    let sizeList = '';
+    for (const [size, n] of sizes)
+      sizeList += `${sizeList === '' ? '' : ','}{"size":${quote(size)},"default_quantity":"${n}"}`;
+    items +=
+      `${k === 0 ? '' : ','}{"order_items_id":"${lineId}","product_id":"${productId ?? ''}",` +
+      `"product_image":${picture},"order_item_name":${quote(name)},"ordered_via":${via},` +
+      `"ordered_via_name":${viaName},"quality":${quote(quality ?? '')},` +
+      `"product_code":${quote(code ?? '')},"per_product_price":"${formatAmount(Number(unit))}",` +
+      `"order_item_size_quantity_json":[${sizeList}],"order_item_quantity":"${Number(qty)}",` +
+      `"order_item_total_price":"${formatAmount(Number(total))}"}`;
+  }
+  const header =
+    `{"orders_id":"${id}","order_number":${numberText},"order_date":${quote(when.slice(0, 11))},` +
+    `"status":${statusText},"event_id":"${o.event_id}","event_title":${title},` +
+    `"category_name":${quote(o.category_name ?? '')},"brand_name":${quote(o.brand_name ?? '')},` +
+    `"payment_method":${quote(payment)},"total_quantity":"${Number(quantity)}",` +
+    `"total_price":"${price}",` +
+    `"is_cancellation_allowed":"${CANCELLABLE_STATUSES.includes(status) ? '1' : '0'}",` +
+    `"cancellation_reason":${quote(reason ?? '')}}`;
+  return (
+    `{"orders_id":"${id}","product_image":${firstImage},"status":${statusText},` +
+    `"em_title":${title},"ordered_via":${via},"ordered_via_name":${viaName},` +
+    `"order_number":${numberText},"order_date":${quote(when)},"quantity":"${Number(quantity)}",` +
+    `"total_price":"${price}","order_details":{"get_order_details":[${header}],` +
+    `"get_order_item_detail":[${items}]}}`
+  );
+}
+
 /**
  * An answer of orders with its text written by JSON.stringify: an order's texts are its own
  * (numbers, names, addresses), seldom among the quotes the envelope keeps, and on them the native
@@ -126,99 +216,4 @@ export function orderRow(o: OrderRecord, media: MediaSigning, nowMs = Date.now()
  */
 export function orderAnswer<T extends Envelope>(env: T): T {
   return preparedAs(env, JSON.stringify(env));
-}
-
-/** An order's row of My Orders as text, with what it was read from beside its own row. */
-interface KeptOrder {
-  text: string;
-  eventId: number;
-  agentId: number | null;
-}
-
-const keptOrder = (o: OrderRecord, media: MediaSigning, nowMs: number): KeptOrder => ({
-  text: JSON.stringify(orderRow(o, media, nowMs)),
-  eventId: o.eventId,
-  agentId: o.agentId,
-});
-
-/**
- * About the memory a kept text takes: a byte a character of one-byte text, two of any other, and
- * about 900 bytes for its entry, key and topics' places, 400 of which the cache counts itself
- * (measured: 220 000 texts took 490 MB of heap, 60 MB of it the topics' parsed forms).
- */
-const keptBytes = (k: KeptOrder | undefined) =>
-  k === undefined ? 16 : 500 + k.text.length * (/[\u0100-\uffff]/.test(k.text) ? 2 : 1);
-
-const keptTopics = (k: KeptOrder | undefined): string[] =>
-  k === undefined
-    ? []
-    : [
-        `events:id=${k.eventId}`,
-        'brands',
-        'categories',
-        ...(k.agentId === null ? [] : [`users:id=${k.agentId}`]),
-      ];
-
-/** Keys of order texts read once and not kept (yet), per cache; let go whole past its bound. */
-const readOnce = new WeakMap<object, Set<string>>();
-const READ_ONCE_MAX = 500_000;
-
-/**
- * The row texts of the orders `refs` names, in their order, as JSON.stringify writes each row. Kept
- * per order (bounded by bytes) from its second reading on, until a write to what it was read from;
- * keyed by the order's id and time, and by the signing period of private media (whose addresses it
- * carries), so a reused id or a period gone by never finds an old text. Keeping an order costs
- * about as much as reading it (its topics indexed, its promise settled), and most orders read once
- * are never read again (a buyer paging through), so a first reading only notes the key.
- */
-export async function orderTexts(
-  db: Db,
-  media: MediaSigning,
-  refs: readonly OrderRef[],
-): Promise<string[]> {
-  const now = Date.now();
-  const readTexts = async (ids: number[]) => {
-    const byId = await ordersByIds(db, ids);
-    return new Map([...byId].map(([id, o]) => [id, keptOrder(o, media, now)]));
-  };
-  const kept = announcedCache(db, 'orders');
-  if (!kept) {
-    const byId = await readTexts(refs.map((r) => r.id));
-    return refs.flatMap((r) => byId.get(r.id)?.text ?? []);
-  }
-  let once = readOnce.get(kept.cache);
-  if (!once || once.size > READ_ONCE_MAX) {
-    once = new Set();
-    readOnce.set(kept.cache, once);
-  }
-  const period = signedExpiry(media.privateMediaSeconds, now);
-  const keys = refs.map((r) => `${r.id}:${r.createdAt}:${period}`);
-  const idOf = (key: string) => Number(key.slice(0, key.indexOf(':')));
-  const first = keys.filter((k) => !once.has(k) && !kept.cache.has(k));
-  for (const k of first) once.add(k);
-  const firstIds = first.map(idOf);
-  // Orders read for the first time come in the same read as the kept ones missing.
-  let firstTexts: Map<number, KeptOrder> | null = null;
-  const found = await kept.cache.getMany(
-    keys.filter((k) => !first.includes(k)),
-    (key) => [`orders:id=${idOf(key)}`],
-    kept.ttlMs,
-    async (missing) => {
-      const byId = await readTexts([...missing.map(idOf), ...firstIds]);
-      firstTexts = byId;
-      return new Map(
-        missing.flatMap((key) => {
-          const k = byId.get(idOf(key));
-          return k ? [[key, k] as const] : [];
-        }),
-      );
-    },
-    { bytes: keptBytes, topics: keptTopics },
-  );
-  const readFirst: Map<number, KeptOrder> =
-    firstTexts ?? (first.length > 0 ? await readTexts(firstIds) : new Map());
-  let next = 0;
-  return keys.flatMap((k) =>
-    first.includes(k) ? (readFirst.get(idOf(k))?.text ?? []) : (found[next++]?.text ?? []),
-  );
 }

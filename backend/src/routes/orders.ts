@@ -6,15 +6,16 @@ import {
   buyerOrder,
   cancelOwnOrder,
   historyMessages,
+  listedOrders,
   ORDER_PAGE_SIZE,
-  orderPage,
+  orderCount,
 } from '../orders/history.js';
 import { alreadyPlacedOf, placementMessages, placeOrder } from '../orders/placement.js';
 import { ORDER_STATUSES } from '../orders/status.js';
 import { referralMessages } from '../registrations/referral.js';
 import { reasonsAnswer, referralOf, splicedAnswer } from './events.js';
 import { readId } from './ids.js';
-import { orderAnswer, orderRow, orderTexts } from './orderViews.js';
+import { listedOrderText, orderAnswer, orderRow } from './orderViews.js';
 import { refusal } from './refusal.js';
 import { defineEndpoint, type EndpointDef } from './registry.js';
 
@@ -83,7 +84,10 @@ export const orderEndpoints: EndpointDef[] = [
       if (status === undefined) return fail(orderMessages.badStatus);
       const page = readId(ctx.fields.text('page_index').trim() || '1');
       if (page === null || page > 1_000_000) return fail(orderMessages.badPage);
-      const { refs, total } = await orderPage(ctx.db, ctx.user.id, { eventId, status, page });
+      const q = { eventId, status, page };
+      const rows = await listedOrders(ctx.db, ctx.user.id, q);
+      const total =
+        rows.length > 0 ? Number(rows[0].total) : await orderCount(ctx.db, ctx.user.id, q);
       const paging = {
         prev_page: page > 1 ? '1' : '0',
         next_page: page * ORDER_PAGE_SIZE < total ? '1' : '0',
@@ -91,10 +95,13 @@ export const orderEndpoints: EndpointDef[] = [
         count: String(total),
       };
       // The list screen shows a refusal's message in place of the rows.
-      if (refs.length === 0)
+      if (rows.length === 0)
         return { settings: { success: '0', message: orderMessages.noOrders, ...paging }, data: [] };
-      const texts = await orderTexts(ctx.db, ctx.config, refs);
-      return splicedAnswer(paging, `[${texts.join(',')}]`);
+      const now = Date.now();
+      return splicedAnswer(
+        paging,
+        `[${rows.map((o) => listedOrderText(o, ctx.config, now)).join(',')}]`,
+      );
     },
   }),
   defineEndpoint({

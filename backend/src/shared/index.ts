@@ -38,16 +38,12 @@ export function openSharedState(
   useChangeBus(
     watched,
     bus,
-    {
-      events: config.eventCacheSeconds * 1000,
-      orders: config.orderCacheMb > 0 ? config.eventCacheSeconds * 1000 : 0,
-    },
-    // Bounded by memory: a catalogue's records are many and small, and so are orders.
+    { events: config.eventCacheSeconds * 1000 },
+    // Bounded by memory: a catalogue's records are many and small.
     {
       events: { maxEntries: 1_000_000, maxBytes: config.eventCacheMb * 1024 * 1024 },
       // Any stranger chooses the keywords, filters and pages kept here.
       search: { maxEntries: 2000, maxBytes: (config.eventCacheMb * 1024 * 1024) / 8 },
-      orders: { maxEntries: 1_000_000, maxBytes: config.orderCacheMb * 1024 * 1024 },
     },
   );
   const counters = new SharedCounters(db, {

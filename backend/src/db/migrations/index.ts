@@ -17,6 +17,7 @@ import * as m0015 from './0015_event_search.js';
 import * as m0016 from './0016_registration_marks_index.js';
 import * as m0017 from './0017_city_pictures.js';
 import * as m0018 from './0018_banner_videos.js';
+import * as m0019 from './0019_order_list.js';
 import * as m0020 from './0020_order_filter_index.js';
 import * as m0022 from './0022_signin_tries_in_flight.js';
 import * as m0025 from './0025_change_notices.js';
@@ -44,6 +45,7 @@ export const migrations: Record<string, Migration> = {
   '0016_registration_marks_index': m0016,
   '0017_city_pictures': m0017,
   '0018_banner_videos': m0018,
+  '0019_order_list': m0019,
   '0020_order_filter_index': m0020,
   '0022_signin_tries_in_flight': m0022,
   '0025_change_notices': m0025,

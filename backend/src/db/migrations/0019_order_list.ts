@@ -1,0 +1,218 @@
+// My Orders reads each order of a page from one row kept in the list's own order: the buyer, the
+// order's time and id as its key (on SQLite the table is stored in that key's order, so a page is
+// a few neighbouring reads instead of lookups of the order, its lines and their sizes scattered
+// over the whole file). The row holds what the list shows of the order itself, its lines and their
+// sizes as JSON; names of the event, brand, category and agent are joined when read.
+//
+// Database triggers keep the rows, so every writer of orders, lines and sizes (placing, status
+// moves and cancellations, the console, the admin command, the seed, rows written directly) keeps
+// them in the same transaction without knowing of them.
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from './helpers.js';
+
+const TABLE = 'order_list';
+
+type Row = 'new' | 'old';
+
+/** The order's own fields as a JSON array, in the order the reader expects them. */
+const HEAD_FIELDS = [
+  'order_number',
+  'status',
+  'payment_method',
+  'total_quantity',
+  'total_paise',
+  'refer_by',
+  'refer_name',
+  'cancellation_reason',
+];
+const LINE_FIELDS = [
+  'id',
+  'product_id',
+  'product_name',
+  'product_code',
+  'quality',
+  'product_image',
+  'unit_price_paise',
+  'quantity',
+  'total_paise',
+];
+/** Order columns the list row is made from: a change to another (updated_at) leaves it. */
+const ORDER_COLUMNS = [...HEAD_FIELDS, 'id', 'user_id', 'created_at', 'event_id', 'refer_agent_id'];
+
+const headOf = (pg: boolean, r: string) =>
+  pg
+    ? `json_build_array(${HEAD_FIELDS.map((f) => `${r}.${f}`).join(', ')})::text`
+    : `json_array(${HEAD_FIELDS.map((f) => `${r}.${f}`).join(', ')})`;
+
+/** The lines of the order `order` (an expression) with their sizes, as a JSON array. */
+function linesOf(pg: boolean, order: string): string {
+  const line = LINE_FIELDS.map((f) => `i.${f}`).join(', ');
+  if (pg)
+    return `coalesce((select json_agg(json_build_array(${line}, coalesce((
+        select json_agg(json_build_array(z.size, z.quantity) order by z.id)
+        from order_item_sizes z where z.order_item_id = i.id), '[]'::json)) order by i.sort_order, i.id)
+      from order_items i where i.order_id = ${order}), '[]'::json)::text`;
+  // A subquery's result loses its JSON type, so json() marks the sizes as JSON again.
+  return `(select json_group_array(json_array(${line}, json((
+        select json_group_array(json_array(z.size, z.quantity) order by z.id)
+        from order_item_sizes z where z.order_item_id = i.id))) order by i.sort_order, i.id)
+      from order_items i where i.order_id = ${order})`;
+}
+
+/** The list row of the order `order` (an expression), found by the order's own key. */
+const rowOf = (order: string) =>
+  `user_id = (select o.user_id from orders o where o.id = ${order})
+   and created_at = (select o.created_at from orders o where o.id = ${order})
+   and id = ${order}`;
+
+const rebuildLines = (pg: boolean, order: string) =>
+  `update ${TABLE} set lines = ${linesOf(pg, order)} where ${rowOf(order)}`;
+
+const itemOrder = (r: Row) =>
+  `(select i.order_id from order_items i where i.id = ${r}.order_item_id)`;
+
+/** "is not" is SQLite's null-safe comparison; PostgreSQL spells it "is distinct from". */
+const changed = (pg: boolean, columns: string[]) =>
+  columns.map((c) => `old.${c} ${pg ? 'is distinct from' : 'is not'} new.${c}`).join(' or ');
+
+interface Trigger {
+  name: string;
+  table: string;
+  event: 'insert' | 'update' | 'delete';
+  when?: (pg: boolean) => string;
+  body: (pg: boolean) => string[];
+}
+
+const TRIGGERS: Trigger[] = [
+  {
+    name: 'order_list_ins',
+    table: 'orders',
+    event: 'insert',
+    body: (pg) => [
+      `insert into ${TABLE} (user_id, created_at, id, event_id, agent_id, head, lines)
+       values (new.user_id, new.created_at, new.id, new.event_id, new.refer_agent_id,
+         ${headOf(pg, 'new')}, ${linesOf(pg, 'new.id')})`,
+    ],
+  },
+  {
+    name: 'order_list_upd',
+    table: 'orders',
+    event: 'update',
+    when: (pg) => changed(pg, ORDER_COLUMNS),
+    body: (pg) => [
+      `update ${TABLE} set user_id = new.user_id, created_at = new.created_at, id = new.id,
+         event_id = new.event_id, agent_id = new.refer_agent_id, head = ${headOf(pg, 'new')},
+         lines = ${linesOf(pg, 'new.id')}
+       where user_id = old.user_id and created_at = old.created_at and id = old.id`,
+    ],
+  },
+  {
+    name: 'order_list_del',
+    table: 'orders',
+    event: 'delete',
+    body: () => [
+      `delete from ${TABLE} where user_id = old.user_id and created_at = old.created_at and id = old.id`,
+    ],
+  },
+  {
+    name: 'order_list_items_ins',
+    table: 'order_items',
+    event: 'insert',
+    body: (pg) => [rebuildLines(pg, 'new.order_id')],
+  },
+  {
+    name: 'order_list_items_upd',
+    table: 'order_items',
+    event: 'update',
+    when: (pg) => changed(pg, [...LINE_FIELDS, 'order_id', 'sort_order']),
+    body: (pg) => [rebuildLines(pg, 'old.order_id'), rebuildLines(pg, 'new.order_id')],
+  },
+  {
+    name: 'order_list_items_del',
+    table: 'order_items',
+    event: 'delete',
+    body: (pg) => [rebuildLines(pg, 'old.order_id')],
+  },
+  {
+    name: 'order_list_sizes_ins',
+    table: 'order_item_sizes',
+    event: 'insert',
+    body: (pg) => [rebuildLines(pg, itemOrder('new'))],
+  },
+  {
+    name: 'order_list_sizes_upd',
+    table: 'order_item_sizes',
+    event: 'update',
+    when: (pg) => changed(pg, ['id', 'order_item_id', 'size', 'quantity']),
+    body: (pg) => [rebuildLines(pg, itemOrder('old')), rebuildLines(pg, itemOrder('new'))],
+  },
+  {
+    name: 'order_list_sizes_del',
+    table: 'order_item_sizes',
+    event: 'delete',
+    body: (pg) => [rebuildLines(pg, itemOrder('old'))],
+  },
+];
+
+function sqliteTrigger(t: Trigger): string {
+  return `create trigger ${t.name} after ${t.event} on ${t.table} for each row
+    ${t.when ? `when ${t.when(false)}` : ''}
+    begin ${t
+      .body(false)
+      .map((s) => `${s};`)
+      .join('\n')} end`;
+}
+
+function pgTrigger(t: Trigger): string[] {
+  return [
+    `create function ${t.name}() returns trigger language plpgsql as $$
+     begin
+       ${t
+         .body(true)
+         .map((s) => `${s};`)
+         .join('\n')}
+       return null;
+     end $$`,
+    `create trigger ${t.name} after ${t.event} on ${t.table} for each row
+     ${t.when ? `when (${t.when(true)})` : ''}
+     execute function ${t.name}()`,
+  ];
+}
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  const pg = isPostgres(db);
+  await sql
+    .raw(
+      `create table ${TABLE} (
+        user_id integer not null,
+        created_at text not null,
+        id integer not null,
+        event_id integer not null,
+        agent_id integer,
+        head text not null,
+        lines text not null,
+        primary key (user_id, created_at, id)
+      )${pg ? '' : ' without rowid'}`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `insert into ${TABLE} (user_id, created_at, id, event_id, agent_id, head, lines)
+       select o.user_id, o.created_at, o.id, o.event_id, o.refer_agent_id, ${headOf(pg, 'o')},
+         ${linesOf(pg, 'o.id')}
+       from orders o`,
+    )
+    .execute(db);
+  for (const t of TRIGGERS)
+    for (const statement of pg ? pgTrigger(t) : [sqliteTrigger(t)])
+      await sql.raw(statement).execute(db);
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  const pg = isPostgres(db);
+  for (const t of TRIGGERS) {
+    await sql.raw(`drop trigger if exists ${t.name}${pg ? ` on ${t.table}` : ''}`).execute(db);
+    if (pg) await sql.raw(`drop function if exists ${t.name}()`).execute(db);
+  }
+  await sql.raw(`drop table ${TABLE}`).execute(db);
+}
