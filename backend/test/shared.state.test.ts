@@ -12,10 +12,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { DB } from '../src/db/schema.js';
 import '../src/events/listing.js';
-import '../src/routes/orderViews.js';
 import { AnswerCache } from '../src/shared/answerCache.js';
 import { EVERYTHING, LocalBus } from '../src/shared/bus.js';
-import { returnedTopics, writtenTopics } from '../src/shared/changes.js';
+import { returnedTopics, watchRows, writtenTopics } from '../src/shared/changes.js';
 import { SharedCounters, type Hit } from '../src/shared/counters.js';
 import { takeLease, releaseLease } from '../src/shared/leases.js';
 import { createTestDatabase, dialects, type TestDatabase } from './helpers.js';
@@ -205,6 +204,8 @@ describe('answers kept by the rows they were read from', () => {
 });
 
 describe('the rows a write is announced by', () => {
+  // Orders stand for any table some cache reads rows of by id.
+  watchRows('orders', ['id']);
   const db = new Kysely<DB>({
     dialect: {
       createAdapter: () => new SqliteAdapter(),
