@@ -92,15 +92,21 @@ test('the operator pictures a category and takes a city out of the lists', async
 
   await tap(office.getByTestId('tab-cities'));
   await tap(office.getByTestId('cities-new'));
-  await typeInto(office.getByTestId('reference-name'), 'Bhiwandi');
+  // A retry (or a repeat) finds the first try's city saved: it adds another.
+  const again = test.info().retry + 10 * test.info().repeatEachIndex;
+  const name = again ? `Bhiwandi ${again}` : 'Bhiwandi';
+  await typeInto(office.getByTestId('reference-name'), name);
   await tap(office.getByTestId('reference-state'));
   await typeInto(office.getByTestId('reference-state'), 'Maha');
   await tap(office.getByRole('option', { name: /Maharashtra/ }).first());
   await tap(office.getByTestId('reference-save'));
-  await expect(office.getByText('“Bhiwandi” is saved.')).toBeVisible();
-  const [city] = db(`select id from cities where name = 'Bhiwandi'`);
+  await expect(office.getByText(`“${name}” is saved.`)).toBeVisible();
+  const [city] = db(`select id from cities where name = '${name}'`);
   const cityRow = office.getByTestId(`cities-row-${Number(city.id)}`);
-  await typeInto(office.getByTestId('cities-search'), 'bhiwandi');
+  await typeInto(office.getByTestId('cities-search'), name.toLowerCase());
+  // The table is drawn again when the search's answer comes; a tap before that can meet a row on
+  // its way out.
+  await expect(office.locator('[data-testid^="cities-row-"]')).toHaveCount(1);
   await tap(cityRow.getByTestId(`cities-toggle-${Number(city.id)}`));
   await expect(cityRow).toContainText('Disabled');
   expect(db(`select is_active from cities where id = ${Number(city.id)}`)[0].is_active).toBe(0);
