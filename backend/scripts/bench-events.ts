@@ -9,7 +9,7 @@
  *                                      BENCH_WARMUP_SECONDS, BENCH_PORT; EVENT_CACHE_MB, EVENT_CACHE_WARM
  *                                      reach the service)
  *
- * BENCH_ONLY=ongoing runs only the cases whose name contains that text; BENCH_PROFILE=<folder> writes
+ * BENCH_ONLY=ongoing runs only the cases whose name contains that text (a|b: either); BENCH_PROFILE=<folder> writes
  * a CPU profile of the app there.
  */
 import SqliteDatabase from 'better-sqlite3';
@@ -167,7 +167,12 @@ async function main() {
       },
     },
   ];
-  const cases = listed.map((c) => ({ ...c, rewind }));
+  // BENCH_ONLY=a|b runs the cases whose name holds any of the texts.
+  const only = (process.env.BENCH_ONLY ?? '').split('|');
+  if (only.length > 1) delete process.env.BENCH_ONLY;
+  const cases = listed
+    .filter((c) => only.some((text) => c.name.includes(text)))
+    .map((c) => ({ ...c, rewind }));
 
   await printVersusFloor(service, floor, cases);
   await floor.stop();

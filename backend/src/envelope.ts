@@ -185,6 +185,8 @@ export function envelopeJson(env: Envelope): string {
   if (kept !== undefined) return kept;
   const pieces = answerPieces.get(env);
   if (pieces !== undefined) return joinPieces(pieces).toString('utf8');
+  const bytes = preparedBytes.get(env);
+  if (bytes !== undefined) return bytes.toString('utf8');
   const json = plainJson(env, 0);
   return json === UNUSUAL ? JSON.stringify(env) : json;
 }
@@ -224,6 +226,17 @@ export function envelopeBody(env: Envelope): string | Buffer {
 /** Whether these are a kept answer's bytes (sent many times, never changed). */
 export function isKeptBody(body: Buffer): boolean {
   return keptBodies.has(body);
+}
+
+/**
+ * An answer whose bytes were made elsewhere (joined from kept byte pieces): `bytes` must be exactly
+ * the UTF-8 of the text envelopeJson would write for it, and never change afterwards. `kept` says
+ * the answer is kept and sent many times (a compressed copy is then worth keeping too).
+ */
+export function preparedBytesAs<T extends Envelope>(env: T, bytes: Buffer, kept = false): T {
+  preparedBytes.set(env, bytes);
+  if (kept) keptBodies.add(bytes);
+  return env;
 }
 
 /**

@@ -99,8 +99,9 @@ describe.each(dialects)('answers from kept event records on %s', (dialect) => {
     const misses = events.misses;
     await eventList(as(fx.retailer), 'ongoing', NO_FILTER);
     await eventList(as(fx.retailer), 'upcoming', NO_FILTER);
-    // Only the two lists were read, none of their events.
-    expect(events.misses - misses).toBe(2);
+    // Only the two lists (and the next start or end they hold until) were read, none of their
+    // events.
+    expect(events.misses - misses).toBe(3);
   });
 
   it("shows a buyer's own booking, cancellation, favourite and approval at once, and only to them", async () => {

@@ -11,7 +11,7 @@ import { PostgresAdapter, sql } from 'kysely';
 
 import type { RegistrationStatus } from '../db/schema.js';
 import type { Db } from '../db/handle.js';
-import { announcedCache } from '../shared/answerCache.js';
+import { announcedCache, type KeepOptions } from '../shared/answerCache.js';
 import { watchTables } from '../shared/bus.js';
 import { watchRows } from '../shared/changes.js';
 import { type Marks, userMarks } from './marks.js';
@@ -236,17 +236,24 @@ export async function keptUntilEventsMove<T>(
   read: () => Promise<T>,
   /** Rows the value turned out to be read from, beside `tables`. */
   rowsOf?: (value: T) => readonly string[],
+  /** The memory it holds and whether it is worth keeping, as the cache's options tell them. */
+  keeping: Pick<KeepOptions<T>, 'bytes' | 'keep'> = {},
 ): Promise<T> {
   const kept = announcedCache(db, 'events');
   if (!kept) return read();
   const readSpan = async (): Promise<KeptSpan<T>> => {
-    const [value, until] = await Promise.all([read(), nextStartOrEnd(db, now)]);
+    const [value, until] = await Promise.all([read(), keptNextStartOrEnd(db, now)]);
     return { value, from: now, until };
   };
-  const options = rowsOf ? { topics: (span: KeptSpan<T>) => rowsOf(span.value) } : {};
+  const { bytes, keep } = keeping;
+  const options: KeepOptions<KeptSpan<T>> = {
+    ...(rowsOf ? { topics: (span) => rowsOf(span.value) } : {}),
+    ...(bytes ? { bytes: (span) => bytes(span.value) } : {}),
+    ...(keep ? { keep: (span) => keep(span.value) } : {}),
+  };
   let span = await kept.cache.get(key, tables, kept.ttlMs, readSpan, options);
   if (!within(span, now)) {
-    kept.cache.forget((k) => k === key);
+    kept.cache.drop(key);
     span = await kept.cache.get(key, tables, kept.ttlMs, readSpan, options);
     if (!within(span, now)) return read();
   }
@@ -268,6 +275,26 @@ function sharedEventIds(db: Db, q: EventQuery): Promise<number[]> {
 /** A key naming a guest's answer of `kind` for a filter, for keptUntilEventsMove. */
 export function guestAnswerKey(kind: string, filter: EventFilter): string {
   return `guest:${kind}:${filterKey(filter)}`;
+}
+
+/**
+ * nextStartOrEnd, kept (for an announced handle) until a write to any event or that instant: every
+ * kept answer made in between asks for it.
+ */
+async function keptNextStartOrEnd(db: Db, now: string): Promise<string | null> {
+  const kept = announcedCache(db, 'events');
+  if (!kept) return nextStartOrEnd(db, now);
+  const read = async (): Promise<KeptSpan<null>> => {
+    const until = await nextStartOrEnd(db, now);
+    return { value: null, from: now, until };
+  };
+  let span = await kept.cache.get('next-move', LIST_TABLES, kept.ttlMs, read, { bytes: () => 64 });
+  if (!within(span, now)) {
+    kept.cache.drop('next-move');
+    span = await kept.cache.get('next-move', LIST_TABLES, kept.ttlMs, read, { bytes: () => 64 });
+    if (!within(span, now)) return nextStartOrEnd(db, now);
+  }
+  return span.until;
 }
 
 /** The first start or end of a published event after `now`: where the lists may next change. */

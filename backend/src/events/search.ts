@@ -160,7 +160,7 @@ async function findMatches(db: Db, q: SearchQuery): Promise<Matches> {
     if (found.ids.length >= PREFIX_MAX) break;
     // Too few of the kept ones are still open for this page.
     size = Math.min(PREFIX_MAX, Math.max(size, found.ids.length) * 2);
-    cache.forget((k) => k === key);
+    cache.drop(key);
   }
   return direct();
 }
@@ -486,7 +486,7 @@ export async function keptGuestSearch<T extends Envelope>(
   const name = `guest:${key}`;
   let span = await cache.get(name, GUEST_ANSWER_TABLES, kept.ttlMs, read, options);
   if (holds(span)) return span.answer;
-  cache.forget((k) => k === name);
+  cache.drop(name);
   span = await cache.get(name, GUEST_ANSWER_TABLES, kept.ttlMs, read, options);
   return holds(span) ? span.answer : (await build()).answer;
 }

@@ -8,7 +8,16 @@ import { liveBanners } from '../banners/index.js';
 import { cancellationReasons } from '../catalogue/reference.js';
 import type { DB, ReasonKind } from '../db/schema.js';
 import { mediaUrl } from '../db/media.js';
-import { envelopeJson, fail, ok, prepared, preparedAs, type Envelope } from '../envelope.js';
+import {
+  envelopeBody,
+  envelopeJson,
+  fail,
+  ok,
+  prepared,
+  preparedAs,
+  preparedBytesAs,
+  type Envelope,
+} from '../envelope.js';
 import {
   EVENT_RECORD_TABLES,
   eventIdsOfKind,
@@ -39,7 +48,7 @@ import {
   countOpening,
   eventAgents as agentsOfEvent,
 } from '../events/visits.js';
-import { type Marks, marksAny, userMarks } from '../events/marks.js';
+import { type Marks, marksAny, marksTopics, userMarks } from '../events/marks.js';
 import { notFound } from '../events/problems.js';
 import { notePushPlatform } from '../notify/index.js';
 import { recordDeviceToken as keepDeviceToken } from '../notify/devices.js';
@@ -157,17 +166,17 @@ async function asGuest(
   ctx: ActionContext,
   kind: string,
   filter: EventFilter,
-  build: (reader: Reader) => Promise<Shown>,
+  build: (reader: Reader, kept: boolean) => Promise<Shown>,
 ): Promise<Envelope> {
   const reader = readerOf(ctx);
-  if (reader.userId !== null) return (await build(reader)).env;
+  if (reader.userId !== null) return (await build(reader, false)).env;
   const key = `${guestAnswerKey(kind, filter)}:${ctx.publicBaseUrl}`;
   const shown = await keptUntilEventsMove(
     ctx.db,
     key,
     reader.now,
     EVENT_RECORD_TABLES,
-    () => build(reader),
+    () => build(reader, true),
     (s) => viewCountTopics(s.ids),
   );
   return shown.env;
@@ -175,19 +184,72 @@ async function asGuest(
 
 /**
  * A successful answer given as its text: the events' texts (spliced from kept parts) in `data`
- * as `wrap` places them. Its `data` is read back from the text only when asked for.
+ * as `wrap` places them. Its `data` is read back from the text only when asked for. A `kept`
+ * answer (sent many times) holds only its bytes, made now.
  */
-export function splicedAnswer(extra: Partial<Envelope['settings']>, data: string): Envelope {
+export function splicedAnswer(
+  extra: Partial<Envelope['settings']>,
+  data: string,
+  kept = false,
+): Envelope {
   const head = envelopeJson(ok([], extra));
   if (!head.endsWith('"data":[]}')) throw new Error('An answer did not end in its data.');
   const json = `${head.slice(0, -3)}${data}}`;
   const env = ok<unknown>([], extra);
   let parsed: unknown;
+  if (kept) {
+    const bytes = Buffer.from(json, 'utf8');
+    Object.defineProperty(env, 'data', {
+      enumerable: true,
+      get: () => (parsed ??= (JSON.parse(bytes.toString('utf8')) as Envelope).data),
+    });
+    return preparedBytesAs(env, bytes, true);
+  }
   Object.defineProperty(env, 'data', {
     enumerable: true,
     get: () => (parsed ??= (JSON.parse(json) as Envelope).data),
   });
   return preparedAs(env, json);
+}
+
+/** A signed-in reader's answer is kept while it is at most this large (the budget is shared). */
+const READER_ANSWER_MAX = 64 * 1024;
+
+/** About the memory a kept answer holds: its bytes (or its text) and the ids it shows. */
+function shownBytes(s: Shown | null): number {
+  if (s === null) return 64;
+  const body = envelopeBody(s.env);
+  return 512 + 8 * s.ids.length + (typeof body === 'string' ? 2 * body.length : body.length);
+}
+
+/**
+ * A signed-in reader's answer (their Home, their own lists): the same until a write to the events
+ * it was read from or to the reader's own registrations and favourites, or an event starting or
+ * ending, so it is kept per reader like a guest's (see asGuest) while it is small. `small` says
+ * whether it is likely to be; a large one is made for each request and never kept. A build may
+ * answer null: the reader sees what a guest does.
+ */
+async function asReader<T extends Shown | null>(
+  ctx: ActionContext,
+  userId: number,
+  kind: string,
+  filter: EventFilter,
+  build: (reader: Reader, kept: boolean) => Promise<T>,
+  small: boolean,
+): Promise<Envelope | null> {
+  const reader = readerOf(ctx);
+  if (!small) return (await build(reader, false))?.env ?? null;
+  const key = `reader:${userId}:${kind}:${filterKey(filter)}:${ctx.publicBaseUrl}`;
+  const shown = await keptUntilEventsMove(
+    ctx.db,
+    key,
+    reader.now,
+    [...EVENT_RECORD_TABLES, ...marksTopics(userId)],
+    () => build(reader, true),
+    (s) => (s === null ? [] : viewCountTopics(s.ids)),
+    { bytes: shownBytes, keep: (s) => shownBytes(s) <= READER_ANSWER_MAX },
+  );
+  return shown?.env ?? null;
 }
 
 /** The texts of the events of `ids` in their order, in one shape, as the reader sees them. */
@@ -336,11 +398,11 @@ function guestHomeSection(
 }
 
 /** Home's answer made of its sections in their order; empty ones are left out. */
-function homeAnswer(sections: SectionText[]): Shown {
+function homeAnswer(sections: SectionText[], kept: boolean): Shown {
   const ids = [...new Set(sections.flatMap((s) => s.ids))];
   const shown = sections.flatMap((s) => (s.json === null ? [] : [s.json]));
   if (shown.length === 0) return { env: ok([], { message: eventMessages.noEvents }), ids };
-  return { env: splicedAnswer({}, `[${shown.join(',')}]`), ids };
+  return { env: splicedAnswer({}, `[${shown.join(',')}]`, kept), ids };
 }
 
 /**
@@ -351,22 +413,27 @@ function homeAnswer(sections: SectionText[]): Shown {
 export async function homeSections(ctx: ActionContext, filter: EventFilter): Promise<Envelope> {
   const sharedSections = (now: string) =>
     Promise.all(SHARED_SECTIONS.map((kind) => guestHomeSection(ctx, kind, filter, now)));
-  const guest = (reader: Reader) => sharedSections(reader.now).then(homeAnswer);
-  const reader = readerOf(ctx);
-  const userId = reader.userId;
+  const guest = (reader: Reader, kept: boolean) =>
+    sharedSections(reader.now).then((s) => homeAnswer(s, kept));
+  const userId = ctx.userId;
   if (userId === null) return asGuest(ctx, 'home', filter, guest);
-  const [marks, shared, favourites] = await Promise.all([
-    userMarks(ctx.db, userId),
-    sharedSections(reader.now),
-    homeSectionIdsOf(ctx.db, reader, 'favourites', filter, true),
-  ]);
-  if (favourites.length === 0 && !shared.some((s) => marksAny(marks, s.ids)))
-    return asGuest({ ...ctx, userId: null }, 'home', filter, guest);
-  const sections = await Promise.all([
-    ...shared.map((s, i) => withMarks(ctx, SHARED_SECTIONS[i], s, reader, marks)),
-    homeSectionText(ctx, 'favourites', favourites, reader, marks),
-  ]);
-  return homeAnswer(sections).env;
+  const mine = async (reader: Reader, kept: boolean): Promise<Shown | null> => {
+    const [marks, shared, favourites] = await Promise.all([
+      userMarks(ctx.db, userId),
+      sharedSections(reader.now),
+      homeSectionIdsOf(ctx.db, reader, 'favourites', filter, true),
+    ]);
+    // The guest's answer is theirs too: kept once for all such readers.
+    if (favourites.length === 0 && !shared.some((s) => marksAny(marks, s.ids))) return null;
+    const sections = await Promise.all([
+      ...shared.map((s, i) => withMarks(ctx, SHARED_SECTIONS[i], s, reader, marks)),
+      homeSectionText(ctx, 'favourites', favourites, reader, marks),
+    ]);
+    return homeAnswer(sections, kept);
+  };
+  // At most three sections of a few cards each: small enough to keep.
+  const own = await asReader(ctx, userId, 'home', filter, mine, true);
+  return own ?? asGuest({ ...ctx, userId: null }, 'home', filter, guest);
 }
 
 /** The device's push token, kept for a signed-in caller only. */
@@ -408,6 +475,9 @@ export async function noteDevice(
   await notePushPlatform(ctx.db, token, userAgent, ctx.userId);
 }
 
+/** A buyer's own list is kept while it shows at most this many events (see asReader). */
+const OWN_LIST_KEPT_MAX = 40;
+
 const EMPTY_LIST: Partial<Record<EventListKind, string>> = {
   myevents: eventMessages.noMyEvents,
   favourites: eventMessages.noFavourites,
@@ -420,7 +490,7 @@ export async function eventList(
 ): Promise<Envelope> {
   const kind = (type.trim() || 'myevents') as EventListKind;
   if (!LIST_KINDS.includes(kind) || kind === 'search') return fail(eventMessages.unknownList);
-  const list = async (reader: Reader): Promise<Shown> => {
+  const list = async (reader: Reader, kept: boolean): Promise<Shown> => {
     let ids: number[];
     let known = {};
     try {
@@ -433,11 +503,23 @@ export async function eventList(
     }
     const rows = inOrderText(ids, await eventTexts(ctx, ids, reader, 'row', known));
     if (rows.length === 0) return { env: fail(EMPTY_LIST[kind] ?? eventMessages.noEvents), ids };
-    return { env: splicedAnswer({}, `[${rows.join(',')}]`), ids };
+    return { env: splicedAnswer({}, `[${rows.join(',')}]`, kept), ids };
   };
   // A guest has no lists of their own; the public ones are the same for every guest.
   if (kind === 'ongoing' || kind === 'upcoming') return asGuest(ctx, `list:${kind}`, filter, list);
-  return (await list(readerOf(ctx))).env;
+  const userId = ctx.userId;
+  if (userId === null) return (await list(readerOf(ctx), false)).env;
+  const marks = await userMarks(ctx.db, userId);
+  const marked = kind === 'myevents' ? marks.statusOf.size : marks.favourite.size;
+  const own = await asReader(
+    ctx,
+    userId,
+    `list:${kind}`,
+    filter,
+    list,
+    marked <= OWN_LIST_KEPT_MAX,
+  );
+  return own as Envelope;
 }
 
 export function searchEvents(

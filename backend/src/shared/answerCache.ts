@@ -34,6 +34,8 @@ export interface KeepOptions<T> {
   bytes?: (value: T) => number;
   /** Further topics the answer turned out to be read from (the rows it shows). */
   topics?: (value: T) => readonly string[];
+  /** Whether the answer is worth keeping once read (false: given to its callers, then let go). */
+  keep?: (value: T) => boolean;
 }
 
 /** A topic split into its table part and the key values it names (none: the whole table). */
@@ -151,6 +153,7 @@ export class AnswerCache {
           (more.length > 0 && this.changedSince(more, now - this.settleMs))
         )
           return this.remove(key);
+        if (options.keep && !options.keep(v)) return this.remove(key);
         entry.settled = true;
         entry.result = v;
         if (options.bytes) {
@@ -243,6 +246,11 @@ export class AnswerCache {
       for (const key of dropped) this.remove(key);
     }
     if (this.changedAt.size > CHANGED_ROWS_MAX) this.pruneChanges(now);
+  }
+
+  /** Drops the kept answer of `key` (this instance's only). */
+  drop(key: string): void {
+    this.remove(key);
   }
 
   /** Drops the kept answers whose key passes `test` (this instance's only). */
