@@ -7,6 +7,7 @@
  *
  *   npm run bench:workers -w backend   (BENCH_WORKERS=1,2,4,8; BENCH_ORDERS, BENCH_SECONDS,
  *                                       BENCH_CONNECTIONS, BENCH_WARMUP_SECONDS, BENCH_PORT;
+ *                                       BENCH_CASES=read,change,place: which of the three;
  *                                       BENCH_PROBE=1: where each process spent its time)
  */
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
@@ -31,6 +32,7 @@ import {
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
 const COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4,8').split(',').map(Number);
 const CHANGERS = 500;
+const CASES = new Set((process.env.BENCH_CASES ?? 'read,change,place').split(','));
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-workers-'));
@@ -129,7 +131,9 @@ async function main() {
       placed = 0;
       const service = await startServer(copy, dir, workers);
       try {
-        for (const c of [read, change, place]) {
+        const cases = { read, change, place };
+        for (const [key, c] of Object.entries(cases)) {
+          if (!CASES.has(key)) continue;
           const name = `${c.name}, ${workers} worker${workers > 1 ? 's' : ''}`;
           let f: Figures;
           if (!bare.has(c.name)) {

@@ -41,7 +41,21 @@ const summary = (t) => ({
 });
 
 /** While this worker holds the write turn: requests begun and SQLite time spent meanwhile. */
-const holding = { now: false, requests: 0, sqlMs: 0, members: 0 };
+const holding = {
+  now: false,
+  requests: 0,
+  sqlMs: 0,
+  members: 0,
+  index: 0,
+  firstMs: 0,
+  firstN: 0,
+  laterMs: 0,
+  laterN: 0,
+  idleMs: 0,
+  activeMs: 0,
+  elu: null,
+  lone: 0,
+};
 
 if (dir) {
   const loop = monitorEventLoopDelay({ resolution: 5 });
@@ -92,37 +106,41 @@ if (dir) {
     if (ms >= 100) servedSlow.push([endpoint, Math.round(ms)]);
   });
 
-  // A worker's write turns: asked for, granted (over IPC from the primary), given back.
+  // A worker's write turns: asked for, granted (noticed on the grant board or by its message from
+  // the primary), given back.
   const turnWait = timings();
   const turnHeld = timings();
-  if (cluster.isWorker) {
-    const asked = new Map();
-    const granted = new Map();
-    const send = process.send.bind(process);
-    process.send = (m, ...rest) => {
-      if (m && typeof m === 'object' && 'writeTurn' in m) {
-        if (m.writeTurn === 'take') asked.set(m.id, performance.now());
-        if (m.writeTurn === 'give' && granted.has(m.id)) {
-          holding.now = false;
-          turnHeld.add((performance.now() - granted.get(m.id)) * 1000);
-          granted.delete(m.id);
-        }
-      }
-      return send(m, ...rest);
-    };
-    process.on('message', (m) => {
-      if (!m || typeof m !== 'object' || m.writeTurn !== 'yours' || !asked.has(m.id)) return;
-      const now = performance.now();
-      turnWait.add((now - asked.get(m.id)) * 1000);
-      asked.delete(m.id);
-      granted.set(m.id, now);
+  const seen = { board: 0, message: 0 };
+  const grantLate = timings();
+  const asked = new Map();
+  const granted = new Map();
+  diagnostics.subscribe('korvane:write-turn', (e) => {
+    const now = performance.now();
+    if (e.event === 'asked') asked.set(e.id, now);
+    else if (e.event === 'granted' && asked.has(e.id)) {
+      turnWait.add((now - asked.get(e.id)) * 1000);
+      asked.delete(e.id);
+      granted.set(e.id, now);
+      seen[e.seen]++;
+      if (e.late !== undefined) grantLate.add(e.late * 1000);
       holding.now = true;
-    });
-  }
+      holding.index = -1;
+      holding.elu = performance.eventLoopUtilization();
+    } else if (e.event === 'given' && granted.has(e.id)) {
+      holding.now = false;
+      turnHeld.add((now - granted.get(e.id)) * 1000);
+      granted.delete(e.id);
+      const d = performance.eventLoopUtilization(holding.elu);
+      holding.idleMs += d.idle;
+      holding.activeMs += d.active;
+      if (holding.index < 0) holding.lone++;
+    }
+  });
 
   // SQLite's calls stop the loop while they run (better-sqlite3 is synchronous): the slow ones, by
   // their SQL (a COMMIT that checkpoints the WAL shows here too).
   const sqlSlow = {};
+  const busy = {};
   const sqlTime = timings();
   try {
     const Database = createRequire(import.meta.url)('better-sqlite3');
@@ -132,12 +150,27 @@ if (dir) {
         const t0 = performance.now();
         try {
           return original.apply(this, args);
+        } catch (err) {
+          // A lock another connection held: asked again after a pause (whenNotBusy).
+          if (String(err?.code).startsWith('SQLITE_BUSY')) {
+            const key = `${name} ${String(text(this, args)).replace(/\s+/g, ' ').slice(0, 40)}`;
+            busy[key] = (busy[key] ?? 0) + 1;
+          }
+          throw err;
         } finally {
           const took = performance.now() - t0;
           sqlTime.add(took * 1000);
           if (holding.now) {
             holding.sqlMs += took;
-            if (name === 'exec' && String(args[0]).startsWith('savepoint')) holding.members++;
+            if (holding.index === 0) holding.firstMs += took;
+            else if (holding.index > 0) holding.laterMs += took;
+            const sql = name === 'exec' ? String(args[0]) : String(this.source ?? '');
+            if (sql.startsWith('savepoint korvane_member')) {
+              holding.members++;
+              holding.index++;
+              if (holding.index === 0) holding.firstN++;
+              else holding.laterN++;
+            }
           }
           if (took >= 5) {
             const key = `${name} ${String(text(this, args)).replace(/\s+/g, ' ').slice(0, 90)}`;
@@ -159,25 +192,20 @@ if (dir) {
   }
 
   // The primary's view of the same turns: from its grant sent to the holder's give read, which
-  // adds both trips over IPC (each waits for the receiving loop) to the worker's own hold; and the
-  // share of the run some worker held the turn.
+  // adds both trips (each waits for the receiving loop) to the worker's own hold; and the share of
+  // the run some worker held the turn.
   const grantHeld = timings();
   let heldMs = 0;
   if (cluster.isPrimary) {
     const grants = new Map();
-    const send = cluster.Worker.prototype.send;
-    cluster.Worker.prototype.send = function (m, ...rest) {
-      if (m && typeof m === 'object' && m.writeTurn === 'yours')
-        grants.set(`${this.id}:${m.id}`, performance.now());
-      return send.call(this, m, ...rest);
-    };
-    cluster.on('message', (worker, m) => {
-      if (!m || typeof m !== 'object' || m.writeTurn !== 'give') return;
-      const at = grants.get(`${worker.id}:${m.id}`);
-      if (at === undefined) return;
-      grants.delete(`${worker.id}:${m.id}`);
-      grantHeld.add((performance.now() - at) * 1000);
-      heldMs += performance.now() - at;
+    diagnostics.subscribe('korvane:write-turn', (e) => {
+      const key = `${e.worker}:${e.id}`;
+      if (e.event === 'handed') grants.set(key, performance.now());
+      if (e.event !== 'returned' || !grants.has(key)) return;
+      const took = performance.now() - grants.get(key);
+      grants.delete(key);
+      grantHeld.add(took * 1000);
+      heldMs += took;
     });
   }
 
@@ -200,8 +228,10 @@ if (dir) {
       endpoints,
       turnWait: summary(turnWait),
       turnHeld: summary(turnHeld),
+      seen,
+      grantLate: summary(grantLate),
       holding,
-      sql: { ...summary(sqlTime), slow: sqlSlow },
+      sql: { ...summary(sqlTime), slow: sqlSlow, busy },
       grantHeld: { ...summary(grantHeld), share: heldMs / Math.max(1, Date.now() - started) },
     };
     try {

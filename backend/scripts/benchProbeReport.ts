@@ -30,9 +30,25 @@ interface ProbeFile {
   endpoints: Record<string, Timings>;
   turnWait: Timings;
   turnHeld: Timings;
-  holding: { requests: number; sqlMs: number; members: number };
+  seen?: { board: number; message: number };
+  grantLate?: Timings;
+  holding: {
+    requests: number;
+    sqlMs: number;
+    members: number;
+    firstMs: number;
+    firstN: number;
+    laterMs: number;
+    laterN: number;
+    idleMs: number;
+    activeMs: number;
+    lone: number;
+  };
   grantHeld: Timings & { share: number };
-  sql: Timings & { slow: Record<string, { count: number; ms: number; max: number }> };
+  sql: Timings & {
+    slow: Record<string, { count: number; ms: number; max: number }>;
+    busy?: Record<string, number>;
+  };
   seconds: number;
 }
 
@@ -114,17 +130,21 @@ export function printProbes(dir: string | null): void {
     if (of.some((f) => f.turnWait.count > 0)) {
       const line = (name: string, pick: (f: ProbeFile) => Timings) =>
         `${name} ${of.reduce((n, f) => n + pick(f).count, 0)}× p50 ${ms(worst(of, (f) => pick(f).p50))}, p99 ${ms(worst(of, (f) => pick(f).p99))}, p99.9 ${ms(worst(of, (f) => pick(f).p999))}, max ${ms(worst(of, (f) => pick(f).max))}`;
-      const sum = (k: 'requests' | 'sqlMs' | 'members') => of.reduce((n, f) => n + f.holding[k], 0);
+      const sum = (k: keyof ProbeFile['holding']) => of.reduce((n, f) => n + f.holding[k], 0);
       console.log(
-        `    while holding the turn: ${sum('members')} transactions, ${sum('sqlMs').toFixed(0)} ms in SQLite, ${sum('requests')} requests begun`,
+        `    while holding the turn: ${sum('members')} transactions, ${sum('sqlMs').toFixed(0)} ms in SQLite, ${sum('requests')} requests begun; SQLite per transaction: first of a turn ${((sum('firstMs') / Math.max(1, sum('firstN'))) * 1000).toFixed(0)} us (${sum('firstN')}), later ${((sum('laterMs') / Math.max(1, sum('laterN'))) * 1000).toFixed(0)} us (${sum('laterN')}); loop idle ${sum('idleMs').toFixed(0)} ms, busy ${sum('activeMs').toFixed(0)} ms; ${sum('lone')} turns without a transaction`,
       );
       console.log(
         `    write turn: ${line('waited', (f) => f.turnWait)}; ${line('held', (f) => f.turnHeld)}, ${ms(of.reduce((n, f) => n + f.turnHeld.sum, 0))} in all`,
       );
+      const seen = (k: 'board' | 'message') => of.reduce((n, f) => n + (f.seen?.[k] ?? 0), 0);
+      console.log(
+        `    grants noticed: ${seen('board')} on the board, ${seen('message')} by message; ${line('after their writing', (f) => f.grantLate ?? f.turnWait)}, ${ms(of.reduce((n, f) => n + (f.grantLate?.sum ?? 0), 0))} in all`,
+      );
     }
     if (of.some((f) => f.sql.count > 0)) {
       console.log(
-        `    SQLite calls: ${of.reduce((n, f) => n + f.sql.count, 0)}, p99 ${ms(worst(of, (f) => f.sql.p99))}, p99.9 ${ms(worst(of, (f) => f.sql.p999))}, max ${ms(worst(of, (f) => f.sql.max))}; 5 ms or longer:`,
+        `    SQLite calls: ${of.reduce((n, f) => n + f.sql.count, 0)}, ${ms(of.reduce((n, f) => n + f.sql.sum, 0))} in all, p99 ${ms(worst(of, (f) => f.sql.p99))}, p99.9 ${ms(worst(of, (f) => f.sql.p999))}, max ${ms(worst(of, (f) => f.sql.max))}; 5 ms or longer:`,
       );
       const slow: Record<string, { count: number; ms: number; max: number }> = {};
       for (const f of of)
@@ -138,6 +158,15 @@ export function printProbes(dir: string | null): void {
         .sort((a, b) => b[1].ms - a[1].ms)
         .slice(0, 8))
         console.log(`      ${v.count}×, ${v.ms.toFixed(0)} ms, max ${v.max.toFixed(1)}: ${k}`);
+      const busy: Record<string, number> = {};
+      for (const f of of)
+        for (const [k, n] of Object.entries(f.sql.busy ?? {})) busy[k] = (busy[k] ?? 0) + n;
+      if (Object.keys(busy).length > 0)
+        console.log(
+          `    refused as busy (asked again): ${Object.entries(busy)
+            .map(([k, n]) => `${k} ×${n}`)
+            .join(', ')}`,
+        );
     }
     for (const f of of.filter((p) => p.grantHeld.count > 0))
       console.log(

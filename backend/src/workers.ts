@@ -3,32 +3,182 @@
 // (pushes, purges, media jobs put back after a stop) runs in one worker only, the lead.
 import cluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
+import diagnostics from 'node:diagnostics_channel';
+import { closeSync, existsSync, mkdtempSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { shareWriteTurns, type WriteTurns } from './db/sqliteDriver.js';
 import { relayClusterChanges } from './shared/bus.js';
 
 const LEAD = 'KORVANE_LEAD_WORKER';
 /** Set for the workers of a primary that hands out SQLite's write turns. */
 const TURNS = 'KORVANE_WRITE_TURNS';
+/** The grant board's file, and this worker's place on it. */
+const BOARD = 'KORVANE_TURN_BOARD';
+const SLOT = 'KORVANE_TURN_SLOT';
 
 type TurnMessage = { writeTurn: 'take' | 'give' | 'yours'; id: number };
 
 const isTurnMessage = (m: unknown): m is TurnMessage =>
   typeof m === 'object' && m !== null && 'writeTurn' in m && 'id' in m;
 
+/** The turns' comings and goings, for whoever measures them (nothing is sent without a listener). */
+export const turnEvents = diagnostics.channel('korvane:write-turn');
+
+export type TurnEvent =
+  | { event: 'asked' | 'given'; id: number }
+  /** `late`: ms from the grant's writing on the board to its noticing. */
+  | { event: 'granted'; id: number; seen: 'board' | 'message'; late?: number }
+  | { event: 'handed' | 'returned'; worker: number; id: number };
+
+function tell(e: TurnEvent): void {
+  if (turnEvents.hasSubscribers) turnEvents.publish(e);
+}
+
 /** A message the primary cannot get any more: this worker is ending with it. */
 const ignore = () => {};
 
-/** A worker's side: asks the primary for the turn and waits for its answer. */
-function turnsFromPrimary(): WriteTurns {
+/** Who is first in line, as the board tells it: the worker's slot and cluster id, the turn's id. */
+export interface Next {
+  slot: number;
+  worker: number;
+  id: number;
+}
+
+/** The next-in-line record, then one cell a slot: worker, turn id, when written (ms), id again. */
+const HEAD_BYTES = 24;
+const CELL_BYTES = 32;
+
+/**
+ * A small file shared by the primary and its workers that carries grants faster than messages.
+ * A worker busy answering requests reads its messages only when its event loop comes round, which
+ * under load took milliseconds while nobody wrote. On the board the primary keeps who is first in
+ * line; a worker giving the turn back writes the grant into that worker's cell itself, and a
+ * waiting worker looks at its cell whenever a request starts or ends. The messages still go both
+ * ways and settle the primary's queue, so a board that cannot be made only makes grants slower;
+ * and SQLite's own lock keeps writers apart whatever the board says.
+ */
+export class TurnBoard {
+  readonly #fd: number;
+  readonly #buf = Buffer.alloc(CELL_BYTES);
+
+  constructor(fd: number) {
+    this.#fd = fd;
+  }
+
+  /** A board in a new private folder (in memory where the machine offers it); `remove` deletes both. */
+  static create(): { board: TurnBoard; file: string; remove: () => void } {
+    let dir: string;
+    try {
+      dir = mkdtempSync(join(existsSync('/dev/shm') ? '/dev/shm' : tmpdir(), 'korvane-turns-'));
+    } catch {
+      dir = mkdtempSync(join(tmpdir(), 'korvane-turns-'));
+    }
+    const file = join(dir, 'board');
+    const fd = openSync(file, 'w+', 0o600);
+    const board = new TurnBoard(fd);
+    board.setNext(null);
+    return {
+      board,
+      file,
+      remove: () => {
+        closeSync(fd);
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  static open(file: string): TurnBoard {
+    return new TurnBoard(openSync(file, 'r+'));
+  }
+
+  #write(values: number[], at: number): void {
+    values.forEach((v, i) => this.#buf.writeDoubleLE(v, i * 8));
+    writeSync(this.#fd, this.#buf, 0, values.length * 8, at);
+  }
+
+  #read(count: number, at: number): number[] | null {
+    if (readSync(this.#fd, this.#buf, 0, count * 8, at) !== count * 8) return null;
+    return Array.from({ length: count }, (_, i) => this.#buf.readDoubleLE(i * 8));
+  }
+
+  setNext(next: Next | null): void {
+    this.#write(next ? [next.slot, next.worker, next.id] : [-1, 0, 0], 0);
+  }
+
+  next(): Next | null {
+    const v = this.#read(3, 0);
+    // A read that met a write half done may mix two records: at worst a cell is written that its
+    // worker does not take (another worker's id on it, or a turn it no longer waits for).
+    if (!v || v[0] < 0) return null;
+    return { slot: v[0], worker: v[1], id: v[2] };
+  }
+
+  grant(to: Next): void {
+    this.#write([to.worker, to.id, performance.timeOrigin + performance.now(), to.id], cellAt(to));
+  }
+
+  /** Empties a slot for the worker that takes it next. */
+  clear(slot: number): void {
+    this.#write([0, 0, 0, 0], HEAD_BYTES + slot * CELL_BYTES);
+  }
+
+  /** The last grant in `worker`'s cell (and when it was written), or null. */
+  granted(slot: number, worker: number): { id: number; at: number } | null {
+    const v = this.#read(4, HEAD_BYTES + slot * CELL_BYTES);
+    // Both copies of the id agree unless the read met a write half done.
+    if (!v || v[0] !== worker || v[1] !== v[3] || v[1] === 0) return null;
+    return { id: v[1], at: v[2] };
+  }
+}
+
+const cellAt = (to: { slot: number }) => HEAD_BYTES + to.slot * CELL_BYTES;
+
+/** A worker's place on the board. */
+export interface BoardPlace {
+  board: TurnBoard;
+  slot: number;
+  /** This worker's cluster id, written with each of its grants. */
+  worker: number;
+}
+
+/** A worker's side: asks the primary for the turn and waits for its grant. */
+export function turnsFromPrimary(
+  send: (m: TurnMessage) => void,
+  onMessage: (listener: (m: unknown) => void) => void,
+  place: BoardPlace | null,
+): WriteTurns {
   const waiting = new Map<number, () => void>();
   const held: number[] = [];
   let next = 0;
-  process.on('message', (m: unknown) => {
+  const granted = (id: number, seen: 'board' | 'message') => {
+    const go = waiting.get(id);
+    if (!go) return;
+    waiting.delete(id);
+    if (turnEvents.hasSubscribers) {
+      const g = place?.board.granted(place.slot, place.worker);
+      const late = g?.id === id ? performance.timeOrigin + performance.now() - g.at : undefined;
+      tell({ event: 'granted', id, seen, late });
+    }
+    go();
+  };
+  onMessage((m: unknown) => {
     if (!isTurnMessage(m) || m.writeTurn !== 'yours') return;
-    const go = waiting.get(m.id);
-    waiting.delete(m.id);
-    go?.();
+    // The primary now takes this worker for the turn's holder. One noticed on the board and
+    // given back already (or never waited for) is given back again: the primary ignores a give
+    // that is not its holder's, and its queue never stops at a turn nobody holds.
+    if (waiting.has(m.id)) granted(m.id, 'message');
+    else if (!held.includes(m.id)) send({ writeTurn: 'give', id: m.id });
   });
+  const look = () => {
+    if (!place || waiting.size === 0) return;
+    const g = place.board.granted(place.slot, place.worker);
+    if (g) granted(g.id, 'board');
+  };
+  if (place) {
+    diagnostics.subscribe('http.server.request.start', look);
+    diagnostics.subscribe('http.server.response.finish', look);
+  }
   return {
     take: () =>
       new Promise<void>((go) => {
@@ -37,19 +187,44 @@ function turnsFromPrimary(): WriteTurns {
           held.push(id);
           go();
         });
-        process.send?.({ writeTurn: 'take', id } satisfies TurnMessage, undefined, {}, ignore);
+        tell({ event: 'asked', id });
+        send({ writeTurn: 'take', id });
       }),
     give: () => {
       const id = held.shift();
-      if (id !== undefined)
-        process.send?.({ writeTurn: 'give', id } satisfies TurnMessage, undefined, {}, ignore);
+      if (id === undefined) return;
+      tell({ event: 'given', id });
+      // The first in line may start now; the primary hears of it with the give.
+      const first = place?.board.next();
+      if (first) place?.board.grant(first);
+      send({ writeTurn: 'give', id });
+      // Another database of this same process may be first.
+      if (first?.worker === place?.worker) look();
     },
   };
 }
 
 // SQLite allows one writer at a time: the workers of one service take turns through the primary
 // (first come, first served) instead of each asking SQLite again and again.
-if (cluster.isWorker && process.env[TURNS] === '1') shareWriteTurns(turnsFromPrimary());
+if (cluster.isWorker && process.env[TURNS] === '1') {
+  const file = process.env[BOARD];
+  const slot = Number(process.env[SLOT]);
+  let place: BoardPlace | null = null;
+  if (file && Number.isSafeInteger(slot) && slot >= 0) {
+    try {
+      place = { board: TurnBoard.open(file), slot, worker: cluster.worker!.id };
+    } catch {
+      // Without the board grants are noticed when their message is read.
+    }
+  }
+  shareWriteTurns(
+    turnsFromPrimary(
+      (m) => process.send?.(m, undefined, {}, ignore),
+      (listener) => process.on('message', listener),
+      place,
+    ),
+  );
+}
 
 /** What the primary's turn queue needs of a worker. */
 export interface TurnTaker {
@@ -66,6 +241,12 @@ export interface TurnTaker {
 export class TurnQueue<W extends TurnTaker> {
   readonly #queue: { worker: W; id: number }[] = [];
   #holder: { worker: W; id: number } | null = null;
+  readonly #onFirst: (first: { worker: W; id: number } | null) => void;
+
+  /** `onFirst` hears who is first in line after every change (null: nobody waits). */
+  constructor(onFirst: (first: { worker: W; id: number } | null) => void = () => {}) {
+    this.#onFirst = onFirst;
+  }
 
   take(worker: W, id: number): void {
     this.#queue.push({ worker, id });
@@ -83,44 +264,100 @@ export class TurnQueue<W extends TurnTaker> {
     this.#next();
   }
 
+  /** The first of the waiting workers that can still be told. */
+  #first(): { worker: W; id: number } | null {
+    while (this.#queue.length > 0 && !this.#queue[0].worker.reachable()) this.#queue.shift();
+    return this.#queue[0] ?? null;
+  }
+
   #next(): void {
-    while (!this.#holder && this.#queue.length > 0) {
+    while (!this.#holder && this.#first()) {
       const next = this.#queue.shift()!;
-      if (!next.worker.reachable()) continue;
       this.#holder = next;
       next.worker.grant(next.id, () => {
         if (this.#holder === next) this.#holder = null;
         this.#next();
       });
     }
+    this.#onFirst(this.#first());
   }
 }
 
-function handOutWriteTurns(): void {
-  const takers = new WeakMap<Worker, TurnTaker>();
+/** The primary's side of the write turns; `place` gives a worker about to be forked its settings. */
+function handOutWriteTurns(): { place(): { env: NodeJS.ProcessEnv; forked(w: Worker): void } } {
+  const slots = new Map<Worker, number>();
+  let board: ReturnType<typeof TurnBoard.create> | null = null;
+  // "off": grants by message alone, for measuring what the board saves.
+  if (process.env[BOARD] !== 'off')
+    try {
+      board = TurnBoard.create();
+      process.once('exit', () => board?.remove());
+    } catch {
+      // Grants then go by message only.
+    }
+  /** Where `worker`'s grants are written, if it has a place on the board. */
+  const onBoard = (worker: Worker, id: number): Next | null => {
+    const slot = slots.get(worker);
+    return slot === undefined ? null : { slot, worker: worker.id, id };
+  };
+  type Taker = TurnTaker & { worker: Worker };
+  const takers = new WeakMap<Worker, Taker>();
   const taker = (worker: Worker) => {
     let t = takers.get(worker);
     if (!t) {
       t = {
+        worker,
         reachable: () => !worker.isDead() && worker.isConnected(),
-        // With a callback, a message that cannot go (a worker ending) is reported there instead
-        // of as an error the primary would die of.
-        grant: (id, failed) =>
-          void worker.send({ writeTurn: 'yours', id } satisfies TurnMessage, undefined, (err) => {
+        grant: (id, failed) => {
+          const to = onBoard(worker, id);
+          if (board && to) board.board.grant(to);
+          tell({ event: 'handed', worker: worker.id, id });
+          // With a callback, a message that cannot go (a worker ending) is reported there
+          // instead of as an error the primary would die of.
+          worker.send({ writeTurn: 'yours', id } satisfies TurnMessage, undefined, (err) => {
             if (err) failed();
-          }),
+          });
+        },
       };
       takers.set(worker, t);
     }
     return t;
   };
-  const turns = new TurnQueue<TurnTaker>();
+  let shown: Next | null = null;
+  const turns = new TurnQueue<Taker>((first) => {
+    if (!board) return;
+    const next = first ? onBoard(first.worker.worker, first.id) : null;
+    if (next?.slot === shown?.slot && next?.worker === shown?.worker && next?.id === shown?.id)
+      return;
+    board.board.setNext(next);
+    shown = next;
+  });
   cluster.on('message', (worker, m: unknown) => {
     if (!isTurnMessage(m)) return;
     if (m.writeTurn === 'take') turns.take(taker(worker), m.id);
-    else if (m.writeTurn === 'give') turns.give(taker(worker), m.id);
+    else if (m.writeTurn === 'give') {
+      tell({ event: 'returned', worker: worker.id, id: m.id });
+      turns.give(taker(worker), m.id);
+    }
   });
-  cluster.on('exit', (worker) => turns.gone(taker(worker)));
+  cluster.on('exit', (worker) => {
+    slots.delete(worker);
+    turns.gone(taker(worker));
+  });
+  return {
+    place: () => {
+      if (!board) return { env: {}, forked: () => {} };
+      // The lowest slot no living worker has.
+      const taken = new Set(slots.values());
+      let slot = 0;
+      while (taken.has(slot)) slot++;
+      board.board.clear(slot);
+      return {
+        env: { [BOARD]: board.file, [SLOT]: String(slot) },
+        forked: (w) => slots.set(w, slot),
+      };
+    },
+  };
 }
 
 /** Whether this process runs the background work: a lone process, or the lead worker. */
@@ -165,14 +402,16 @@ export function startWorkers(plan: WorkerPlan): Promise<void> {
   process.env.REQUEST_TOKEN_SECRET ||= randomBytes(32).toString('hex');
   // A write in one worker drops the answers the others keep of what it changed.
   relayClusterChanges();
-  handOutWriteTurns();
+  const turns = handOutWriteTurns();
   let stopping = false;
   let listening = 0;
   let backoffMs = 500;
   const roles = new Map<Worker, boolean>();
   const pool = threadPoolEnv(process.env);
   const fork = (lead: boolean) => {
-    const worker = cluster.fork({ [LEAD]: lead ? '1' : '0', [TURNS]: '1', ...pool });
+    const place = turns.place();
+    const worker = cluster.fork({ [LEAD]: lead ? '1' : '0', [TURNS]: '1', ...pool, ...place.env });
+    place.forked(worker);
     roles.set(worker, lead);
     return worker;
   };
