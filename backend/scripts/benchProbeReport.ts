@@ -173,4 +173,16 @@ export function printProbes(dir: string | null): void {
         `    write turns handed out: ${f.grantHeld.count}, held (grant sent to give read) p50 ${ms(f.grantHeld.p50)}, p99 ${ms(f.grantHeld.p99)}, max ${ms(f.grantHeld.max)}, ${ms(f.grantHeld.sum)} in all; some worker held it ${(f.grantHeld.share * 100).toFixed(0)}% of the time`,
       );
   }
+  // The primary counts a turn from its grant to the give it reads; the workers from the grant
+  // noticed to the give sent: the rest is the turn passing between processes, nobody writing.
+  const handed = files.filter((f) => f.grantHeld?.count > 0);
+  const holders = files.filter((f) => f.role === 'worker');
+  if (handed.length > 0 && holders.length > 0) {
+    const total = handed.reduce((n, f) => n + f.grantHeld.sum, 0);
+    const held = holders.reduce((n, f) => n + f.turnHeld.sum, 0);
+    const turns = handed.reduce((n, f) => n + f.grantHeld.count, 0);
+    console.log(
+      `  write turn between processes: ${ms(total - held)} of ${ms(total)} (${(((total - held) / Math.max(1, total)) * 100).toFixed(0)}%), ${((total - held) / Math.max(1, turns) / 1000).toFixed(2)} a turn`,
+    );
+  }
 }

@@ -16,6 +16,7 @@ const TURNS = 'KORVANE_WRITE_TURNS';
 /** The grant board's file, and this worker's place on it. */
 const BOARD = 'KORVANE_TURN_BOARD';
 const SLOT = 'KORVANE_TURN_SLOT';
+const KEEP = 'KORVANE_KEEP_TURN_MS';
 
 type TurnMessage = { writeTurn: 'take' | 'give' | 'yours'; id: number };
 
@@ -217,12 +218,15 @@ if (cluster.isWorker && process.env[TURNS] === '1') {
       // Without the board grants are noticed when their message is read.
     }
   }
+  // KORVANE_KEEP_TURN_MS (0: never kept) is for measuring what keeping saves.
+  const keep = Number(process.env[KEEP] ?? 'x');
   shareWriteTurns(
     turnsFromPrimary(
       (m) => process.send?.(m, undefined, {}, ignore),
       (listener) => process.on('message', listener),
       place,
     ),
+    { keepMs: Number.isFinite(keep) && keep >= 0 ? keep : undefined },
   );
 }
 

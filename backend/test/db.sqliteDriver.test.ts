@@ -200,6 +200,64 @@ describe('sqlite connections', () => {
   });
 });
 
+describe("keeping the deployment's write turn", () => {
+  /** Turns handed out by hand, the first held back until `release`; `log` tells takes and gives. */
+  async function withTurns(keepMs: number) {
+    const log: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let first = false;
+    shareWriteTurns(
+      {
+        take: async () => {
+          log.push('take');
+          if (first) {
+            first = false;
+            await held;
+          }
+        },
+        give: () => log.push('give'),
+      },
+      { keepMs },
+    );
+    try {
+      const { db } = await open();
+      // The table is made; from here the first take waits.
+      log.length = 0;
+      first = true;
+      return { db, log, release };
+    } finally {
+      shareWriteTurns(null);
+    }
+  }
+  const counted = (log: string[], what: string) => log.filter((l) => l === what).length;
+
+  it('keeps it for writers of its own already waiting, and passes it on once held too long', async () => {
+    // Three lone writes queued behind the first: one turn for all of them.
+    const quick = await withTurns(60_000);
+    const lone = ['a', 'b', 'c'].map((v) => quick.db.insertInto('note').values({ v }).execute());
+    quick.release();
+    await Promise.all(lone);
+    expect(quick.log).toEqual(['take', 'give']);
+    expect(await values(quick.db)).toEqual(['a', 'b', 'c']);
+
+    // A transaction holding the turn past the bound: the writers waiting meanwhile ask again.
+    const slow = await withTurns(30);
+    const writes = [
+      slow.db.transaction().execute(async (trx) => {
+        await trx.insertInto('note').values({ v: 'slow' }).execute();
+        await new Promise((r) => setTimeout(r, 60));
+      }),
+      ...['d', 'e'].map((v) => slow.db.insertInto('note').values({ v }).execute()),
+    ];
+    slow.release();
+    await Promise.all(writes);
+    expect(slow.log.slice(0, 3)).toEqual(['take', 'give', 'take']);
+    expect(counted(slow.log, 'give')).toBe(counted(slow.log, 'take'));
+    expect(await values(slow.db)).toEqual(['d', 'e', 'slow']);
+  });
+});
+
 describe('checkpoints on their own thread', () => {
   it('tells its owner when the thread ends on its own, and does not take the process down', async () => {
     const lost = new Promise<Error | undefined>((resolve) => {

@@ -77,6 +77,12 @@ export async function whenNotBusy<T>(step: () => T, busyWaitMs: number): Promise
 class Turns {
   #busy = false;
   readonly #queue: (() => void)[] = [];
+  readonly #idle: () => void;
+
+  /** `idle` is called whenever the turn goes free with nobody waiting. */
+  constructor(idle: () => void = () => {}) {
+    this.#idle = idle;
+  }
 
   async take(): Promise<void> {
     if (!this.#busy) {
@@ -93,8 +99,9 @@ class Turns {
 
   give(): void {
     const next = this.#queue.shift();
-    if (next) next();
-    else this.#busy = false;
+    if (next) return next();
+    this.#busy = false;
+    this.#idle();
   }
 }
 
@@ -109,11 +116,19 @@ export interface WriteTurns {
   give(): void;
 }
 
-let deploymentTurns: WriteTurns | null = null;
+/** How long a process keeps the deployment's write turn for its own waiting writers. */
+export const KEEP_TURN_MS = 10;
 
-/** Makes every SQLite database opened from now on in this process take its writes' turns there. */
-export function shareWriteTurns(turns: WriteTurns | null): void {
+let deploymentTurns: WriteTurns | null = null;
+let keepTurnMs = KEEP_TURN_MS;
+
+/**
+ * Makes every SQLite database opened from now on in this process take its writes' turns there;
+ * `keepMs` bounds how long one keeps the turn for its own waiting writers.
+ */
+export function shareWriteTurns(turns: WriteTurns | null, options: { keepMs?: number } = {}): void {
   deploymentTurns = turns;
+  keepTurnMs = options.keepMs ?? KEEP_TURN_MS;
 }
 
 interface Pending {
@@ -161,14 +176,18 @@ const MEMBER = 'savepoint korvane_member';
 class SqliteDriver implements Driver {
   readonly writer: CachedStatements;
   readonly reader: CachedStatements | null;
-  readonly turns = new Turns();
+  // Once no writer here waits, the deployment's turn goes back too (see #giveShared).
+  readonly turns = new Turns(() => this.#giveShared());
   readonly busyWaitMs: number;
   /** Transactions ended but not yet committed: they wait for the one COMMIT of their group. */
   #pending: Pending[] = [];
   #scheduled = false;
   readonly #shared = deploymentTurns;
+  readonly #keepMs = keepTurnMs;
   /** Whether this connection holds the deployment's write turn. */
   #holding = false;
+  /** When this connection last got the deployment's write turn (performance.now()). */
+  #heldSince = 0;
   readonly #file: string;
   /** Commits until checkpoints move to their thread; 0 once they have, or never will. */
   #commitsToThread: number;
@@ -239,11 +258,17 @@ class SqliteDriver implements Driver {
     if (!this.#shared || this.#holding) return;
     await this.#shared.take();
     this.#holding = true;
+    this.#heldSince = performance.now();
   }
 
-  /** Gives the deployment's turn back once no transaction is open on the writer. */
+  /**
+   * Gives the deployment's turn back once no transaction is open on the writer. Writers of this
+   * process already waiting for it keep it for a bounded time (KEEP_TURN_MS): passed on, each would wait
+   * again behind every other process.
+   */
   #giveShared(): void {
     if (!this.#holding || this.writer.raw.inTransaction) return;
+    if (this.turns.wanted && performance.now() - this.#heldSince < this.#keepMs) return;
     this.#holding = false;
     this.#shared?.give();
   }
