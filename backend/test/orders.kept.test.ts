@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createSession } from '../src/accounts/sessions.js';
 import type { SharedState } from '../src/shared/index.js';
 import { listedOrders, orderPage, ordersByIds } from '../src/orders/history.js';
-import { listedOrderText, orderRow } from '../src/routes/orderViews.js';
+import { listedOrderTexts, orderRow } from '../src/routes/orderViews.js';
 import {
   call,
   operatorSession,
@@ -42,10 +42,20 @@ type Row = Record<string, string> & {
   };
 };
 
-/** An order written straight into the tables, newest of all. */
+/**
+ * An order written straight into the tables, newest of all; `placed` closes a cart with it after
+ * its lines, as a placement marks its order whole.
+ */
 async function rawOrder(
   db: Kysely<DB>,
-  o: { userId: number; eventId: number; n: number; agentId?: number; createdAt?: string },
+  o: {
+    userId: number;
+    eventId: number;
+    n: number;
+    agentId?: number;
+    createdAt?: string;
+    placed?: boolean;
+  },
 ) {
   const at = o.createdAt ?? new Date(Date.UTC(2030, 0, 1, 0, o.n)).toISOString();
   const { id } = await db
@@ -83,15 +93,33 @@ async function rawOrder(
     .insertInto('order_item_sizes')
     .values({ order_item_id: item.id, size: 'M', quantity: 6 })
     .execute();
+  if (o.placed) {
+    await db
+      .deleteFrom('carts')
+      .where('user_id', '=', o.userId)
+      .where('event_id', '=', o.eventId)
+      .execute();
+    const cart = await db
+      .insertInto('carts')
+      .values({ user_id: o.userId, event_id: o.eventId })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.updateTable('carts').set({ placed_order_id: id }).where('id', '=', cart.id).execute();
+  }
   return id;
 }
+
+/** Whether the order's list row holds its lines (or they are read from their tables). */
+const linesKept = async (db: Kysely<DB>, id: number) =>
+  (await db.selectFrom('order_list').select('lines').where('id', '=', id).executeTakeFirstOrThrow())
+    .lines !== null;
 
 /** The first page of the buyer's orders from the list rows, and as the orders read whole make it. */
 async function bothTexts(db: Kysely<DB>, user: number) {
   const q = { eventId: null, status: null, page: 1 };
   const media = testConfig();
   const now = Date.now();
-  const listed = (await listedOrders(db, user, q)).map((o) => listedOrderText(o, media, now));
+  const listed = await listedOrderTexts(db, await listedOrders(db, user, q), media, now);
   const { refs } = await orderPage(db, user, q);
   const whole = await ordersByIds(
     db,
@@ -258,7 +286,9 @@ describe.each(dialects)('My Orders from the kept list rows on %s', (dialect) => 
       eventId,
       n: ++n,
       agentId: agent ? await userId(AGENT) : undefined,
+      placed: true,
     });
+    expect(await linesKept(database.db, id)).toBe(true);
     const nameOf = (r: Row) => r.order_details.get_order_item_detail[0].order_item_name;
     expect(shows(await rowOf(id))).not.toEqual(after);
     await quietly(id, 'Seen name');
@@ -274,91 +304,98 @@ describe.each(dialects)('My Orders from the kept list rows on %s', (dialect) => 
     expect(listed).toEqual(whole);
   });
 
-  it.each([
-    {
-      write: 'a size changes',
-      act: async (id: number) => {
-        await database.db
-          .updateTable('order_item_sizes')
-          .set({ quantity: 9, size: 'XL' })
-          .where('order_item_id', 'in', (eb) =>
-            eb.selectFrom('order_items').select('id').where('order_id', '=', id),
-          )
-          .execute();
+  it.each(
+    [
+      {
+        write: 'a size changes',
+        act: async (id: number) => {
+          await database.db
+            .updateTable('order_item_sizes')
+            .set({ quantity: 9, size: 'XL' })
+            .where('order_item_id', 'in', (eb) =>
+              eb.selectFrom('order_items').select('id').where('order_id', '=', id),
+            )
+            .execute();
+        },
+        shows: (r: Row) => r.order_details.get_order_item_detail[0].order_item_size_quantity_json,
+        after: [{ size: 'XL', default_quantity: '9' }],
       },
-      shows: (r: Row) => r.order_details.get_order_item_detail[0].order_item_size_quantity_json,
-      after: [{ size: 'XL', default_quantity: '9' }],
-    },
-    {
-      write: 'a size is added and the first taken away',
-      act: async (id: number) => {
-        const item = await database.db
-          .selectFrom('order_items')
-          .select('id')
-          .where('order_id', '=', id)
-          .executeTakeFirstOrThrow();
-        await database.db
-          .insertInto('order_item_sizes')
-          .values({ order_item_id: item.id, size: 'L', quantity: 3 })
-          .execute();
-        await database.db
-          .deleteFrom('order_item_sizes')
-          .where('order_item_id', '=', item.id)
-          .where('size', '=', 'M')
-          .execute();
+      {
+        write: 'a size is added and the first taken away',
+        act: async (id: number) => {
+          const item = await database.db
+            .selectFrom('order_items')
+            .select('id')
+            .where('order_id', '=', id)
+            .executeTakeFirstOrThrow();
+          await database.db
+            .insertInto('order_item_sizes')
+            .values({ order_item_id: item.id, size: 'L', quantity: 3 })
+            .execute();
+          await database.db
+            .deleteFrom('order_item_sizes')
+            .where('order_item_id', '=', item.id)
+            .where('size', '=', 'M')
+            .execute();
+        },
+        shows: (r: Row) => r.order_details.get_order_item_detail[0].order_item_size_quantity_json,
+        after: [{ size: 'L', default_quantity: '3' }],
       },
-      shows: (r: Row) => r.order_details.get_order_item_detail[0].order_item_size_quantity_json,
-      after: [{ size: 'L', default_quantity: '3' }],
-    },
-    {
-      write: 'a line is put first and the old one deleted',
-      act: async (id: number) => {
-        await database.db
-          .insertInto('order_items')
-          .values({
-            order_id: id,
-            product_name: 'Front "quoted" kurta \u00e9',
-            product_image: 'products/front.jpg',
-            unit_price_paise: 12_345,
-            quantity: 1,
-            total_paise: 12_345,
-            sort_order: -1,
-          })
-          .execute();
-        await database.db
-          .deleteFrom('order_items')
-          .where('order_id', '=', id)
-          .where('sort_order', '=', 0)
-          .execute();
+      {
+        write: 'a line is put first and the old one deleted',
+        act: async (id: number) => {
+          await database.db
+            .insertInto('order_items')
+            .values({
+              order_id: id,
+              product_name: 'Front "quoted" kurta \u00e9',
+              product_image: 'products/front.jpg',
+              unit_price_paise: 12_345,
+              quantity: 1,
+              total_paise: 12_345,
+              sort_order: -1,
+            })
+            .execute();
+          await database.db
+            .deleteFrom('order_items')
+            .where('order_id', '=', id)
+            .where('sort_order', '=', 0)
+            .execute();
+        },
+        shows: (r: Row) => [
+          r.product_image.endsWith('products/front.jpg'),
+          r.order_details.get_order_item_detail.map((l) => l.order_item_name),
+          r.order_details.get_order_item_detail[0].per_product_price,
+        ],
+        after: [true, ['Front "quoted" kurta \u00e9'], '123.45'],
       },
-      shows: (r: Row) => [
-        r.product_image.endsWith('products/front.jpg'),
-        r.order_details.get_order_item_detail.map((l) => l.order_item_name),
-        r.order_details.get_order_item_detail[0].per_product_price,
-      ],
-      after: [true, ['Front "quoted" kurta \u00e9'], '123.45'],
-    },
-    {
-      write: 'the order is moved and its totals change',
-      act: (id: number) =>
-        database.db
-          .updateTable('orders')
-          .set({ total_paise: 987_654_321, total_quantity: 42, cancellation_reason: 'Moved' })
-          .where('id', '=', id)
-          .execute(),
-      shows: (r: Row) => [
-        r.total_price,
-        r.quantity,
-        r.order_details.get_order_details[0].cancellation_reason,
-      ],
-      after: ['9,876,543.21', '42', 'Moved'],
-    },
-  ])('shows at once when $write', async ({ act, shows, after }) => {
+      {
+        write: 'the order is moved and its totals change',
+        act: (id: number) =>
+          database.db
+            .updateTable('orders')
+            .set({ total_paise: 987_654_321, total_quantity: 42, cancellation_reason: 'Moved' })
+            .where('id', '=', id)
+            .execute(),
+        shows: (r: Row) => [
+          r.total_price,
+          r.quantity,
+          r.order_details.get_order_details[0].cancellation_reason,
+        ],
+        after: ['9,876,543.21', '42', 'Moved'],
+      },
+    ].flatMap((c) => [
+      { ...c, placed: true, kept: 'kept' },
+      { ...c, placed: false, kept: 'read from their tables' },
+    ]),
+  )('shows at once when $write, its lines $kept', async ({ act, shows, after, placed }) => {
     const retailer = await userId(RETAILER);
-    const id = await rawOrder(database.db, { userId: retailer, eventId, n: ++n });
+    const id = await rawOrder(database.db, { userId: retailer, eventId, n: ++n, placed });
+    expect(await linesKept(database.db, id)).toBe(placed);
     expect(shows(await rowOf(id))).not.toEqual(after);
     await act(id);
     expect(shows(await rowOf(id))).toEqual(after);
+    expect(await linesKept(database.db, id)).toBe(placed);
     const { listed, whole } = await bothTexts(database.db, retailer);
     expect(listed).toEqual(whole);
   });
@@ -367,9 +404,9 @@ describe.each(dialects)('My Orders from the kept list rows on %s', (dialect) => 
     const retailer = await userId(RETAILER);
     const agent = await userId(AGENT);
     const [a, b, c] = [
+      await rawOrder(database.db, { userId: retailer, eventId, n: ++n, placed: true }),
       await rawOrder(database.db, { userId: retailer, eventId, n: ++n }),
-      await rawOrder(database.db, { userId: retailer, eventId, n: ++n }),
-      await rawOrder(database.db, { userId: retailer, eventId, n: ++n }),
+      await rawOrder(database.db, { userId: retailer, eventId, n: ++n, placed: true }),
     ];
     const ids = async () => (await myOrders()).map((r) => Number(r.orders_id)).slice(0, 3);
     expect(await ids()).toEqual([c, b, a]);
@@ -383,6 +420,7 @@ describe.each(dialects)('My Orders from the kept list rows on %s', (dialect) => 
     expect(await ids()).not.toContain(c);
     await database.db.updateTable('orders').set({ user_id: agent }).where('id', '=', a).execute();
     expect(await ids()).not.toContain(a);
+    expect(await linesKept(database.db, a)).toBe(true);
     const agentOrders = await listedOrders(database.db, agent, {
       eventId: null,
       status: null,
@@ -521,14 +559,18 @@ describe.runIf(process.env.TEST_PG_URL)('kept list rows across two instances', (
   });
 
   const rowsOn = async (s: SharedState) =>
-    (await listedOrders(s.db, user, { eventId: null, status: null, page: 1 })).map(
-      (o) => JSON.parse(listedOrderText(o, media)) as Row,
-    );
+    (
+      await listedOrderTexts(
+        s.db,
+        await listedOrders(s.db, user, { eventId: null, status: null, page: 1 }),
+        media,
+      )
+    ).map((text) => JSON.parse(text) as Row);
 
   it('shows on one instance what was written through the other', async () => {
     const [one, two] = instances;
-    const a = await rawOrder(database.db, { userId: user, eventId: event, n: 1 });
-    await rawOrder(database.db, { userId: user, eventId: event, n: 2 });
+    const a = await rawOrder(database.db, { userId: user, eventId: event, n: 1, placed: true });
+    await rawOrder(database.db, { userId: user, eventId: event, n: 2, placed: true });
     expect((await rowsOn(two)).map((r) => r.order_number)).toEqual(['KV-K2', 'KV-K1']);
     await rawOrder(one.db, { userId: user, eventId: event, n: 3 });
     await one.db.updateTable('orders').set({ status: 'InProgress' }).where('id', '=', a).execute();

@@ -239,7 +239,8 @@ export interface ListedOrder {
   id: number;
   created_at: string;
   head: string;
-  lines: string;
+  /** Null while the lines are to be read from their own tables. */
+  lines: string | null;
   event_id: number;
   title: string;
   is_private: number | boolean;

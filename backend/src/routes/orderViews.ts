@@ -2,10 +2,12 @@
  * Orders as the app shows them: a row of My Orders carries the whole order (`order_details`, the
  * header list and the lines) so Order Details opens without a request.
  */
+import type { Db } from '../db/handle.js';
 import { productMediaUrl, type MediaSigning } from '../db/media.js';
 import { preparedAs, type Envelope } from '../envelope.js';
 import type { OrderStatus, ReferBy } from '../db/schema.js';
 import { CANCELLABLE_STATUSES, type ListedOrder, type OrderRecord } from '../orders/history.js';
+import { orderLines, type OrderLineRecord } from '../orders/lines.js';
 import { zoneTimeFormatter } from '../shared/zoneTime.js';
 import { formatAmount } from './cartViews.js';
 import { DISPLAY_TIME_ZONE } from './eventViews.js';
@@ -109,8 +111,10 @@ export function orderRow(o: OrderRecord, media: MediaSigning, nowMs = Date.now()
   };
 }
 
-/** A line as its list row keeps it: id, product, name, code, quality, picture, price, quantity,
- * total, then its sizes as [size, quantity] pairs. */
+/**
+ * A line as its list row keeps it: id, product, name, code, quality, picture, price, quantity,
+ * total, then its sizes as [size, quantity] pairs.
+ */
 type KeptLine = [
   number,
   number | null,
@@ -155,6 +159,7 @@ export function quoter(): (text: string) => string {
  */
 export function listedOrderText(
   o: ListedOrder,
+  lines: readonly KeptLine[],
   media: MediaSigning,
   nowMs = Date.now(),
   quote = quoter(),
@@ -162,7 +167,6 @@ export function listedOrderText(
   const [number, status, payment, quantity, paise, referBy, referName, reason] = JSON.parse(
     o.head,
   ) as KeptHead;
-  const lines = JSON.parse(o.lines) as KeptLine[];
   const id = String(o.id);
   const via = quote(referBy ?? 'Direct');
   const viaName = quote(
@@ -206,6 +210,45 @@ export function listedOrderText(
     `"order_number":${numberText},"order_date":${quote(when)},"quantity":"${Number(quantity)}",` +
     `"total_price":"${price}","order_details":{"get_order_details":[${header}],` +
     `"get_order_item_detail":[${items}]}}`
+  );
+}
+
+/** Lines read from their own tables, as a list row keeps them. */
+const keptLines = (lines: readonly OrderLineRecord[]): KeptLine[] =>
+  lines.map((i) => [
+    i.id,
+    i.productId,
+    i.productName,
+    i.productCode,
+    i.quality,
+    i.productImage,
+    i.unitPricePaise,
+    i.quantity,
+    i.totalPaise,
+    i.sizes.map((z) => [z.size, z.quantity]),
+  ]);
+
+/**
+ * The row texts of a page of My Orders, in its order: each from its list row, with the lines of
+ * an order whose row has none yet read from their tables.
+ */
+export async function listedOrderTexts(
+  db: Db,
+  rows: readonly ListedOrder[],
+  media: MediaSigning,
+  nowMs = Date.now(),
+): Promise<string[]> {
+  const unkept = rows.filter((o) => o.lines === null).map((o) => o.id);
+  const read = unkept.length > 0 ? await orderLines(db, unkept) : new Map<number, never>();
+  const quote = quoter();
+  return rows.map((o) =>
+    listedOrderText(
+      o,
+      o.lines === null ? keptLines(read.get(o.id) ?? []) : (JSON.parse(o.lines) as KeptLine[]),
+      media,
+      nowMs,
+      quote,
+    ),
   );
 }
 

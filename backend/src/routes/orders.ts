@@ -15,7 +15,7 @@ import { ORDER_STATUSES } from '../orders/status.js';
 import { referralMessages } from '../registrations/referral.js';
 import { reasonsAnswer, referralOf, splicedAnswer } from './events.js';
 import { readId } from './ids.js';
-import { listedOrderText, orderAnswer, orderRow } from './orderViews.js';
+import { listedOrderTexts, orderAnswer, orderRow } from './orderViews.js';
 import { refusal } from './refusal.js';
 import { defineEndpoint, type EndpointDef } from './registry.js';
 
@@ -97,11 +97,8 @@ export const orderEndpoints: EndpointDef[] = [
       // The list screen shows a refusal's message in place of the rows.
       if (rows.length === 0)
         return { settings: { success: '0', message: orderMessages.noOrders, ...paging }, data: [] };
-      const now = Date.now();
-      return splicedAnswer(
-        paging,
-        `[${rows.map((o) => listedOrderText(o, ctx.config, now)).join(',')}]`,
-      );
+      const texts = await listedOrderTexts(ctx.db, rows, ctx.config);
+      return splicedAnswer(paging, `[${texts.join(',')}]`);
     },
   }),
   defineEndpoint({

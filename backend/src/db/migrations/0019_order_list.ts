@@ -6,7 +6,11 @@
 //
 // Database triggers keep the rows, so every writer of orders, lines and sizes (placing, status
 // moves and cancellations, the console, the admin command, the seed, rows written directly) keeps
-// them in the same transaction without knowing of them.
+// them in the same transaction without knowing of them. A new order's lines are written one by
+// one, so its row's `lines` stay empty (null: read them from their tables) until the order is
+// whole, which a placement marks by closing its cart with the order's id; from then on every
+// change to a line or a size writes them again. Building them once per placement instead of once
+// per line and size keeps the placement's own writes short.
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from './helpers.js';
 
@@ -65,8 +69,9 @@ const rowOf = (order: string) =>
    and created_at = (select o.created_at from orders o where o.id = ${order})
    and id = ${order}`;
 
+/** Writes the lines of a row that has them again; an order still being written has none yet. */
 const rebuildLines = (pg: boolean, order: string) =>
-  `update ${TABLE} set lines = ${linesOf(pg, order)} where ${rowOf(order)}`;
+  `update ${TABLE} set lines = ${linesOf(pg, order)} where ${rowOf(order)} and lines is not null`;
 
 const itemOrder = (r: Row) =>
   `(select i.order_id from order_items i where i.id = ${r}.order_item_id)`;
@@ -91,7 +96,7 @@ const TRIGGERS: Trigger[] = [
     body: (pg) => [
       `insert into ${TABLE} (user_id, created_at, id, event_id, agent_id, head, lines)
        values (new.user_id, new.created_at, new.id, new.event_id, new.refer_agent_id,
-         ${headOf(pg, 'new')}, ${linesOf(pg, 'new.id')})`,
+         ${headOf(pg, 'new')}, null)`,
     ],
   },
   {
@@ -102,7 +107,7 @@ const TRIGGERS: Trigger[] = [
     body: (pg) => [
       `update ${TABLE} set user_id = new.user_id, created_at = new.created_at, id = new.id,
          event_id = new.event_id, agent_id = new.refer_agent_id, head = ${headOf(pg, 'new')},
-         lines = ${linesOf(pg, 'new.id')}
+         lines = case when old.id = new.id then lines end
        where user_id = old.user_id and created_at = old.created_at and id = old.id`,
     ],
   },
@@ -112,6 +117,17 @@ const TRIGGERS: Trigger[] = [
     event: 'delete',
     body: () => [
       `delete from ${TABLE} where user_id = old.user_id and created_at = old.created_at and id = old.id`,
+    ],
+  },
+  {
+    name: 'order_list_placed',
+    table: 'carts',
+    event: 'update',
+    when: (pg) =>
+      `new.placed_order_id is not null and old.placed_order_id ${pg ? 'is distinct from' : 'is not'} new.placed_order_id`,
+    body: (pg) => [
+      `update ${TABLE} set lines = ${linesOf(pg, 'new.placed_order_id')}
+       where ${rowOf('new.placed_order_id')}`,
     ],
   },
   {
@@ -190,7 +206,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         event_id integer not null,
         agent_id integer,
         head text not null,
-        lines text not null,
+        lines text,
         primary key (user_id, created_at, id)
       )${pg ? '' : ' without rowid'}`,
     )
