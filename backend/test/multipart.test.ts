@@ -160,6 +160,38 @@ describe('form parser', () => {
     expect(parseLean(payload, contentType, LIMITS)).not.toBeNull();
   });
 
+  it('reads each form for itself after forms of like names and values', async () => {
+    // Texts of one length with the same first and last bytes, ASCII and not, one after another:
+    // what one form sent must never show up in the next.
+    const forms: [string, string][][] = [
+      [
+        ['a1z', 'x1y'],
+        ['ws_encryption', 'disable'],
+      ],
+      [
+        ['a2z', 'x2y'],
+        ['ws_encryption', 'disablf'],
+      ],
+      [
+        ['a1z', 'x€y'],
+        ['a2z', 'x2y'],
+      ],
+      [
+        ['a2z', 'x1y'],
+        ['a1z', 'xy'],
+        ['a1z', ''],
+      ],
+      [
+        ['ws_encryption', 'disable'],
+        ['a2z', 'x1y1y1y1y1y1y1y1y1y1y1y1y1y1y1y1y1y1y'],
+      ],
+    ];
+    for (const fields of forms) {
+      const { payload, contentType } = multipart(fields);
+      expect(parseLean(payload, contentType, LIMITS)?.fields).toEqual(fields);
+    }
+  });
+
   it.each([
     [
       'too many fields',

@@ -193,6 +193,74 @@ function plainHeadEnd(body: Buffer, start: number): number {
   return end;
 }
 
+// Every request sends the same few field names and many of the same short values: each is made
+// once and kept (a slot per length and end bytes), so a form's usual texts cost no new strings, and
+// its names compare with the handlers' own at once.
+class KeptTexts {
+  private readonly bytes: (Buffer | undefined)[];
+  private readonly texts: string[];
+
+  constructor(
+    private readonly slots: number,
+    readonly maxLength: number,
+  ) {
+    this.bytes = new Array<Buffer | undefined>(slots);
+    this.texts = new Array<string>(slots);
+  }
+
+  /** The ASCII text in body[start, end) (at most maxLength bytes, non-empty), made or reused. */
+  text(body: Buffer, start: number, end: number): string {
+    const length = end - start;
+    const slot = (length * 31 + body[start] * 7 + body[end - 1]) & (this.slots - 1);
+    const kept = this.bytes[slot];
+    if (kept !== undefined && kept.length === length) {
+      let i = 0;
+      while (i < length && kept[i] === body[start + i]) i++;
+      if (i === length) return this.texts[slot];
+    }
+    const made = body.toString('latin1', start, end);
+    this.bytes[slot] = Buffer.from(body.subarray(start, end));
+    // As a property name the text becomes the one copy that the same text in the code is.
+    this.texts[slot] = Object.keys({ [made]: 0 })[0] ?? made;
+    return this.texts[slot];
+  }
+}
+
+const names = new KeptTexts(128, 64);
+const values = new KeptTexts(256, 24);
+
+/** The printable ASCII name in body[start, end). */
+function knownName(body: Buffer, start: number, end: number): string {
+  return end - start > names.maxLength
+    ? body.toString('latin1', start, end)
+    : names.text(body, start, end);
+}
+
+/** A text field's value: body[start, end) as UTF-8. */
+function fieldValue(body: Buffer, start: number, end: number): string {
+  const length = end - start;
+  if (length === 0 || length > values.maxLength) return body.toString('utf8', start, end);
+  for (let i = start; i < end; i++) if (body[i] > 0x7f) return body.toString('utf8', start, end);
+  return values.text(body, start, end);
+}
+
+/** Values are mostly short: looked through here before the native search's call is worth it. */
+const SCANNED_VALUE_BYTES = 48;
+
+/** body.indexOf(delimiter, from), with a short value's end found without leaving JavaScript. */
+function delimiterAt(body: Buffer, delimiter: Buffer, from: number): number {
+  const last = body.length - delimiter.length;
+  const stop = Math.min(last, from + SCANNED_VALUE_BYTES);
+  let i = from;
+  for (; i <= stop; i++) {
+    if (body[i] !== 0x0d) continue;
+    let j = 1;
+    while (j < delimiter.length && body[i + j] === delimiter[j]) j++;
+    if (j === delimiter.length) return i;
+  }
+  return i > last ? -1 : body.indexOf(delimiter, i);
+}
+
 interface PartHead {
   name: string | undefined;
   filename: string | undefined;
@@ -231,7 +299,7 @@ function leanParse(
     let headerEnd = plainHeadEnd(body, partStart);
     let plainName: string | undefined;
     if (headerEnd >= 0) {
-      plainName = body.toString('latin1', plainNameStart, headerEnd - 1);
+      plainName = knownName(body, plainNameStart, headerEnd - 1);
     } else {
       headerEnd = headEnd(body, partStart);
       if (headerEnd < 0) return GIVE_UP;
@@ -239,7 +307,7 @@ function leanParse(
       plainName = plainFieldName(body, partStart, headerEnd);
     }
     // A head holds no CR, so no delimiter begins before its end.
-    const next = body.indexOf(delimiter, headerEnd);
+    const next = delimiterAt(body, delimiter, headerEnd);
     if (next < headerEnd + 4) return GIVE_UP;
 
     part.name = undefined;
@@ -273,7 +341,7 @@ function leanParse(
     } else {
       if (fields.length === limits.maxFields) throw new FormError('tooManyFields');
       if (size > limits.maxFieldBytes) throw new FormError('fieldTooLong', name);
-      fields.push([name, body.toString('utf8', contentStart, next)]);
+      fields.push([name, fieldValue(body, contentStart, next)]);
     }
     pos = next + delimiter.length;
   }
