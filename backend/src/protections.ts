@@ -93,7 +93,16 @@ export function unwrapFields(
   config: Config,
   sent: ReadonlyArray<readonly [string, string]>,
   now?: number,
-): { fields: [string, string][] } | { refusal: Envelope } {
+): { fields: ReadonlyArray<readonly [string, string]> } | { refusal: Envelope } {
+  // With no protection on, a form without their fields is the handler's as sent.
+  if (!config.enableToken && !config.enableEncryption && !config.enableChecksum) {
+    let plain = true;
+    for (let i = 0; i < sent.length && plain; i++) {
+      const name = sent[i][0];
+      plain = name !== TOKEN_FIELD && name !== CHECKSUM_FIELD;
+    }
+    if (plain) return { fields: sent };
+  }
   let token: string | undefined;
   let checksum: string | undefined;
   const rest: [string, string][] = [];

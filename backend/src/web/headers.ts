@@ -87,10 +87,12 @@ function isApiUrl(url: string): boolean {
 }
 
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  const headers = await helmetHeaders(config);
+  const headers = Object.entries(await helmetHeaders(config));
+  const names = headers.map(([name]) => name);
+  const values = headers.map(([, value]) => value);
   // Callback hooks, not async ones: the answer goes out in the same turn as it is sent.
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+    for (let i = 0; i < names.length; i++) reply.header(names[i], values[i]);
     done();
   });
   app.addHook('onSend', (request, reply, payload, done) => {

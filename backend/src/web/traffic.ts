@@ -194,17 +194,31 @@ const WS_COUNTS = 'GET,POST /WS/:endpoint|';
 
 const tooMany = () => Object.assign(new Error(messages.tooManyRequests), { statusCode: 429 });
 
+// The allowance headers' values as the texts Node would make of the numbers: the seconds left of a
+// window are few, and the limit is one of two.
+const SECONDS = Array.from({ length: WINDOW_MS / 1000 + 1 }, (_, i) => String(i));
+const asText = (n: number) => (n < SECONDS.length ? SECONDS[n] : String(n));
+
 /** Tells the client its allowance; past it, the answer is a refusal. */
-function allowance(reply: FastifyReply, done: HookHandlerDoneFunction, max: number, hit: Hit) {
-  const seconds = Math.ceil(hit.ttlMs / 1000);
+function allowance(
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+  max: number,
+  limit: string,
+  hit: Hit,
+) {
+  const seconds = asText(Math.ceil(hit.ttlMs / 1000));
   const over = hit.count > max;
-  reply.header('x-ratelimit-limit', max);
-  reply.header('x-ratelimit-remaining', over ? 0 : Math.max(0, max - hit.count));
+  reply.header('x-ratelimit-limit', limit);
+  reply.header('x-ratelimit-remaining', over ? '0' : asText(Math.max(0, max - hit.count)));
   reply.header('x-ratelimit-reset', seconds);
   if (!over) return done();
   reply.header('retry-after', seconds);
   done(tooMany());
 }
+
+/** Client addresses whose counter keys are kept made, at most; then they are made afresh. */
+const MAX_KEYED_ADDRESSES = 10_000;
 
 /**
  * Requests a minute per client address on every endpoint a stranger can reach: a tighter budget
@@ -219,17 +233,30 @@ export function limitRequests(
   endpointOf: (request: FastifyRequest) => string,
   counters: SharedCounters,
 ): onRequestHookHandler {
+  const limits = [String(guard.ratePerMinute), String(guard.expensivePerMinute)];
+  // An address's two keys, made once: the same text each request also keeps its hash.
+  const keysOf = new Map<string, [string, string]>();
+  const keyOf = (ip: string, expensive: boolean) => {
+    let keys = keysOf.get(ip);
+    if (keys === undefined) {
+      if (keysOf.size >= MAX_KEYED_ADDRESSES) keysOf.clear();
+      keys = [`${WS_COUNTS}${ip}|a`, `${WS_COUNTS}${ip}|x`];
+      keysOf.set(ip, keys);
+    }
+    return keys[expensive ? 1 : 0];
+  };
   return (request, reply, done) => {
     const def = registry.get(endpointOf(request));
     if (def?.auth === 'required') return done();
     const expensive = def?.rate === 'expensive';
     const max = expensive ? guard.expensivePerMinute : guard.ratePerMinute;
-    const hit = counters.hit(`${WS_COUNTS}${request.ip}|${expensive ? 'x' : 'a'}`, WINDOW_MS, max);
+    const limit = limits[expensive ? 1 : 0];
+    const hit = counters.hit(keyOf(request.ip, expensive), WINDOW_MS, max);
     if (hit instanceof Promise)
       hit.then(
-        (h) => allowance(reply, done, max, h),
+        (h) => allowance(reply, done, max, limit, h),
         (err: Error) => done(err),
       );
-    else allowance(reply, done, max, hit);
+    else allowance(reply, done, max, limit, hit);
   };
 }
