@@ -484,8 +484,9 @@ function recordBytes(e: KeptEvent | undefined): number {
   let chars = 0;
   for (const v of Object.values(e)) if (typeof v === 'string') chars += v.length;
   for (const p of e.pictures) chars += p.length;
-  // Measured: the object, its texts in the shapes served and their pieces.
-  return 2048 + 16 * chars;
+  // Measured (heap after reading 20 000 events with their texts in all three shapes, ~290
+  // characters each): ~7.4 KB a record with its entries; a text is held about twice.
+  return 5120 + 8 * chars;
 }
 
 async function sharedEvents(db: Db, ids: number[]): Promise<Map<number, KeptEvent>> {

@@ -2,9 +2,7 @@
  * What a buyer does with one published event apart from registering: opening it (counted once per
  * viewer and day), keeping it as a favourite, and seeing the agents of its seller.
  */
-import type { Kysely } from 'kysely';
-
-import type { DB } from '../db/schema.js';
+import { rows, transact, type Steps } from '../db/steps.js';
 import type { Db } from '../db/handle.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import type { Reader } from './listing.js';
@@ -30,33 +28,43 @@ export async function requirePublishedEvent(db: Db, eventId: number) {
 
 /**
  * Counts the viewer once per event and UTC day; a repeated opening writes nothing. Returns the
- * event's view count this opening made, or null when it was not the first.
+ * event's view count this opening made, or null when it was not the first. Built once and run in
+ * one turn of the writer (see steps.ts): most openings of a busy catalogue are first ones.
  */
-async function countView(
-  db: Kysely<DB>,
+function* viewSteps(
   eventId: number,
   userId: number | null,
   viewer: string,
   now: string,
-): Promise<number | null> {
-  const day = now.slice(0, 10);
-  return db.transaction().execute(async (trx) => {
-    const first = await trx
-      .insertInto('event_views')
-      .values({ event_id: eventId, user_id: userId, viewer, day, created_at: now })
-      .onConflict((oc) => oc.columns(['event_id', 'viewer', 'day']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-
-    if (!first) return null;
-    const counted = await trx
-      .updateTable('events')
-      .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
-      .where('id', '=', eventId)
-      .returning('view_count')
-      .executeTakeFirst();
-    return counted?.view_count ?? null;
-  });
+): Steps<number | null> {
+  const first = yield* rows(
+    'events.views.first',
+    (q, slot) =>
+      q
+        .insertInto('event_views')
+        .values({
+          event_id: slot<number>(0),
+          user_id: slot<number | null>(1),
+          viewer: slot<string>(2),
+          day: slot<string>(3),
+          created_at: slot<string>(4),
+        })
+        .onConflict((oc) => oc.columns(['event_id', 'viewer', 'day']).doNothing())
+        .returning('id'),
+    [eventId, userId, viewer, now.slice(0, 10), now],
+  );
+  if (first.length === 0) return null;
+  const counted = yield* rows(
+    'events.views.count',
+    (q, slot) =>
+      q
+        .updateTable('events')
+        .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+        .where('id', '=', slot<number>(0))
+        .returning('view_count'),
+    [eventId],
+  );
+  return counted[0]?.view_count ?? null;
 }
 
 /** Openings known to be in the database already, per handle, at most this many (oldest go first). */
@@ -95,7 +103,7 @@ export async function countOpening(
   const seen = openingsSeen(db);
   const key = `${reader.now.slice(0, 10)} ${eventId} ${viewer}`;
   if (seen?.has(key)) return { viewCount: null };
-  const viewCount = await countView(db, eventId, reader.userId, viewer, reader.now);
+  const viewCount = await transact(db, () => viewSteps(eventId, reader.userId, viewer, reader.now));
   if (seen) {
     if (seen.size >= SEEN_OPENINGS_MAX) seen.delete(seen.values().next().value as string);
     seen.add(key);

@@ -180,6 +180,8 @@ export interface ReaderParts {
 }
 
 type Slot = keyof ReaderParts | 'statusMessage';
+/** Where a row or a card holds the details record. */
+type Place = Slot | 'record';
 export type EventShape = 'row' | 'card' | 'record';
 
 /** Text that stands for a reader's part while an event's JSON is made; no stored text holds it. */
@@ -192,7 +194,7 @@ const SLOTS: Slot[] = [
   'isEnded',
   'viewCount',
 ];
-const slotText = (slot: Slot) => `${marker}${slot}`;
+const slotText = (place: Place) => `${marker}${place}`;
 const slotPattern = new RegExp(
   `${JSON.stringify(marker)
     .slice(0, -1)
@@ -206,7 +208,19 @@ interface EventTemplate {
   slots: Slot[];
 }
 
-function makeTemplate(e: Omit<BuyerEvent, keyof ReaderParts>, base: string, shape: EventShape) {
+/** `json` cut at the places its marked values stand. */
+function cut(json: string): { texts: string[]; places: Place[] } {
+  const texts: string[] = [];
+  const places: Place[] = [];
+  json.split(slotPattern).forEach((p, i) => {
+    if (i % 2 === 0) texts.push(p);
+    else places.push(p as Place);
+  });
+  return { texts, places };
+}
+
+/** The details record with the reader's parts marked. */
+function markedRecord(e: Omit<BuyerEvent, keyof ReaderParts>, base: string): EventDetailsRecord {
   const record = eventDetailsRecord(
     {
       ...e,
@@ -224,22 +238,82 @@ function makeTemplate(e: Omit<BuyerEvent, keyof ReaderParts>, base: string, shap
   record.is_ongoing = slotText('isOngoing');
   record.is_ended = slotText('isEnded');
   record.event_view_count = slotText('viewCount');
-  const typed = record as unknown as EventDetailsRecord;
-  const value = shape === 'row' ? eventRow(typed) : shape === 'card' ? homeEvent(typed) : typed;
-  const pieces = JSON.stringify(value).split(slotPattern);
-  const template: EventTemplate = { texts: [], slots: [] };
-  pieces.forEach((p, i) => {
-    if (i % 2 === 0) template.texts.push(p);
-    else template.slots.push(p as Slot);
-  });
+  return record as unknown as EventDetailsRecord;
+}
+
+function checked(template: EventTemplate): EventTemplate {
   if (!template.slots.every((s) => SLOTS.includes(s)))
     throw new Error('An event text lost a slot.');
   return template;
 }
 
-// Made once per record, shape and media base (one in a deployment); a record dropped from the
-// cache takes its texts along.
-const templates = new WeakMap<object, Partial<Record<EventShape, Map<string, EventTemplate>>>>();
+function makeRecordTemplate(e: Omit<BuyerEvent, keyof ReaderParts>, base: string) {
+  const { texts, places } = cut(JSON.stringify(markedRecord(e, base)));
+  return checked({ texts, slots: places as Slot[] });
+}
+
+/**
+ * A row or card around the details record's template: its own fields are made here, the record's
+ * texts are the record template's own (not a copy), so a kept event holds its record's text once.
+ */
+function makeOuterTemplate(
+  e: Omit<BuyerEvent, keyof ReaderParts>,
+  base: string,
+  shape: 'row' | 'card',
+  inner: EventTemplate,
+): EventTemplate {
+  const record = markedRecord(e, base);
+  const outer = (shape === 'row' ? eventRow(record) : homeEvent(record)) as {
+    event_details: unknown;
+  };
+  outer.event_details = slotText('record');
+  const { texts, places } = cut(JSON.stringify(outer));
+  const at = places.indexOf('record');
+  if (at < 0 || places.lastIndexOf('record') !== at) throw new Error('An event text lost a slot.');
+  const last = inner.texts.length - 1;
+  const joinedTexts =
+    last === 0
+      ? [texts[at] + inner.texts[0] + texts[at + 1]]
+      : [
+          texts[at] + inner.texts[0],
+          ...inner.texts.slice(1, last),
+          inner.texts[last] + texts[at + 1],
+        ];
+  return checked({
+    texts: [...texts.slice(0, at), ...joinedTexts, ...texts.slice(at + 2)],
+    slots: [
+      ...(places.slice(0, at) as Slot[]),
+      ...inner.slots,
+      ...(places.slice(at + 1) as Slot[]),
+    ],
+  });
+}
+
+/** The templates made of one kept record, for one media base (one in a deployment). */
+interface Made {
+  base: string;
+  record?: EventTemplate;
+  row?: EventTemplate;
+  card?: EventTemplate;
+}
+
+// Made once per record and shape; a record dropped from the cache takes its texts along.
+const templates = new WeakMap<object, Made>();
+
+function templateOf(
+  e: Omit<BuyerEvent, keyof ReaderParts>,
+  base: string,
+  shape: EventShape,
+): EventTemplate {
+  let made = templates.get(e);
+  if (!made || made.base !== base) {
+    made = { base };
+    templates.set(e, made);
+  }
+  const record = (made.record ??= makeRecordTemplate(e, base));
+  if (shape === 'record') return record;
+  return (made[shape] ??= makeOuterTemplate(e, base, shape, record));
+}
 
 const STATUSES: (RegistrationStatus | null)[] = [
   null,
@@ -285,17 +359,7 @@ export function eventText(
   base: string,
   shape: EventShape,
 ): string {
-  let byShape = templates.get(e);
-  if (!byShape) {
-    byShape = {};
-    templates.set(e, byShape);
-  }
-  const byBase = (byShape[shape] ??= new Map());
-  let template = byBase.get(base);
-  if (!template) {
-    template = makeTemplate(e, base, shape);
-    byBase.set(base, template);
-  }
+  const template = templateOf(e, base, shape);
   let out = template.texts[0];
   for (let i = 0; i < template.slots.length; i++)
     out += slotValue(template.slots[i], parts) + template.texts[i + 1];

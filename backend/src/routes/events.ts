@@ -50,6 +50,7 @@ import {
 } from '../events/visits.js';
 import { type Marks, marksAny, marksTopics, userMarks } from '../events/marks.js';
 import { notFound } from '../events/problems.js';
+import { announcedCache } from '../shared/answerCache.js';
 import { notePushPlatform } from '../notify/index.js';
 import { recordDeviceToken as keepDeviceToken } from '../notify/devices.js';
 import { platformFromUserAgent } from '../notify/payload.js';
@@ -225,9 +226,9 @@ function shownBytes(s: Shown | null): number {
 /**
  * A signed-in reader's answer (their Home, their own lists): the same until a write to the events
  * it was read from or to the reader's own registrations and favourites, or an event starting or
- * ending, so it is kept per reader like a guest's (see asGuest) while it is small. `small` says
- * whether it is likely to be; a large one is made for each request and never kept. A build may
- * answer null: the reader sees what a guest does.
+ * ending, so it is kept per reader like a guest's (see asGuest) while it is small and the cache
+ * has room. `small` says whether it is likely to be; a large one is made for each request and
+ * never kept. A build may answer null: the reader sees what a guest does.
  */
 async function asReader<T extends Shown | null>(
   ctx: ActionContext,
@@ -238,7 +239,9 @@ async function asReader<T extends Shown | null>(
   small: boolean,
 ): Promise<Envelope | null> {
   const reader = readerOf(ctx);
-  if (!small) return (await build(reader, false))?.env ?? null;
+  // Kept records serve every reader: a reader's answer never pushes them out of the budget.
+  if (!small || announcedCache(ctx.db, 'events')?.cache.nearlyFull())
+    return (await build(reader, false))?.env ?? null;
   const key = `reader:${userId}:${kind}:${filterKey(filter)}:${ctx.publicBaseUrl}`;
   const shown = await keptUntilEventsMove(
     ctx.db,
