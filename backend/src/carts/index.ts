@@ -80,11 +80,12 @@ export function* pricedLinesSteps(cartId: number): Steps<PricedLine[]> {
           'p.price_paise',
           'p.is_active',
         ])
-        .where('ci.cart_id', '=', slot<number>(0))
-        .orderBy('ci.id'),
+        .where('ci.cart_id', '=', slot<number>(0)),
     [cartId],
   );
   if (items.length === 0) return [];
+  // Sorted here rather than by the database, which would build a sorter for these few rows.
+  items.sort((a, b) => a.cart_item_id - b.cart_item_id);
   const sizes = yield* rows(
     'cart:line-sizes',
     (d, slot) =>
@@ -98,14 +99,13 @@ export function* pricedLinesSteps(cartId: number): Steps<PricedLine[]> {
           'ps.size',
           'ps.min_quantity',
           'ps.price_paise',
+          'ps.sort_order',
           'cs.quantity',
         ])
-        .where('ci.cart_id', '=', slot<number>(0))
-        .orderBy('cs.cart_item_id')
-        .orderBy('ps.sort_order')
-        .orderBy('ps.id'),
+        .where('ci.cart_id', '=', slot<number>(0)),
     [cartId],
   );
+  sizes.sort((a, b) => a.sort_order - b.sort_order || a.product_size_id - b.product_size_id);
   const sizesOf = new Map<number, typeof sizes>();
   for (const s of sizes) {
     const list = sizesOf.get(s.cart_item_id) ?? [];

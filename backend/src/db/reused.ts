@@ -33,6 +33,8 @@ interface Kept {
   from: number[];
   /** The tables the query writes (none for a read). */
   writes: string[];
+  /** The parts of the query's tree that hold a slot somewhere within (the rest is shared). */
+  slotted: Set<object>;
 }
 
 const keptOf = new WeakMap<object, Map<string, Kept>>();
@@ -47,22 +49,42 @@ function keptQuery<R>(db: Kysely<DB>, shape: string, build: Build<R>): Kept {
   if (!entry) {
     const query = build(db, <T>(index: number) => new Slot(index) as unknown as T).compile();
     const from = query.parameters.map((p) => (p instanceof Slot ? p.index : -1));
-    entry = { query, from, writes: writtenTables(query.query) };
+    const slotted = new Set<object>();
+    holdsSlot(query.query, slotted);
+    entry = { query, from, writes: writtenTables(query.query), slotted };
     kept.set(shape, entry);
   }
   return entry;
 }
 
-/** A copy of the query's tree with each slot replaced by its value. */
-function filled(node: unknown, values: readonly unknown[]): unknown {
+/** The tree's own arrays and plain objects; a value (a date, a buffer) is not walked into. */
+const isTreePart = (node: unknown): node is object =>
+  node !== null &&
+  typeof node === 'object' &&
+  (Array.isArray(node) ||
+    [Object.prototype, null].includes(Object.getPrototypeOf(node) as object | null));
+
+/** Whether a slot is within `node`; each part of the tree that holds one is added to `into`. */
+function holdsSlot(node: unknown, into: Set<object>): boolean {
+  if (node instanceof Slot) return true;
+  if (!isTreePart(node)) return false;
+  let holds = false;
+  for (const part of Array.isArray(node) ? node : Object.values(node))
+    if (holdsSlot(part, into)) holds = true;
+  if (holds) into.add(node);
+  return holds;
+}
+
+/**
+ * The query's tree with each slot replaced by its value: the parts holding a slot are copied, the
+ * rest (frozen, as Kysely makes it) shared.
+ */
+function filled(node: unknown, values: readonly unknown[], slotted: Set<object>): unknown {
   if (node instanceof Slot) return values[node.index];
-  if (Array.isArray(node)) return node.map((n) => filled(n, values));
-  if (node === null || typeof node !== 'object') return node;
-  // Only the tree's own plain objects; a value (a date, a buffer) is kept as it is.
-  const proto = Object.getPrototypeOf(node) as unknown;
-  if (proto !== Object.prototype && proto !== null) return node;
+  if (node === null || typeof node !== 'object' || !slotted.has(node)) return node;
+  if (Array.isArray(node)) return node.map((n) => filled(n, values, slotted));
   const copy: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(node)) copy[key] = filled(value, values);
+  for (const [key, value] of Object.entries(node)) copy[key] = filled(value, values, slotted);
   return copy;
 }
 
@@ -92,12 +114,12 @@ export function reusedQueryOf<R>(
   values: readonly unknown[],
   on: Db = db,
 ): { compiled: CompiledQuery<R>; watched: boolean } {
-  const { query, from, writes } = keptQuery(db, shape, build);
+  const { query, from, writes, slotted } = keptQuery(db, shape, build);
   const parameters = query.parameters.map((p, i) => (from[i] >= 0 ? values[from[i]] : p));
   if (!writes.some(isWatched))
     return { compiled: { ...query, parameters } as CompiledQuery<R>, watched: false };
   const queryId = createQueryId();
-  const node = filled(query.query, values) as RootOperationNode;
+  const node = filled(query.query, values, slotted) as RootOperationNode;
   on.getExecutor().transformQuery(node, queryId);
   return { compiled: { ...query, parameters, queryId } as CompiledQuery<R>, watched: true };
 }
