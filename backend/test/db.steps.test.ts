@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import type { DB } from '../src/db/index.js';
-import { query, rows, transact, type Steps } from '../src/db/steps.js';
+import { query, read, rows, transact, type Steps } from '../src/db/steps.js';
 import { LocalBus, watchTables } from '../src/shared/bus.js';
 import { watchRows, watchWrites } from '../src/shared/changes.js';
 import { createTestDatabase, dialects, type TestDatabase } from './database.js';
@@ -115,26 +115,51 @@ describe.each(dialects)('transactions as steps on %s', (dialect) => {
   });
 });
 
-describe('transactions as steps on sqlite', () => {
+describe('steps on sqlite', () => {
   let database: TestDatabase;
   afterEach(() => database?.close());
 
-  it('run start to end without a turn of the event loop or a promise in between', async () => {
+  const countOf = (name: string) =>
+    rows(
+      'test:steps-count',
+      (d, slot) =>
+        d
+          .selectFrom('notification_occasions')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('occasion', '=', slot<string>(0)),
+      [name],
+    );
+
+  it.each([
+    ['a transaction', transact, note],
+    ['a read', read, countOf],
+  ] as const)(
+    '%s runs start to end without a turn of the event loop or a promise in between',
+    async (_, run, step) => {
+      database = await createTestDatabase('sqlite');
+      const db = database.db;
+      const log: string[] = [];
+      await run(db, function* () {
+        yield* step('first');
+        // Anything the event loop could run meanwhile comes only after the last statement.
+        queueMicrotask(() => log.push('a promise'));
+        setImmediate(() => log.push('a turn'));
+        for (const name of ['second', 'third']) {
+          yield* step(name);
+          log.push(name);
+        }
+      });
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(log).toEqual(['second', 'third', 'a promise', 'a turn']);
+    },
+  );
+
+  it('reads on a connection that cannot write', async () => {
     database = await createTestDatabase('sqlite');
     const db = database.db;
-    const log: string[] = [];
-    await transact(db, function* () {
-      yield* note('first');
-      // Anything the event loop could run meanwhile comes only after the last statement.
-      queueMicrotask(() => log.push('a promise'));
-      setImmediate(() => log.push('a turn'));
-      for (const name of ['second', 'third']) {
-        yield* note(name);
-        log.push(name);
-      }
-    });
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(log).toEqual(['second', 'third', 'a promise', 'a turn']);
-    expect(await occasionsOf(db)).toEqual(['first', 'second', 'third']);
+    await expect(read(db, () => note('sneaked in'))).rejects.toThrow(/readonly/);
+    expect(await occasionsOf(db)).toEqual([]);
+    await transact(db, () => note('written'));
+    expect(await read(db, () => countOf('written'))).toEqual([{ n: 1 }]);
   });
 });

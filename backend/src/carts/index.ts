@@ -8,8 +8,8 @@ import type { Kysely } from 'kysely';
 import type { DB, RegistrationStatus } from '../db/schema.js';
 import type { Db } from '../db/handle.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { runReused, type SlotOf } from '../db/reused.js';
-import { query, rows, runSteps, transact, type Steps } from '../db/steps.js';
+import type { SlotOf } from '../db/reused.js';
+import { query, read, rows, runSteps, transact, type Steps } from '../db/steps.js';
 import { isPostgres } from '../db/migrations/helpers.js';
 import { conflict, invalid } from '../events/problems.js';
 import { requirePublishedEvent } from '../events/visits.js';
@@ -179,13 +179,16 @@ export interface CartContents {
 }
 
 /** The user's cart with everything in it; null when it is not theirs. */
-export async function cartContents(
+export function cartContents(
   db: Kysely<DB>,
   userId: number,
   cartId: number,
 ): Promise<CartContents | null> {
-  const [head] = await runReused(
-    db,
+  return read(db, () => cartContentsSteps(userId, cartId));
+}
+
+function* cartContentsSteps(userId: number, cartId: number): Steps<CartContents | null> {
+  const [head] = yield* rows(
     'cart:head',
     (d, slot) =>
       d
@@ -211,7 +214,7 @@ export async function cartContents(
     [cartId, userId],
   );
   if (!head) return null;
-  const lines = await pricedLines(db, cartId);
+  const lines = yield* pricedLinesSteps(cartId);
   return {
     id: head.id,
     eventId: head.event_id,
@@ -370,24 +373,23 @@ export async function addToCart(
   if (productIds.length > 0 && event.end_at <= now) throw conflict(cartRuleMessages.eventEnded);
 
   // Reopening My Cart sends the ids already in the cart: that needs no write at all.
-  const open = await openCartOf(db, userId, eventId);
-  if (open) {
-    const present =
-      productIds.length === 0
-        ? []
-        : await runReused(
-            db,
-            `cart:present:${productIds.length}`,
-            (d, slot) =>
-              d
-                .selectFrom('cart_items')
-                .select('product_id')
-                .where('cart_id', '=', slot<number>(0))
-                .where('product_id', 'in', slotList(slot, 1, productIds.length)),
-            [open.id, ...productIds],
-          );
-    if (present.length === productIds.length) return cartContents(db, userId, open.id);
-  }
+  const found = await read(db, function* () {
+    const open = yield* openCartSteps(userId, eventId);
+    if (!open) return null;
+    if (productIds.length === 0) return { cartId: open.id, present: 0 };
+    const present = yield* rows(
+      `cart:present:${productIds.length}`,
+      (d, slot) =>
+        d
+          .selectFrom('cart_items')
+          .select('product_id')
+          .where('cart_id', '=', slot<number>(0))
+          .where('product_id', 'in', slotList(slot, 1, productIds.length)),
+      [open.id, ...productIds],
+    );
+    return { cartId: open.id, present: present.length };
+  });
+  if (found && found.present === productIds.length) return cartContents(db, userId, found.cartId);
 
   const attempt = () => transact(db, () => addProducts(userId, eventId, productIds, now));
 
@@ -445,21 +447,25 @@ export async function setSizeQuantity(
   quantity: number | null,
 ): Promise<CartContents> {
   const now = new Date().toISOString();
-  const item = await runSteps(db, openLine(userId, cartItemId));
+  // The line and the size asked for in one go; the refusals still come in the checks' order.
+  const { item, productSize } = await read(db, function* () {
+    const item = yield* openLine(userId, cartItemId);
+    if (!item) return { item, productSize: undefined };
+    const [productSize] = yield* rows(
+      'cart:product-size',
+      (d, slot) =>
+        d
+          .selectFrom('product_sizes')
+          .select(['id', 'min_quantity'])
+          .where('product_id', '=', slot<number>(0))
+          .where('size', '=', slot<string>(1)),
+      [item.product_id, size],
+    );
+    return { item, productSize };
+  });
   if (!item) throw invalid(cartRuleMessages.badCartItem);
   if (!(await mayViewProducts(db, userId, { id: item.event_id, is_private: item.is_private })))
     throw conflict(cartRuleMessages.notApproved);
-  const [productSize] = await runReused(
-    db,
-    'cart:product-size',
-    (d, slot) =>
-      d
-        .selectFrom('product_sizes')
-        .select(['id', 'min_quantity'])
-        .where('product_id', '=', slot<number>(0))
-        .where('size', '=', slot<string>(1)),
-    [item.product_id, size],
-  );
   if (!productSize) throw invalid(cartRuleMessages.badSize);
   const checked = checkQuantity(quantity, productSize.min_quantity);
   if (typeof checked === 'string') throw invalid(checked);

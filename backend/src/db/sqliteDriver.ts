@@ -473,19 +473,51 @@ class Connection implements DatabaseConnection {
 /** Runs one compiled statement on the writer at once. */
 export type RunNow = (query: CompiledQuery) => QueryResult<unknown>;
 
+const drivers = new WeakMap<object, SqliteDriver | null>();
+
+/** The driver under a handle, when it is this one (found once per handle). */
+async function driverOf(db: Handle): Promise<SqliteDriver | null> {
+  const known = drivers.get(db);
+  if (known !== undefined) return known;
+  const driver = await db
+    .getExecutor()
+    // A transaction's own handle is not one to start another on.
+    .provideConnection(async (c) =>
+      c instanceof Connection && !c.inTransaction ? c.driver : null,
+    );
+  drivers.set(db, driver);
+  return driver;
+}
+
+type Handle = { getExecutor(): Pick<QueryExecutor, 'provideConnection'> };
+
 /**
  * Runs `body` as one transaction that holds the writer only while it runs (see transactNow) when
  * `db` is on this driver; otherwise `elsewhere` runs instead.
  */
 export async function transactNow<T>(
-  db: { getExecutor(): Pick<QueryExecutor, 'provideConnection'> },
+  db: Handle,
   body: (run: RunNow) => T,
   elsewhere: () => Promise<T>,
 ): Promise<T> {
-  const driver = await db
-    .getExecutor()
-    .provideConnection(async (c) => (c instanceof Connection ? c.driver : null));
+  const driver = await driverOf(db);
   return driver ? driver.transactNow(body) : elsewhere();
+}
+
+/**
+ * Runs `body`, which only reads, at once on the reader connection when `db` is on this driver
+ * (its statements back to back, each seeing what is committed); otherwise, or on a memory
+ * database, `elsewhere` runs instead. A body refused as busy is run again from its start.
+ */
+export async function readNow<T>(
+  db: Handle,
+  body: (run: RunNow) => T,
+  elsewhere: () => Promise<T>,
+): Promise<T> {
+  const driver = await driverOf(db);
+  const reader = driver?.reader;
+  if (!driver || !reader) return elsewhere();
+  return whenNotBusy(() => body((query) => run(reader, query)), driver.busyWaitMs);
 }
 
 /** Kysely's SQLite dialect with the driver above. */

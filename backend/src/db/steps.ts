@@ -7,7 +7,7 @@ import type { Kysely, QueryResult } from 'kysely';
 import type { Db } from './handle.js';
 import { announceResult, type Build, executeReused, reusedQueryOf } from './reused.js';
 import type { DB } from './schema.js';
-import { transactNow } from './sqliteDriver.js';
+import { readNow, type RunNow, transactNow } from './sqliteDriver.js';
 
 /** One query of a transaction's steps, reused under its shape. */
 export interface Step {
@@ -64,27 +64,7 @@ export async function runSteps<T>(db: Kysely<DB>, steps: Steps<T>, on: Db = db):
 export async function transact<T>(db: Kysely<DB>, make: () => Steps<T>): Promise<T> {
   const { value, announced } = await transactNow(
     db,
-    (runNow) => {
-      // Writes to watched tables are announced as they run, as an awaited write announces
-      // them; the plugins' outcomes are awaited once the transaction is over.
-      const announced: Promise<unknown>[] = [];
-      const steps = make();
-      let next = steps.next();
-      while (!next.done) {
-        const { shape, build, values } = next.value;
-        let result: QueryResult<unknown>;
-        try {
-          const { compiled, watched } = reusedQueryOf(db, shape, build, values);
-          result = runNow(compiled);
-          if (watched) announced.push(announceResult(db, compiled, result));
-        } catch (err) {
-          next = steps.throw(err);
-          continue;
-        }
-        next = steps.next(result);
-      }
-      return { value: next.value, announced };
-    },
+    (runNow) => runAtOnce(db, make(), runNow),
     async () => ({
       value: await db.transaction().execute((trx) => runSteps(db, make(), trx)),
       announced: [],
@@ -92,4 +72,39 @@ export async function transact<T>(db: Kysely<DB>, make: () => Steps<T>): Promise
   );
   await Promise.all(announced);
   return value;
+}
+
+/**
+ * Runs steps that only read, outside any transaction. On SQLite they run at once, one after the
+ * other on the reader connection, each seeing what is committed when it runs, as reads awaited
+ * one by one would.
+ */
+export async function read<T>(db: Kysely<DB>, make: () => Steps<T>): Promise<T> {
+  return readNow(
+    db,
+    (runNow) => runAtOnce(db, make(), runNow).value,
+    () => runSteps(db, make()),
+  );
+}
+
+/** Runs every step at once through `runNow`. */
+function runAtOnce<T>(db: Kysely<DB>, steps: Steps<T>, runNow: RunNow) {
+  // Writes to watched tables are announced as they run, as an awaited write announces them; the
+  // plugins' outcomes are awaited once the transaction is over.
+  const announced: Promise<unknown>[] = [];
+  let next = steps.next();
+  while (!next.done) {
+    const { shape, build, values } = next.value;
+    let result: QueryResult<unknown>;
+    try {
+      const { compiled, watched } = reusedQueryOf(db, shape, build, values);
+      result = runNow(compiled);
+      if (watched) announced.push(announceResult(db, compiled, result));
+    } catch (err) {
+      next = steps.throw(err);
+      continue;
+    }
+    next = steps.next(result);
+  }
+  return { value: next.value, announced };
 }

@@ -8,8 +8,8 @@ import type { Insertable, Kysely } from 'kysely';
 import { pricedLinesSteps, type PricedLine } from '../carts/index.js';
 import type { Dialect } from '../db/index.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { runReused, type SlotOf } from '../db/reused.js';
-import { query, rows, transact, type Steps } from '../db/steps.js';
+import type { SlotOf } from '../db/reused.js';
+import { query, read, rows, transact, type Steps } from '../db/steps.js';
 import type { DB, PaymentMethod } from '../db/schema.js';
 import { conflict, DomainProblem, invalid, notFound } from '../events/problems.js';
 import { orderPlacedSteps } from '../notify/index.js';
@@ -86,44 +86,51 @@ function* lockOpenCart(dialect: Dialect, userId: number, eventId: number): Steps
   });
 }
 
-/** The published event while it runs, and the buyer allowed to buy from it. */
-async function orderableEvent(db: Kysely<DB>, userId: number, eventId: number, now: string) {
-  const [event] = await runReused(
-    db,
-    'placement:event',
-    (d, slot) =>
-      d
-        .selectFrom('events')
-        .select(['id', 'seller_id', 'is_private', 'start_at', 'end_at'])
-        .where('id', '=', slot<number>(0))
-        .where('status', '=', 'published'),
-    [eventId],
-  );
+/**
+ * The published event while it runs, the buyer allowed to buy from it, and the buyer's type as
+ * the order records it with their referral (only a retailer names one). Both rows are read in
+ * one go; the refusals come in the order of the checks.
+ */
+async function checkedBuyer(
+  db: Kysely<DB>,
+  userId: number,
+  eventId: number,
+  referral: ReferralInput,
+  now: string,
+) {
+  const { event, user } = await read(db, function* () {
+    const [event] = yield* rows(
+      'placement:event',
+      (d, slot) =>
+        d
+          .selectFrom('events')
+          .select(['id', 'seller_id', 'is_private', 'start_at', 'end_at'])
+          .where('id', '=', slot<number>(0))
+          .where('status', '=', 'published'),
+      [eventId],
+    );
+    if (!event) return { event, user: undefined };
+    const [user] = yield* rows(
+      'placement:buyer',
+      (d, slot) =>
+        d
+          .selectFrom('users as u')
+          .leftJoin('user_types as t', 't.id', 'u.user_type_id')
+          .select(['t.name as type_name', 'u.type_other'])
+          .where('u.id', '=', slot<number>(0)),
+      [userId],
+    );
+    return { event, user };
+  });
   if (!event) throw notFound('event');
   if (event.start_at > now) throw conflict(placementMessages.notStarted);
   if (event.end_at <= now) throw conflict(placementMessages.eventEnded);
   if (!(await mayViewProducts(db, userId, event))) throw conflict(placementMessages.notApproved);
-  return event;
-}
-
-/** The buyer's type as the order records it, and their referral (only a retailer names one). */
-async function buyerOf(db: Kysely<DB>, userId: number, sellerId: number, referral: ReferralInput) {
-  const [user] = await runReused(
-    db,
-    'placement:buyer',
-    (d, slot) =>
-      d
-        .selectFrom('users as u')
-        .leftJoin('user_types as t', 't.id', 'u.user_type_id')
-        .select(['t.name as type_name', 'u.type_other'])
-        .where('u.id', '=', slot<number>(0)),
-    [userId],
-  );
   const userType = user?.type_name ?? null;
   // Only a retailer names a referral; for everyone else the fields are empty by design.
   let checked: CheckedReferral = { by: null };
   if (userType === 'Retailer') {
-    const r = await checkReferral(db, sellerId, referral);
+    const r = await checkReferral(db, event.seller_id, referral);
     if (typeof r === 'string') throw invalid(r);
     checked = r;
   }
@@ -387,17 +394,12 @@ export async function placeOrder(
   if (instructions.length > 1000) throw invalid(placementMessages.tooLong);
 
   const now = new Date().toISOString();
-  const checked = await settle(
-    orderableEvent(db, userId, eventId, now).then(async (event) => ({
-      event,
-      buyer: await buyerOf(db, userId, event.seller_id, placement.referral),
-    })),
-  );
+  const checked = await settle(checkedBuyer(db, userId, eventId, placement.referral, now));
 
   const attempt = () =>
     transact(db, function* () {
       const cart = yield* lockOpenCart(dialect, userId, eventId);
-      const { buyer } = valueOf(checked);
+      const buyer = valueOf(checked);
       const lines = yield* orderLinesOf(cart.id);
       return yield* writeOrder(dialect, {
         userId,
