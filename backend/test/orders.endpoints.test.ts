@@ -73,6 +73,49 @@ describe.each(dialects)('order endpoints on %s', (dialect) => {
       }),
     );
 
+  it("keeps a placed order's lines and sizes in its list row, as the tables hold them", async () => {
+    await add([fx.kurta.id, fx.scarf.id]);
+    const placed = (await place()).body.data as { order_id: string };
+    const id = Number(placed.order_id);
+    const row = await database.db
+      .selectFrom('order_list')
+      .select('lines')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const items = await database.db
+      .selectFrom('order_items')
+      .selectAll()
+      .where('order_id', '=', id)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute();
+    const sizes = await database.db
+      .selectFrom('order_item_sizes')
+      .selectAll()
+      .where(
+        'order_item_id',
+        'in',
+        items.map((i) => i.id),
+      )
+      .orderBy('id')
+      .execute();
+    expect(items.length).toBe(2);
+    expect(JSON.parse(row.lines ?? 'null')).toEqual(
+      items.map((i) => [
+        i.id,
+        i.product_id,
+        i.product_name,
+        i.product_code,
+        i.quality,
+        i.product_image,
+        Number(i.unit_price_paise),
+        Number(i.quantity),
+        Number(i.total_paise),
+        sizes.filter((z) => z.order_item_id === i.id).map((z) => [z.size, Number(z.quantity)]),
+      ]),
+    );
+  });
+
   it('turns the cart into an order priced from the database, and empties the cart', async () => {
     const cart = (await add([fx.kurta.id, fx.scarf.id])).body.data as {
       fetching_cart_items: { cart_items_id: string }[];

@@ -43,8 +43,8 @@ type Row = Record<string, string> & {
 };
 
 /**
- * An order written straight into the tables, newest of all; `placed` closes a cart with it after
- * its lines, as a placement marks its order whole.
+ * An order written straight into the tables, newest of all; `placed` writes its first status entry
+ * after its lines, as a placement does.
  */
 async function rawOrder(
   db: Kysely<DB>,
@@ -93,19 +93,11 @@ async function rawOrder(
     .insertInto('order_item_sizes')
     .values({ order_item_id: item.id, size: 'M', quantity: 6 })
     .execute();
-  if (o.placed) {
+  if (o.placed)
     await db
-      .deleteFrom('carts')
-      .where('user_id', '=', o.userId)
-      .where('event_id', '=', o.eventId)
+      .insertInto('order_status_history')
+      .values({ order_id: id, status: 'Pending', created_at: at })
       .execute();
-    const cart = await db
-      .insertInto('carts')
-      .values({ user_id: o.userId, event_id: o.eventId })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db.updateTable('carts').set({ placed_order_id: id }).where('id', '=', cart.id).execute();
-  }
   return id;
 }
 

@@ -539,7 +539,7 @@ export interface OrderItemSizesTable {
  * An order as My Orders lists it, kept by database triggers from the order, its lines and their
  * sizes: keyed by buyer, time and id (the list's order), the order's own fields (`head`) and its
  * lines with their sizes (`lines`) as JSON arrays; `lines` is null while they are to be read from
- * their own tables (an order not yet closed as placed).
+ * their own tables (an order without a status entry yet).
  */
 export interface OrderListTable {
   user_id: number;

@@ -8,9 +8,9 @@
 // moves and cancellations, the console, the admin command, the seed, rows written directly) keeps
 // them in the same transaction without knowing of them. A new order's lines are written one by
 // one, so its row's `lines` stay empty (null: read them from their tables) until the order is
-// whole, which a placement marks by closing its cart with the order's id; from then on every
-// change to a line or a size writes them again. Building them once per placement instead of once
-// per line and size keeps the placement's own writes short.
+// whole, which its first status entry marks (every writer of orders writes it after the lines);
+// from then on every change to a line or a size writes them again. Building them once per order
+// instead of once per line and size keeps the placement's own writes short.
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from './helpers.js';
 
@@ -120,14 +120,12 @@ const TRIGGERS: Trigger[] = [
     ],
   },
   {
-    name: 'order_list_placed',
-    table: 'carts',
-    event: 'update',
-    when: (pg) =>
-      `new.placed_order_id is not null and old.placed_order_id ${pg ? 'is distinct from' : 'is not'} new.placed_order_id`,
+    name: 'order_list_whole',
+    table: 'order_status_history',
+    event: 'insert',
     body: (pg) => [
-      `update ${TABLE} set lines = ${linesOf(pg, 'new.placed_order_id')}
-       where ${rowOf('new.placed_order_id')}`,
+      `update ${TABLE} set lines = ${linesOf(pg, 'new.order_id')}
+       where ${rowOf('new.order_id')} and lines is null`,
     ],
   },
   {
