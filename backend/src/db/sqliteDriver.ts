@@ -92,6 +92,11 @@ class Turns {
     await new Promise<void>((go) => this.#queue.push(go));
   }
 
+  /** Whether someone has the turn now. */
+  get busy(): boolean {
+    return this.#busy;
+  }
+
   /** Whether anyone waits for a turn. */
   get wanted(): boolean {
     return this.#queue.length > 0;
@@ -262,13 +267,15 @@ class SqliteDriver implements Driver {
   }
 
   /**
-   * Gives the deployment's turn back once no transaction is open on the writer. Writers of this
-   * process already waiting for it keep it for a bounded time (KEEP_TURN_MS): passed on, each would wait
-   * again behind every other process.
+   * Gives the deployment's turn back once no transaction is open on the writer. While a writer
+   * of this process has this connection's turn (a lone write after the group it committed, the
+   * next of those waiting) the deployment's turn is kept, for a bounded time (KEEP_TURN_MS):
+   * passed on, each would wait again behind every other process. It goes back when this
+   * connection's turn goes idle.
    */
   #giveShared(): void {
     if (!this.#holding || this.writer.raw.inTransaction) return;
-    if (this.turns.wanted && performance.now() - this.#heldSince < this.#keepMs) return;
+    if (this.turns.busy && performance.now() - this.#heldSince < this.#keepMs) return;
     this.#holding = false;
     this.#shared?.give();
   }
