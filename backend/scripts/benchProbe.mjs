@@ -59,6 +59,7 @@ const holding = {
 
 if (dir) {
   const loop = monitorEventLoopDelay({ resolution: 5 });
+  let eluFrom = performance.eventLoopUtilization();
   loop.enable();
   const gc = timings();
   const gcByKind = {};
@@ -86,6 +87,7 @@ if (dir) {
     if (!serving) {
       serving = true;
       loop.reset();
+      eluFrom = performance.eventLoopUtilization();
     }
     if (holding.now) holding.requests++;
     starts.set(request, performance.now());
@@ -217,6 +219,8 @@ if (dir) {
       role,
       pid: process.pid,
       seconds: (Date.now() - started) / 1000,
+      // Busy share of the event loop since the load began (or the process started).
+      busy: performance.eventLoopUtilization(eluFrom).utilization,
       loopDelay: {
         p50: loop.percentile(50) / 1e6,
         p99: loop.percentile(99) / 1e6,

@@ -21,6 +21,7 @@ interface Timings {
 interface ProbeFile {
   role: string;
   pid: number;
+  busy?: number;
   loopDelay: { p50: number; p99: number; p999: number; max: number };
   gc: Timings & {
     byKind: Record<string, { count: number; ms: number; max: number }>;
@@ -89,7 +90,7 @@ export function printProbes(dir: string | null): void {
     const seconds = Math.max(1, ...of.map((f) => f.seconds));
     const long = of.flatMap((f) => f.gc.long).sort((a, b) => b - a);
     console.log(
-      `  ${role} ×${of.length}: loop delay p99 ${worst(of, (f) => f.loopDelay.p99).toFixed(1)}, p99.9 ${worst(of, (f) => f.loopDelay.p999).toFixed(1)}, max ${worst(of, (f) => f.loopDelay.max).toFixed(1)}; GC ${(gcMs / of.length / seconds / 10).toFixed(1)}% of the time, pause p99 ${ms(worst(of, (f) => f.gc.p99))}, max ${ms(worst(of, (f) => f.gc.max))}, ${long.length} of 20+ (${long.slice(0, 8).join(', ')})`,
+      `  ${role} ×${of.length}: loop busy ${(worst(of, (f) => f.busy ?? 0) * 100).toFixed(0)}%, delay p99 ${worst(of, (f) => f.loopDelay.p99).toFixed(1)}, p99.9 ${worst(of, (f) => f.loopDelay.p999).toFixed(1)}, max ${worst(of, (f) => f.loopDelay.max).toFixed(1)}; GC ${(gcMs / of.length / seconds / 10).toFixed(1)}% of the time, pause p99 ${ms(worst(of, (f) => f.gc.p99))}, max ${ms(worst(of, (f) => f.gc.max))}, ${long.length} of 20+ (${long.slice(0, 8).join(', ')})`,
     );
     const kinds: Record<string, { count: number; ms: number; max: number }> = {};
     for (const f of of)

@@ -4,7 +4,16 @@
 import cluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import diagnostics from 'node:diagnostics_channel';
-import { closeSync, existsSync, mkdtempSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { shareWriteTurns, type WriteTurns } from './db/sqliteDriver.js';
@@ -69,11 +78,14 @@ export class TurnBoard {
 
   /** A board in a new private folder (in memory where the machine offers it); `remove` deletes both. */
   static create(): { board: TurnBoard; file: string; remove: () => void } {
+    const prefix = `korvane-turns-${process.pid}-`;
     let dir: string;
     try {
-      dir = mkdtempSync(join(existsSync('/dev/shm') ? '/dev/shm' : tmpdir(), 'korvane-turns-'));
+      const shm = existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
+      sweepBoards(shm);
+      dir = mkdtempSync(join(shm, prefix));
     } catch {
-      dir = mkdtempSync(join(tmpdir(), 'korvane-turns-'));
+      dir = mkdtempSync(join(tmpdir(), prefix));
     }
     const file = join(dir, 'board');
     const fd = openSync(file, 'w+', 0o600);
@@ -134,6 +146,20 @@ export class TurnBoard {
 }
 
 const cellAt = (to: { slot: number }) => HEAD_BYTES + to.slot * CELL_BYTES;
+
+/** Removes the boards of primaries that ended without removing theirs (killed). */
+function sweepBoards(dir: string): void {
+  for (const name of readdirSync(dir)) {
+    const pid = Number(/^korvane-turns-(\d+)-/.exec(name)?.[1]);
+    if (!pid || pid === process.pid) continue;
+    try {
+      process.kill(pid, 0);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ESRCH')
+        rmSync(join(dir, name), { recursive: true, force: true });
+    }
+  }
+}
 
 /** A worker's place on the board. */
 export interface BoardPlace {

@@ -1,7 +1,11 @@
 // The primary's queue of SQLite write turns: one holder at a time, first come first served, and a
 // worker that ends or cannot be told any more never keeps the others waiting. A worker notices its
 // grant on the shared board as a request starts or ends, before the grant's message comes.
+import { spawnSync } from 'node:child_process';
 import diagnostics from 'node:diagnostics_channel';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TurnBoard, TurnQueue, turnsFromPrimary, type TurnTaker } from '../src/workers.js';
 
@@ -92,6 +96,9 @@ describe('write turns handed out by the primary', () => {
   });
 });
 
+/** Where boards are made: memory where the machine offers it. */
+const boardDir = () => (existsSync('/dev/shm') ? '/dev/shm' : tmpdir());
+
 describe('a worker taking turns with the board beside the messages', () => {
   const boards: ReturnType<typeof TurnBoard.create>[] = [];
   afterEach(() => boards.splice(0).forEach((b) => b.remove()));
@@ -168,6 +175,19 @@ describe('a worker taking turns with the board beside the messages', () => {
     a.message({ writeTurn: 'yours', id: 2 });
     expect(await settled(second)).toBe(true);
     expect(a.sent).toEqual(['take 1', 'give 1', 'give 1', 'take 2']);
+  });
+
+  it("removes a board its primary left behind when killed, never a living primary's", () => {
+    const dead = spawnSync(process.execPath, ['-e', '']).pid!;
+    const left = mkdtempSync(join(boardDir(), `korvane-turns-${dead}-`));
+    const living = mkdtempSync(join(boardDir(), `korvane-turns-${process.ppid}-`));
+    try {
+      boards.push(TurnBoard.create());
+      expect([existsSync(left), existsSync(living)]).toEqual([false, true]);
+    } finally {
+      rmSync(left, { recursive: true, force: true });
+      rmSync(living, { recursive: true, force: true });
+    }
   });
 
   it('keeps a cell read whole: a cleared slot holds no grant for its next worker', () => {
