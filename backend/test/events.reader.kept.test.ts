@@ -18,6 +18,7 @@ import {
   homeSections,
   type ActionContext,
 } from '../src/routes/events.js';
+import { cacheFor } from '../src/shared/answerCache.js';
 import { openSharedState, type SharedState } from '../src/shared/index.js';
 import { insertEventsFixture, NOW, type EventsFixture } from './eventsFixture.js';
 import { createTestDatabase, dialects, testConfig, type TestDatabase } from './helpers.js';
@@ -35,9 +36,12 @@ describe.each(dialects)("a signed-in buyer's kept answers on %s", (dialect) => {
   beforeAll(async () => {
     database = await createTestDatabase(dialect);
     fx = await insertEventsFixture(database.db);
-    shared = openSharedState(database.db, testConfig({ EVENT_CACHE_SECONDS: '300' }), dialect, {
-      warn: () => undefined,
-    });
+    shared = openSharedState(
+      database.db,
+      testConfig({ EVENT_CACHE_SECONDS: '300', EVENT_CACHE_MB: '1' }),
+      dialect,
+      { warn: () => undefined },
+    );
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
   });
   afterAll(async () => {
@@ -123,5 +127,26 @@ describe.each(dialects)("a signed-in buyer's kept answers on %s", (dialect) => {
         await everything(database.db, fx.otherBuyer),
       );
     }
+  });
+
+  it('is made afresh, and not kept, while the cache is nearly full', async () => {
+    const me = fx.retailer;
+    later();
+    const home = () => homeSections(on(shared.db, me), NO_FILTER);
+    const kept = await home();
+    expect(await home()).toBe(kept);
+    // Something else takes most of the budget: the reader's answer is dropped with what goes.
+    const events = cacheFor(shared.db, 'events');
+    await events.get('filler', ['nothing'], 60_000, async () => 0, { bytes: () => 900_000 });
+    expect(events.nearlyFull()).toBe(true);
+    const made = await home();
+    expect(made).not.toBe(kept);
+    expect(await home()).not.toBe(made);
+    expect(answer(await home())).toEqual(
+      answer(await homeSections(on(database.db, me), NO_FILTER)),
+    );
+    events.drop('filler');
+    const again = await home();
+    expect(await home()).toBe(again);
   });
 });

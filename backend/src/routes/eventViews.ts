@@ -179,6 +179,15 @@ export interface ReaderParts {
   viewCount: number;
 }
 
+/** The reader's parts as nobody in particular sees them (the texts made ahead of readers). */
+export const NO_READER: Readonly<ReaderParts> = {
+  registrationStatus: null,
+  isFavourite: false,
+  isOngoing: false,
+  isEnded: false,
+  viewCount: 0,
+};
+
 type Slot = keyof ReaderParts | 'statusMessage';
 /** Where a row or a card holds the details record. */
 type Place = Slot | 'record';

@@ -60,7 +60,7 @@ import {
   cancelRegistration as cancelBooking,
 } from '../registrations/booking.js';
 import { referralMessages } from '../registrations/referral.js';
-import { eventText, type EventShape } from './eventViews.js';
+import { eventText, NO_READER, type EventShape } from './eventViews.js';
 import { readId } from './ids.js';
 import { refusal } from './refusal.js';
 import { defineEndpoint, type EndpointContext, type EndpointDef } from './registry.js';
@@ -296,17 +296,10 @@ export function warmEventAnswers(
   log: { warn(msg: string): void },
 ): { stop(): Promise<void> } {
   let stopped = false;
-  const parts = {
-    registrationStatus: null,
-    isFavourite: false,
-    isOngoing: false,
-    isEnded: false,
-    viewCount: 0,
-  };
   const done = warmEventRecords(
     db,
     () => stopped,
-    (e) => eventText(e, parts, publicBaseUrl, 'row'),
+    (e) => eventText(e, NO_READER, publicBaseUrl, 'row'),
   ).catch((err: unknown) => {
     if (!stopped) log.warn(`Event records were not read ahead: ${(err as Error).message}`);
   });
