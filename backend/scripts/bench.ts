@@ -1,7 +1,8 @@
 /**
  * Throughput and latency of the reference endpoints on the demo data, each beside a bare node:http
  * process sending the service's own answer bytes for the same form (every server in its own process).
- * A plain Fastify route sending the same bytes shows Fastify's share.
+ * A plain Fastify route sending the same bytes shows Fastify's share, and sending them with every
+ * header the service gave the answer, the share of those headers.
  *
  *   npm run bench -w backend        (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WARMUP_SECONDS, BENCH_PORT,
  *                                    BENCH_ONLY=<text>: the cases whose name holds it;
@@ -60,8 +61,9 @@ async function main(): Promise<void> {
     const rounds = service.before ? Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3)) : 1;
     const rows: [Figures, Figures][] = [];
     for (const c of CASES.filter((k) => k.name.includes(process.env.BENCH_ONLY ?? ''))) {
-      const ratios: Record<'fastify' | 'before' | 'after', number[]> = {
+      const ratios: Record<'fastify' | 'headed' | 'before' | 'after', number[]> = {
         fastify: [],
+        headed: [],
         before: [],
         after: [],
       };
@@ -85,20 +87,29 @@ async function main(): Promise<void> {
           await runCase(fastify.port, { ...c, ok: () => true }),
           real.body.length,
         );
+        // The same again with every header the service sends (security, allowance, caching).
+        await fastify.answer(real.body, real.contentType, undefined, real.headers);
+        const headed = figures(
+          '  Fastify, same bytes and headers',
+          await runCase(fastify.port, { ...c, ok: () => true }),
+          real.body.length,
+        );
         const earlier = first ?? (round % 2 === 0 ? await measureBefore() : undefined);
         printRow(floor);
         printRow(plain, floor);
+        printRow(headed, floor);
         if (earlier) printRow(earlier, floor);
         printRow(app, floor);
         rows.push([app, floor]);
         ratios.fastify.push(plain.rps / floor.rps);
+        ratios.headed.push(headed.rps / floor.rps);
         if (earlier) ratios.before.push(earlier.rps / floor.rps);
         ratios.after.push(app.rps / floor.rps);
       }
       if (rounds > 1) {
         const m = (k: keyof typeof ratios) => median(ratios[k]).toFixed(2);
         console.log(
-          `  ${c.name}: median of ${rounds} rounds ${m('before')}x before, ${m('after')}x after, Fastify alone ${m('fastify')}x`,
+          `  ${c.name}: median of ${rounds} rounds ${m('before')}x before, ${m('after')}x after, Fastify alone ${m('fastify')}x (${m('headed')}x with the same headers)`,
         );
       }
     }

@@ -174,7 +174,12 @@ export async function startServer(
 
 /** A process that reads each request's body whole and answers the bytes it was last handed. */
 export interface Floor extends Served {
-  answer(body: Buffer, contentType: string, contentEncoding?: string): Promise<void>;
+  answer(
+    body: Buffer,
+    contentType: string,
+    contentEncoding?: string,
+    headers?: Record<string, string>,
+  ): Promise<void>;
 }
 
 /** `kind` 'bare' is node:http alone; 'fastify' a Fastify route buffering the same form. */
@@ -182,10 +187,10 @@ export async function startFloor(kind: 'bare' | 'fastify' = 'bare'): Promise<Flo
   const served = await startRole(kind === 'bare' ? 'floor' : 'fastify', []);
   return {
     ...served,
-    answer: (body, contentType, contentEncoding) =>
+    answer: (body, contentType, contentEncoding, headers) =>
       new Promise<void>((resolve) => {
         served.child.once('message', () => resolve());
-        served.child.send({ body: body.toString('base64'), contentType, contentEncoding });
+        served.child.send({ body: body.toString('base64'), contentType, contentEncoding, headers });
       }),
   };
 }
@@ -196,7 +201,14 @@ export function fetchAnswer(
   endpoint: string,
   fields: [string, string][],
   token: string,
-): Promise<{ status: number; body: Buffer; contentType: string; contentEncoding?: string }> {
+): Promise<{
+  status: number;
+  body: Buffer;
+  contentType: string;
+  contentEncoding?: string;
+  /** The answer's own headers, without those Node writes for every answer. */
+  headers: Record<string, string>;
+}> {
   const { body, contentType } = multipart(fields);
   return new Promise((resolve, reject) => {
     const req = httpRequest(
@@ -216,6 +228,7 @@ export function fetchAnswer(
             body: Buffer.concat(chunks),
             contentType: String(res.headers['content-type'] ?? 'application/json'),
             contentEncoding: res.headers['content-encoding'],
+            headers: ownHeaders(res.headers),
           }),
         );
         res.on('error', reject);
@@ -224,6 +237,24 @@ export function fetchAnswer(
     req.on('error', reject);
     req.end(body);
   });
+}
+
+/** Headers Node writes itself (or from the body) for any answer: left to the floor's own Node. */
+const NODE_HEADERS = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'transfer-encoding',
+]);
+
+function ownHeaders(
+  headers: Record<string, string | string[] | undefined>,
+): Record<string, string> {
+  const own: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers))
+    if (value !== undefined && !NODE_HEADERS.has(name)) own[name] = String(value);
+  return own;
 }
 
 export interface BenchCase {
@@ -426,16 +457,24 @@ let floorBody = Buffer.from('{}');
 let floorType = 'application/json; charset=utf-8';
 /** The content-encoding header the service gave the answer, if it was compressed. */
 let floorEncoding: Record<string, string> = {};
+/** Or, when handed, every header the service gave the answer. */
+let floorHeaders: Record<string, string> | undefined;
 function takeAnswers() {
   process.on(
     'message',
-    (message: { body?: string; contentType?: string; contentEncoding?: string }) => {
+    (message: {
+      body?: string;
+      contentType?: string;
+      contentEncoding?: string;
+      headers?: Record<string, string>;
+    }) => {
       if (message.body === undefined) return;
       floorBody = Buffer.from(message.body, 'base64');
       floorType = message.contentType ?? floorType;
       floorEncoding = message.contentEncoding
         ? { 'content-encoding': message.contentEncoding, vary: 'accept-encoding' }
         : {};
+      floorHeaders = message.headers;
       process.send?.({ set: true });
     },
   );
@@ -473,7 +512,9 @@ async function serveFastify() {
     done(null, body),
   );
   app.post('/WS/:endpoint', async (_req, reply) =>
-    reply.type(floorType).headers(floorEncoding).send(floorBody),
+    floorHeaders
+      ? reply.headers(floorHeaders).send(floorBody)
+      : reply.type(floorType).headers(floorEncoding).send(floorBody),
   );
   await app.listen({ port: portOf(2), host: '127.0.0.1' });
   const address = app.server.address();
