@@ -15,7 +15,7 @@
  */
 import SqliteDatabase from 'better-sqlite3';
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { hashToken } from '../src/accounts/sessions.js';
@@ -155,7 +155,14 @@ async function main() {
   console.log(
     `\nplace_order: each request places one of ${CARTS.toLocaleString('en')} open carts (warm-up included)`,
   );
+  // Figures from a loaded machine are not comparable with an idle one's; ratios within a run are.
+  const load = () =>
+    loadavg()
+      .map((l) => l.toFixed(1))
+      .join(', ');
+  console.log(`load average before the cases: ${load()}`);
   await printVersusFloor(service, floor, cases);
+  console.log(`load average after the cases: ${load()}`);
   await floor.stop();
   await service.stop();
   const orders = await db.db
