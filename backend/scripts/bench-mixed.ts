@@ -10,7 +10,9 @@
  *                                      BENCH_BUYERS, default 2,000; BENCH_SIGNINS;
  *                                      BENCH_WARMUP_SECONDS, BENCH_PORT; BENCH_WEB_WORKERS=<n>:
  *                                      the service as `npm start` runs it, n workers on one port;
- *                                      BENCH_PROBE=1: where each process spent its time)
+ *                                      BENCH_PROBE=1: where each process spent its time;
+ *                                      KORVANE_TURN_BOARD=off, KORVANE_KEEP_TURN_MS=0: the write
+ *                                      turn by messages alone, or never kept, for comparison)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

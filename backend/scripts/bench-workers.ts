@@ -8,7 +8,9 @@
  *   npm run bench:workers -w backend   (BENCH_WORKERS=1,2,4,8; BENCH_ORDERS, BENCH_SECONDS,
  *                                       BENCH_CONNECTIONS, BENCH_WARMUP_SECONDS, BENCH_PORT;
  *                                       BENCH_CASES=read,change,place: which of the three;
- *                                       BENCH_PROBE=1: where each process spent its time)
+ *                                       BENCH_PROBE=1: where each process spent its time;
+ *                                       KORVANE_TURN_BOARD=off, KORVANE_KEEP_TURN_MS=0: the write
+ *                                       turn by messages alone, or never kept, for comparison)
  */
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
