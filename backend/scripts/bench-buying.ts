@@ -11,7 +11,10 @@
  * (generating 1 M orders takes minutes).
  *
  * Every run of place_order (each round of BENCH_BEFORE's too) starts with every placement cart open
- * again, so no checkout measures another's refusals of carts already ordered.
+ * again, so no checkout measures another's refusals of carts already ordered. Likewise every run of
+ * add_to_cart_multiple starts from the buyers' two-line carts and each request adds a product its
+ * cart lacks (the next of products 3 to 6 on each pass over the buyers): a change every time, not
+ * the answer to a cart that already holds them, whichever checkout runs first.
  */
 import SqliteDatabase from 'better-sqlite3';
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -65,6 +68,7 @@ async function main() {
   for (let u = 1; u <= 500; u++) updateLines.set(u, await cartLine(u));
 
   const reopen = reopener(file);
+  const trimCarts = cartTrimmer(file);
   const service = await startService(file, dir);
   const floor = await startFloor('bare');
 
@@ -82,15 +86,19 @@ async function main() {
   const cases: BenchCase[] = [
     {
       name: 'add_to_cart_multiple',
-      rewind,
+      rewind: () => {
+        trimCarts();
+        rewind();
+      },
       make: () => {
-        const u = (next++ % BUYERS) + 1;
+        const u = (next % BUYERS) + 1;
+        const added = 3 + (Math.floor(next++ / BUYERS) % ADDED_PRODUCTS);
         return [
           'add_to_cart_multiple',
           [
             ['user_id', String(u)],
             ['event_id', '1'],
-            ['product_id', '1,2,3'],
+            ['product_id', `1,2,${added}`],
             ['ws_encryption', 'disable'],
           ],
           tokenOf(u),
@@ -172,6 +180,26 @@ async function main() {
   console.log(`\nOrders in the database afterwards: ${Number(orders.n).toLocaleString('en')}`);
   await db.close();
   rmSync(dir, { recursive: true, force: true });
+}
+
+/** Products 3, 4… of event 1 that add_to_cart_multiple adds, one a pass over the buyers. */
+const ADDED_PRODUCTS = 4;
+
+/** Takes the products add_to_cart_multiple added out of the buyers' carts again. */
+function cartTrimmer(file: string): () => void {
+  const db = new SqliteDatabase(file);
+  db.pragma('busy_timeout = 10000');
+  // The lines' sizes go with them.
+  db.pragma('foreign_keys = ON');
+  const trim = db.prepare(
+    `delete from cart_items where cart_id <= ? and product_id between 3 and ${2 + ADDED_PRODUCTS}`,
+  );
+  return () => {
+    const started = Date.now();
+    const { changes } = trim.run(BUYERS);
+    if (changes > 0)
+      console.log(`  (${changes} added lines taken out in ${Date.now() - started} ms)`);
+  };
 }
 
 /**
