@@ -197,37 +197,38 @@ function plainHeadEnd(body: Buffer, start: number): number {
 // once and kept (a slot per length and end bytes), so a form's usual texts cost no new strings, and
 // its names compare with the handlers' own at once.
 class KeptTexts {
-  private readonly bytes: (Buffer | undefined)[];
+  // Texts only, compared with the bytes where they stand: a text seen for the first time costs
+  // no more than making it.
   private readonly texts: string[];
 
   constructor(
     private readonly slots: number,
     readonly maxLength: number,
+    /** Whether texts are made the one copy that the same text in the code is (for names). */
+    private readonly shared: boolean,
   ) {
-    this.bytes = new Array<Buffer | undefined>(slots);
-    this.texts = new Array<string>(slots);
+    this.texts = new Array<string>(slots).fill('');
   }
 
   /** The ASCII text in body[start, end) (at most maxLength bytes, non-empty), made or reused. */
   text(body: Buffer, start: number, end: number): string {
     const length = end - start;
     const slot = (length * 31 + body[start] * 7 + body[end - 1]) & (this.slots - 1);
-    const kept = this.bytes[slot];
-    if (kept !== undefined && kept.length === length) {
+    const kept = this.texts[slot];
+    if (kept.length === length) {
       let i = 0;
-      while (i < length && kept[i] === body[start + i]) i++;
-      if (i === length) return this.texts[slot];
+      while (i < length && kept.charCodeAt(i) === body[start + i]) i++;
+      if (i === length) return kept;
     }
     const made = body.toString('latin1', start, end);
-    this.bytes[slot] = Buffer.from(body.subarray(start, end));
-    // As a property name the text becomes the one copy that the same text in the code is.
-    this.texts[slot] = Object.keys({ [made]: 0 })[0] ?? made;
+    // As a property name a text becomes that one copy.
+    this.texts[slot] = this.shared ? (Object.keys({ [made]: 0 })[0] ?? made) : made;
     return this.texts[slot];
   }
 }
 
-const names = new KeptTexts(128, 64);
-const values = new KeptTexts(256, 24);
+const names = new KeptTexts(128, 64, true);
+const values = new KeptTexts(256, 24, false);
 
 /** The printable ASCII name in body[start, end). */
 function knownName(body: Buffer, start: number, end: number): string {
