@@ -256,8 +256,8 @@ function checked(template: EventTemplate): EventTemplate {
   return template;
 }
 
-function makeRecordTemplate(e: Omit<BuyerEvent, keyof ReaderParts>, base: string) {
-  const { texts, places } = cut(JSON.stringify(markedRecord(e, base)));
+function makeRecordTemplate(record: EventDetailsRecord) {
+  const { texts, places } = cut(JSON.stringify(record));
   return checked({ texts, slots: places as Slot[] });
 }
 
@@ -266,12 +266,10 @@ function makeRecordTemplate(e: Omit<BuyerEvent, keyof ReaderParts>, base: string
  * texts are the record template's own (not a copy), so a kept event holds its record's text once.
  */
 function makeOuterTemplate(
-  e: Omit<BuyerEvent, keyof ReaderParts>,
-  base: string,
+  record: EventDetailsRecord,
   shape: 'row' | 'card',
   inner: EventTemplate,
 ): EventTemplate {
-  const record = markedRecord(e, base);
   const outer = (shape === 'row' ? eventRow(record) : homeEvent(record)) as {
     event_details: unknown;
   };
@@ -319,9 +317,12 @@ function templateOf(
     made = { base };
     templates.set(e, made);
   }
-  const record = (made.record ??= makeRecordTemplate(e, base));
+  // The marked record is made once for the templates made now (a row's first use makes two).
+  let marked: EventDetailsRecord | undefined;
+  const markedOnce = () => (marked ??= markedRecord(e, base));
+  const record = (made.record ??= makeRecordTemplate(markedOnce()));
   if (shape === 'record') return record;
-  return (made[shape] ??= makeOuterTemplate(e, base, shape, record));
+  return (made[shape] ??= makeOuterTemplate(markedOnce(), shape, record));
 }
 
 const STATUSES: (RegistrationStatus | null)[] = [
