@@ -2,43 +2,26 @@
 // reader gets from them must always equal what the database says now — across the instants when
 // events start and end, after a write announced by any code path, with the reader's own
 // registrations and favourites joined in. A write nobody announced shows the cache is in use.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { homeSections, eventsOfKind, loadEvents, type Reader } from '../src/events/listing.js';
 import { NO_FILTER } from '../src/events/listing.js';
-import { openSharedState, type SharedState } from '../src/shared/index.js';
-import { insertEventsFixture, NOW, type EventsFixture } from './eventsFixture.js';
-import { createTestDatabase, dialects, testConfig, type TestDatabase } from './helpers.js';
+import { NOW } from './eventsFixture.js';
+import { dialects, keptEvents } from './helpers.js';
 
 const at = (hours: number) => new Date(Date.parse(NOW) + hours * 3_600_000).toISOString();
 
 describe.each(dialects)('kept event answers on %s', (dialect) => {
-  let database: TestDatabase;
-  let shared: SharedState;
-  let fx: EventsFixture;
-  beforeAll(async () => {
-    database = await createTestDatabase(dialect);
-    fx = await insertEventsFixture(database.db);
-    shared = openSharedState(
-      database.db,
-      testConfig({ EVENT_CACHE_SECONDS: '300' }),
-      dialect,
-      console,
-    );
-  });
-  afterAll(async () => {
-    await shared.close();
-    await database.close();
-  });
+  const t = keptEvents(dialect, { log: console });
 
   /** Home and both public lists through the kept answers, and straight from the database. */
   const both = async (reader: Reader) => {
-    const read = async (db: typeof database.db) => ({
+    const read = async (db: typeof t.database.db) => ({
       home: await homeSections(db, reader, NO_FILTER),
       ongoing: await eventsOfKind(db, reader, 'ongoing', NO_FILTER),
       upcoming: await eventsOfKind(db, reader, 'upcoming', NO_FILTER),
     });
-    return { kept: await read(shared.db), fresh: await read(database.db) };
+    return { kept: await read(t.shared.db), fresh: await read(t.database.db) };
   };
   const titles = (events: { title: string }[]) => events.map((e) => e.title);
 
@@ -56,24 +39,24 @@ describe.each(dialects)('kept event answers on %s', (dialect) => {
   it('shows an announced write at once, and keeps answers an unannounced one leaves behind', async () => {
     const guest = { userId: null, now: at(0) };
     await both(guest);
-    await database.db
+    await t.database.db
       .updateTable('events')
       .set({ title: 'Quietly Renamed' })
-      .where('id', '=', fx.events.publicOngoing)
+      .where('id', '=', t.fx.events.publicOngoing)
       .execute();
     const unseen = await both(guest);
     expect(titles(unseen.kept.ongoing)).toContain('Summer Kurtis Live');
     expect(titles(unseen.fresh.ongoing)).toContain('Quietly Renamed');
 
-    await shared.db
+    await t.shared.db
       .updateTable('events')
       .set({ title: 'Summer Kurtis Live Again' })
-      .where('id', '=', fx.events.publicOngoing)
+      .where('id', '=', t.fx.events.publicOngoing)
       .execute();
-    await shared.db
+    await t.shared.db
       .updateTable('brands')
       .set({ name: 'Stride Renamed' })
-      .where('id', '=', fx.brands.stride)
+      .where('id', '=', t.fx.brands.stride)
       .execute();
     const seen = await both(guest);
     expect(seen.kept).toEqual(seen.fresh);
@@ -81,24 +64,24 @@ describe.each(dialects)('kept event answers on %s', (dialect) => {
   });
 
   it("joins in the reader's own registration and favourite, kept until the reader's own rows change", async () => {
-    const reader = { userId: fx.retailer, now: at(0) };
-    const event = fx.events.publicOngoing;
-    const mine = async () => (await loadEvents(shared.db, [event], reader)).get(event);
+    const reader = { userId: t.fx.retailer, now: at(0) };
+    const event = t.fx.events.publicOngoing;
+    const mine = async () => (await loadEvents(t.shared.db, [event], reader)).get(event);
     expect(await mine()).toMatchObject({ registrationStatus: null, isFavourite: false });
     // Written behind the cache's back on purpose: unseen while the reader's marks are kept.
-    await database.db
+    await t.database.db
       .insertInto('event_favourites')
-      .values({ user_id: fx.retailer, event_id: event })
+      .values({ user_id: t.fx.retailer, event_id: event })
       .execute();
     expect(await mine()).toMatchObject({ isFavourite: false });
     // Any announced write to the reader's own rows shows all of them as they are now.
-    await shared.db
+    await t.shared.db
       .insertInto('event_favourites')
-      .values({ user_id: fx.retailer, event_id: fx.events.upcoming })
+      .values({ user_id: t.fx.retailer, event_id: t.fx.events.upcoming })
       .execute();
     expect(await mine()).toMatchObject({ isFavourite: true });
     expect(
-      (await loadEvents(shared.db, [event], { ...reader, userId: fx.otherBuyer })).get(event),
+      (await loadEvents(t.shared.db, [event], { ...reader, userId: t.fx.otherBuyer })).get(event),
     ).toMatchObject({ isFavourite: false });
     const { kept, fresh } = await both(reader);
     expect(kept).toEqual(fresh);

@@ -16,7 +16,7 @@ import {
   type ActionContext,
 } from '../src/routes/events.js';
 import { cacheFor } from '../src/shared/answerCache.js';
-import { openSharedState, type SharedState } from '../src/shared/index.js';
+import { type SharedState } from '../src/shared/index.js';
 import { NO_FILTER, warmEventRecords } from '../src/events/listing.js';
 import { userMarks } from '../src/events/marks.js';
 import { insertEventsFixture, type EventsFixture } from './eventsFixture.js';
@@ -24,8 +24,8 @@ import {
   createTestDatabase,
   dialects,
   openTwoInstances,
-  testConfig,
   type TestDatabase,
+  keptEvents,
 } from './helpers.js';
 
 type Row = Record<string, string> & { event_details: Record<string, string> };
@@ -34,23 +34,10 @@ type Section = { type: string; data: { event_details: Record<string, string> }[]
 const DIRECT = { refer_by: 'Direct', refer_name: '', refer_mobile: '', refer_agent: '' };
 
 describe.each(dialects)('answers from kept event records on %s', (dialect) => {
-  let database: TestDatabase;
-  let shared: SharedState;
-  let fx: EventsFixture;
-  beforeAll(async () => {
-    database = await createTestDatabase(dialect);
-    fx = await insertEventsFixture(database.db);
-    shared = openSharedState(database.db, testConfig({ EVENT_CACHE_SECONDS: '300' }), dialect, {
-      warn: () => undefined,
-    });
-  });
-  afterAll(async () => {
-    await shared.close();
-    await database.close();
-  });
+  const t = keptEvents(dialect);
 
   const as = (userId: number | null, viewer?: string): ActionContext => ({
-    db: shared.db,
+    db: t.shared.db,
     publicBaseUrl: 'http://media.test',
     userId,
     viewer,
@@ -83,32 +70,32 @@ describe.each(dialects)('answers from kept event records on %s', (dialect) => {
   }
 
   it('reads the published events ahead of their readers, and stops when told', async () => {
-    const events = cacheFor(shared.db, 'events');
+    const events = cacheFor(t.shared.db, 'events');
     events.forget(() => true);
-    expect(await warmEventRecords(shared.db, () => true)).toBe(0);
-    const published = await database.db
+    expect(await warmEventRecords(t.shared.db, () => true)).toBe(0);
+    const published = await t.database.db
       .selectFrom('events')
       .select('id')
       .where('status', '=', 'published')
       .execute();
-    expect(await warmEventRecords(shared.db, () => false)).toBe(published.length);
+    expect(await warmEventRecords(t.shared.db, () => false)).toBe(published.length);
     for (const { id } of published) expect(events.has(`event:${id}`)).toBe(true);
-    expect(events.has(`event:${fx.events.draft}`)).toBe(false);
+    expect(events.has(`event:${t.fx.events.draft}`)).toBe(false);
     // The reader's own marks are read first: only the lists are measured.
-    await userMarks(shared.db, fx.retailer);
+    await userMarks(t.shared.db, t.fx.retailer);
     const misses = events.misses;
-    await eventList(as(fx.retailer), 'ongoing', NO_FILTER);
-    await eventList(as(fx.retailer), 'upcoming', NO_FILTER);
+    await eventList(as(t.fx.retailer), 'ongoing', NO_FILTER);
+    await eventList(as(t.fx.retailer), 'upcoming', NO_FILTER);
     // Only the two lists (and the next start or end they hold until) were read, none of their
     // events.
     expect(events.misses - misses).toBe(3);
   });
 
   it("shows a buyer's own booking, cancellation, favourite and approval at once, and only to them", async () => {
-    const me = fx.retailer;
-    const other = fx.otherBuyer;
-    const open = fx.events.publicOngoing;
-    const closed = fx.events.privateOngoing;
+    const me = t.fx.retailer;
+    const other = t.fx.otherBuyer;
+    const open = t.fx.events.publicOngoing;
+    const closed = t.fx.events.privateOngoing;
     const steps: [
       string,
       () => Promise<unknown>,
@@ -194,7 +181,7 @@ describe.each(dialects)('answers from kept event records on %s', (dialect) => {
       ],
       [
         'approved by the seller',
-        () => decideRegistration(shared.db, { eventId: closed, userId: me, approve: true }),
+        () => decideRegistration(t.shared.db, { eventId: closed, userId: me, approve: true }),
         closed,
         {
           details: 'Approved:0',
@@ -221,20 +208,28 @@ describe.each(dialects)('answers from kept event records on %s', (dialect) => {
   });
 
   it('keeps the other records through a write to one event and through a counted view', async () => {
-    const a = fx.events.publicOngoing;
-    const b = fx.events.upcoming;
+    const a = t.fx.events.publicOngoing;
+    const b = t.fx.events.upcoming;
     const title = async (id: number) =>
-      ((await eventDetails(as(fx.agentUser), id)).data as Record<string, string>[])[0];
+      ((await eventDetails(as(t.fx.agentUser), id)).data as Record<string, string>[])[0];
     const [beforeA, beforeB] = [await title(a), await title(b)];
     // Behind the cache's back: unseen while the records are kept.
-    await database.db.updateTable('events').set({ title: 'Quiet A' }).where('id', '=', a).execute();
-    await database.db.updateTable('events').set({ title: 'Quiet B' }).where('id', '=', b).execute();
-    const events = cacheFor(shared.db, 'events');
+    await t.database.db
+      .updateTable('events')
+      .set({ title: 'Quiet A' })
+      .where('id', '=', a)
+      .execute();
+    await t.database.db
+      .updateTable('events')
+      .set({ title: 'Quiet B' })
+      .where('id', '=', b)
+      .execute();
+    const events = cacheFor(t.shared.db, 'events');
     const hits = events.hits;
     expect((await title(b)).title).toBe(beforeB.title);
     expect(events.hits).toBeGreaterThan(hits);
 
-    await shared.db.updateTable('events').set({ title: 'Loud A' }).where('id', '=', a).execute();
+    await t.shared.db.updateTable('events').set({ title: 'Loud A' }).where('id', '=', a).execute();
     expect((await title(a)).title).toBe('Loud A');
     expect((await title(b)).title).toBe(beforeB.title);
 
@@ -254,12 +249,12 @@ describe.each(dialects)('answers from kept event records on %s', (dialect) => {
   });
 
   it('refuses the details of an event at once when it is taken back to a draft', async () => {
-    const id = fx.events.otherSeller;
-    const open = async () => (await eventDetails(as(fx.otherBuyer), id)).settings.success;
+    const id = t.fx.events.otherSeller;
+    const open = async () => (await eventDetails(as(t.fx.otherBuyer), id)).settings.success;
     expect(await open()).toBe('1');
-    await shared.db.updateTable('events').set({ status: 'draft' }).where('id', '=', id).execute();
+    await t.shared.db.updateTable('events').set({ status: 'draft' }).where('id', '=', id).execute();
     expect(await open()).not.toBe('1');
-    await shared.db
+    await t.shared.db
       .updateTable('events')
       .set({ status: 'published' })
       .where('id', '=', id)

@@ -18,50 +18,40 @@ import {
   homeSections,
   type ActionContext,
 } from '../src/routes/events.js';
-import { openSharedState, type SharedState } from '../src/shared/index.js';
+import { type SharedState } from '../src/shared/index.js';
 import { insertEventsFixture, NOW, type EventsFixture } from './eventsFixture.js';
 import {
   createTestDatabase,
   dialects,
   openTwoInstances,
-  testConfig,
   type TestDatabase,
+  keptEvents,
 } from './helpers.js';
 
 const DIRECT = { refer_by: 'Direct', refer_name: '', refer_mobile: '', refer_agent: '' };
 const answer = (env: Envelope) => ({ settings: env.settings, data: env.data });
 
 describe.each(dialects)("a buyer's kept marks on %s", (dialect) => {
-  let database: TestDatabase;
-  let shared: SharedState;
-  let fx: EventsFixture;
   /** Two more events starting at the same instant: their order is by id. */
   let twins: number[];
-  beforeAll(async () => {
-    database = await createTestDatabase(dialect);
-    fx = await insertEventsFixture(database.db);
-    const twin = await database.db
-      .selectFrom('events')
-      .selectAll()
-      .where('id', '=', fx.events.upcoming)
-      .executeTakeFirstOrThrow();
-    twins = [];
-    for (const title of ['Twin One', 'Twin Two']) {
-      const { id: _id, ...rest } = twin;
-      const row = await database.db
-        .insertInto('events')
-        .values({ ...rest, title, view_count: 0 })
-        .returning('id')
+  const t = keptEvents(dialect, {
+    more: async ({ database, fx }) => {
+      const twin = await database.db
+        .selectFrom('events')
+        .selectAll()
+        .where('id', '=', fx.events.upcoming)
         .executeTakeFirstOrThrow();
-      twins.push(row.id);
-    }
-    shared = openSharedState(database.db, testConfig({ EVENT_CACHE_SECONDS: '300' }), dialect, {
-      warn: () => undefined,
-    });
-  });
-  afterAll(async () => {
-    await shared.close();
-    await database.close();
+      twins = [];
+      for (const title of ['Twin One', 'Twin Two']) {
+        const { id: _id, ...rest } = twin;
+        const row = await database.db
+          .insertInto('events')
+          .values({ ...rest, title, view_count: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        twins.push(row.id);
+      }
+    },
   });
 
   const on = (db: ActionContext['db'], userId: number | null): ActionContext => ({
@@ -75,10 +65,10 @@ describe.each(dialects)("a buyer's kept marks on %s", (dialect) => {
   async function everything(db: ActionContext['db'], userId: number) {
     const filters: EventFilter[] = [
       NO_FILTER,
-      { ...NO_FILTER, categoryIds: [fx.categories.bags] },
-      { ...NO_FILTER, brandIds: [fx.brands.carry] },
-      { ...NO_FILTER, cityIds: [fx.cities.pune, fx.cities.delhi] },
-      { categoryIds: [fx.categories.shoes], brandIds: [], cityIds: [fx.cities.delhi] },
+      { ...NO_FILTER, categoryIds: [t.fx.categories.bags] },
+      { ...NO_FILTER, brandIds: [t.fx.brands.carry] },
+      { ...NO_FILTER, cityIds: [t.fx.cities.pune, t.fx.cities.delhi] },
+      { categoryIds: [t.fx.categories.shoes], brandIds: [], cityIds: [t.fx.cities.delhi] },
     ];
     const out: Record<string, unknown> = {};
     for (const [i, f] of filters.entries()) {
@@ -86,15 +76,15 @@ describe.each(dialects)("a buyer's kept marks on %s", (dialect) => {
       for (const kind of ['myevents', 'favourites'])
         out[`${kind} ${i}`] = answer(await eventList(on(db, userId), kind, f));
     }
-    for (const id of [...Object.values(fx.events), ...twins])
+    for (const id of [...Object.values(t.fx.events), ...twins])
       out[`details ${id}`] = answer(await eventDetails(on(db, userId), id));
     return out;
   }
 
-  it('answers as the database does through every change of theirs and of the events they marked', async () => {
-    const me = fx.retailer;
-    const ctx = on(shared.db, me);
-    const e = fx.events;
+  it('answers as the t.database does through every change of theirs and of the events they marked', async () => {
+    const me = t.fx.retailer;
+    const ctx = on(t.shared.db, me);
+    const e = t.fx.events;
     const steps: [string, () => Promise<unknown>][] = [
       ['nothing yet', async () => undefined],
       ['booked', () => bookEvent(ctx, me, e.publicOngoing, DIRECT)],
@@ -116,7 +106,7 @@ describe.each(dialects)("a buyer's kept marks on %s", (dialect) => {
       [
         'approved',
         () =>
-          decideRegistration(shared.db, { eventId: e.privateOngoing, userId: me, approve: true }),
+          decideRegistration(t.shared.db, { eventId: e.privateOngoing, userId: me, approve: true }),
       ],
       ['cancelled', () => cancelRegistration(ctx, me, e.publicOngoing, 'Plans changed')],
       ['a favourite dropped', () => deleteFavourite(ctx, me, e.ended)],
@@ -124,7 +114,7 @@ describe.each(dialects)("a buyer's kept marks on %s", (dialect) => {
       [
         'a marked event taken back to a draft',
         () =>
-          shared.db
+          t.shared.db
             .updateTable('events')
             .set({ status: 'draft' })
             .where('id', '=', twins[0])
@@ -133,7 +123,7 @@ describe.each(dialects)("a buyer's kept marks on %s", (dialect) => {
       [
         'a marked event moved to start first',
         () =>
-          shared.db
+          t.shared.db
             .updateTable('events')
             .set({ start_at: new Date(Date.parse(NOW) + 100 * 3_600_000).toISOString() })
             .where('id', '=', e.otherSeller)
@@ -142,21 +132,21 @@ describe.each(dialects)("a buyer's kept marks on %s", (dialect) => {
       [
         'a marked event moved to another city',
         () =>
-          shared.db
+          t.shared.db
             .updateTable('events')
-            .set({ city_id: fx.cities.delhi })
+            .set({ city_id: t.fx.cities.delhi })
             .where('id', '=', twins[1])
             .execute(),
       ],
     ];
     // Another buyer's answers are kept first, to go stale if anything of mine reached them.
-    await everything(shared.db, fx.otherBuyer);
+    await everything(t.shared.db, t.fx.otherBuyer);
     for (const [name, act] of steps) {
-      await everything(shared.db, me);
+      await everything(t.shared.db, me);
       await act();
-      expect(await everything(shared.db, me), name).toEqual(await everything(database.db, me));
-      expect(await everything(shared.db, fx.otherBuyer), `${name}, to another buyer`).toEqual(
-        await everything(database.db, fx.otherBuyer),
+      expect(await everything(t.shared.db, me), name).toEqual(await everything(t.database.db, me));
+      expect(await everything(t.shared.db, t.fx.otherBuyer), `${name}, to another buyer`).toEqual(
+        await everything(t.database.db, t.fx.otherBuyer),
       );
     }
     // The steps did show marks, in their order: newest start first, a draft left out.
@@ -169,10 +159,10 @@ describe.each(dialects)("a buyer's kept marks on %s", (dialect) => {
   });
 
   it('counts one opening per viewer and day, and writes nothing for a repeated one', async () => {
-    const id = fx.events.otherSeller;
+    const id = t.fx.events.otherSeller;
     const count = async () =>
       (
-        await database.db
+        await t.database.db
           .selectFrom('events')
           .select('view_count')
           .where('id', '=', id)
@@ -180,7 +170,7 @@ describe.each(dialects)("a buyer's kept marks on %s", (dialect) => {
       ).view_count;
     const open = async (viewer: string, day: number) => {
       const now = new Date(Date.parse(NOW) + day * 86_400_000).toISOString();
-      const env = await eventDetails({ ...on(shared.db, null), viewer, now }, id);
+      const env = await eventDetails({ ...on(t.shared.db, null), viewer, now }, id);
       return Number((env.data as Record<string, string>[])[0].event_view_count);
     };
     const start = await count();
@@ -204,7 +194,7 @@ describe.each(dialects)("a buyer's kept marks on %s", (dialect) => {
 
     // A repeat is answered from memory: with its row gone behind the cache's back, it still
     // counts nothing (the database alone would count it again).
-    await database.db.deleteFrom('event_views').where('event_id', '=', id).execute();
+    await t.database.db.deleteFrom('event_views').where('event_id', '=', id).execute();
     await open('u:901', 0);
     expect(await count()).toBe(start + 5);
     await open('u:909', 0);

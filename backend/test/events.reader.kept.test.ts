@@ -19,35 +19,22 @@ import {
   type ActionContext,
 } from '../src/routes/events.js';
 import { cacheFor } from '../src/shared/answerCache.js';
-import { openSharedState, type SharedState } from '../src/shared/index.js';
-import { insertEventsFixture, NOW, type EventsFixture } from './eventsFixture.js';
-import { createTestDatabase, dialects, testConfig, type TestDatabase } from './helpers.js';
+import { NOW } from './eventsFixture.js';
+import { dialects, keptEvents } from './helpers.js';
 
 const DIRECT = { refer_by: 'Direct', refer_name: '', refer_mobile: '', refer_agent: '' };
 const answer = (env: Envelope) => ({ settings: env.settings, data: env.data });
 const later = () => vi.setSystemTime(Date.now() + 5_000);
 
 describe.each(dialects)("a signed-in buyer's kept answers on %s", (dialect) => {
-  let database: TestDatabase;
-  let shared: SharedState;
-  let fx: EventsFixture;
+  const t = keptEvents(dialect, { env: { EVENT_CACHE_MB: '1' } });
   /** The buyers' clock; moved on by a step. */
   let now = NOW;
-  beforeAll(async () => {
-    database = await createTestDatabase(dialect);
-    fx = await insertEventsFixture(database.db);
-    shared = openSharedState(
-      database.db,
-      testConfig({ EVENT_CACHE_SECONDS: '300', EVENT_CACHE_MB: '1' }),
-      dialect,
-      { warn: () => undefined },
-    );
+  beforeAll(() => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
   });
-  afterAll(async () => {
+  afterAll(() => {
     vi.useRealTimers();
-    await shared.close();
-    await database.close();
   });
 
   const on = (db: ActionContext['db'], userId: number): ActionContext => ({
@@ -68,16 +55,16 @@ describe.each(dialects)("a signed-in buyer's kept answers on %s", (dialect) => {
   };
 
   it('shows every change of what it shows on the next read, and keeps it in between', async () => {
-    const me = fx.retailer;
-    const e = fx.events;
-    const ctx = () => on(shared.db, me);
+    const me = t.fx.retailer;
+    const e = t.fx.events;
+    const ctx = () => on(t.shared.db, me);
     const steps: [string, () => Promise<unknown>][] = [
       ['books an event', () => bookEvent(ctx(), me, e.publicOngoing, DIRECT)],
       ['asks for a private one', () => bookEvent(ctx(), me, e.privateOngoing, DIRECT)],
       [
         'the seller approves',
         () =>
-          decideRegistration(shared.db, { eventId: e.privateOngoing, userId: me, approve: true }),
+          decideRegistration(t.shared.db, { eventId: e.privateOngoing, userId: me, approve: true }),
       ],
       ['keeps a favourite', () => addFavourite(ctx(), me, e.upcoming)],
       ['keeps another', () => addFavourite(ctx(), me, e.otherSeller)],
@@ -85,7 +72,7 @@ describe.each(dialects)("a signed-in buyer's kept answers on %s", (dialect) => {
       [
         'the event is renamed',
         () =>
-          shared.db
+          t.shared.db
             .updateTable('events')
             .set({ title: 'Footwear Preview, Day Two' })
             .where('id', '=', e.privateOngoing)
@@ -94,15 +81,15 @@ describe.each(dialects)("a signed-in buyer's kept answers on %s", (dialect) => {
       [
         'its brand is renamed',
         () =>
-          shared.db
+          t.shared.db
             .updateTable('brands')
             .set({ name: 'Carry & Co' })
-            .where('id', '=', fx.brands.carry)
+            .where('id', '=', t.fx.brands.carry)
             .execute(),
       ],
       [
         'someone else opens it',
-        () => eventDetails({ ...on(shared.db, fx.otherBuyer), viewer: 'u:4242' }, e.upcoming),
+        () => eventDetails({ ...on(t.shared.db, t.fx.otherBuyer), viewer: 'u:4242' }, e.upcoming),
       ],
       [
         'a favourite starts',
@@ -113,37 +100,37 @@ describe.each(dialects)("a signed-in buyer's kept answers on %s", (dialect) => {
       ['drops a favourite', () => deleteFavourite(ctx(), me, e.upcoming)],
     ];
     // Another buyer's answers are kept first, to go stale if anything of mine reached them.
-    await everything(shared.db, fx.otherBuyer);
+    await everything(t.shared.db, t.fx.otherBuyer);
     for (const [name, act] of steps) {
       later();
-      const before = await everything(shared.db, me);
+      const before = await everything(t.shared.db, me);
       for (const read of reads(ctx())) expect(await read(), `${name}: kept`).toBe(await read());
       await act();
       later();
-      const after = await everything(shared.db, me);
-      expect(after, name).toEqual(await everything(database.db, me));
+      const after = await everything(t.shared.db, me);
+      expect(after, name).toEqual(await everything(t.database.db, me));
       expect(after, `${name}: seen`).not.toEqual(before);
-      expect(await everything(shared.db, fx.otherBuyer), `${name}, to another buyer`).toEqual(
-        await everything(database.db, fx.otherBuyer),
+      expect(await everything(t.shared.db, t.fx.otherBuyer), `${name}, to another buyer`).toEqual(
+        await everything(t.database.db, t.fx.otherBuyer),
       );
     }
   });
 
   it('is made afresh, and not kept, while the cache is nearly full', async () => {
-    const me = fx.retailer;
+    const me = t.fx.retailer;
     later();
-    const home = () => homeSections(on(shared.db, me), NO_FILTER);
+    const home = () => homeSections(on(t.shared.db, me), NO_FILTER);
     const kept = await home();
     expect(await home()).toBe(kept);
     // Something else takes most of the budget: the reader's answer is dropped with what goes.
-    const events = cacheFor(shared.db, 'events');
+    const events = cacheFor(t.shared.db, 'events');
     await events.get('filler', ['nothing'], 60_000, async () => 0, { bytes: () => 900_000 });
     expect(events.nearlyFull()).toBe(true);
     const made = await home();
     expect(made).not.toBe(kept);
     expect(await home()).not.toBe(made);
     expect(answer(await home())).toEqual(
-      answer(await homeSections(on(database.db, me), NO_FILTER)),
+      answer(await homeSections(on(t.database.db, me), NO_FILTER)),
     );
     events.drop('filler');
     const again = await home();

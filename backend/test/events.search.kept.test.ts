@@ -2,16 +2,16 @@
 // what a reader gets must always equal the plain LIKE search over the database as it is now — for
 // every page, as events start and end while the clock moves on (and back), past the kept matches,
 // and after writes announced on the bus. A write nobody announced shows the kept copy is in use.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { NO_FILTER, type EventFilter } from '../src/events/listing.js';
 import { searchEventIds, searchEvents, SEARCH_PAGE_SIZE } from '../src/events/search.js';
 import { countOpening } from '../src/events/visits.js';
 import { searchEvents as searchAnswer } from '../src/routes/events.js';
 import { cacheFor, useChangeBus } from '../src/shared/answerCache.js';
-import { openSharedState, type SharedState } from '../src/shared/index.js';
-import { insertEventsFixture, NOW, type EventsFixture } from './eventsFixture.js';
-import { createTestDatabase, dialects, testConfig, type TestDatabase } from './helpers.js';
+import { openSharedState } from '../src/shared/index.js';
+import { NOW } from './eventsFixture.js';
+import { dialects, testConfig, keptEvents } from './helpers.js';
 
 const at = (hours: number) => new Date(Date.parse(NOW) + hours * 3_600_000).toISOString();
 
@@ -41,48 +41,36 @@ const KEYWORDS = [
 ];
 
 describe.each(dialects)('kept search answers on %s', (dialect) => {
-  let database: TestDatabase;
-  let shared: SharedState;
-  let fx: EventsFixture;
-  beforeAll(async () => {
-    database = await createTestDatabase(dialect);
-    fx = await insertEventsFixture(database.db);
-    // 38 events over a few pages: starts from 10 h before NOW, some shared (the id decides),
-    // ends spread so that pages shift as the clock moves on.
-    await database.db
-      .insertInto('events')
-      .values(
-        [...Array.from({ length: 35 }, (_, n) => `Paging Fair ${n}`), ...SPECIAL].map(
-          (title, n) => {
-            const start = n % 5 === 0 ? -10 : n - 10;
-            return {
-              seller_id: n % 2 ? fx.sellerA : fx.sellerB,
-              brand_id: n % 9 === 0 ? fx.brands.stride : null,
-              category_id: n % 11 === 0 ? fx.categories.shoes : null,
-              title,
-              start_at: at(start),
-              end_at: at(start + ((n % 7) + 1) * 5),
-              status: 'published' as const,
-            };
-          },
-        ),
-      )
-      .execute();
-    shared = openSharedState(
-      database.db,
-      testConfig({ EVENT_CACHE_SECONDS: '300' }),
-      dialect,
-      console,
-    );
-  });
-  afterAll(async () => {
-    await shared.close();
-    await database.close();
+  const t = keptEvents(dialect, {
+    log: console,
+    more: async ({ database, fx }) => {
+      // 38 events over a few pages: starts from 10 h before NOW, some shared (the id decides),
+      // ends spread so that pages shift as the clock moves on.
+      await database.db
+        .insertInto('events')
+        .values(
+          [...Array.from({ length: 35 }, (_, n) => `Paging Fair ${n}`), ...SPECIAL].map(
+            (title, n) => {
+              const start = n % 5 === 0 ? -10 : n - 10;
+              return {
+                seller_id: n % 2 ? fx.sellerA : fx.sellerB,
+                brand_id: n % 9 === 0 ? fx.brands.stride : null,
+                category_id: n % 11 === 0 ? fx.categories.shoes : null,
+                title,
+                start_at: at(start),
+                end_at: at(start + ((n % 7) + 1) * 5),
+                status: 'published' as const,
+              };
+            },
+          ),
+        )
+        .execute();
+    },
   });
 
   /** The page as the plain LIKE search reads it: ids and whether a further page exists. */
   const plainPage = async (keyword: string, page: number, now: string, filter = NO_FILTER) => {
-    const ids = await searchEventIds(database.db, {
+    const ids = await searchEventIds(t.database.db, {
       filter,
       keyword,
       limit: SEARCH_PAGE_SIZE + 1,
@@ -93,15 +81,15 @@ describe.each(dialects)('kept search answers on %s', (dialect) => {
     return { ids: ids.slice(0, SEARCH_PAGE_SIZE), hasMore: ids.length > SEARCH_PAGE_SIZE };
   };
   const keptPage = async (keyword: string, page: number, now: string, filter = NO_FILTER) => {
-    const found = await searchEvents(shared.db, { userId: null, now }, keyword, page, filter);
+    const found = await searchEvents(t.shared.db, { userId: null, now }, keyword, page, filter);
     return { ids: found.events.map((e) => e.id), hasMore: found.hasMore };
   };
   /** The endpoint's whole answer to a guest, through the kept copies and straight. */
   const answers = async (keyword: string, page: number, now: string, filter = NO_FILTER) => {
     const ctx = { publicBaseUrl: 'http://media.test', userId: null, now };
     return {
-      kept: await searchAnswer({ ...ctx, db: shared.db }, keyword, page, filter),
-      fresh: await searchAnswer({ ...ctx, db: database.db }, keyword, page, filter),
+      kept: await searchAnswer({ ...ctx, db: t.shared.db }, keyword, page, filter),
+      fresh: await searchAnswer({ ...ctx, db: t.database.db }, keyword, page, filter),
     };
   };
 
@@ -128,8 +116,8 @@ describe.each(dialects)('kept search answers on %s', (dialect) => {
 
   it('answers a narrowed search as the plain search does', async () => {
     const filters: EventFilter[] = [
-      { ...NO_FILTER, brandIds: [fx.brands.stride] },
-      { ...NO_FILTER, categoryIds: [fx.categories.shoes, fx.categories.bags] },
+      { ...NO_FILTER, brandIds: [t.fx.brands.stride] },
+      { ...NO_FILTER, categoryIds: [t.fx.categories.shoes, t.fx.categories.bags] },
     ];
     for (const filter of filters)
       for (const keyword of ['paging', 'a', ''])
@@ -146,11 +134,11 @@ describe.each(dialects)('kept search answers on %s', (dialect) => {
   it('reads further than the kept matches when many have ended, and deep pages', async () => {
     // 130 more: the first 70 in start order end after an hour, so an hour on the kept first
     // matches no longer fill the later pages.
-    await shared.db
+    await t.shared.db
       .insertInto('events')
       .values(
         Array.from({ length: 130 }, (_, i) => ({
-          seller_id: fx.sellerA,
+          seller_id: t.fx.sellerA,
           title: `Deep Sale ${i}`,
           start_at: at(-1 + i / 600),
           end_at: at(i < 70 ? 1 : 48),
@@ -175,7 +163,7 @@ describe.each(dialects)('kept search answers on %s', (dialect) => {
     expect((await plainPage('deep sale', 6, at(2))).ids).toHaveLength(SEARCH_PAGE_SIZE);
     expect((await plainPage('deep sale', 7, at(2))).ids).toEqual([]);
     expect((await plainPage('deep sale', 13, at(0))).ids).toHaveLength(SEARCH_PAGE_SIZE);
-    await shared.db.deleteFrom('events').where('title', 'like', 'Deep Sale %').execute();
+    await t.shared.db.deleteFrom('events').where('title', 'like', 'Deep Sale %').execute();
   });
 
   it('shows an announced write at once, and keeps what an unannounced one leaves behind', async () => {
@@ -184,7 +172,7 @@ describe.each(dialects)('kept search answers on %s', (dialect) => {
     const before = await answers('paging', 1, now);
     expect(before.kept).toEqual(before.fresh);
     const [renamed] = (await plainPage('paging', 1, now)).ids;
-    await database.db
+    await t.database.db
       .updateTable('events')
       .set({ title: 'Quietly Renamed' })
       .where('id', '=', renamed)
@@ -193,15 +181,15 @@ describe.each(dialects)('kept search answers on %s', (dialect) => {
     expect((await plainPage('paging', 1, now)).ids).not.toContain(renamed);
     expect((await answers('paging', 1, now)).kept).toEqual(before.kept);
 
-    await shared.db
+    await t.shared.db
       .updateTable('events')
       .set({ title: 'Paging Fair 0 Again' })
       .where('id', '=', renamed)
       .execute();
-    await shared.db
+    await t.shared.db
       .updateTable('brands')
       .set({ name: 'Paging Brand' })
-      .where('id', '=', fx.brands.carry)
+      .where('id', '=', t.fx.brands.carry)
       .execute();
     for (const keyword of ['paging', 'again', 'paging brand', 'stride']) {
       expect(await keptPage(keyword, 1, now), keyword).toEqual(await plainPage(keyword, 1, now));
@@ -215,10 +203,10 @@ describe.each(dialects)('kept search answers on %s', (dialect) => {
     expect(await keptPage('zq', 1, now)).toEqual({ ids: [], hasMore: false });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await keptPage('qz', 1, now)).toEqual({ ids: [], hasMore: false });
-    await shared.db
+    await t.shared.db
       .insertInto('events')
       .values({
-        seller_id: fx.sellerA,
+        seller_id: t.fx.sellerA,
         title: 'The Zq Market',
         start_at: at(-1),
         end_at: at(5),
@@ -236,7 +224,7 @@ describe.each(dialects)('kept search answers on %s', (dialect) => {
     await new Promise((resolve) => setTimeout(resolve, 2100));
     const counted = (await answers('paging', 1, now)).kept;
     const [shown] = (await keptPage('paging', 1, now)).ids;
-    await countOpening(shared.db, { userId: null, now, viewer: 'd:search-test' }, shown);
+    await countOpening(t.shared.db, { userId: null, now, viewer: 'd:search-test' }, shown);
     const { kept, fresh } = await answers('paging', 1, now);
     expect(kept).toEqual(fresh);
     expect(kept).not.toEqual(counted);
@@ -244,7 +232,7 @@ describe.each(dialects)('kept search answers on %s', (dialect) => {
 
   it('keeps searches within their byte budget, whatever keywords and pages a caller asks for', async () => {
     const bounded = openSharedState(
-      database.db,
+      t.database.db,
       testConfig({ EVENT_CACHE_SECONDS: '300' }),
       dialect,
       console,

@@ -7,15 +7,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
-import type { DB } from '../src/db/index.js';
+import type { DB, Dialect } from '../src/db/index.js';
 import type { Envelope } from '../src/envelope.js';
 import { DomainProblem } from '../src/events/problems.js';
+import { PostgresBus } from '../src/shared/bus.js';
 import { openSharedState, type SharedState } from '../src/shared/index.js';
 import type { EndpointDef } from '../src/routes/registry.js';
-import type { TestDatabase } from './database.js';
+import { createTestDatabase, type TestDatabase } from './database.js';
+import { insertEventsFixture, type EventsFixture } from './eventsFixture.js';
 
 // The database factory lives beside these helpers; most tests take it from here.
 export { createTestDatabase, dialects, type TestDatabase } from './database.js';
@@ -194,4 +196,48 @@ export async function openTwoInstances(database: TestDatabase): Promise<SharedSt
   );
   await new Promise((r) => setTimeout(r, 500));
   return instances;
+}
+
+/** What a block of kept-answer tests works on (set once the block's beforeAll has run). */
+export interface KeptEvents {
+  database: TestDatabase;
+  fx: EventsFixture;
+  /** One service process's shared state: its answers kept, its writes announced. */
+  shared: SharedState;
+}
+
+/**
+ * For a describe block: a migrated database with the events fixture (and what `more` adds before
+ * anything is read), and one service process's shared state on it, answers kept for five minutes
+ * unless `env` says otherwise (a function of the database when a setting names it); closed after
+ * the block.
+ */
+export function keptEvents(
+  dialect: Dialect,
+  opts: {
+    env?: Record<string, string> | ((database: TestDatabase) => Record<string, string>);
+    more?: (t: Omit<KeptEvents, 'shared'>) => Promise<void>;
+    log?: { warn(msg: string): void };
+  } = {},
+): KeptEvents {
+  const t = {} as KeptEvents;
+  beforeAll(async () => {
+    t.database = await createTestDatabase(dialect);
+    t.fx = await insertEventsFixture(t.database.db);
+    await opts.more?.(t);
+    const env = typeof opts.env === 'function' ? opts.env(t.database) : opts.env;
+    const config = testConfig({ EVENT_CACHE_SECONDS: '300', ...env });
+    t.shared = openSharedState(
+      t.database.db,
+      config,
+      dialect,
+      opts.log ?? { warn: () => undefined },
+    );
+    if (t.shared.bus instanceof PostgresBus) await t.shared.bus.listening();
+  });
+  afterAll(async () => {
+    await t.shared.close();
+    await t.database.close();
+  });
+  return t;
 }

@@ -1,36 +1,20 @@
 // A tool run beside the service (the admin command line) writes to the same database; once it is
 // done the service drops what it kept of those rows — on SQLite from the notice the tool leaves,
 // on PostgreSQL from its notification — instead of showing the old answer until it expires.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { decideRegistration } from '../src/registrations/index.js';
 import { bookEvent, eventDetails, type ActionContext } from '../src/routes/events.js';
-import { PostgresBus } from '../src/shared/bus.js';
-import { openSharedState, type SharedState } from '../src/shared/index.js';
 import { openToolDatabase } from '../src/shared/notices.js';
-import { insertEventsFixture, type EventsFixture } from './eventsFixture.js';
-import { createTestDatabase, dialects, testConfig, type TestDatabase } from './helpers.js';
+import { dialects, keptEvents } from './helpers.js';
 
 const DIRECT = { refer_by: 'Direct', refer_name: '', refer_mobile: '', refer_agent: '' };
 
 describe.each(dialects)('what a tool changes, on %s', (dialect) => {
-  let database: TestDatabase;
-  let shared: SharedState;
-  let fx: EventsFixture;
-  beforeAll(async () => {
-    database = await createTestDatabase(dialect);
-    fx = await insertEventsFixture(database.db);
-    const config = testConfig({ EVENT_CACHE_SECONDS: '300', DATABASE_URL: database.url });
-    shared = openSharedState(database.db, config, dialect, { warn: () => undefined });
-    if (shared.bus instanceof PostgresBus) await shared.bus.listening();
-  });
-  afterAll(async () => {
-    await shared.close();
-    await database.close();
-  });
+  const t = keptEvents(dialect, { env: (database) => ({ DATABASE_URL: database.url }) });
 
   const as = (userId: number): ActionContext => ({
-    db: shared.db,
+    db: t.shared.db,
     publicBaseUrl: 'http://media.test',
     userId,
   });
@@ -38,12 +22,12 @@ describe.each(dialects)('what a tool changes, on %s', (dialect) => {
     ((await eventDetails(as(userId), eventId)).data as Record<string, string>[])[0].booking_status;
 
   it('shows a registration the tool approved once the tool is done', async () => {
-    const me = fx.retailer;
-    const event = fx.events.privateOngoing;
+    const me = t.fx.retailer;
+    const event = t.fx.events.privateOngoing;
     await bookEvent(as(me), me, event, DIRECT);
     expect(await status(me, event)).toBe('Pending');
 
-    const tool = openToolDatabase(database.url);
+    const tool = openToolDatabase(t.database.url);
     await decideRegistration(tool.db, { eventId: event, userId: me, approve: true });
     // Kept while the tool has said nothing (this is what would last until the answer expired).
     expect(await status(me, event)).toBe('Pending');
