@@ -155,36 +155,12 @@ function plainJson(value: unknown, depth: number): string | typeof UNUSUAL {
   return `${out}}`;
 }
 
-/** Part of an answer's bytes: kept bytes (shared by many answers, never changed) or a short text. */
-export type AnswerPiece = Buffer | string;
-
-const answerPieces = new WeakMap<Envelope, readonly AnswerPiece[]>();
-
-/**
- * The pieces in one buffer, made for this send: one copy of each piece, its length known before
- * it goes out. It is not a kept answer's bytes, so it is compressed as a text made per request is.
- */
-function joinPieces(pieces: readonly AnswerPiece[]): Buffer {
-  let length = 0;
-  for (const piece of pieces)
-    length += typeof piece === 'string' ? Buffer.byteLength(piece) : piece.length;
-  const out = Buffer.allocUnsafe(length);
-  let at = 0;
-  for (const piece of pieces) {
-    if (typeof piece === 'string') at += out.write(piece, at);
-    else at += piece.copy(out, at);
-  }
-  return out;
-}
-
 /** The answer's JSON text, exactly as JSON.stringify writes it. */
 const preparedJson = new WeakMap<Envelope, string>();
 
 export function envelopeJson(env: Envelope): string {
   const kept = preparedJson.get(env);
   if (kept !== undefined) return kept;
-  const pieces = answerPieces.get(env);
-  if (pieces !== undefined) return joinPieces(pieces).toString('utf8');
   const bytes = preparedBytes.get(env);
   if (bytes !== undefined) return bytes.toString('utf8');
   const json = plainJson(env, 0);
@@ -205,18 +181,12 @@ export function prepared<T extends Envelope>(env: T): T {
 const preparedBytes = new WeakMap<Envelope, Buffer>();
 const keptBodies = new WeakSet<Buffer>();
 
-/**
- * What goes on the wire for the answer: its kept bytes when it is a prepared one, its pieces joined
- * when it was given as pieces, else its JSON.
- */
+/** What goes on the wire for the answer: its kept bytes when it is a prepared one, else its JSON. */
 export function envelopeBody(env: Envelope): string | Buffer {
   const bytes = preparedBytes.get(env);
   if (bytes !== undefined) return bytes;
   const kept = preparedJson.get(env);
-  if (kept === undefined) {
-    const pieces = answerPieces.get(env);
-    return pieces === undefined ? envelopeJson(env) : joinPieces(pieces);
-  }
+  if (kept === undefined) return envelopeJson(env);
   const made = Buffer.from(kept, 'utf8');
   preparedBytes.set(env, made);
   keptBodies.add(made);
@@ -229,7 +199,7 @@ export function isKeptBody(body: Buffer): boolean {
 }
 
 /**
- * An answer whose bytes were made elsewhere (joined from kept byte pieces): `bytes` must be exactly
+ * An answer whose bytes were made elsewhere (joined from kept bytes): `bytes` must be exactly
  * the UTF-8 of the text envelopeJson would write for it, and never change afterwards. `kept` says
  * the answer is kept and sent many times (a compressed copy is then worth keeping too).
  */
@@ -265,42 +235,4 @@ export function keptAnswers<T extends object>(
     }
     return env;
   };
-}
-
-/**
- * An answer whose bytes are `pieces` in order (a reader's own part spliced between kept bytes), so
- * no whole text is built and encoded for it: joined, they must be exactly the UTF-8 of the text
- * envelopeJson would write for it. The pieces are read when the answer is sent, not copied now.
- */
-export function piecedAs<T extends Envelope>(env: T, pieces: readonly AnswerPiece[]): T {
-  answerPieces.set(env, pieces);
-  return env;
-}
-
-// The bytes before `data` of the answers okInPieces makes, per settings text: a few shapes
-// (success with or without paging) serve every request.
-const heads = new Map<string, Buffer>();
-const MAX_HEADS = 256;
-
-/**
- * A successful answer whose `data` is the JSON text of `data` pieces joined (kept bytes of shared
- * rows with a reader's own between them). Its `data` is read back from the bytes only when asked for.
- */
-export function okInPieces(data: readonly AnswerPiece[], extra: Partial<Settings> = {}): Envelope {
-  const env = ok<unknown>([], extra);
-  const text = envelopeJson(env);
-  let head = heads.get(text);
-  if (head === undefined) {
-    if (!text.endsWith('"data":[]}')) throw new Error('An answer did not end in its data.');
-    head = Buffer.from(text.slice(0, -3), 'utf8');
-    if (heads.size >= MAX_HEADS) heads.clear();
-    heads.set(text, head);
-  }
-  const pieces = [head, ...data, '}'];
-  let parsed: unknown;
-  Object.defineProperty(env, 'data', {
-    enumerable: true,
-    get: () => (parsed ??= (JSON.parse(joinPieces(pieces).toString('utf8')) as Envelope).data),
-  });
-  return piecedAs(env, pieces);
 }

@@ -3,8 +3,7 @@
 // carrying a secret made for the caller are left alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { decryptText, encryptText } from '../src/protections.js';
-import { envelopeJson, ok, okInPieces, prepared } from '../src/envelope.js';
+import { ok, prepared } from '../src/envelope.js';
 import { defineEndpoint } from '../src/routes/registry.js';
 import { HOT_SENDS } from '../src/web/compression.js';
 import { acceptedEncodings } from '../src/web/webApp.js';
@@ -23,15 +22,6 @@ const rows = (n: number, tag: string) =>
 const KEPT = prepared(ok(rows(80, 'kept')));
 const HOT = prepared(ok(rows(80, 'hot')));
 
-// Rows shared by every reader as kept bytes, with the reader's own row spliced between them.
-const SHARED = rows(80, 'shared');
-const SHARED_HEAD = Buffer.from(`${JSON.stringify(SHARED.slice(0, 40)).slice(0, -1)},`);
-const SHARED_TAIL = Buffer.from(JSON.stringify(SHARED.slice(40)).slice(1));
-const readerRow = (tag: string) => ({ id: 'mine', title: tag });
-/** What the spliced answer must be, byte for byte: the same rows built as one value. */
-const splicedAsValue = (tag: string) =>
-  ok([...SHARED.slice(0, 40), readerRow(tag), ...SHARED.slice(40)]);
-
 const endpoints = [
   defineEndpoint({ name: 'kept_list', auth: 'none', handler: async () => KEPT }),
   defineEndpoint({ name: 'hot_list', auth: 'none', handler: async () => HOT }),
@@ -39,12 +29,6 @@ const endpoints = [
     name: 'built_list',
     auth: 'none',
     handler: async ({ fields }) => ok(rows(80, fields.text('tag'))),
-  }),
-  defineEndpoint({
-    name: 'pieced_list',
-    auth: 'none',
-    handler: async ({ fields }) =>
-      okInPieces([SHARED_HEAD, `${JSON.stringify(readerRow(fields.text('tag')))},`, SHARED_TAIL]),
   }),
   defineEndpoint({ name: 'small', auth: 'none', handler: async () => ok(rows(2, 'small')) }),
   // Named as the sign-in endpoint is: its answer carries the caller's session.
@@ -68,8 +52,8 @@ afterAll(async () => {
   await database.close();
 });
 
-async function post(endpoint: string, acceptEncoding?: string, tag = 'table') {
-  const { payload, contentType } = multipart([['tag', tag]]);
+async function post(endpoint: string, acceptEncoding?: string) {
+  const { payload, contentType } = multipart([['tag', 'table']]);
   const headers: Record<string, string> = { 'content-type': contentType };
   if (acceptEncoding !== undefined) headers['accept-encoding'] = acceptEncoding;
   return t.app.inject({ method: 'POST', url: `/WS/${endpoint}`, payload, headers });
@@ -96,7 +80,7 @@ describe('compressed /WS answers', () => {
     'Accept-Encoding %j gives %s, the same bytes once decoded (kept and built answers)',
     async (accept, encoding) => {
       expect(acceptedEncodings(accept)[0]).toBe(encoding);
-      for (const endpoint of ['kept_list', 'built_list', 'pieced_list']) {
+      for (const endpoint of ['kept_list', 'built_list']) {
         const plain = await post(endpoint);
         expect(plain.headers['content-encoding']).toBeUndefined();
         const res = await post(endpoint, accept);
@@ -138,60 +122,5 @@ describe('compressed /WS answers', () => {
       if (endpoint !== 'create_token') expect(res.rawPayload.equals(plain.rawPayload)).toBe(true);
     }
     expect((await post('login')).rawPayload.length).toBeGreaterThan(1024);
-  });
-});
-
-describe('answers given as byte pieces', () => {
-  it('sends each reader exactly the bytes of the answer built as one value', async () => {
-    const sharedBefore = Buffer.concat([SHARED_HEAD, SHARED_TAIL]);
-    // Shared bytes and a reader's piece: each reader's own answer, whatever was sent before, with
-    // its byte length (not its length in characters) as Content-Length.
-    for (const [tag, accept] of [
-      ['₹ first reader — ünïcode', undefined],
-      ['second reader', 'gzip'],
-      ['₹ first reader — ünïcode', 'br'],
-      ['third "reader"', 'br'],
-      ['second reader', undefined],
-    ] as const) {
-      const res = await post('pieced_list', accept, tag);
-      expect(res.statusCode).toBe(200);
-      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
-      expect(res.headers['content-encoding']).toBe(accept);
-      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
-      const body = decode(accept, res.rawPayload);
-      expect(body.toString('utf8'), tag).toBe(JSON.stringify(splicedAsValue(tag)));
-    }
-    // The kept pieces themselves are left as they were.
-    expect(Buffer.concat([SHARED_HEAD, SHARED_TAIL]).equals(sharedBefore)).toBe(true);
-  });
-
-  it('reads as its value and as its text, and is encrypted from that text', async () => {
-    const env = okInPieces([SHARED_HEAD, `${JSON.stringify(readerRow('x'))},`, SHARED_TAIL], {
-      next_page: '2',
-    });
-    const expected = ok(splicedAsValue('x').data, { next_page: '2' });
-    expect(env).toEqual(expected);
-    expect(envelopeJson(env)).toBe(JSON.stringify(expected));
-
-    const crypt = await createTestDatabase('sqlite');
-    const encrypted = await buildTestApp(crypt, { endpoints, env: { ENABLE_ENCRYPTION: '1' } });
-    try {
-      const { encryptionKey, encryptionIv } = encrypted.config;
-      const { payload, contentType } = multipart([
-        ['tag', encryptText('ciphered ₹', encryptionKey, encryptionIv)],
-      ]);
-      const res = await encrypted.app.inject({
-        method: 'POST',
-        url: '/WS/pieced_list',
-        payload,
-        headers: { 'content-type': contentType },
-      });
-      expect(decryptText(res.body, encryptionKey, encryptionIv)).toBe(
-        JSON.stringify(splicedAsValue('ciphered ₹')),
-      );
-    } finally {
-      await encrypted.app.close();
-      await crypt.close();
-    }
   });
 });
