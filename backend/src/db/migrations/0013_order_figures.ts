@@ -13,7 +13,7 @@
 // first, so two transactions on the same event queue there instead of deadlocking on the rows
 // after it.
 import { sql, type Kysely } from 'kysely';
-import { isPostgres } from './helpers.js';
+import { createRowTriggers, dropRowTriggers, type RowTrigger } from './helpers.js';
 
 type Row = 'new' | 'old';
 type Sign = 1 | -1;
@@ -229,46 +229,18 @@ const TRIGGERS: Trigger[] = [
 ];
 
 /** SQLite needs a WHERE before ON CONFLICT in an INSERT … SELECT; every statement here has one. */
-function sqliteTrigger(t: Trigger): string {
-  return `create trigger ${t.name} ${t.timing} ${t.event} on ${t.table} for each row
-    ${t.when ? `when ${t.when}` : ''}
-    begin ${t
-      .body(false)
-      .map((s) => `${s};`)
-      .join('\n')} end`;
-}
-
-function pgTrigger(t: Trigger): string[] {
-  const back = t.timing === 'before' ? 'old' : 'null';
-  return [
-    `create function ${t.name}() returns trigger language plpgsql as $$
-     begin
-       ${t
-         .body(true)
-         .map((s) => `${s};`)
-         .join('\n')}
-       return ${back};
-     end $$`,
-    `create trigger ${t.name} ${t.timing} ${t.event} on ${t.table} for each row
-     ${t.when ? `when (${pgWhen(t.when)})` : ''}
-     execute function ${t.name}()`,
-  ];
-}
+// Each condition is written once in SQLite's spelling.
+const ROW_TRIGGERS: RowTrigger[] = TRIGGERS.map(({ when, ...t }) => ({
+  ...t,
+  when: when === undefined ? undefined : (pg) => (pg ? pgWhen(when) : when),
+}));
 
 export async function createFigureTriggers(db: Kysely<unknown>): Promise<void> {
-  const pg = isPostgres(db);
-  for (const t of TRIGGERS) {
-    for (const statement of pg ? pgTrigger(t) : [sqliteTrigger(t)])
-      await sql.raw(statement).execute(db);
-  }
+  await createRowTriggers(db, ROW_TRIGGERS);
 }
 
 export async function dropFigureTriggers(db: Kysely<unknown>): Promise<void> {
-  const pg = isPostgres(db);
-  for (const t of TRIGGERS) {
-    await sql.raw(`drop trigger if exists ${t.name}${pg ? ` on ${t.table}` : ''}`).execute(db);
-    if (pg) await sql.raw(`drop function if exists ${t.name}()`).execute(db);
-  }
+  await dropRowTriggers(db, ROW_TRIGGERS);
 }
 
 export const FIGURE_TABLES = [

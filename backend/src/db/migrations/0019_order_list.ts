@@ -12,7 +12,7 @@
 // from then on every change to a line or a size writes them again. Building them once per order
 // instead of once per line and size keeps the placement's own writes short.
 import { sql, type Kysely } from 'kysely';
-import { isPostgres } from './helpers.js';
+import { createRowTriggers, dropRowTriggers, isPostgres, type RowTrigger } from './helpers.js';
 
 const TABLE = 'order_list';
 
@@ -80,18 +80,11 @@ const itemOrder = (r: Row) =>
 const changed = (pg: boolean, columns: string[]) =>
   columns.map((c) => `old.${c} ${pg ? 'is distinct from' : 'is not'} new.${c}`).join(' or ');
 
-interface Trigger {
-  name: string;
-  table: string;
-  event: 'insert' | 'update' | 'delete';
-  when?: (pg: boolean) => string;
-  body: (pg: boolean) => string[];
-}
-
-const TRIGGERS: Trigger[] = [
+const TRIGGERS: RowTrigger[] = [
   {
     name: 'order_list_ins',
     table: 'orders',
+    timing: 'after',
     event: 'insert',
     body: (pg) => [
       `insert into ${TABLE} (user_id, created_at, id, event_id, agent_id, head, lines)
@@ -102,6 +95,7 @@ const TRIGGERS: Trigger[] = [
   {
     name: 'order_list_upd',
     table: 'orders',
+    timing: 'after',
     event: 'update',
     when: (pg) => changed(pg, ORDER_COLUMNS),
     body: (pg) => [
@@ -114,6 +108,7 @@ const TRIGGERS: Trigger[] = [
   {
     name: 'order_list_del',
     table: 'orders',
+    timing: 'after',
     event: 'delete',
     body: () => [
       `delete from ${TABLE} where user_id = old.user_id and created_at = old.created_at and id = old.id`,
@@ -122,6 +117,7 @@ const TRIGGERS: Trigger[] = [
   {
     name: 'order_list_whole',
     table: 'order_status_history',
+    timing: 'after',
     event: 'insert',
     body: (pg) => [
       `update ${TABLE} set lines = ${linesOf(pg, 'new.order_id')}
@@ -131,12 +127,14 @@ const TRIGGERS: Trigger[] = [
   {
     name: 'order_list_items_ins',
     table: 'order_items',
+    timing: 'after',
     event: 'insert',
     body: (pg) => [rebuildLines(pg, 'new.order_id')],
   },
   {
     name: 'order_list_items_upd',
     table: 'order_items',
+    timing: 'after',
     event: 'update',
     when: (pg) => changed(pg, [...LINE_FIELDS, 'order_id', 'sort_order']),
     body: (pg) => [rebuildLines(pg, 'old.order_id'), rebuildLines(pg, 'new.order_id')],
@@ -144,18 +142,21 @@ const TRIGGERS: Trigger[] = [
   {
     name: 'order_list_items_del',
     table: 'order_items',
+    timing: 'after',
     event: 'delete',
     body: (pg) => [rebuildLines(pg, 'old.order_id')],
   },
   {
     name: 'order_list_sizes_ins',
     table: 'order_item_sizes',
+    timing: 'after',
     event: 'insert',
     body: (pg) => [rebuildLines(pg, itemOrder('new'))],
   },
   {
     name: 'order_list_sizes_upd',
     table: 'order_item_sizes',
+    timing: 'after',
     event: 'update',
     when: (pg) => changed(pg, ['id', 'order_item_id', 'size', 'quantity']),
     body: (pg) => [rebuildLines(pg, itemOrder('old')), rebuildLines(pg, itemOrder('new'))],
@@ -163,35 +164,11 @@ const TRIGGERS: Trigger[] = [
   {
     name: 'order_list_sizes_del',
     table: 'order_item_sizes',
+    timing: 'after',
     event: 'delete',
     body: (pg) => [rebuildLines(pg, itemOrder('old'))],
   },
 ];
-
-function sqliteTrigger(t: Trigger): string {
-  return `create trigger ${t.name} after ${t.event} on ${t.table} for each row
-    ${t.when ? `when ${t.when(false)}` : ''}
-    begin ${t
-      .body(false)
-      .map((s) => `${s};`)
-      .join('\n')} end`;
-}
-
-function pgTrigger(t: Trigger): string[] {
-  return [
-    `create function ${t.name}() returns trigger language plpgsql as $$
-     begin
-       ${t
-         .body(true)
-         .map((s) => `${s};`)
-         .join('\n')}
-       return null;
-     end $$`,
-    `create trigger ${t.name} after ${t.event} on ${t.table} for each row
-     ${t.when ? `when (${t.when(true)})` : ''}
-     execute function ${t.name}()`,
-  ];
-}
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   const pg = isPostgres(db);
@@ -217,16 +194,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
        from orders o`,
     )
     .execute(db);
-  for (const t of TRIGGERS)
-    for (const statement of pg ? pgTrigger(t) : [sqliteTrigger(t)])
-      await sql.raw(statement).execute(db);
+  await createRowTriggers(db, TRIGGERS);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  const pg = isPostgres(db);
-  for (const t of TRIGGERS) {
-    await sql.raw(`drop trigger if exists ${t.name}${pg ? ` on ${t.table}` : ''}`).execute(db);
-    if (pg) await sql.raw(`drop function if exists ${t.name}()`).execute(db);
-  }
+  await dropRowTriggers(db, TRIGGERS);
   await sql.raw(`drop table ${TABLE}`).execute(db);
 }
