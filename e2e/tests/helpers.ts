@@ -226,12 +226,17 @@ export async function reach(
     const inside = Math.abs(needY) < 1 && Math.abs(needX) < 1;
     if (inside) {
       // The hit test runs in the control's own document (a framed page has its own coordinates).
-      const hit = await target.evaluate((el) => {
-        const r = el.getBoundingClientRect();
-        const at = el.ownerDocument.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-        return !!at && (at === el || el.contains(at));
-      });
-      if (hit) return centre;
+      const hitTest = () =>
+        target.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          const at = el.ownerDocument.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return !!at && (at === el || el.contains(at));
+        });
+      // A screen still sliding away may lie over it for a moment: a person waits for that first.
+      for (let wait = 0; wait < 10; wait++) {
+        if (await hitTest()) return centre;
+        await page.waitForTimeout(150);
+      }
       // Covered, e.g. by a bar pinned over the list's edge: a little further may free it.
       if (++covered > 3)
         throw new Error(
