@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 
 import { runReused } from '../db/reused.js';
 import type { DB } from '../db/schema.js';
+import { watchTables } from '../shared/bus.js';
 
 export interface PendingCart {
   id: number;
@@ -16,6 +17,30 @@ export interface PendingCart {
   totalPaise: number;
   items: { id: number; productId: number }[];
 }
+
+/**
+ * What a buyer's Pending Orders is read from. Cart writes name carts and lines by their ids, not
+ * by the buyer, so the cart tables count whole; registrations are announced by the buyer's id.
+ * Writes to all of them are announced, so a kept list is dropped by every change that could alter
+ * it, whoever makes it (the buyer, a placement, a seller's prices and sizes, an event's privacy, a
+ * registration's approval).
+ */
+const PENDING_TABLES = [
+  'carts',
+  'cart_items',
+  'cart_item_sizes',
+  'products',
+  'product_sizes',
+  'events',
+  'event_registrations',
+];
+watchTables(PENDING_TABLES);
+
+/** The topics of one buyer's Pending Orders. */
+export const pendingTopics = (userId: number): string[] => [
+  ...PENDING_TABLES.filter((t) => t !== 'event_registrations'),
+  `event_registrations:user_id=${userId}`,
+];
 
 /** Carts Pending Orders lists at most. */
 const MAX_PENDING = 100;

@@ -8,9 +8,8 @@ import {
   removeCartItem,
   setSizeQuantity,
 } from '../carts/index.js';
-import { pendingCarts } from '../carts/pending.js';
 import { fail, ok } from '../envelope.js';
-import { cartView, noPendingMessage, pendingAnswer } from './cartViews.js';
+import { cartView, keptPendingAnswer, noPendingMessage } from './cartViews.js';
 import { readId } from './ids.js';
 import { refusal } from './refusal.js';
 import { defineEndpoint, type EndpointDef } from './registry.js';
@@ -107,7 +106,7 @@ export const cartEndpoints: EndpointDef[] = [
     name: 'get_pending_carts',
     auth: 'required',
     async handler(ctx) {
-      return pendingAnswer(await pendingCarts(ctx.db, ctx.user.id), ctx.config.publicBaseUrl);
+      return keptPendingAnswer(ctx.db, ctx.user.id, ctx.config.publicBaseUrl);
     },
   }),
 ];

@@ -4,8 +4,12 @@
  */
 import { mediaUrl, productMediaUrl, type MediaSigning } from '../db/media.js';
 import type { CartContents } from '../carts/index.js';
-import type { PendingCart } from '../carts/pending.js';
-import { ok, prepared, preparedAs, type Envelope } from '../envelope.js';
+import type { Kysely } from 'kysely';
+
+import { pendingCarts, pendingTopics, type PendingCart } from '../carts/pending.js';
+import type { DB } from '../db/schema.js';
+import { envelopeBody, ok, prepared, preparedAs, type Envelope } from '../envelope.js';
+import { announcedCache } from '../shared/answerCache.js';
 import { bookingStatusOf } from './eventViews.js';
 
 /**
@@ -125,4 +129,22 @@ export function pendingAnswer(carts: PendingCart[], publicBaseUrl: string): Enve
     })),
   );
   return preparedAs(env, JSON.stringify(env));
+}
+
+/**
+ * The buyer's Pending Orders, kept per buyer (as its bytes once sent) until a write to what it was
+ * read from is announced (see pendingTopics).
+ */
+export function keptPendingAnswer(
+  db: Kysely<DB>,
+  userId: number,
+  publicBaseUrl: string,
+): Promise<Envelope> {
+  const read = async () => pendingAnswer(await pendingCarts(db, userId), publicBaseUrl);
+  const kept = announcedCache(db, 'pending');
+  if (!kept) return read();
+  return kept.cache.get(String(userId), pendingTopics(userId), kept.ttlMs, read, {
+    // Its text and its bytes.
+    bytes: (env) => 3 * envelopeBody(env).length,
+  });
 }
