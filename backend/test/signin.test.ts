@@ -8,6 +8,7 @@ import { hashPassword } from '../src/accounts/passwords.js';
 import type { DB } from '../src/db/index.js';
 import { signinMessages } from '../src/accounts/signin.js';
 import { FREE_FAILURES, LOCK_MS } from '../src/accounts/throttle.js';
+import { shareWriteTurns } from '../src/db/sqliteDriver.js';
 import {
   buildTestApp,
   cleanupTempDirs,
@@ -339,5 +340,55 @@ describe('the dev outbox', () => {
     expect(res.statusCode).toBe(404);
     await app.close();
     await database.close();
+  });
+});
+
+describe("a sign-in and the writer's turn", () => {
+  it('takes it once to reserve the try and once to forgive it and open the session together', async () => {
+    let takes = 0;
+    shareWriteTurns({ take: async () => void takes++, give: () => {} });
+    // The database is opened as the call begins: only it takes the counted turns.
+    const opening = createTestDatabase('sqlite');
+    shareWriteTurns(null);
+    const database = await opening;
+    const { app } = await buildTestApp(database, { env: generousLimits });
+    try {
+      await database.db
+        .insertInto('countries')
+        .values({ id: 99, name: 'India', isd_code: '+91' })
+        .execute();
+      const user = await database.db
+        .insertInto('users')
+        .values({
+          isd_code: '+91',
+          mobile_number: '9822000001',
+          name: 'Buyer',
+          is_verified: 1,
+          password_hash: await hashPassword(PASSWORD),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const fields: Part[] = [
+        ['isd_code', '+91'],
+        ['mobile_number', '9822000001'],
+        ['ws_encryption', 'disable'],
+      ];
+      // A wrong password first, so the right one has a failure to forgive.
+      await post(app, 'login', [...fields, ['password', 'Wrong#Pass1']]);
+      takes = 0;
+      const res = await post(app, 'login', [...fields, ['password', PASSWORD]]);
+      expect(res.body.settings.success).toBe('1');
+      expect(takes).toBe(2);
+      expect(await database.db.selectFrom('login_attempts').selectAll().execute()).toEqual([]);
+      const sessions = await database.db
+        .selectFrom('sessions')
+        .select('user_id')
+        .where('user_id', '=', user.id)
+        .execute();
+      expect(sessions).toHaveLength(1);
+    } finally {
+      await app.close();
+      await database.close();
+    }
   });
 });

@@ -261,10 +261,18 @@ export async function logIn(
     const locked = await recordFailure(db, n);
     throw invalid(locked ?? signinMessages.badCredentials);
   }
-  await forgetFailures(db, n);
-
   const record = await userRecord(db, account.id);
   const seller = record.user_type === SELLER;
+  if (account.is_verified === 1 && !seller) {
+    // The right password forgives the number's failures in the same transaction that opens the
+    // session: one write, so a sign-in waits for the writer once after its check, not twice.
+    const session = await db.transaction().execute(async (trx) => {
+      await forgetFailures(trx, n);
+      return createSession(trx, config, account.id);
+    });
+    return { kind: 'signedIn', record, token: session.token };
+  }
+  await forgetFailures(db, n);
   if (account.is_verified !== 1) {
     if (seller) return { kind: 'unverified', record, message: signinMessages.notVerifiedSeller };
     const sent = await sendCode(db, config, log, account, 'signup', address);
@@ -276,9 +284,7 @@ export async function logIn(
       return { kind: 'unverified', record, message: signinMessages.notVerifiedSentEarlier };
     throw invalid(sent.message);
   }
-  if (seller) return { kind: 'seller', record };
-  const session = await createSession(db, config, account.id);
-  return { kind: 'signedIn', record, token: session.token };
+  return { kind: 'seller', record };
 }
 
 /** Sends a reset code to the account of the number; the account it went to. */
