@@ -56,6 +56,7 @@ async function main(): Promise<void> {
     await handle.close();
     await startWorkers({
       count: config.webWorkers,
+      sqliteUrl: config.databaseKind === 'sqlite' ? config.databaseUrl : undefined,
       onReady: () => console.log(banner(config, push, config.webWorkers)),
       log: (line) => console.log(line),
     });

@@ -16,8 +16,11 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openDatabase } from './db/index.js';
 import { shareWriteTurns, type WriteTurns } from './db/sqliteDriver.js';
-import { relayClusterChanges } from './shared/bus.js';
+import { routeTransactions, runNamed, type Outcome } from './db/steps.js';
+import { type ChangeBus, isWatched, relayClusterChanges } from './shared/bus.js';
+import { watchWrites } from './shared/changes.js';
 
 const LEAD = 'KORVANE_LEAD_WORKER';
 /** Set for the workers of a primary that hands out SQLite's write turns. */
@@ -26,6 +29,8 @@ const TURNS = 'KORVANE_WRITE_TURNS';
 const BOARD = 'KORVANE_TURN_BOARD';
 const SLOT = 'KORVANE_TURN_SLOT';
 const KEEP = 'KORVANE_KEEP_TURN_MS';
+/** Set for the workers whose primary runs their named transactions; "off" to the primary: it runs none. */
+const ROUTED = 'KORVANE_ROUTED_WRITES';
 
 type TurnMessage = { writeTurn: 'take' | 'give' | 'yours'; id: number };
 
@@ -231,6 +236,79 @@ export function turnsFromPrimary(
   };
 }
 
+/** KORVANE_KEEP_TURN_MS (0: never kept), for measuring what keeping saves; else the default. */
+function keepMsOf(env: NodeJS.ProcessEnv): number | undefined {
+  const keep = Number(env[KEEP] ?? 'x');
+  return Number.isFinite(keep) && keep >= 0 ? keep : undefined;
+}
+
+type NamedCall = { namedCall: string; id: number; args: unknown };
+type NamedReply = { namedReply: number; outcome: Outcome };
+
+const isNamedCall = (m: unknown): m is NamedCall =>
+  typeof m === 'object' && m !== null && typeof (m as NamedCall).namedCall === 'string';
+const isNamedReply = (m: unknown): m is NamedReply =>
+  typeof m === 'object' && m !== null && typeof (m as NamedReply).namedReply === 'number';
+
+/** A worker's side of named transactions: each is sent to the primary, its outcome awaited. */
+export function namedFromPrimary(
+  send: (m: NamedCall, failed: (err?: Error) => void) => void,
+  onMessage: (listener: (m: unknown) => void) => void,
+): (name: string, args: unknown) => Promise<Outcome> {
+  const calls = new Map<number, { resolve: (o: Outcome) => void; reject: (e: Error) => void }>();
+  let next = 0;
+  onMessage((m) => {
+    if (!isNamedReply(m)) return;
+    const call = calls.get(m.namedReply);
+    calls.delete(m.namedReply);
+    call?.resolve(m.outcome);
+  });
+  return (name, args) =>
+    new Promise<Outcome>((resolve, reject) => {
+      const id = ++next;
+      calls.set(id, { resolve, reject });
+      send({ namedCall: name, id, args }, (err) => {
+        // Never sent (this worker is ending): nothing of it ran.
+        calls.delete(id);
+        reject(err ?? new Error('The service is stopping.'));
+      });
+    });
+}
+
+/**
+ * The primary's writer for its workers' named transactions (SQLite): its own connections, taking
+ * the deployment's write turn like any worker, and the topics each transaction's writes announce
+ * gathered for the worker that asked, which publishes them as if it had written. Null when the
+ * database cannot be opened here: the workers then run their transactions themselves.
+ */
+function namedWriter(databaseUrl: string, turns: WriteTurns, keepMs: number | undefined) {
+  let into: string[] = [];
+  const gather: ChangeBus = {
+    publish: (topics) => into.push(...topics),
+    subscribe: () => () => {},
+    watches: isWatched,
+    close: async () => {},
+  };
+  let handle: ReturnType<typeof openDatabase>;
+  shareWriteTurns(turns, { keepMs });
+  try {
+    handle = openDatabase(databaseUrl);
+  } catch {
+    return null;
+  } finally {
+    shareWriteTurns(null);
+  }
+  const db = watchWrites(handle.db, gather);
+  cluster.on('message', (worker, m: unknown) => {
+    if (!isNamedCall(m)) return;
+    void runNamed(db, m.namedCall, m.args, (list) => (into = list)).then((outcome) => {
+      if (worker.isConnected())
+        worker.send({ namedReply: m.id, outcome } satisfies NamedReply, undefined, ignore);
+    });
+  });
+  return handle;
+}
+
 // SQLite allows one writer at a time: the workers of one service take turns through the primary
 // (first come, first served) instead of each asking SQLite again and again.
 if (cluster.isWorker && process.env[TURNS] === '1') {
@@ -244,16 +322,22 @@ if (cluster.isWorker && process.env[TURNS] === '1') {
       // Without the board grants are noticed when their message is read.
     }
   }
-  // KORVANE_KEEP_TURN_MS (0: never kept) is for measuring what keeping saves.
-  const keep = Number(process.env[KEEP] ?? 'x');
   shareWriteTurns(
     turnsFromPrimary(
       (m) => process.send?.(m, undefined, {}, ignore),
       (listener) => process.on('message', listener),
       place,
     ),
-    { keepMs: Number.isFinite(keep) && keep >= 0 ? keep : undefined },
+    { keepMs: keepMsOf(process.env) },
   );
+  if (process.env[ROUTED] === '1')
+    routeTransactions(
+      namedFromPrimary(
+        (m, failed) =>
+          process.send ? process.send(m, undefined, {}, (err) => err && failed(err)) : failed(),
+        (listener) => process.on('message', listener),
+      ),
+    );
 }
 
 /** What the primary's turn queue needs of a worker. */
@@ -313,8 +397,14 @@ export class TurnQueue<W extends TurnTaker> {
   }
 }
 
-/** The primary's side of the write turns; `place` gives a worker about to be forked its settings. */
-function handOutWriteTurns(): { place(): { env: NodeJS.ProcessEnv; forked(w: Worker): void } } {
+/**
+ * The primary's side of the write turns; `place` gives a worker about to be forked its settings,
+ * `own` is the primary's own place in the queue, for a writer of its own.
+ */
+function handOutWriteTurns(): {
+  place(): { env: NodeJS.ProcessEnv; forked(w: Worker): void };
+  own(): WriteTurns;
+} {
   const slots = new Map<Worker, number>();
   let board: ReturnType<typeof TurnBoard.create> | null = null;
   // "off": grants by message alone, for measuring what the board saves.
@@ -325,12 +415,13 @@ function handOutWriteTurns(): { place(): { env: NodeJS.ProcessEnv; forked(w: Wor
     } catch {
       // Grants then go by message only.
     }
-  /** Where `worker`'s grants are written, if it has a place on the board. */
-  const onBoard = (worker: Worker, id: number): Next | null => {
-    const slot = slots.get(worker);
-    return slot === undefined ? null : { slot, worker: worker.id, id };
+  /** Where `worker`'s grants are written, if it has a place on the board (the primary has none). */
+  const onBoard = (worker: Worker | null, id: number): Next | null => {
+    const slot = worker ? slots.get(worker) : undefined;
+    if (!worker || slot === undefined) return null;
+    return { slot, worker: worker.id, id };
   };
-  type Taker = TurnTaker & { worker: Worker };
+  type Taker = TurnTaker & { worker: Worker | null };
   const takers = new WeakMap<Worker, Taker>();
   const taker = (worker: Worker) => {
     let t = takers.get(worker);
@@ -374,7 +465,37 @@ function handOutWriteTurns(): { place(): { env: NodeJS.ProcessEnv; forked(w: Wor
     slots.delete(worker);
     turns.gone(taker(worker));
   });
+  // The primary's own writer: granted at once, in this process, when its turn comes.
+  const granted = new Map<number, () => void>();
+  const own: Taker = {
+    worker: null,
+    reachable: () => true,
+    grant: (id) => {
+      tell({ event: 'handed', worker: 0, id });
+      granted.get(id)?.();
+      granted.delete(id);
+    },
+  };
+  const held: number[] = [];
+  let ownNext = 0;
   return {
+    own: () => ({
+      take: () =>
+        new Promise<void>((go) => {
+          const id = ++ownNext;
+          granted.set(id, () => {
+            held.push(id);
+            go();
+          });
+          turns.take(own, id);
+        }),
+      give: () => {
+        const id = held.shift();
+        if (id === undefined) return;
+        tell({ event: 'returned', worker: 0, id });
+        turns.give(own, id);
+      },
+    }),
     place: () => {
       if (!board) return { env: {}, forked: () => {} };
       // The lowest slot no living worker has.
@@ -417,6 +538,8 @@ export function threadPoolEnv(env: NodeJS.ProcessEnv): { UV_THREADPOOL_SIZE?: st
 
 export interface WorkerPlan {
   count: number;
+  /** The SQLite database whose named transactions the primary runs for its workers (see steps.ts). */
+  sqliteUrl?: string;
   /** Printed once every worker listens. */
   onReady: () => void;
   log: (line: string) => void;
@@ -433,6 +556,12 @@ export function startWorkers(plan: WorkerPlan): Promise<void> {
   // A write in one worker drops the answers the others keep of what it changed.
   relayClusterChanges();
   const turns = handOutWriteTurns();
+  // KORVANE_ROUTED_WRITES=off: each worker runs its own, for measuring what this saves.
+  const writer =
+    plan.sqliteUrl && process.env[ROUTED] !== 'off'
+      ? namedWriter(plan.sqliteUrl, turns.own(), keepMsOf(process.env))
+      : null;
+  const routed = writer ? { [ROUTED]: '1' } : {};
   let stopping = false;
   let listening = 0;
   let backoffMs = 500;
@@ -440,7 +569,13 @@ export function startWorkers(plan: WorkerPlan): Promise<void> {
   const pool = threadPoolEnv(process.env);
   const fork = (lead: boolean) => {
     const place = turns.place();
-    const worker = cluster.fork({ [LEAD]: lead ? '1' : '0', [TURNS]: '1', ...pool, ...place.env });
+    const worker = cluster.fork({
+      [LEAD]: lead ? '1' : '0',
+      [TURNS]: '1',
+      ...pool,
+      ...place.env,
+      ...routed,
+    });
     place.forked(worker);
     roles.set(worker, lead);
     return worker;

@@ -5,8 +5,20 @@
 import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import type { DB } from '../src/db/index.js';
-import { query, read, rows, transact, type Steps } from '../src/db/steps.js';
+import { isUniqueViolation } from '../src/db/errors.js';
+import { type DB, openDatabase } from '../src/db/index.js';
+import {
+  named,
+  type Outcome,
+  query,
+  read,
+  routeTransactions,
+  rows,
+  runNamed,
+  transact,
+  type Steps,
+} from '../src/db/steps.js';
+import { DomainProblem } from '../src/events/problems.js';
 import { LocalBus, watchTables } from '../src/shared/bus.js';
 import { watchRows, watchWrites } from '../src/shared/changes.js';
 import { createTestDatabase, dialects, type TestDatabase } from './database.js';
@@ -161,5 +173,78 @@ describe('steps on sqlite', () => {
     expect(await occasionsOf(db)).toEqual([]);
     await transact(db, () => note('written'));
     expect(await read(db, () => countOf('written'))).toEqual([{ n: 1 }]);
+  });
+});
+
+describe('a named transaction run by another process', () => {
+  let database: TestDatabase;
+  afterEach(async () => {
+    routeTransactions(null);
+    await database?.close();
+  });
+
+  type FaqNote = { id: number; then: 'keep' | 'refuse' | 'repeat' };
+  const faqNote = named('test:faq-note', function* (a: FaqNote): Steps<number> {
+    yield* query(
+      'test:named-faq',
+      (d, slot) =>
+        d.insertInto('faqs').values({ id: slot(0), question: 'Q?', answer_html: '<p>A</p>' }),
+      [a.id],
+    );
+    if (a.then === 'refuse') throw new DomainProblem('conflict', 'Not this one.', { id: a.id });
+    // The same id again: the database refuses it as a duplicate.
+    if (a.then === 'repeat') {
+      yield* note('first');
+      yield* note('first');
+    }
+    return a.id * 10;
+  });
+
+  it('answers its value, refusal and error as if run here, and announces its writes here', async () => {
+    database = await createTestDatabase('sqlite');
+    // The writing process: a handle of its own on the file, its announcements gathered.
+    const writer = openDatabase(database.url);
+    let into: string[] = [];
+    const gather = new LocalBus();
+    gather.publish = (topics) => void into.push(...topics);
+    const writerDb = watchWrites(writer.db, gather);
+    const asked: string[] = [];
+    routeTransactions((name, args) => {
+      asked.push(name);
+      // Through plain data only, as between processes.
+      const sent = JSON.parse(JSON.stringify(args)) as unknown;
+      return runNamed(writerDb, name, sent, (list) => (into = list)).then(
+        (o) => JSON.parse(JSON.stringify(o)) as Outcome,
+      );
+    });
+    const bus = new LocalBus();
+    const heard: string[] = [];
+    bus.subscribe((topics) => heard.push(...topics));
+    const db = watchWrites(database.db, bus);
+    try {
+      expect(await faqNote(db, { id: 7, then: 'keep' })).toBe(70);
+      expect(heard).toEqual(['faqs:id=7']);
+
+      const refused = await faqNote(db, { id: 8, then: 'refuse' }).catch((e: unknown) => e);
+      expect(refused).toBeInstanceOf(DomainProblem);
+      const { kind, message, details } = refused as DomainProblem;
+      expect({ kind, message, details }).toEqual({
+        kind: 'conflict',
+        message: 'Not this one.',
+        details: { id: 8 },
+      });
+
+      const failed = await faqNote(db, { id: 9, then: 'repeat' }).catch((e: unknown) => e);
+      expect(isUniqueViolation(failed)).toBe(true);
+      expect(asked).toEqual(['test:faq-note', 'test:faq-note', 'test:faq-note']);
+      // Only the kept one was written; the undone ones were still announced, as a write here is.
+      const faqs = await db.selectFrom('faqs').select('id').orderBy('id').execute();
+      expect(faqs).toEqual([{ id: 7 }]);
+      expect(await occasionsOf(db)).toEqual([]);
+      expect(heard).toEqual(['faqs:id=7', 'faqs:id=8', 'faqs:id=9']);
+    } finally {
+      await writer.close();
+      await bus.close();
+    }
   });
 });

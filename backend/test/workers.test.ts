@@ -11,6 +11,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createSession } from '../src/accounts/sessions.js';
 import { BACKEND_DIR } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
+import { placementMessages } from '../src/orders/placement.js';
 import { insertBuyingFixture, placementForm } from './buyingFixture.js';
 import { createTestDatabase, type TestDatabase } from './database.js';
 import { freePort, testConfig } from './helpers.js';
@@ -130,6 +131,11 @@ describe('service workers', () => {
       .execute();
     await check.close();
     expect(orders).toEqual([{ id: expect.any(Number), user_id: fx.retailer }]);
+    // The others, placed in the primary's writer for their workers, are refused as in one process.
+    const refusals = placements.filter((r) => r.body.settings.success !== '1');
+    expect(new Set(refusals.map((r) => r.body.settings.message))).toEqual(
+      new Set([placementMessages.alreadyPlaced(`KV-${100000 + orders[0].id}`)]),
+    );
     expect(lines.map((l) => l.product_id).sort()).toEqual([fx.kurta.id, fx.scarf.id].sort());
 
     const questions = async () => {

@@ -511,6 +511,11 @@ export async function transactNow<T>(
   return driver ? driver.transactNow(body) : elsewhere();
 }
 
+/** Whether `db` runs on this driver, so that its transactions can run at once (see transactNow). */
+export async function onThisDriver(db: Handle): Promise<boolean> {
+  return (await driverOf(db)) !== null;
+}
+
 /**
  * Runs `body`, which only reads, at once on the reader connection when `db` is on this driver
  * (its statements back to back, each seeing what is committed); otherwise, or on a memory

@@ -4,10 +4,12 @@
 // query is awaited in a Kysely transaction, as any other is.
 import type { Kysely, QueryResult } from 'kysely';
 
+import { DomainProblem, type ProblemKind } from '../events/problems.js';
+import { announceTopics } from '../shared/changes.js';
 import type { Db } from './handle.js';
 import { announceResult, type Build, executeReused, reusedQueryOf } from './reused.js';
 import type { DB } from './schema.js';
-import { readNow, type RunNow, transactNow } from './sqliteDriver.js';
+import { onThisDriver, readNow, type RunNow, transactNow } from './sqliteDriver.js';
 
 /** One query of a transaction's steps, reused under its shape. */
 export interface Step {
@@ -107,4 +109,88 @@ function runAtOnce<T>(db: Kysely<DB>, steps: Steps<T>, runNow: RunNow) {
     next = steps.next(result);
   }
   return { value: next.value, announced };
+}
+
+/**
+ * A transaction's outcome as plain data, so that another process can run it: its value or its
+ * error, and the topics its writes announced.
+ */
+export type Outcome =
+  | { value: unknown; topics: string[] }
+  | {
+      problem: { kind: ProblemKind; message: string; details: Record<string, unknown> };
+      topics: string[];
+    }
+  | { error: { name: string; message: string; code?: unknown }; topics: string[] };
+
+/** Runs a named transaction with its arguments in the process that writes (see workers.ts). */
+export type Router = (name: string, args: unknown) => Promise<Outcome>;
+
+let router: Router | null = null;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each maker names its own arguments
+const makers = new Map<string, (args: any) => Steps<unknown>>();
+
+/** Sends this process's named transactions on SQLite to another process (null: runs them here). */
+export function routeTransactions(to: Router | null): void {
+  router = to;
+}
+
+/**
+ * A transaction every process knows by `name`, made from plain-data arguments. On SQLite in a
+ * worker whose primary writes (see workers.ts) it runs there: one process then runs every one of
+ * them, with SQLite's page cache and its own warm, instead of each worker in its turn. Its value
+ * and its refusals are the same either way; so are the topics it announces, published here.
+ */
+export function named<A, T>(
+  name: string,
+  make: (args: A) => Steps<T>,
+): (db: Kysely<DB>, args: A) => Promise<T> {
+  if (makers.has(name)) throw new Error(`Two transactions are named ${name}.`);
+  makers.set(name, make);
+  return async (db, args) => {
+    const to = router;
+    if (!to || !(await onThisDriver(db))) return transact(db, () => make(args));
+    const outcome = await to(name, args);
+    announceTopics(db, outcome.topics);
+    if ('value' in outcome) return outcome.value as T;
+    if ('problem' in outcome) {
+      const { kind, message, details } = outcome.problem;
+      throw new DomainProblem(kind, message, details);
+    }
+    throw Object.assign(new Error(outcome.error.message), {
+      name: outcome.error.name,
+      code: outcome.error.code,
+    });
+  };
+}
+
+/**
+ * Runs the transaction named `name` on `db` for another process. `collect` is called as its
+ * steps begin, with the list the topics its writes announce from then on go to (the bus of `db`
+ * is to gather them).
+ */
+export async function runNamed(
+  db: Kysely<DB>,
+  name: string,
+  args: unknown,
+  collect: (into: string[]) => void,
+): Promise<Outcome> {
+  const topics: string[] = [];
+  try {
+    const make = makers.get(name);
+    if (!make) throw new Error(`No transaction is named ${name}.`);
+    const value = await transact(db, () => {
+      collect(topics);
+      return make(args);
+    });
+    return { value, topics };
+  } catch (err) {
+    if (err instanceof DomainProblem)
+      return { problem: { kind: err.kind, message: err.message, details: err.details }, topics };
+    const e = err instanceof Error ? err : new Error(String(err));
+    return {
+      error: { name: e.name, message: e.message, code: (e as { code?: unknown }).code },
+      topics,
+    };
+  }
 }

@@ -9,7 +9,7 @@ import { pricedLinesSteps, type PricedLine } from '../carts/index.js';
 import type { Dialect } from '../db/index.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { SlotOf } from '../db/reused.js';
-import { query, read, rows, transact, type Steps } from '../db/steps.js';
+import { named, query, read, rows, transact, type Steps } from '../db/steps.js';
 import type { DB, PaymentMethod } from '../db/schema.js';
 import { conflict, DomainProblem, invalid, notFound } from '../events/problems.js';
 import { orderPlacedSteps } from '../notify/index.js';
@@ -369,10 +369,44 @@ const settle = <T>(p: Promise<T>): Promise<Checked<T>> =>
     (error: unknown) => ({ ok: false as const, error }),
   );
 
-const valueOf = <T>(c: Checked<T>): T => {
-  if (!c.ok) throw c.error;
-  return c.value;
-};
+type Buyer = Awaited<ReturnType<typeof checkedBuyer>>;
+
+/** What the placement's transaction needs, as plain data (it may run in another process). */
+interface PlacementArgs {
+  dialect: Dialect;
+  userId: number;
+  eventId: number;
+  payment: PaymentMethod;
+  instructions: string;
+  now: string;
+  /** The buyer's checks, or the refusal they ended in (told after the cart's own). */
+  buyer: Buyer | null;
+  refusal: {
+    kind: DomainProblem['kind'];
+    message: string;
+    details: Record<string, unknown>;
+  } | null;
+}
+
+/** The placement's transaction; `failed`, an error of the checks that is no refusal, is thrown in the refusal's place. */
+function* placementSteps(a: PlacementArgs, failed?: unknown): Steps<PlacedOrder> {
+  const cart = yield* lockOpenCart(a.dialect, a.userId, a.eventId);
+  if (failed !== undefined) throw failed;
+  if (a.refusal) throw new DomainProblem(a.refusal.kind, a.refusal.message, a.refusal.details);
+  const lines = yield* orderLinesOf(cart.id);
+  return yield* writeOrder(a.dialect, {
+    userId: a.userId,
+    eventId: a.eventId,
+    cartId: cart.id,
+    payment: a.payment,
+    instructions: a.instructions,
+    ...a.buyer!,
+    lines,
+    now: a.now,
+  });
+}
+
+const placeInTurn = named('placement', (a: PlacementArgs) => placementSteps(a));
 
 /**
  * The order's placement key is unique per cart and the cart stays locked for the whole placement,
@@ -395,23 +429,21 @@ export async function placeOrder(
 
   const now = new Date().toISOString();
   const checked = await settle(checkedBuyer(db, userId, eventId, placement.referral, now));
-
+  const problem = !checked.ok && checked.error instanceof DomainProblem ? checked.error : null;
+  const args: PlacementArgs = {
+    dialect,
+    userId,
+    eventId,
+    payment,
+    instructions,
+    now,
+    buyer: checked.ok ? checked.value : null,
+    refusal: problem && { kind: problem.kind, message: problem.message, details: problem.details },
+  };
   const attempt = () =>
-    transact(db, function* () {
-      const cart = yield* lockOpenCart(dialect, userId, eventId);
-      const buyer = valueOf(checked);
-      const lines = yield* orderLinesOf(cart.id);
-      return yield* writeOrder(dialect, {
-        userId,
-        eventId,
-        cartId: cart.id,
-        payment,
-        instructions,
-        ...buyer,
-        lines,
-        now,
-      });
-    });
+    checked.ok || problem
+      ? placeInTurn(db, args)
+      : transact(db, () => placementSteps(args, checked.error));
 
   try {
     return await attempt();

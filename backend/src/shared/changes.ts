@@ -263,6 +263,11 @@ class WriteWatcher implements KyselyPlugin {
 
   constructor(private readonly bus: ChangeBus) {}
 
+  /** Topics of writes made elsewhere on this one's behalf. */
+  announce(topics: string[]): void {
+    this.bus.publish(topics);
+  }
+
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
     const topics = writtenTopics(args.node).filter((t) => this.bus.watches(topicTable(t)));
     if (topics.length > 0) {
@@ -287,4 +292,14 @@ class WriteWatcher implements KyselyPlugin {
 /** The same database, with writes through it published on the bus. */
 export function watchWrites<DB>(db: Kysely<DB>, bus: ChangeBus): Kysely<DB> {
   return db.withPlugin(new WriteWatcher(bus));
+}
+
+/** Publishes `topics` on the bus writes through `db` are announced on (see watchWrites), if any. */
+export function announceTopics(
+  db: { getExecutor(): { plugins: readonly KyselyPlugin[] } },
+  topics: string[],
+): void {
+  if (topics.length === 0) return;
+  for (const plugin of db.getExecutor().plugins)
+    if (plugin instanceof WriteWatcher) plugin.announce(topics);
 }
