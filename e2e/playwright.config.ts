@@ -23,6 +23,15 @@ function freePort(): string {
   return execSync(`"${process.execPath}" -e "${script}"`, { encoding: 'utf8' }).trim();
 }
 
+// The services run the built JavaScript (as `npm start` does): built here, once, before they start —
+// the test workers load this config again, and their services are already running by then.
+if (process.env.TEST_PARALLEL_INDEX === undefined) {
+  execSync(`"${process.execPath}" ../scripts/build-backend.mjs`, {
+    cwd: __dirname,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
 // Each worker has a service and a database of its own, so test files never see each other's
 // orders, sessions or throttles and can run side by side. E2E_PORT fixes the first port (the
 // others follow it); E2E_WORKERS how many run at once.

@@ -24,13 +24,23 @@ export function sourcesTime(dir, inputs) {
   return Math.floor(newest);
 }
 
-/** Runs `build` unless `dist` holds an index.html and a stamp equal to `wanted`; then stamps it. */
-export function buildUnlessCurrent({ dist, wanted, force = false, upToDate, build }) {
+/**
+ * Runs `build` unless `dist` holds its `marker` file (an index.html by default) and a stamp equal to
+ * `wanted`; then stamps it.
+ */
+export function buildUnlessCurrent({
+  dist,
+  wanted,
+  force = false,
+  upToDate,
+  build,
+  marker = 'index.html',
+}) {
   const stamp = join(dist, '.built-from');
   const current =
-    existsSync(stamp) && existsSync(join(dist, 'index.html')) ? readFileSync(stamp, 'utf8') : '';
+    existsSync(stamp) && existsSync(join(dist, marker)) ? readFileSync(stamp, 'utf8') : '';
   if (!force && current === wanted) {
-    console.log(upToDate);
+    if (upToDate) console.log(upToDate);
     return;
   }
   build();

@@ -7,15 +7,19 @@
  * Ports: BENCH_PORT=<n> puts the service on n, the floor on n+1 and a plain Fastify on n+2; unset,
  * the system picks free ones. BENCH_STATEMENT_CACHE=<n> sizes the service's statement cache.
  *
+ * The service runs as `npm start` runs it: the built JavaScript (backend/dist, built here first when
+ * stale). BENCH_SERVICE_FROM=src runs its TypeScript through the loader instead, to show the difference.
+ *
  * BENCH_BEFORE=<another checkout's backend folder> also runs that checkout's service on the same
  * database (on n+3), and every case beside the floor measures it too, in turns with this one (see
  * printVersusFloor): a change compared within one run, on one machine's load. Only for reads.
  */
-import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { type ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
 import { request as httpRequest, createServer } from 'node:http';
+import { readFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { multipart, requestHeaders, type LoadResult } from './benchLoad.js';
 import { BENCH_LOADERS, spreadForms } from './benchLoaders.js';
 
@@ -40,6 +44,30 @@ const LOAD_SETTINGS = {
   // lists' cache off; a deployment keeps them for its default 30 s.
   REFERENCE_CACHE_SECONDS: '30',
 };
+
+const BACKEND = join(dirname(fileURLToPath(import.meta.url)), '..');
+const FROM_SOURCE = process.env.BENCH_SERVICE_FROM === 'src';
+
+let built = false;
+/** Builds backend/dist unless it is current (once a process). */
+function buildService(): void {
+  if (built || FROM_SOURCE) return;
+  const result = spawnSync(
+    process.execPath,
+    [join(BACKEND, '..', 'scripts', 'build-backend.mjs')],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (result.status !== 0) throw new Error('the service build failed');
+  built = true;
+}
+
+/** A module of the service: the built one, or its source with BENCH_SERVICE_FROM=src. */
+function serviceModule<T>(path: string): Promise<T> {
+  const file = FROM_SOURCE
+    ? join(BACKEND, 'src', path.replace(/\.js$/, '.ts'))
+    : join(BACKEND, 'dist', path);
+  return import(pathToFileURL(file).href) as Promise<T>;
+}
 
 /** A process of this module answering on a port. */
 export interface Served {
@@ -96,6 +124,7 @@ export async function startService(
   workDir: string,
   env: NodeJS.ProcessEnv = {},
 ): Promise<Served> {
+  buildService();
   const service = await startRole('serve', [databaseUrl, workDir], env);
   const other = process.env.BENCH_BEFORE;
   if (!other) return service;
@@ -125,17 +154,19 @@ function freePort(): Promise<number> {
 }
 
 /**
- * The service as `npm start` runs it (src/server.ts: migrations, then WEB_WORKERS processes on
- * one port), not built in a bench process.
+ * The service as `npm start` runs it (its server module: migrations, then WEB_WORKERS processes on
+ * one port), not an app made inside a bench process.
  */
 export async function startServer(
   databaseUrl: string,
   workDir: string,
   workers: number,
 ): Promise<Served> {
+  buildService();
   const port = BASE_PORT || (await freePort());
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: join(dirname(fileURLToPath(import.meta.url)), '..'),
+  const entry = FROM_SOURCE ? ['--import', 'tsx', 'src/server.ts'] : ['dist/server.js'];
+  const child = spawn(process.execPath, entry, {
+    cwd: BACKEND,
     env: {
       ...LOAD_SETTINGS,
       ...process.env,
@@ -286,10 +317,13 @@ export interface Figures {
   refused: number;
   total: number;
   bytes: number;
+  /** CPU time the answering process spent a request (µs), when it was followed. */
+  cpu?: number;
 }
 
-export function figures(name: string, r: LoadResult, bytes = 0): Figures {
+export function figures(name: string, r: Measured, bytes = 0): Figures {
   return {
+    cpu: r.cpuMicros === undefined ? undefined : r.cpuMicros / Math.max(1, r.requests.total),
     name,
     rps: r.requests.average,
     p50: r.latency.p50,
@@ -310,8 +344,38 @@ export interface RunOptions {
   warmupSeconds?: number;
 }
 
-/** Runs a case against one port: a warm-up first, then the counted run. */
-export async function runCase(port: number, c: BenchCase, options: RunOptions = {}) {
+/** A run's figures, with the CPU time its answering process spent in the counted part (µs). */
+export type Measured = LoadResult & { cpuMicros?: number };
+
+/** /proc counts CPU time in clock ticks, 100 a second on Linux. */
+const TICK_MICROS = 1e6 / 100;
+/**
+ * A process's CPU time so far (µs, user and system), from /proc where there is one. On a loaded
+ * machine a process's requests a second follow the share of a core it gets; its CPU a request
+ * does not.
+ */
+function cpuMicros(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // Fields after the command's closing parenthesis; utime and stime are the 12th and 13th there.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * TICK_MICROS;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Runs a case against one port: a warm-up first, then the counted run; with `pid`, the CPU time
+ * that process spent in the counted run.
+ */
+export async function runCase(
+  port: number,
+  c: BenchCase,
+  options: RunOptions = {},
+  pid?: number,
+): Promise<Measured> {
   const load = {
     port,
     connections: options.connections ?? BENCH_CONNECTIONS,
@@ -321,7 +385,14 @@ export async function runCase(port: number, c: BenchCase, options: RunOptions = 
   const warmup = options.warmupSeconds ?? BENCH_WARMUP_SECONDS;
   c.rewind?.();
   if (warmup > 0) await spreadForms({ ...load, seconds: warmup });
-  return spreadForms({ ...load, seconds: options.seconds ?? BENCH_SECONDS });
+  const cpuBefore = cpuMicros(pid);
+  const result: Measured = await spreadForms({
+    ...load,
+    seconds: options.seconds ?? BENCH_SECONDS,
+  });
+  const cpuAfter = cpuMicros(pid);
+  if (cpuBefore !== undefined && cpuAfter !== undefined) result.cpuMicros = cpuAfter - cpuBefore;
+  return result;
 }
 
 /**
@@ -343,8 +414,9 @@ export async function versusFloor(
     floor.port,
     { ...c, make: c.floorMake ?? c.make, ok: () => true },
     options,
+    floor.child.pid,
   );
-  const serviceResult = await runCase(service.port, c, options);
+  const serviceResult = await runCase(service.port, c, options, service.child.pid);
   return [
     figures(c.name, serviceResult, real.body.length),
     figures(`floor (${c.name})`, floorResult, real.body.length),
@@ -365,10 +437,14 @@ export async function printVersusFloor(service: Served, floor: Floor, cases: Ben
   const rounds = before ? Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3)) : 1;
   for (const c of cases.filter((k) => k.name.includes(only))) {
     const ratios: { before: number[]; after: number[] } = { before: [], after: [] };
+    const cpu: { before: number[]; after: number[] } = { before: [], after: [] };
     for (let round = 0; round < rounds; round++) {
       const measureBefore = async () => {
         c.rewind?.();
-        return figures(`  before: ${c.name}`, await runCase(before!.port, c));
+        return figures(
+          `  before: ${c.name}`,
+          await runCase(before!.port, c, {}, before!.child.pid),
+        );
       };
       let earlier: Figures | undefined;
       // Odd rounds measure the earlier checkout first.
@@ -379,14 +455,19 @@ export async function printVersusFloor(service: Served, floor: Floor, cases: Ben
       if (earlier) {
         printRow({ ...earlier, bytes: app.bytes }, bare);
         ratios.before.push(earlier.rps / bare.rps);
+        if (earlier.cpu !== undefined) cpu.before.push(earlier.cpu);
       }
       printRow(app, bare);
       ratios.after.push(app.rps / bare.rps);
+      if (app.cpu !== undefined) cpu.after.push(app.cpu);
     }
     if (before) {
       const [b, a] = [median(ratios.before), median(ratios.after)];
       console.log(
-        `  ${c.name}: median of ${rounds} rounds ${b.toFixed(2)}x before, ${a.toFixed(2)}x after (${(a / b).toFixed(2)}x)`,
+        `  ${c.name}: median of ${rounds} rounds ${b.toFixed(2)}x before, ${a.toFixed(2)}x after (${(a / b).toFixed(2)}x)` +
+          (cpu.before.length && cpu.after.length
+            ? `; CPU a request ${median(cpu.before).toFixed(0)} µs before, ${median(cpu.after).toFixed(0)} µs after`
+            : ''),
       );
     }
   }
@@ -399,14 +480,14 @@ export function printHeader(options: RunOptions = {}): void {
     `\nautocannon in ${BENCH_LOADERS} process${BENCH_LOADERS > 1 ? 'es' : ''}, ${options.connections ?? BENCH_CONNECTIONS} connections, ${options.seconds ?? BENCH_SECONDS} s a case after a ${options.warmupSeconds ?? BENCH_WARMUP_SECONDS} s warm-up; latency in ms`,
   );
   console.log(
-    `${'case'.padEnd(34)} ${'answer'.padStart(9)} ${'req/s'.padStart(7)} ${'p50'.padStart(5)} ${'p90'.padStart(5)} ${'p99'.padStart(6)} ${'p99.9'.padStart(6)} ${'floor/s'.padStart(8)} ${'ratio'.padStart(6)}  errors/refused`,
+    `${'case'.padEnd(34)} ${'answer'.padStart(9)} ${'req/s'.padStart(7)} ${'p50'.padStart(5)} ${'p90'.padStart(5)} ${'p99'.padStart(6)} ${'p99.9'.padStart(6)} ${'floor/s'.padStart(8)} ${'ratio'.padStart(6)} ${'cpu µs'.padStart(7)}  errors/refused`,
   );
 }
 
 export function printRow(f: Figures, floor?: Figures): void {
   const ms = (v: number, w: number) => (Number.isFinite(v) ? String(v) : '-').padStart(w);
   console.log(
-    `${f.name.padEnd(34)} ${kb(f.bytes).padStart(9)} ${f.rps.toFixed(0).padStart(7)} ${ms(f.p50, 5)} ${ms(f.p90, 5)} ${ms(f.p99, 6)} ${ms(f.p999, 6)} ${(floor ? floor.rps.toFixed(0) : '').padStart(8)} ${(floor ? `${(f.rps / floor.rps).toFixed(2)}x` : '').padStart(6)}  ${f.errors}/${f.refused}`,
+    `${f.name.padEnd(34)} ${kb(f.bytes).padStart(9)} ${f.rps.toFixed(0).padStart(7)} ${ms(f.p50, 5)} ${ms(f.p90, 5)} ${ms(f.p99, 6)} ${ms(f.p999, 6)} ${(floor ? floor.rps.toFixed(0) : '').padStart(8)} ${(floor ? `${(f.rps / floor.rps).toFixed(2)}x` : '').padStart(6)} ${(f.cpu === undefined ? '' : f.cpu.toFixed(0)).padStart(7)}  ${f.errors}/${f.refused}`,
   );
 }
 
@@ -426,9 +507,9 @@ function announce(port: number, close: () => Promise<unknown>) {
 }
 
 async function serve(databaseUrl: string, workDir: string) {
-  const { loadConfig } = await import('../src/config.js');
-  const { openDatabase } = await import('../src/db/index.js');
-  const { buildApp } = await import('../src/app.js');
+  const { loadConfig } = await serviceModule<typeof import('../src/config.js')>('config.js');
+  const { openDatabase } = await serviceModule<typeof import('../src/db/index.js')>('db/index.js');
+  const { buildApp } = await serviceModule<typeof import('../src/app.js')>('app.js');
   const config = loadConfig({
     NODE_ENV: 'test',
     LOG_LEVEL: 'silent',
