@@ -26,45 +26,164 @@ export async function requirePublishedEvent(db: Db, eventId: number) {
   return event;
 }
 
+/** One opening waiting for its batch to be counted. */
+interface Opening {
+  eventId: number;
+  userId: number | null;
+  viewer: string;
+  day: string;
+  now: string;
+}
+
+/** Rows one statement of a batch writes at most: well within what a write is announced by. */
+const CHUNK_MAX = 16;
+
+/** `items` in runs of 16, 8, 4, 2 and 1: a few statement shapes serve a batch of any size. */
+function chunked<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  let at = 0;
+  for (let size = CHUNK_MAX; size >= 1; size /= 2)
+    while (items.length - at >= size) {
+      out.push(items.slice(at, at + size));
+      at += size;
+    }
+  return out;
+}
+
+const openingKey = (o: { event_id: number; viewer: string | null; day: string | null }) =>
+  `${o.event_id} ${o.day} ${o.viewer}`;
+
 /**
- * Counts the viewer once per event and UTC day; a repeated opening writes nothing. Returns the
- * event's view count this opening made, or null when it was not the first. Built once and run in
- * one turn of the writer (see steps.ts): most openings of a busy catalogue are first ones.
+ * Counts a batch of openings in one transaction: each viewer once per event and UTC day, a repeat
+ * writing nothing. Returns, for each opening in its order, the view count its opening made, or
+ * null when it was not the first. The first openings of one event in a batch get its counts in
+ * their order, as one after the other would. Rows and events are written in key order, so two
+ * batches (of two instances) never wait for each other in a circle.
  */
-function* viewSteps(
-  eventId: number,
-  userId: number | null,
-  viewer: string,
-  now: string,
-): Steps<number | null> {
-  const first = yield* rows(
-    'events.views.first',
-    (q, slot) =>
-      q
-        .insertInto('event_views')
-        .values({
-          event_id: slot<number>(0),
-          user_id: slot<number | null>(1),
-          viewer: slot<string>(2),
-          day: slot<string>(3),
-          created_at: slot<string>(4),
-        })
-        .onConflict((oc) => oc.columns(['event_id', 'viewer', 'day']).doNothing())
-        .returning('id'),
-    [eventId, userId, viewer, now.slice(0, 10), now],
+function* openingSteps(openings: readonly Opening[]): Steps<(number | null)[]> {
+  const firsts = new Map<string, Opening>();
+  for (const o of openings) {
+    const key = openingKey({ event_id: o.eventId, viewer: o.viewer, day: o.day });
+    if (!firsts.has(key)) firsts.set(key, o);
+  }
+  const candidates = [...firsts.values()].sort(
+    (a, b) =>
+      a.eventId - b.eventId ||
+      (a.viewer < b.viewer ? -1 : a.viewer > b.viewer ? 1 : 0) ||
+      (a.day < b.day ? -1 : a.day > b.day ? 1 : 0),
   );
-  if (first.length === 0) return null;
-  const counted = yield* rows(
-    'events.views.count',
-    (q, slot) =>
-      q
-        .updateTable('events')
-        .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
-        .where('id', '=', slot<number>(0))
-        .returning('view_count'),
-    [eventId],
-  );
-  return counted[0]?.view_count ?? null;
+  const written = new Set<string>();
+  for (const chunk of chunked(candidates)) {
+    const made = yield* rows(
+      `events.views.first:${chunk.length}`,
+      (q, slot) =>
+        q
+          .insertInto('event_views')
+          .values(
+            chunk.map((_, i) => ({
+              event_id: slot<number>(5 * i),
+              user_id: slot<number | null>(5 * i + 1),
+              viewer: slot<string>(5 * i + 2),
+              day: slot<string>(5 * i + 3),
+              created_at: slot<string>(5 * i + 4),
+            })),
+          )
+          .onConflict((oc) => oc.columns(['event_id', 'viewer', 'day']).doNothing())
+          .returning(['event_id', 'viewer', 'day']),
+      chunk.flatMap((o) => [o.eventId, o.userId, o.viewer, o.day, o.now]),
+    );
+    for (const r of made) written.add(openingKey(r));
+  }
+  // Each event's new views, in the order its first openings came.
+  const added = new Map<number, number>();
+  const counted = openings.map((o) => {
+    const key = openingKey({ event_id: o.eventId, viewer: o.viewer, day: o.day });
+    if (firsts.get(key) !== o || !written.has(key)) return false;
+    added.set(o.eventId, (added.get(o.eventId) ?? 0) + 1);
+    return true;
+  });
+  // Events raised by the same number share a statement; each run of them ascends by id.
+  const raised = [...added].sort((a, b) => a[0] - b[0]);
+  const total = new Map<number, number>();
+  for (let at = 0; at < raised.length;) {
+    let end = at + 1;
+    while (end < raised.length && raised[end][1] === raised[at][1]) end++;
+    for (const chunk of chunked(raised.slice(at, end))) {
+      const after = yield* rows(
+        `events.views.count:${chunk.length}`,
+        (q, slot) =>
+          q
+            .updateTable('events')
+            .set((eb) => ({ view_count: eb('view_count', '+', slot<number>(0)) }))
+            .where(
+              'id',
+              'in',
+              chunk.map((_, i) => slot<number>(i + 1)),
+            )
+            .returning(['id', 'view_count']),
+        [chunk[0][1], ...chunk.map(([id]) => id)],
+      );
+      for (const r of after) total.set(r.id, r.view_count);
+    }
+    at = end;
+  }
+  // The event's first openers in this batch hold its last counts, the earliest the lowest.
+  const next = new Map<number, number>();
+  for (const [id, n] of added) {
+    const last = total.get(id);
+    if (last !== undefined) next.set(id, last - n + 1);
+  }
+  return openings.map((o, i) => {
+    const at = counted[i] ? next.get(o.eventId) : undefined;
+    if (at === undefined) return null;
+    next.set(o.eventId, at + 1);
+    return at;
+  });
+}
+
+/** Openings waiting for the next batch, per handle. */
+const waiting = new WeakMap<object, { opening: Opening; done: Settle }[]>();
+type Settle = { resolve(count: number | null): void; reject(err: unknown): void };
+
+/**
+ * Counts one opening with the others that arrive in the same turn of the event loop, in one
+ * transaction: most openings of a busy catalogue are first ones, so each is a write, and the
+ * writer's work (statements, their announcements, the commit) is shared. Every caller hears only
+ * once its batch is committed.
+ */
+function countFirst(db: Db, opening: Opening): Promise<number | null> {
+  let batch = waiting.get(db);
+  if (!batch) {
+    const started: { opening: Opening; done: Settle }[] = [];
+    batch = started;
+    waiting.set(db, started);
+    setImmediate(() => {
+      waiting.delete(db);
+      void countBatch(db, started);
+    });
+  }
+  const queued = batch;
+  return new Promise((resolve, reject) => queued.push({ opening, done: { resolve, reject } }));
+}
+
+async function countBatch(db: Db, batch: { opening: Opening; done: Settle }[]): Promise<void> {
+  let counts: (number | null)[];
+  try {
+    counts = await transact(db, () => openingSteps(batch.map((b) => b.opening)));
+  } catch (err) {
+    if (batch.length === 1) return batch[0].done.reject(err);
+    // One opening refused (its event deleted meanwhile) must not cost the others theirs.
+    await Promise.all(
+      batch.map((b) =>
+        transact(db, () => openingSteps([b.opening])).then(
+          (one) => b.done.resolve(one[0]),
+          (e: unknown) => b.done.reject(e),
+        ),
+      ),
+    );
+    return;
+  }
+  batch.forEach((b, i) => b.done.resolve(counts[i]));
 }
 
 /** Openings known to be in the database already, per handle, at most this many (oldest go first). */
@@ -103,7 +222,13 @@ export async function countOpening(
   const seen = openingsSeen(db);
   const key = `${reader.now.slice(0, 10)} ${eventId} ${viewer}`;
   if (seen?.has(key)) return { viewCount: null };
-  const viewCount = await transact(db, () => viewSteps(eventId, reader.userId, viewer, reader.now));
+  const viewCount = await countFirst(db, {
+    eventId,
+    userId: reader.userId,
+    viewer,
+    day: reader.now.slice(0, 10),
+    now: reader.now,
+  });
   if (seen) {
     if (seen.size >= SEEN_OPENINGS_MAX) seen.delete(seen.values().next().value as string);
     seen.add(key);

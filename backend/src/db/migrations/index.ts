@@ -21,6 +21,7 @@ import * as m0019 from './0019_order_list.js';
 import * as m0020 from './0020_order_filter_index.js';
 import * as m0022 from './0022_signin_tries_in_flight.js';
 import * as m0025 from './0025_change_notices.js';
+import * as m0026 from './0026_view_index.js';
 
 /**
  * Every migration, by name; names sort in the order they run. A new migration is a new file
@@ -49,4 +50,5 @@ export const migrations: Record<string, Migration> = {
   '0020_order_filter_index': m0020,
   '0022_signin_tries_in_flight': m0022,
   '0025_change_notices': m0025,
+  '0026_view_index': m0026,
 };
