@@ -217,6 +217,15 @@ export async function countOpening(
   eventId: number,
 ): Promise<{ viewCount: number | null }> {
   if (!(await isPublished(db, eventId))) throw notFound('event');
+  return countPublishedOpening(db, reader, eventId);
+}
+
+/** countOpening of an event the caller found published. */
+export async function countPublishedOpening(
+  db: Db,
+  reader: Reader & { viewer?: string },
+  eventId: number,
+): Promise<{ viewCount: number | null }> {
   const viewer = reader.viewer ?? (reader.userId === null ? null : `u:${reader.userId}`);
   if (viewer === null) return { viewCount: null };
   const seen = openingsSeen(db);

@@ -45,7 +45,7 @@ import {
 import {
   addFavourite as keepFavourite,
   deleteFavourite as dropFavourite,
-  countOpening,
+  countPublishedOpening,
   eventAgents as agentsOfEvent,
 } from '../events/visits.js';
 import { type Marks, marksAny, marksTopics, userMarks } from '../events/marks.js';
@@ -548,16 +548,29 @@ export function searchEvents(
   return keptGuestSearch(ctx.db, key, reader.now, build);
 }
 
+/**
+ * An event's details as the reader sees them, counting the opening. The record (kept, or read
+ * once) also tells whether the event is published; the count this opening made is the one to show,
+ * another opening's is read as it is now.
+ */
 export async function eventDetails(ctx: ActionContext, eventId: number): Promise<Envelope> {
   const reader = readerOf(ctx);
+  const parts = await loadEventParts(ctx.db, [eventId], reader, { viewCounts: new Map() });
+  if (!parts.records.get(eventId)?.published) return refusal(notFound('event'));
   let counted: number | null;
   try {
-    counted = (await countOpening(ctx.db, { ...reader, viewer: ctx.viewer }, eventId)).viewCount;
+    const opener = { ...reader, viewer: ctx.viewer };
+    counted = (await countPublishedOpening(ctx.db, opener, eventId)).viewCount;
   } catch (err) {
     return refusal(err);
   }
-  // The count this opening made is the one to show; another opening's is read as it is now.
-  const known = counted === null ? {} : { viewCounts: new Map([[eventId, counted]]) };
+  const { records, statusOf, favourite } = parts;
+  const known = {
+    records,
+    statusOf,
+    favourite,
+    ...(counted === null ? {} : { viewCounts: new Map([[eventId, counted]]) }),
+  };
   const text = (await eventTexts(ctx, [eventId], reader, 'record', known)).get(eventId);
   if (text === undefined) return refusal(notFound('event'));
   return splicedAnswer({}, `[${text}]`);
