@@ -138,6 +138,28 @@ describe('service workers', () => {
     );
     expect(lines.map((l) => l.product_id).sort()).toEqual([fx.kurta.id, fx.scarf.id].sort());
 
+    // Openings through every worker, counted in the writing process: once per buyer.
+    const views = async () => {
+      const read = openDatabase(database!.url);
+      const row = await read.db
+        .selectFrom('events')
+        .select('view_count')
+        .where('id', '=', fx.events.publicOngoing)
+        .executeTakeFirstOrThrow();
+      await read.close();
+      return row.view_count;
+    };
+    const viewsBefore = await views();
+    const opened = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        post('event_details', buyers[i % 2], [['event_id', event]]).then((r) =>
+          Number(r.body.data[0].event_view_count),
+        ),
+      ),
+    );
+    expect(await views()).toBe(viewsBefore + 2);
+    expect(new Set(opened)).toEqual(new Set([viewsBefore + 1, viewsBefore + 2]));
+
     const questions = async () => {
       const answers = await Promise.all(Array.from({ length: 24 }, () => post('faqs', 0, [])));
       return new Set(answers.map((r) => r.body.data.map((f) => f.question).join('|')));

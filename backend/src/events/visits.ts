@@ -2,7 +2,7 @@
  * What a buyer does with one published event apart from registering: opening it (counted once per
  * viewer and day), keeping it as a favourite, and seeing the agents of its seller.
  */
-import { rows, transact, type Steps } from '../db/steps.js';
+import { named, rows, type Steps } from '../db/steps.js';
 import type { Db } from '../db/handle.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import type { Reader } from './listing.js';
@@ -166,16 +166,25 @@ function countFirst(db: Db, opening: Opening): Promise<number | null> {
   return new Promise((resolve, reject) => queued.push({ opening, done: { resolve, reject } }));
 }
 
+/**
+ * A batch's transaction, by name: with workers on SQLite the process that writes for them runs it
+ * (see steps.ts), as it does placements.
+ */
+const countOpenings = named('event.openings', (openings: Opening[]) => openingSteps(openings));
+
 async function countBatch(db: Db, batch: { opening: Opening; done: Settle }[]): Promise<void> {
   let counts: (number | null)[];
   try {
-    counts = await transact(db, () => openingSteps(batch.map((b) => b.opening)));
+    counts = await countOpenings(
+      db,
+      batch.map((b) => b.opening),
+    );
   } catch (err) {
     if (batch.length === 1) return batch[0].done.reject(err);
     // One opening refused (its event deleted meanwhile) must not cost the others theirs.
     await Promise.all(
       batch.map((b) =>
-        transact(db, () => openingSteps([b.opening])).then(
+        countOpenings(db, [b.opening]).then(
           (one) => b.done.resolve(one[0]),
           (e: unknown) => b.done.reject(e),
         ),
