@@ -166,6 +166,23 @@ async function main() {
         ];
       },
     },
+    {
+      // Every guest here is one device (one address and browser): its first opening of each
+      // event is counted, the rest are repeats.
+      name: 'event_details (guest)',
+      make: () => {
+        const e = eventIds[(next++ * 7919) % eventIds.length];
+        return [
+          'event_details',
+          [
+            ['users_id', ''],
+            ['event_id', String(e)],
+            ['ws_encryption', 'disable'],
+          ],
+          '',
+        ];
+      },
+    },
   ];
   // BENCH_ONLY=a|b runs the cases whose name holds any of the texts.
   const only = (process.env.BENCH_ONLY ?? '').split('|');
