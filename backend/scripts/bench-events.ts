@@ -10,7 +10,8 @@
  *                                      reach the service)
  *
  * BENCH_ONLY=ongoing runs only the cases whose name contains that text (a|b: either); BENCH_PROFILE=<folder> writes
- * a CPU profile of the app there.
+ * a CPU profile of the app there. BENCH_KEEP_DB=1 keeps the generated database and prints its path;
+ * BENCH_DB=<that path> runs on it again instead of generating one (the runs' own writes stay in it).
  */
 import SqliteDatabase from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -34,8 +35,9 @@ import { generateEvents, tokenOf, WORDS, homeFields, listFields, NO_FILTER } fro
 const DEMO = process.env.BENCH_EVENTS === 'demo';
 const EVENTS = DEMO ? 0 : Number(process.env.BENCH_EVENTS ?? 10_000);
 const REGISTRATIONS = Number(process.env.BENCH_REGISTRATIONS ?? 100_000);
+const REUSED = process.env.BENCH_DB;
 const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-events-'));
-const file = join(dir, 'bench.sqlite');
+const file = REUSED ?? join(dir, 'bench.sqlite');
 
 /** The demo data instead of the generated events: every user gets a bench session. */
 async function loadDemo() {
@@ -75,7 +77,9 @@ async function main() {
   const handle = openDatabase(file);
   await migrateToLatest(handle.db);
   await handle.close();
-  if (DEMO) {
+  if (REUSED) {
+    console.log(`Reusing ${REUSED}`);
+  } else if (DEMO) {
     console.log('Loading the demo data...');
     await loadDemo();
   } else {

@@ -17,7 +17,7 @@ import {
 } from '../src/routes/events.js';
 import { cacheFor } from '../src/shared/answerCache.js';
 import { type SharedState } from '../src/shared/index.js';
-import { NO_FILTER, warmEventRecords } from '../src/events/listing.js';
+import { keptRecords, NO_FILTER, warmEventRecords } from '../src/events/listing.js';
 import { userMarks } from '../src/events/marks.js';
 import { insertEventsFixture, type EventsFixture } from './eventsFixture.js';
 import {
@@ -71,7 +71,9 @@ describe.each(dialects)('answers from kept event records on %s', (dialect) => {
 
   it('reads the published events ahead of their readers, and stops when told', async () => {
     const events = cacheFor(t.shared.db, 'events');
+    const records = keptRecords(t.shared.db);
     events.forget(() => true);
+    records?.clear();
     expect(await warmEventRecords(t.shared.db, () => true)).toBe(0);
     const published = await t.database.db
       .selectFrom('events')
@@ -79,8 +81,8 @@ describe.each(dialects)('answers from kept event records on %s', (dialect) => {
       .where('status', '=', 'published')
       .execute();
     expect(await warmEventRecords(t.shared.db, () => false)).toBe(published.length);
-    for (const { id } of published) expect(events.has(`event:${id}`)).toBe(true);
-    expect(events.has(`event:${t.fx.events.draft}`)).toBe(false);
+    for (const { id } of published) expect(records?.has(id)).toBe(true);
+    expect(records?.has(t.fx.events.draft)).toBe(false);
     // The reader's own marks are read first: only the lists are measured.
     await userMarks(t.shared.db, t.fx.retailer);
     const misses = events.misses;

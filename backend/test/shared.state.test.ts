@@ -203,6 +203,96 @@ describe('answers kept by the rows they were read from', () => {
   });
 });
 
+describe('rows kept beside the answers', () => {
+  const setup = (maxBytes = Infinity) => {
+    let now = 1_000;
+    const bus = new LocalBus();
+    const cache = new AnswerCache(bus, { settleMs: 100, now: () => now, maxBytes });
+    const rows = cache.rows<string>('records', {
+      byKey: { events: 'id', event_pictures: 'event_id' },
+      whole: ['brands'],
+      bytes: (v) => (v === undefined ? 0 : 100),
+    });
+    const reads: number[][] = [];
+    let version = 0;
+    const read = (ids: number[]) =>
+      rows.getMany(ids, 60_000, async (missing) => {
+        reads.push(missing);
+        version++;
+        return new Map(missing.filter((id) => id < 100).map((id) => [id, `${id}#${version}`]));
+      });
+    return { bus, cache, rows, read, reads, tick: (ms: number) => (now += ms) };
+  };
+
+  it.each([
+    ['events:id=1', [1]],
+    ['event_pictures:event_id=2', [2]],
+    ['event_pictures:event_id=2,id=9', [2]],
+    ['events', [1, 2, 3]],
+    ['event_pictures', [1, 2, 3]],
+    ['event_pictures:id=9', [1, 2, 3]],
+    ['brands', [1, 2, 3]],
+    ['brands:id=4', [1, 2, 3]],
+    [EVERYTHING, [1, 2, 3]],
+    ['events.view_count:id=1', []],
+    ['faqs', []],
+  ])('after a write to %s, reads again %j', async (topic, again) => {
+    const { bus, read, reads, tick } = setup();
+    await read([1, 2, 3]);
+    bus.publish([topic]);
+    tick(150);
+    reads.length = 0;
+    await read([1, 2, 3]);
+    expect(reads.flat()).toEqual(again);
+  });
+
+  it('answers in order, reads each missing row once, and keeps a row found missing', async () => {
+    const { read, reads } = setup();
+    expect(await read([2, 1])).toEqual(['2#1', '1#1']);
+    const [a, b] = await Promise.all([read([3, 2, 3, 500]), read([500, 3])]);
+    expect(a).toEqual(['3#2', '2#1', '3#2', undefined]);
+    expect(b).toEqual([undefined, '3#2']);
+    expect(reads).toEqual([
+      [2, 1],
+      [3, 500],
+    ]);
+    await read([500]);
+    expect(reads).toHaveLength(2);
+  });
+
+  it('keeps nothing of a row while a write to it settles or when one came during its read', async () => {
+    const { bus, rows, read, reads, tick } = setup();
+    bus.publish(['events:id=1']);
+    tick(50);
+    await read([1, 2]);
+    expect(rows.has(1)).toBe(false);
+    expect(rows.has(2)).toBe(true);
+    tick(100);
+    const reading = read([1]);
+    bus.publish(['events:id=1']);
+    expect(await reading).toEqual(['1#2']);
+    tick(150);
+    // The read under way when the write came is not shared with later readers either.
+    expect(await read([1])).toEqual(['1#3']);
+    expect(await read([1])).toEqual(['1#3']);
+    expect(reads).toEqual([[1, 2], [1], [1]]);
+  });
+
+  it('shares the byte budget with the answers, giving up its least recently used rows', async () => {
+    // Each row costs 100 bytes and its slot 96.
+    const { cache, rows, read } = setup(1400);
+    await read([1, 2, 3, 4]);
+    await read([1]);
+    await cache.get('answer', ['faqs'], 60_000, async () => 'a', { bytes: () => 100 });
+    expect(cache.bytes).toBe(4 * 196 + 500);
+    await read([5]);
+    expect(cache.bytes).toBe(4 * 196 + 500);
+    expect([1, 2, 3, 4, 5].filter((id) => rows.has(id))).toEqual([1, 3, 4, 5]);
+    expect(cache.has('answer')).toBe(true);
+    expect(cache.nearlyFull()).toBe(true);
+  });
+});
+
 describe('the rows a write is announced by', () => {
   // Orders stand for any table some cache reads rows of by id.
   watchRows('orders', ['id']);

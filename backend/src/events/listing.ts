@@ -11,7 +11,12 @@ import { PostgresAdapter, sql } from 'kysely';
 
 import type { RegistrationStatus } from '../db/schema.js';
 import type { Db } from '../db/handle.js';
-import { announcedCache, type KeepOptions } from '../shared/answerCache.js';
+import {
+  announcedCache,
+  type KeepOptions,
+  type KeptRows,
+  type RowSpec,
+} from '../shared/answerCache.js';
 import { watchTables } from '../shared/bus.js';
 import { watchRows } from '../shared/changes.js';
 import { type Marks, userMarks } from './marks.js';
@@ -100,12 +105,6 @@ export interface EventQuery {
  */
 const NAME_TABLES = ['sellers', 'brands', 'categories', 'cities'];
 const RECORD_TABLES = ['events', 'event_pictures', ...NAME_TABLES];
-const recordTopics = (id: number | string) => [
-  `events:id=${id}`,
-  `event_pictures:event_id=${id}`,
-  ...NAME_TABLES,
-];
-const viewTopics = (id: number | string) => [`events:id=${id}`, `events.view_count:id=${id}`];
 /** What the ongoing and upcoming lists are read from (any event's row, not its view count). */
 const LIST_TABLES = ['events'];
 watchTables(RECORD_TABLES);
@@ -476,33 +475,41 @@ export async function loadEvents(
   return out;
 }
 
-const keyId = (key: string) => Number(key.slice(key.indexOf(':') + 1));
-
 /** About the memory a kept record holds, with the texts made of it (see eventViews). */
 function recordBytes(e: KeptEvent | undefined): number {
-  if (!e) return 64;
+  if (!e) return 0;
   let chars = 0;
   for (const v of Object.values(e)) if (typeof v === 'string') chars += v.length;
   for (const p of e.pictures) chars += p.length;
-  // Measured (heap after reading 20 000 events with their texts in all three shapes, ~290
-  // characters each): ~7.4 KB a record with its entries; a text is held about twice.
-  return 5120 + 8 * chars;
+  // Measured (scripts/bench-event-memory.ts: heap after reading 20 000 events with their texts
+  // in all three shapes, ~290 characters each): ~3.3 KB a record with its row and view count.
+  return 1536 + 7 * chars;
+}
+
+/** Kept records: each dropped by a write to its own row or pictures, all by one to the names. */
+const RECORD_ROWS: RowSpec<KeptEvent> = {
+  byKey: { events: 'id', event_pictures: 'event_id' },
+  whole: NAME_TABLES,
+  bytes: recordBytes,
+};
+/** Kept view counts: each dropped by a write to its event's row, its count's too. */
+const VIEW_ROWS: RowSpec<number> = {
+  byKey: { events: 'id', 'events.view_count': 'id' },
+  whole: [],
+  bytes: () => 0,
+};
+
+/** The kept event records of an announced handle (null for any other). */
+export function keptRecords(db: Db): KeptRows<KeptEvent> | null {
+  return announcedCache(db, 'events')?.cache.rows('records', RECORD_ROWS) ?? null;
 }
 
 async function sharedEvents(db: Db, ids: number[]): Promise<Map<number, KeptEvent>> {
   const kept = announcedCache(db, 'events');
   if (!kept) return readSharedEvents(db, ids);
-  const unique = [...new Set(ids)];
-  const found = await kept.cache.getMany(
-    unique.map((id) => `event:${id}`),
-    (key) => recordTopics(keyId(key)),
-    kept.ttlMs,
-    async (keys) => {
-      const read = await readSharedEvents(db, keys.map(keyId));
-      return new Map([...read].map(([id, e]) => [`event:${id}`, e]));
-    },
-    { bytes: recordBytes },
-  );
+  const found = await kept.cache
+    .rows('records', RECORD_ROWS)
+    .getMany(ids, kept.ttlMs, (missing) => readSharedEvents(db, missing));
   const out = new Map<number, KeptEvent>();
   for (const e of found) if (e) out.set(e.id, e);
   return out;
@@ -520,19 +527,9 @@ async function eventViewCounts(db: Db, ids: number[]): Promise<Map<number, numbe
   };
   const kept = announcedCache(db, 'events');
   if (!kept) return read(ids);
-  const unique = [...new Set(ids)];
-  const found = await kept.cache.getMany(
-    unique.map((id) => `views:${id}`),
-    (key) => viewTopics(keyId(key)),
-    kept.ttlMs,
-    async (keys) => {
-      const counts = await read(keys.map(keyId));
-      return new Map([...counts].map(([id, n]) => [`views:${id}`, n]));
-    },
-    { bytes: () => 64 },
-  );
+  const found = await kept.cache.rows('views', VIEW_ROWS).getMany(ids, kept.ttlMs, read);
   const out = new Map<number, number>();
-  unique.forEach((id, i) => {
+  ids.forEach((id, i) => {
     const n = found[i];
     if (n !== undefined) out.set(id, n);
   });
@@ -717,16 +714,17 @@ export async function warmEventRecords(
   let before: number | null = null;
   let count = 0;
   while (!stopped() && !kept.cache.nearlyFull()) {
+    // Walked by the key alone: a status index would be read whole and sorted for every batch.
     let q = db
       .selectFrom('events')
-      .select('id')
-      .where('status', '=', 'published')
+      .select(['id', 'status'])
       .orderBy('id', 'desc')
       .limit(WARM_BATCH);
     if (before !== null) q = q.where('id', '<', before);
-    const ids = (await q.execute()).map((r) => r.id);
-    if (ids.length === 0) break;
-    before = ids[ids.length - 1];
+    const rows = await q.execute();
+    if (rows.length === 0) break;
+    before = rows[rows.length - 1].id;
+    const ids = rows.filter((r) => r.status === 'published').map((r) => r.id);
     const [records] = await Promise.all([sharedEvents(db, ids), eventViewCounts(db, ids)]);
     for (const e of records.values()) ready(e);
     count += ids.length;

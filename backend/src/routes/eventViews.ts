@@ -203,6 +203,7 @@ const SLOTS: Slot[] = [
   'isEnded',
   'viewCount',
 ];
+const PLACES: readonly Place[] = [...SLOTS, 'record'];
 const slotText = (place: Place) => `${marker}${place}`;
 const slotPattern = new RegExp(
   `${JSON.stringify(marker)
@@ -211,21 +212,38 @@ const slotPattern = new RegExp(
   'g',
 );
 
-/** An event's JSON in one shape, cut where the reader's parts go: text, slot, text, ... text. */
+/**
+ * An event's JSON in one shape, cut where the reader's parts go: its pieces as one text (`ends`
+ * says where each piece ends), a slot between each two. A row or card holds the details record's
+ * template as `inner` at its 'record' place (not a copy), so a kept event holds its record's text
+ * once; one text a template keeps fewer objects alive than a text per piece.
+ */
 interface EventTemplate {
-  texts: string[];
-  slots: Slot[];
+  text: string;
+  ends: number[];
+  slots: Place[];
+  inner?: EventTemplate;
 }
 
 /** `json` cut at the places its marked values stand. */
-function cut(json: string): { texts: string[]; places: Place[] } {
+function cut(json: string): { text: string; ends: number[]; places: Place[] } {
   const texts: string[] = [];
   const places: Place[] = [];
+  const ends: number[] = [];
+  let at = 0;
   json.split(slotPattern).forEach((p, i) => {
-    if (i % 2 === 0) texts.push(p);
-    else places.push(p as Place);
+    if (i % 2 === 0) {
+      texts.push(p);
+      ends.push((at += p.length));
+    } else {
+      // The place's own constant: the cut-out name would keep the whole JSON alive.
+      const place = PLACES.find((known) => known === p);
+      if (place === undefined) throw new Error('An event text lost a slot.');
+      places.push(place);
+    }
   });
-  return { texts, places };
+  // Arrays grown by push hold spare room: kept ones are copied to their size.
+  return { text: texts.join(''), ends: ends.slice(), places: places.slice() };
 }
 
 /** The details record with the reader's parts marked. */
@@ -250,21 +268,18 @@ function markedRecord(e: Omit<BuyerEvent, keyof ReaderParts>, base: string): Eve
   return record as unknown as EventDetailsRecord;
 }
 
-function checked(template: EventTemplate): EventTemplate {
-  if (!template.slots.every((s) => SLOTS.includes(s)))
+function checked(template: EventTemplate, places: readonly Place[]): EventTemplate {
+  if (!template.slots.every((s) => places.includes(s)))
     throw new Error('An event text lost a slot.');
   return template;
 }
 
-function makeRecordTemplate(record: EventDetailsRecord) {
-  const { texts, places } = cut(JSON.stringify(record));
-  return checked({ texts, slots: places as Slot[] });
+function makeRecordTemplate(record: EventDetailsRecord): EventTemplate {
+  const { text, ends, places } = cut(JSON.stringify(record));
+  return checked({ text, ends, slots: places }, SLOTS);
 }
 
-/**
- * A row or card around the details record's template: its own fields are made here, the record's
- * texts are the record template's own (not a copy), so a kept event holds its record's text once.
- */
+/** A row or card around the details record's template: its own fields are made here. */
 function makeOuterTemplate(
   record: EventDetailsRecord,
   shape: 'row' | 'card',
@@ -274,26 +289,10 @@ function makeOuterTemplate(
     event_details: unknown;
   };
   outer.event_details = slotText('record');
-  const { texts, places } = cut(JSON.stringify(outer));
-  const at = places.indexOf('record');
-  if (at < 0 || places.lastIndexOf('record') !== at) throw new Error('An event text lost a slot.');
-  const last = inner.texts.length - 1;
-  const joinedTexts =
-    last === 0
-      ? [texts[at] + inner.texts[0] + texts[at + 1]]
-      : [
-          texts[at] + inner.texts[0],
-          ...inner.texts.slice(1, last),
-          inner.texts[last] + texts[at + 1],
-        ];
-  return checked({
-    texts: [...texts.slice(0, at), ...joinedTexts, ...texts.slice(at + 2)],
-    slots: [
-      ...(places.slice(0, at) as Slot[]),
-      ...inner.slots,
-      ...(places.slice(at + 1) as Slot[]),
-    ],
-  });
+  const { text, ends, places } = cut(JSON.stringify(outer));
+  if (places.filter((p) => p === 'record').length !== 1)
+    throw new Error('An event text lost a slot.');
+  return checked({ text, ends, slots: places, inner }, [...SLOTS, 'record']);
 }
 
 /** The templates made of one kept record, for one media base (one in a deployment). */
@@ -358,6 +357,19 @@ function slotValue(slot: Slot, p: ReaderParts): string {
   }
 }
 
+/** A template's text with the reader's parts filled in. */
+function fill(template: EventTemplate, parts: ReaderParts): string {
+  const { text, ends, slots } = template;
+  let out = text.slice(0, ends[0]);
+  for (let i = 0; i < slots.length; i++) {
+    const slot = slots[i];
+    out +=
+      (slot === 'record' ? fill(template.inner as EventTemplate, parts) : slotValue(slot, parts)) +
+      text.slice(ends[i], ends[i + 1]);
+  }
+  return out;
+}
+
 /**
  * The JSON text of an event in a shape (a list row, a Home card, the details record), exactly as
  * JSON.stringify writes the object eventRow, homeEvent or eventDetailsRecord makes: the shared
@@ -369,9 +381,5 @@ export function eventText(
   base: string,
   shape: EventShape,
 ): string {
-  const template = templateOf(e, base, shape);
-  let out = template.texts[0];
-  for (let i = 0; i < template.slots.length; i++)
-    out += slotValue(template.slots[i], parts) + template.texts[i + 1];
-  return out;
+  return fill(templateOf(e, base, shape), parts);
 }

@@ -92,6 +92,8 @@ export class AnswerCache {
   private readonly maxBytes: number;
   private readonly settleMs: number;
   private readonly now: () => number;
+  /** Rows kept beside the answers, under the same byte budget (see rows). */
+  private readonly rowStores = new Map<string, KeptRows<unknown>>();
   /** Answers served from memory and built, for the figures of load tests. */
   hits = 0;
   misses = 0;
@@ -222,6 +224,7 @@ export class AnswerCache {
   /** Forgets what was read from these topics (the bus does this for announced writes). */
   changed(topics: readonly string[]): void {
     const now = this.now();
+    for (const rows of this.rowStores.values()) rows.changed(topics, now);
     if (topics.includes(EVERYTHING)) {
       this.everythingAt = now;
       this.entries.clear();
@@ -319,7 +322,7 @@ export class AnswerCache {
    */
   private trim(): void {
     let passes = this.entries.size;
-    while (this.entries.size > this.maxEntries || this.totalBytes > this.maxBytes) {
+    while (this.entries.size > this.maxEntries || this.bytes > this.maxBytes) {
       const first = this.entries.entries().next().value;
       if (first === undefined) break;
       const [key, entry] = first;
@@ -379,12 +382,37 @@ export class AnswerCache {
 
   /** Whether the kept answers take most of the byte budget (a warm-up stops there). */
   nearlyFull(): boolean {
-    return this.totalBytes > 0.8 * this.maxBytes || this.entries.size > 0.8 * this.maxEntries;
+    return this.bytes > 0.8 * this.maxBytes || this.entries.size > 0.8 * this.maxEntries;
   }
 
-  /** Bytes kept now, as the answers' `bytes` said. */
+  /** Bytes kept now, as the answers' and rows' `bytes` said. */
   get bytes(): number {
-    return this.totalBytes;
+    let bytes = this.totalBytes;
+    for (const rows of this.rowStores.values()) bytes += rows.bytes;
+    return bytes;
+  }
+
+  /**
+   * Whether kept rows must give way: the budget is spent, or rows take nearly all of it (answers
+   * keep a tenth whatever the rows are, so a full catalogue never leaves them no room).
+   */
+  rowsOverBudget(): boolean {
+    const answers = this.totalBytes;
+    const rows = this.bytes - answers;
+    return rows + answers > this.maxBytes || rows > 0.9 * this.maxBytes;
+  }
+
+  /**
+   * The rows of one kind kept beside this cache's answers, under its budget and lifetime and
+   * dropped by the same announced writes (made on first use with `spec`).
+   */
+  rows<T>(name: string, spec: RowSpec<T>): KeptRows<T> {
+    let rows = this.rowStores.get(name) as KeptRows<T> | undefined;
+    if (!rows) {
+      rows = new KeptRows<T>(this, spec, this.settleMs, this.now);
+      this.rowStores.set(name, rows as KeptRows<unknown>);
+    }
+    return rows;
   }
 
   close(): void {
@@ -392,6 +420,223 @@ export class AnswerCache {
     this.entries.clear();
     this.index.clear();
     this.totalBytes = 0;
+    for (const rows of this.rowStores.values()) rows.clear();
+  }
+}
+
+/** What a kind of kept rows is read from, and what one costs. */
+export interface RowSpec<T> {
+  /** Tables read by a row's key: a write naming that column's value drops that row only. */
+  byKey: Readonly<Record<string, string>>;
+  /** Tables read whole: any write to them drops every row. */
+  whole: readonly string[];
+  /** About how much memory a row's value holds (undefined: a row found missing). */
+  bytes: (value: T | undefined) => number;
+}
+
+interface Row<T> {
+  value: T | undefined;
+  until: number;
+  used: boolean;
+  bytes: number;
+}
+
+/** About what a kept row costs beside its value: its slot and its place in the map. */
+const ROW_BYTES = 96;
+
+/**
+ * Many small values keyed by a whole number (an event's record, its view count), kept like the
+ * cache's answers — until their time runs out or an announced write to what they were read from,
+ * not kept while such a write settles nor when one came while they were read — but with one slot
+ * each and no topics or index of their own: the spec says which writes reach which rows.
+ */
+export class KeptRows<T> {
+  private readonly rows = new Map<number, Row<T>>();
+  /** Reads under way, so concurrent readers of a row wait for one read. */
+  private readonly reading = new Map<number, Promise<Map<number, T>>>();
+  /** When each row last changed by a write naming it (pruned once settled). */
+  private readonly changedAt = new Map<number, number>();
+  private prunedAt = -Infinity;
+  /** When a write last reached every row. */
+  private allAt = -Infinity;
+  private totalBytes = 0;
+
+  constructor(
+    private readonly owner: AnswerCache,
+    private readonly spec: RowSpec<T>,
+    private readonly settleMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** The kept value of `id` if it is kept and fresh (undefined otherwise, or when found missing). */
+  peek(id: number): T | undefined {
+    const row = this.rows.get(id);
+    return row !== undefined && row.until > this.now() ? row.value : undefined;
+  }
+
+  /** Whether `id` is kept and fresh now. */
+  has(id: number): boolean {
+    const row = this.rows.get(id);
+    return row !== undefined && row.until > this.now();
+  }
+
+  /**
+   * The values of `ids` in their order: kept ones from memory, the others by one `readMissing`
+   * call (an id it leaves out is kept as missing, undefined).
+   */
+  getMany(
+    ids: readonly number[],
+    ttlMs: number,
+    readMissing: (ids: number[]) => Promise<Map<number, T>>,
+  ): Promise<(T | undefined)[]> {
+    const out = new Array<T | undefined>(ids.length);
+    const now = this.now();
+    let rest: number[] | null = null;
+    for (let i = 0; i < ids.length; i++) {
+      const row = ttlMs > 0 ? this.rows.get(ids[i]) : undefined;
+      if (row !== undefined && row.until > now) {
+        this.owner.hits++;
+        row.used = true;
+        out[i] = row.value;
+      } else {
+        this.owner.misses++;
+        (rest ??= []).push(i);
+      }
+    }
+    if (rest === null) return Promise.resolve(out);
+    // Each missing row from the read under way for it, or else from one new read of them all.
+    const readOf = new Map<number, Promise<Map<number, T>> | null>();
+    const missing: number[] = [];
+    for (const i of rest) {
+      const id = ids[i];
+      if (readOf.has(id)) continue;
+      const under = this.reading.get(id) ?? null;
+      readOf.set(id, under);
+      if (under === null) missing.push(id);
+    }
+    if (missing.length > 0) {
+      const read = readMissing(missing);
+      for (const id of missing) readOf.set(id, read);
+      if (ttlMs > 0) {
+        for (const id of missing) this.reading.set(id, read);
+        read.then(
+          (found) => {
+            for (const id of missing) {
+              if (this.reading.get(id) !== read) continue;
+              this.reading.delete(id);
+              this.keep(id, found.get(id), now, ttlMs);
+            }
+          },
+          () => {
+            for (const id of missing) if (this.reading.get(id) === read) this.reading.delete(id);
+          },
+        );
+      }
+    }
+    const reads = [...new Set(readOf.values())] as Promise<Map<number, T>>[];
+    const misses = rest;
+    return Promise.all(reads).then((found) => {
+      const foundBy = new Map(reads.map((read, j) => [read, found[j]]));
+      for (const i of misses)
+        out[i] = foundBy.get(readOf.get(ids[i]) as Promise<Map<number, T>>)?.get(ids[i]);
+      return out;
+    });
+  }
+
+  /** Keeps a value read from `readAt` on, unless a write to its row came since or is settling. */
+  private keep(id: number, value: T | undefined, readAt: number, ttlMs: number): void {
+    if (ttlMs <= 0) return;
+    const last = this.lastChange(id);
+    if (last >= readAt || readAt - last < this.settleMs) return;
+    this.remove(id);
+    const bytes = ROW_BYTES + this.spec.bytes(value);
+    this.rows.set(id, { value, until: readAt + ttlMs, used: false, bytes });
+    this.totalBytes += bytes;
+    this.trim();
+  }
+
+  private lastChange(id: number): number {
+    const at = this.changedAt.get(id);
+    let last = this.allAt > this.prunedAt ? this.allAt : this.prunedAt;
+    if (at !== undefined && at > last) last = at;
+    return last;
+  }
+
+  /** Drops what announced writes to `topics` reached (the owning cache passes each on). */
+  changed(topics: readonly string[], now: number): void {
+    for (const topic of topics) {
+      if (topic === EVERYTHING) {
+        this.dropAll(now);
+        return;
+      }
+      const { base, cols } = parse(topic);
+      if (this.spec.whole.includes(base)) {
+        this.dropAll(now);
+        continue;
+      }
+      const col = this.spec.byKey[base];
+      if (col === undefined) continue;
+      const value = cols.get(col);
+      const id = value === undefined ? NaN : Number(value);
+      if (!Number.isSafeInteger(id)) {
+        this.dropAll(now);
+        continue;
+      }
+      this.changedAt.set(id, now);
+      this.reading.delete(id);
+      this.remove(id);
+    }
+    if (this.changedAt.size > CHANGED_ROWS_MAX) {
+      for (const [id, at] of this.changedAt)
+        if (at < now - this.settleMs) {
+          this.changedAt.delete(id);
+          if (at > this.prunedAt) this.prunedAt = at;
+        }
+    }
+  }
+
+  private dropAll(now: number): void {
+    this.allAt = now;
+    this.clear();
+  }
+
+  clear(): void {
+    this.rows.clear();
+    this.reading.clear();
+    this.totalBytes = 0;
+  }
+
+  private remove(id: number): void {
+    const row = this.rows.get(id);
+    if (!row) return;
+    this.rows.delete(id);
+    this.totalBytes -= row.bytes;
+  }
+
+  /** Drops the oldest rows not used since last passed over, while the shared budget is exceeded. */
+  private trim(): void {
+    let passes = this.rows.size;
+    while (this.owner.rowsOverBudget()) {
+      const first = this.rows.entries().next().value;
+      if (first === undefined) break;
+      const [id, row] = first;
+      this.rows.delete(id);
+      if (row.used && passes-- > 0) {
+        row.used = false;
+        this.rows.set(id, row);
+        continue;
+      }
+      this.totalBytes -= row.bytes;
+    }
+  }
+
+  get size(): number {
+    return this.rows.size;
+  }
+
+  /** Bytes kept now, as the spec's `bytes` said. */
+  get bytes(): number {
+    return this.totalBytes;
   }
 }
 
