@@ -481,9 +481,10 @@ function recordBytes(e: KeptEvent | undefined): number {
   let chars = 0;
   for (const v of Object.values(e)) if (typeof v === 'string') chars += v.length;
   for (const p of e.pictures) chars += p.length;
-  // Measured (scripts/bench-event-memory.ts: heap after reading 20 000 events with their texts
-  // in all three shapes, ~290 characters each): ~3.3 KB a record with its row and view count.
-  return 1536 + 7 * chars;
+  // Measured (scripts/bench-event-memory.ts: heap and external memory after reading 20 000
+  // events with their texts in all three shapes, ~290 characters each): ~3.6 KB a record with
+  // its row and view count.
+  return 1792 + 7 * chars;
 }
 
 /** Kept records: each dropped by a write to its own row or pictures, all by one to the names. */

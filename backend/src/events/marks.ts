@@ -60,7 +60,8 @@ export function userMarks(db: Db, userId: number): Promise<Marks> {
     marksTopics(userId),
     kept.ttlMs,
     () => readMarks(db, userId),
-    { bytes: (m) => 128 + 64 * (m.statusOf.size + m.favourite.size) },
+    // Measured: ~7.4 KB of heap for 200 registrations and 4 favourites.
+    { bytes: (m) => 256 + 36 * (m.statusOf.size + m.favourite.size) },
   );
 }
 

@@ -213,20 +213,23 @@ const slotPattern = new RegExp(
 );
 
 /**
- * An event's JSON in one shape, cut where the reader's parts go: its pieces as one text (`ends`
- * says where each piece ends), a slot between each two. A row or card holds the details record's
- * template as `inner` at its 'record' place (not a copy), so a kept event holds its record's text
- * once; one text a template keeps fewer objects alive than a text per piece.
+ * An event's JSON in one shape, cut where the reader's parts go: its pieces' UTF-8 as one run of
+ * bytes (`ends` says where each piece ends), a slot between each two. A row or card holds the
+ * details record's template as `inner` at its 'record' place (not a copy), so a kept event holds
+ * its record's text once. Kept as bytes, an answer of many events is copied together from them
+ * instead of joining texts and encoding the result.
  */
 interface EventTemplate {
-  text: string;
+  bytes: Buffer;
   ends: number[];
   slots: Place[];
   inner?: EventTemplate;
+  /** The most bytes the template is written in, whatever the reader's parts. */
+  most: number;
 }
 
 /** `json` cut at the places its marked values stand. */
-function cut(json: string): { text: string; ends: number[]; places: Place[] } {
+function cut(json: string): { bytes: Buffer; ends: number[]; places: Place[] } {
   const texts: string[] = [];
   const places: Place[] = [];
   const ends: number[] = [];
@@ -234,16 +237,34 @@ function cut(json: string): { text: string; ends: number[]; places: Place[] } {
   json.split(slotPattern).forEach((p, i) => {
     if (i % 2 === 0) {
       texts.push(p);
-      ends.push((at += p.length));
+      ends.push((at += Buffer.byteLength(p, 'utf8')));
     } else {
-      // The place's own constant: the cut-out name would keep the whole JSON alive.
       const place = PLACES.find((known) => known === p);
       if (place === undefined) throw new Error('An event text lost a slot.');
       places.push(place);
     }
   });
   // Arrays grown by push hold spare room: kept ones are copied to their size.
-  return { text: texts.join(''), ends: ends.slice(), places: places.slice() };
+  return { bytes: keptBytes(texts.join('')), ends: ends.slice(), places: places.slice() };
+}
+
+// Kept templates' bytes are cut from slabs of their own: from Node's shared pool they would keep
+// alive every short-lived buffer cut from the same slab, and a buffer each costs its own header.
+const SLAB_BYTES = 64 * 1024;
+let slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+let slabUsed = 0;
+
+function keptBytes(text: string): Buffer {
+  const length = Buffer.byteLength(text, 'utf8');
+  if (length > SLAB_BYTES / 4) return Buffer.from(text, 'utf8');
+  if (slabUsed + length > SLAB_BYTES) {
+    slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+    slabUsed = 0;
+  }
+  const bytes = slab.subarray(slabUsed, slabUsed + length);
+  bytes.write(text, 0, 'utf8');
+  slabUsed += length;
+  return bytes;
 }
 
 /** The details record with the reader's parts marked. */
@@ -275,8 +296,8 @@ function checked(template: EventTemplate, places: readonly Place[]): EventTempla
 }
 
 function makeRecordTemplate(record: EventDetailsRecord): EventTemplate {
-  const { text, ends, places } = cut(JSON.stringify(record));
-  return checked({ text, ends, slots: places }, SLOTS);
+  const { bytes, ends, places } = cut(JSON.stringify(record));
+  return checked({ bytes, ends, slots: places, most: mostOf(bytes, places) }, SLOTS);
 }
 
 /** A row or card around the details record's template: its own fields are made here. */
@@ -289,10 +310,11 @@ function makeOuterTemplate(
     event_details: unknown;
   };
   outer.event_details = slotText('record');
-  const { text, ends, places } = cut(JSON.stringify(outer));
+  const { bytes, ends, places } = cut(JSON.stringify(outer));
   if (places.filter((p) => p === 'record').length !== 1)
     throw new Error('An event text lost a slot.');
-  return checked({ text, ends, slots: places, inner }, [...SLOTS, 'record']);
+  const most = mostOf(bytes, places) + inner.most;
+  return checked({ bytes, ends, slots: places, inner, most }, [...SLOTS, 'record']);
 }
 
 /** The templates made of one kept record, for one media base (one in a deployment). */
@@ -331,43 +353,118 @@ const STATUSES: (RegistrationStatus | null)[] = [
   'Rejected',
   'Cancelled',
 ];
-const statusTexts = new Map(STATUSES.map((st) => [st, JSON.stringify(bookingStatusOf(st))]));
-const messageTexts = new Map(STATUSES.map((st) => [st, JSON.stringify(bookingStatusMessage(st))]));
+const utf8 = (value: string) => Buffer.from(JSON.stringify(value), 'utf8');
+const statusBytes = new Map(STATUSES.map((st) => [st, utf8(bookingStatusOf(st))]));
+const messageBytes = new Map(STATUSES.map((st) => [st, utf8(bookingStatusMessage(st))]));
+const FLAG_BYTES = { one: utf8('1'), zero: utf8('0'), yes: utf8('Yes'), no: utf8('No') };
+/** The most bytes of a slot's value ("viewCount": a quoted whole number). */
+const SLOT_MOST: Record<Slot, number> = {
+  registrationStatus: Math.max(...[...statusBytes.values()].map((b) => b.length)),
+  statusMessage: Math.max(...[...messageBytes.values()].map((b) => b.length)),
+  isFavourite: 3,
+  isOngoing: 5,
+  isEnded: 5,
+  viewCount: 2 + String(Number.MAX_SAFE_INTEGER).length + 1,
+};
 
-function slotValue(slot: Slot, p: ReaderParts): string {
+function mostOf(bytes: Buffer, places: readonly Place[]): number {
+  let most = bytes.length;
+  for (const place of places) if (place !== 'record') most += SLOT_MOST[place];
+  return most;
+}
+
+function slotBytes(slot: Exclude<Slot, 'viewCount'>, p: ReaderParts): Buffer {
   switch (slot) {
     case 'registrationStatus':
-      return (
-        statusTexts.get(p.registrationStatus) ??
-        JSON.stringify(bookingStatusOf(p.registrationStatus))
-      );
+      return statusBytes.get(p.registrationStatus) ?? utf8(bookingStatusOf(p.registrationStatus));
     case 'statusMessage':
       return (
-        messageTexts.get(p.registrationStatus) ??
-        JSON.stringify(bookingStatusMessage(p.registrationStatus))
+        messageBytes.get(p.registrationStatus) ?? utf8(bookingStatusMessage(p.registrationStatus))
       );
     case 'isFavourite':
-      return p.isFavourite ? '"1"' : '"0"';
+      return p.isFavourite ? FLAG_BYTES.one : FLAG_BYTES.zero;
     case 'isOngoing':
-      return p.isOngoing ? '"Yes"' : '"No"';
+      return p.isOngoing ? FLAG_BYTES.yes : FLAG_BYTES.no;
     case 'isEnded':
-      return p.isEnded ? '"Yes"' : '"No"';
-    case 'viewCount':
-      return `"${p.viewCount}"`;
+      return p.isEnded ? FLAG_BYTES.yes : FLAG_BYTES.no;
   }
 }
 
-/** A template's text with the reader's parts filled in. */
-function fill(template: EventTemplate, parts: ReaderParts): string {
-  const { text, ends, slots } = template;
-  let out = text.slice(0, ends[0]);
+const QUOTE = 0x22;
+
+/** Writes a whole number as a JSON text ("12"), as String(n) would, at `at`; gives the next place. */
+function writeCount(out: Buffer, at: number, n: number): number {
+  if (!Number.isSafeInteger(n) || n < 0) return at + out.write(JSON.stringify(String(n)), at);
+  out[at++] = QUOTE;
+  let digits = 1;
+  for (let rest = n; rest >= 10; rest = Math.floor(rest / 10)) digits++;
+  for (let i = digits - 1, rest = n; i >= 0; i--, rest = Math.floor(rest / 10))
+    out[at + i] = 0x30 + (rest % 10);
+  at += digits;
+  out[at++] = QUOTE;
+  return at;
+}
+
+/**
+ * Copies `src[start, end)` to `out` at `at`; gives the next place. Short runs (most pieces between
+ * slots) byte by byte: Buffer.copy and a view for TypedArray.set cost more than a few bytes do.
+ */
+function copyBytes(src: Buffer, start: number, end: number, out: Buffer, at: number): number {
+  if (end - start > 48) {
+    out.set(src.subarray(start, end), at);
+    return at + end - start;
+  }
+  for (let i = start; i < end; i++) out[at++] = src[i];
+  return at;
+}
+
+/** Writes the template with the reader's parts filled in at `at`; gives the next place. */
+function writeTemplate(template: EventTemplate, parts: ReaderParts, out: Buffer, at: number) {
+  const { bytes, ends, slots } = template;
+  let pos = copyBytes(bytes, 0, ends[0], out, at);
   for (let i = 0; i < slots.length; i++) {
     const slot = slots[i];
-    out +=
-      (slot === 'record' ? fill(template.inner as EventTemplate, parts) : slotValue(slot, parts)) +
-      text.slice(ends[i], ends[i + 1]);
+    if (slot === 'record') pos = writeTemplate(template.inner as EventTemplate, parts, out, pos);
+    else if (slot === 'viewCount') pos = writeCount(out, pos, parts.viewCount);
+    else {
+      const value = slotBytes(slot, parts);
+      for (let j = 0; j < value.length; j++) out[pos++] = value[j];
+    }
+    pos = copyBytes(bytes, ends[i], ends[i + 1], out, pos);
   }
-  return out;
+  return pos;
+}
+
+/** An event whose text a reader is shown: the kept record and the reader's parts. */
+export interface ShownEvent {
+  event: Omit<BuyerEvent, keyof ReaderParts>;
+  parts: ReaderParts;
+}
+
+/**
+ * `head`, the JSON texts of the events in one shape as a JSON array, then `tail`, as UTF-8: what
+ * `head + "[" + texts joined by "," + "]" + tail` would encode to, each text as eventText makes it.
+ */
+export function eventArrayBytes(
+  head: string,
+  events: readonly ShownEvent[],
+  base: string,
+  shape: EventShape,
+  tail: string,
+): Buffer {
+  const templates = events.map((x) => templateOf(x.event, base, shape));
+  let most = Buffer.byteLength(head, 'utf8') + Buffer.byteLength(tail, 'utf8') + 1 + events.length;
+  for (const t of templates) most += t.most;
+  const out = Buffer.allocUnsafe(most);
+  let pos = out.write(head, 0, 'utf8');
+  out[pos++] = 0x5b;
+  for (let i = 0; i < templates.length; i++) {
+    if (i > 0) out[pos++] = 0x2c;
+    pos = writeTemplate(templates[i], events[i].parts, out, pos);
+  }
+  out[pos++] = 0x5d;
+  pos += out.write(tail, pos, 'utf8');
+  return out.subarray(0, pos);
 }
 
 /**
@@ -381,5 +478,16 @@ export function eventText(
   base: string,
   shape: EventShape,
 ): string {
-  return fill(templateOf(e, base, shape), parts);
+  const template = templateOf(e, base, shape);
+  const out = Buffer.allocUnsafe(template.most);
+  return out.toString('utf8', 0, writeTemplate(template, parts, out, 0));
+}
+
+/** Makes what an event's texts in a shape are written from, ahead of its first reader. */
+export function prepareEventText(
+  e: Omit<BuyerEvent, keyof ReaderParts>,
+  base: string,
+  shape: EventShape,
+): void {
+  templateOf(e, base, shape);
 }

@@ -60,7 +60,13 @@ import {
   cancelRegistration as cancelBooking,
 } from '../registrations/booking.js';
 import { referralMessages } from '../registrations/referral.js';
-import { eventText, NO_READER, type EventShape } from './eventViews.js';
+import {
+  eventArrayBytes,
+  eventText,
+  prepareEventText,
+  type EventShape,
+  type ShownEvent,
+} from './eventViews.js';
 import { readId } from './ids.js';
 import { refusal } from './refusal.js';
 import { defineEndpoint, type EndpointContext, type EndpointDef } from './registry.js';
@@ -193,24 +199,48 @@ export function splicedAnswer(
   data: string,
   kept = false,
 ): Envelope {
-  const head = envelopeJson(ok([], extra));
-  if (!head.endsWith('"data":[]}')) throw new Error('An answer did not end in its data.');
-  const json = `${head.slice(0, -3)}${data}}`;
+  if (kept)
+    return splicedBytesAnswer(extra, (head, tail) => Buffer.from(head + data + tail, 'utf8'), true);
+  const json = `${answerHead(extra)}${data}}`;
+  return preparedAs(
+    readBack(extra, () => json),
+    json,
+  );
+}
+
+/**
+ * A successful answer given as its bytes: `write` gives the answer's head, the JSON of its `data`
+ * and `tail` as UTF-8, as splicedAnswer places a text. A `kept` answer is sent many times.
+ */
+export function splicedBytesAnswer(
+  extra: Partial<Envelope['settings']>,
+  write: (head: string, tail: string) => Buffer,
+  kept = false,
+): Envelope {
+  const bytes = write(answerHead(extra), '}');
+  return preparedBytesAs(
+    readBack(extra, () => bytes.toString('utf8')),
+    bytes,
+    kept,
+  );
+}
+
+/** The text of a successful answer up to its data. */
+function answerHead(extra: Partial<Envelope['settings']>): string {
+  const whole = envelopeJson(ok([], extra));
+  if (!whole.endsWith('"data":[]}')) throw new Error('An answer did not end in its data.');
+  return whole.slice(0, -3);
+}
+
+/** The answer whose `data` is read back from its text only when asked for. */
+function readBack(extra: Partial<Envelope['settings']>, json: () => string): Envelope {
   const env = ok<unknown>([], extra);
   let parsed: unknown;
-  if (kept) {
-    const bytes = Buffer.from(json, 'utf8');
-    Object.defineProperty(env, 'data', {
-      enumerable: true,
-      get: () => (parsed ??= (JSON.parse(bytes.toString('utf8')) as Envelope).data),
-    });
-    return preparedBytesAs(env, bytes, true);
-  }
   Object.defineProperty(env, 'data', {
     enumerable: true,
-    get: () => (parsed ??= (JSON.parse(json) as Envelope).data),
+    get: () => (parsed ??= (JSON.parse(json()) as Envelope).data),
   });
-  return preparedAs(env, json);
+  return env;
 }
 
 /** A signed-in reader's answer is kept while it is at most this large (the budget is shared). */
@@ -255,34 +285,46 @@ async function asReader<T extends Shown | null>(
   return shown?.env ?? null;
 }
 
-/** The texts of the events of `ids` in their order, in one shape, as the reader sees them. */
-async function eventTexts(
+type EventPartsKnown = Parameters<typeof loadEventParts>[3];
+
+/** The events of `ids` found, in their order, each with the reader's parts. */
+async function shownEvents(
   ctx: ActionContext,
   ids: number[],
   reader: Reader,
-  shape: EventShape,
-  known: Parameters<typeof loadEventParts>[3] = {},
-): Promise<Map<number, string>> {
+  known: EventPartsKnown = {},
+): Promise<ShownEvent[]> {
   const parts = await loadEventParts(ctx.db, ids, reader, known);
-  const out = new Map<number, string>();
   const now = reader.now;
+  const out: ShownEvent[] = [];
   for (const id of ids) {
     const e = parts.records.get(id);
-    if (!e || out.has(id)) continue;
-    const text = eventText(
-      e,
-      {
+    if (!e) continue;
+    out.push({
+      event: e,
+      parts: {
         registrationStatus: parts.statusOf.get(id) ?? null,
         isFavourite: parts.favourite.has(id),
         isOngoing: e.startAt <= now && e.endAt > now,
         isEnded: e.endAt <= now,
         viewCount: parts.viewCounts.get(id) ?? 0,
       },
-      ctx.publicBaseUrl,
-      shape,
-    );
-    out.set(id, text);
+    });
   }
+  return out;
+}
+
+/** The texts of the events of `ids` in their order, in one shape, as the reader sees them. */
+async function eventTexts(
+  ctx: ActionContext,
+  ids: number[],
+  reader: Reader,
+  shape: EventShape,
+  known: EventPartsKnown = {},
+): Promise<Map<number, string>> {
+  const out = new Map<number, string>();
+  for (const { event, parts } of await shownEvents(ctx, ids, reader, known))
+    if (!out.has(event.id)) out.set(event.id, eventText(event, parts, ctx.publicBaseUrl, shape));
   return out;
 }
 
@@ -299,7 +341,7 @@ export function warmEventAnswers(
   const done = warmEventRecords(
     db,
     () => stopped,
-    (e) => eventText(e, NO_READER, publicBaseUrl, 'row'),
+    (e) => prepareEventText(e, publicBaseUrl, 'row'),
   ).catch((err: unknown) => {
     if (!stopped) log.warn(`Event records were not read ahead: ${(err as Error).message}`);
   });
@@ -344,7 +386,7 @@ async function homeSectionText(
   kind: HomeSectionKind,
   ids: number[],
   reader: Reader,
-  known: Parameters<typeof loadEventParts>[3] = {},
+  known: EventPartsKnown = {},
 ): Promise<SectionText> {
   return sectionText(kind, ids, await eventTexts(ctx, ids, reader, 'card', known));
 }
@@ -497,9 +539,11 @@ export async function eventList(
     } catch (err) {
       return { env: refusal(err), ids: [] };
     }
-    const rows = inOrderText(ids, await eventTexts(ctx, ids, reader, 'row', known));
+    const rows = await shownEvents(ctx, ids, reader, known);
     if (rows.length === 0) return { env: fail(EMPTY_LIST[kind] ?? eventMessages.noEvents), ids };
-    return { env: splicedAnswer({}, `[${rows.join(',')}]`, kept), ids };
+    const write = (head: string, tail: string) =>
+      eventArrayBytes(head, rows, ctx.publicBaseUrl, 'row', tail);
+    return { env: splicedBytesAnswer({}, write, kept), ids };
   };
   // A guest has no lists of their own; the public ones are the same for every guest.
   if (kind === 'ongoing' || kind === 'upcoming') return asGuest(ctx, `list:${kind}`, filter, list);
