@@ -98,10 +98,28 @@ export class LocalBus extends BaseBus {
     if (topics.length > 0) this.deliver(topics);
   }
 
+  /** Topics announced in this turn, sent to the other workers together once it is over. */
+  #outgoing: Set<string> | null = null;
+
   protected send(topics: string[]): void {
-    if (cluster.isWorker && process.send && process.connected) {
-      process.send({ type: CLUSTER_MESSAGE, from: this.id, topics } satisfies ClusterMessage);
+    if (!cluster.isWorker || !process.send) return;
+    // A transaction's writes are announced one by one: the other workers get one message for
+    // them, and the primary, which passes every message on to each worker, one to pass.
+    if (this.#outgoing) {
+      for (const t of topics) this.#outgoing.add(t);
+      return;
     }
+    this.#outgoing = new Set(topics);
+    queueMicrotask(() => {
+      const batch = [...(this.#outgoing ?? [])];
+      this.#outgoing = null;
+      if (process.send && process.connected)
+        process.send({
+          type: CLUSTER_MESSAGE,
+          from: this.id,
+          topics: batch,
+        } satisfies ClusterMessage);
+    });
   }
 
   async close(): Promise<void> {
