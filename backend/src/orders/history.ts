@@ -250,6 +250,20 @@ export interface ListedOrder {
   total: number | string | null;
 }
 
+/** What a page reads of each list row, with the names it shows. */
+const listedColumns = [
+  'l.id',
+  'l.created_at',
+  'l.head',
+  'l.lines',
+  'l.event_id',
+  'e.title',
+  'e.is_private',
+  'b.name as brand_name',
+  'c.name as category_name',
+  'agent.name as agent_name',
+] as const;
+
 /**
  * A page of the buyer's orders under the filters, newest first, as their list rows: one statement,
  * the page read from the filter's index, each of its orders then from its list row (neighbours of
@@ -261,6 +275,39 @@ export async function listedOrders(
   q: HistoryQuery,
 ): Promise<ListedOrder[]> {
   const values = [userId, q.status, q.eventId, ORDER_PAGE_SIZE, (q.page - 1) * ORDER_PAGE_SIZE];
+  // Unfiltered, the list rows' own key is the page's order: the page is a run of them, read
+  // without going through the orders' index first, and names are joined to its rows only.
+  if (!q.status && q.eventId === null)
+    return runReused(
+      db,
+      'orders.listed:all',
+      (d, slot) =>
+        d
+          .selectFrom(
+            d
+              .selectFrom('order_list')
+              .selectAll()
+              .where('user_id', '=', slot<number>(0))
+              .orderBy('created_at', 'desc')
+              .orderBy('id', 'desc')
+              .limit(sql.lit(ORDER_PAGE_SIZE))
+              .offset(slot<number>(4))
+              .as('l'),
+          )
+          .innerJoin('events as e', 'e.id', 'l.event_id')
+          .leftJoin('brands as b', 'b.id', 'e.brand_id')
+          .leftJoin('categories as c', 'c.id', 'e.category_id')
+          .leftJoin('users as agent', 'agent.id', 'l.agent_id')
+          .select(listedColumns)
+          .select(() =>
+            ownOrders(d, slot, q, 'n')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .as('total'),
+          )
+          .orderBy('l.created_at', 'desc')
+          .orderBy('l.id', 'desc'),
+      values,
+    );
   return runReused(
     db,
     `orders.listed:${shapeOf(q)}`,
@@ -277,19 +324,7 @@ export async function listedOrders(
         .leftJoin('brands as b', 'b.id', 'e.brand_id')
         .leftJoin('categories as c', 'c.id', 'e.category_id')
         .leftJoin('users as agent', 'agent.id', 'l.agent_id')
-        .select([
-          'l.id',
-          'l.created_at',
-          'l.head',
-          'l.lines',
-          'l.event_id',
-          'e.title',
-          'e.is_private',
-          'b.name as brand_name',
-          'c.name as category_name',
-          'agent.name as agent_name',
-          'p.total',
-        ])
+        .select([...listedColumns, 'p.total'])
         .orderBy('p.created_at', 'desc')
         .orderBy('p.id', 'desc'),
     values,

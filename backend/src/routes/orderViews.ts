@@ -175,7 +175,9 @@ export function listedOrderText(
   const when = orderTime(o.created_at);
   const title = quote(o.title);
   const statusText = quote(status);
-  const numberText = quote(number);
+  // An order's own number and time are on no other row: written as they are, not kept.
+  const numberText = JSON.stringify(number);
+  const whenText = JSON.stringify(when);
   const price = formatAmount(Number(paise));
   let firstImage = '""';
   let items = '';
@@ -207,7 +209,7 @@ export function listedOrderText(
   return (
     `{"orders_id":"${id}","product_image":${firstImage},"status":${statusText},` +
     `"em_title":${title},"ordered_via":${via},"ordered_via_name":${viaName},` +
-    `"order_number":${numberText},"order_date":${quote(when)},"quantity":"${Number(quantity)}",` +
+    `"order_number":${numberText},"order_date":${whenText},"quantity":"${Number(quantity)}",` +
     `"total_price":"${price}","order_details":{"get_order_details":[${header}],` +
     `"get_order_item_detail":[${items}]}}`
   );
