@@ -369,9 +369,15 @@ interface SectionText {
   /** Each shown event's card text. */
   cards: Map<number, string>;
   json: string | null;
+  /** The JSON's UTF-8, made on first use (a kept section: once for all its readers). */
+  bytes?: Buffer;
 }
 
-function sectionText(kind: HomeSectionKind, ids: number[], cards: Map<number, string>) {
+function sectionText(
+  kind: HomeSectionKind,
+  ids: number[],
+  cards: Map<number, string>,
+): SectionText {
   const shown = inOrderText(ids, cards);
   const json =
     shown.length === 0
@@ -438,10 +444,21 @@ function guestHomeSection(
 /** Home's answer made of its sections in their order; empty ones are left out. */
 function homeAnswer(sections: SectionText[], kept: boolean): Shown {
   const ids = [...new Set(sections.flatMap((s) => s.ids))];
-  const shown = sections.flatMap((s) => (s.json === null ? [] : [s.json]));
+  const shown = sections.filter((s) => s.json !== null);
   if (shown.length === 0) return { env: ok([], { message: eventMessages.noEvents }), ids };
-  return { env: splicedAnswer({}, `[${shown.join(',')}]`, kept), ids };
+  // The sections' bytes copied together: a kept section is encoded once, not on every answer.
+  const write = (head: string, tail: string) => {
+    const parts = shown.map((s) => (s.bytes ??= Buffer.from(s.json as string, 'utf8')));
+    return Buffer.concat([
+      Buffer.from(`${head}[`, 'utf8'),
+      ...parts.flatMap((b, i) => (i === 0 ? [b] : [COMMA, b])),
+      Buffer.from(`]${tail}`, 'utf8'),
+    ]);
+  };
+  return { env: splicedBytesAnswer({}, write, kept), ids };
 }
+
+const COMMA = Buffer.from(',');
 
 /**
  * Home. The ongoing and upcoming sections are the same for every reader but for the reader's
