@@ -9,7 +9,7 @@ import type { DB, RegistrationStatus } from '../db/schema.js';
 import type { Db } from '../db/handle.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { SlotOf } from '../db/reused.js';
-import { query, read, rows, runSteps, transact, type Steps } from '../db/steps.js';
+import { named, query, read, rows, runSteps, type Steps } from '../db/steps.js';
 import { isPostgres } from '../db/migrations/helpers.js';
 import { conflict, invalid } from '../events/problems.js';
 import { requirePublishedEvent } from '../events/visits.js';
@@ -356,6 +356,12 @@ function* touchCart(cartId: number, now: string): Steps<void> {
   );
 }
 
+const addInTurn = named(
+  'cart:add',
+  (a: { userId: number; eventId: number; productIds: number[]; now: string }) =>
+    addProducts(a.userId, a.eventId, a.productIds, a.now),
+);
+
 /**
  * Adds the event's active, on-sale products among `productIds` to the user's open cart (each at
  * its sizes' minimums; a product already there keeps its line). The cart afterwards, or null when
@@ -391,7 +397,7 @@ export async function addToCart(
   });
   if (found && found.present === productIds.length) return cartContents(db, userId, found.cartId);
 
-  const attempt = () => transact(db, () => addProducts(userId, eventId, productIds, now));
+  const attempt = () => addInTurn(db, { userId, eventId, productIds, now });
 
   let cartId: number | null;
   try {
@@ -434,6 +440,52 @@ function* openLine(userId: number, cartItemId: number) {
   return line;
 }
 
+interface SizeChange {
+  pg: boolean;
+  userId: number;
+  cartItemId: number;
+  /** The line as read (the one `cartItemId` names). */
+  itemId: number;
+  cartId: number;
+  productSizeId: number;
+  quantity: number;
+  now: string;
+}
+
+/** The size change's transaction. */
+const sizeInTurn = named('cart:size', function* (a: SizeChange): Steps<void> {
+  // The cart first, as placing an order locks it (PostgreSQL; SQLite's write lock is whole):
+  // a change either lands before the order is made from the cart or finds it ordered.
+  const [cart] = yield* rows(
+    `cart:lock:${a.pg ? 'row' : 'whole'}`,
+    (d, slot) => {
+      const q = d
+        .selectFrom('carts')
+        .select('id')
+        .where('id', '=', slot<number>(0))
+        .where('placed_order_id', 'is', null);
+      return a.pg ? q.forUpdate() : q;
+    },
+    [a.cartId],
+  );
+  if (!cart || !(yield* openLine(a.userId, a.cartItemId)))
+    throw invalid(cartRuleMessages.badCartItem);
+  yield* query(
+    'cart:set-size',
+    (d, slot) =>
+      d
+        .insertInto('cart_item_sizes')
+        .values({ cart_item_id: slot(0), product_size_id: slot(1), quantity: slot(2) })
+        .onConflict((oc) =>
+          oc
+            .columns(['cart_item_id', 'product_size_id'])
+            .doUpdateSet((eb) => ({ quantity: eb.ref('excluded.quantity') })),
+        ),
+    [a.itemId, a.productSizeId, a.quantity],
+  );
+  yield* touchCart(a.cartId, a.now);
+});
+
 /**
  * Sets one size's quantity on a line of the user's open cart; the cart as stored afterwards. The
  * checks only read, so they run before the transaction, which holds the lock just for the cart
@@ -469,38 +521,15 @@ export async function setSizeQuantity(
   if (!productSize) throw invalid(cartRuleMessages.badSize);
   const checked = checkQuantity(quantity, productSize.min_quantity);
   if (typeof checked === 'string') throw invalid(checked);
-  const pg = isPostgres(db);
-  await transact(db, function* () {
-    // The cart first, as placing an order locks it (PostgreSQL; SQLite's write lock is whole):
-    // a change either lands before the order is made from the cart or finds it ordered.
-    const [cart] = yield* rows(
-      `cart:lock:${pg ? 'row' : 'whole'}`,
-      (d, slot) => {
-        const q = d
-          .selectFrom('carts')
-          .select('id')
-          .where('id', '=', slot<number>(0))
-          .where('placed_order_id', 'is', null);
-        return pg ? q.forUpdate() : q;
-      },
-      [item.cart_id],
-    );
-    if (!cart || !(yield* openLine(userId, cartItemId)))
-      throw invalid(cartRuleMessages.badCartItem);
-    yield* query(
-      'cart:set-size',
-      (d, slot) =>
-        d
-          .insertInto('cart_item_sizes')
-          .values({ cart_item_id: slot(0), product_size_id: slot(1), quantity: slot(2) })
-          .onConflict((oc) =>
-            oc
-              .columns(['cart_item_id', 'product_size_id'])
-              .doUpdateSet((eb) => ({ quantity: eb.ref('excluded.quantity') })),
-          ),
-      [item.id, productSize.id, checked],
-    );
-    yield* touchCart(item.cart_id, now);
+  await sizeInTurn(db, {
+    pg: isPostgres(db),
+    userId,
+    cartItemId,
+    itemId: item.id,
+    cartId: item.cart_id,
+    productSizeId: productSize.id,
+    quantity: checked,
+    now,
   });
   // Read once committed: the cart with this change (and any committed since).
   const result = await cartContents(db, userId, item.cart_id);
