@@ -183,8 +183,8 @@ describe('a named transaction run by another process', () => {
     await database?.close();
   });
 
-  type FaqNote = { id: number; then: 'keep' | 'refuse' | 'repeat' };
-  const faqNote = named('test:faq-note', function* (a: FaqNote): Steps<number> {
+  type FaqNote = { id: number; then: 'keep' | 'quiet' | 'refuse' | 'repeat' };
+  const faqNote = named('test:faq-note', function* (a: FaqNote): Steps<number | undefined> {
     yield* query(
       'test:named-faq',
       (d, slot) =>
@@ -197,7 +197,7 @@ describe('a named transaction run by another process', () => {
       yield* note('first');
       yield* note('first');
     }
-    return a.id * 10;
+    return a.then === 'quiet' ? undefined : a.id * 10;
   });
 
   it('answers its value, refusal and error as if run here, and announces its writes here', async () => {
@@ -223,7 +223,9 @@ describe('a named transaction run by another process', () => {
     const db = watchWrites(database.db, bus);
     try {
       expect(await faqNote(db, { id: 7, then: 'keep' })).toBe(70);
-      expect(heard).toEqual(['faqs:id=7']);
+      // Nothing to answer is an answer too.
+      expect(await faqNote(db, { id: 6, then: 'quiet' })).toBeUndefined();
+      expect(heard).toEqual(['faqs:id=7', 'faqs:id=6']);
 
       const refused = await faqNote(db, { id: 8, then: 'refuse' }).catch((e: unknown) => e);
       expect(refused).toBeInstanceOf(DomainProblem);
@@ -236,12 +238,12 @@ describe('a named transaction run by another process', () => {
 
       const failed = await faqNote(db, { id: 9, then: 'repeat' }).catch((e: unknown) => e);
       expect(isUniqueViolation(failed)).toBe(true);
-      expect(asked).toEqual(['test:faq-note', 'test:faq-note', 'test:faq-note']);
+      expect(asked).toEqual(Array.from({ length: 4 }, () => 'test:faq-note'));
       // Only the kept one was written; the undone ones were still announced, as a write here is.
       const faqs = await db.selectFrom('faqs').select('id').orderBy('id').execute();
-      expect(faqs).toEqual([{ id: 7 }]);
+      expect(faqs).toEqual([{ id: 6 }, { id: 7 }]);
       expect(await occasionsOf(db)).toEqual([]);
-      expect(heard).toEqual(['faqs:id=7', 'faqs:id=8', 'faqs:id=9']);
+      expect(heard).toEqual(['faqs:id=7', 'faqs:id=6', 'faqs:id=8', 'faqs:id=9']);
     } finally {
       await writer.close();
       await bus.close();

@@ -111,6 +111,26 @@ describe('service workers', () => {
       changes.map(() => '200 1'),
     );
 
+    const peek = openDatabase(database.url);
+    const line = await peek.db
+      .selectFrom('cart_items as ci')
+      .innerJoin('carts as c', 'c.id', 'ci.cart_id')
+      .innerJoin('product_sizes as ps', 'ps.product_id', 'ci.product_id')
+      .select(['ci.id', 'ps.size', 'ps.min_quantity'])
+      .where('c.user_id', '=', fx.otherBuyer)
+      .executeTakeFirstOrThrow();
+    await peek.close();
+    const changed = await post('update_cart_item_size', fx.otherBuyer, [
+      ['cart_item_id', String(line.id)],
+      ['size', line.size],
+      ['quantity', String(line.min_quantity * 3)],
+    ]);
+    // A change the primary writes for the worker, answered with the cart as stored after it.
+    expect(changed.body.settings.success).toBe('1');
+    expect(JSON.stringify(changed.body.data)).toContain(
+      `"size":"${line.size}","default_quantity":"${line.min_quantity * 3}"`,
+    );
+
     const placements = await Promise.all(
       Array.from({ length: 20 }, () =>
         post('place_order', fx.retailer, placementForm(fx) as [string, string][]),

@@ -116,12 +116,13 @@ function runAtOnce<T>(db: Kysely<DB>, steps: Steps<T>, runNow: RunNow) {
  * error, and the topics its writes announced.
  */
 export type Outcome =
-  | { value: unknown; topics: string[] }
+  | { ok: true; value: unknown; topics: string[] }
   | {
-      problem: { kind: ProblemKind; message: string; details: Record<string, unknown> };
+      ok: false;
+      problem?: { kind: ProblemKind; message: string; details: Record<string, unknown> };
+      error?: { name: string; message: string; code?: unknown };
       topics: string[];
-    }
-  | { error: { name: string; message: string; code?: unknown }; topics: string[] };
+    };
 
 /** Runs a named transaction with its arguments in the process that writes (see workers.ts). */
 export type Router = (name: string, args: unknown) => Promise<Outcome>;
@@ -152,15 +153,13 @@ export function named<A, T>(
     if (!to || !(await onThisDriver(db))) return transact(db, () => make(args));
     const outcome = await to(name, args);
     announceTopics(db, outcome.topics);
-    if ('value' in outcome) return outcome.value as T;
-    if ('problem' in outcome) {
+    if (outcome.ok) return outcome.value as T;
+    if (outcome.problem) {
       const { kind, message, details } = outcome.problem;
       throw new DomainProblem(kind, message, details);
     }
-    throw Object.assign(new Error(outcome.error.message), {
-      name: outcome.error.name,
-      code: outcome.error.code,
-    });
+    const error = outcome.error ?? { name: 'Error', message: 'No outcome.' };
+    throw Object.assign(new Error(error.message), { name: error.name, code: error.code });
   };
 }
 
@@ -183,12 +182,17 @@ export async function runNamed(
       collect(topics);
       return make(args);
     });
-    return { value, topics };
+    return { ok: true, value, topics };
   } catch (err) {
     if (err instanceof DomainProblem)
-      return { problem: { kind: err.kind, message: err.message, details: err.details }, topics };
+      return {
+        ok: false,
+        problem: { kind: err.kind, message: err.message, details: err.details },
+        topics,
+      };
     const e = err instanceof Error ? err : new Error(String(err));
     return {
+      ok: false,
       error: { name: e.name, message: e.message, code: (e as { code?: unknown }).code },
       topics,
     };
