@@ -10,6 +10,9 @@
  * The service runs as `npm start` runs it: the built JavaScript (backend/dist, built here first when
  * stale). BENCH_SERVICE_FROM=src runs its TypeScript through the loader instead, to show the difference.
  *
+ * A service is measured once it is idle after starting (reading event records ahead, at most
+ * BENCH_SETTLE_SECONDS, default 300).
+ *
  * BENCH_BEFORE=<another checkout's backend folder> also runs that checkout's service on the same
  * database (on n+3), and every case beside the floor measures it too, in turns with this one (see
  * printVersusFloor): a change compared within one run, on one machine's load. Only for reads.
@@ -127,18 +130,46 @@ export async function startService(
   buildService();
   const service = await startRole('serve', [databaseUrl, workDir], env);
   const other = process.env.BENCH_BEFORE;
-  if (!other) return service;
+  if (!other) {
+    await settled([service]);
+    return service;
+  }
   const before = await startRole(
     'serve',
     [databaseUrl, join(workDir, 'before')],
     { ...env, BENCH_PORT: BASE_PORT ? String(BASE_PORT + 3) : '' },
     join(resolve(other), 'scripts', 'benchServe.ts'),
   );
+  await settled([service, before]);
   return {
     ...service,
     before,
     stop: () => Promise.all([service.stop(), before.stop()]).then(() => undefined),
   };
+}
+
+const SETTLED_CPU_SHARE = 0.05;
+const SETTLE_MAX_MS = Number(process.env.BENCH_SETTLE_SECONDS ?? 300) * 1000;
+
+/**
+ * Waits until each service is idle (under 5% of a core over half a second): what it does on its
+ * own after starting (reading event records ahead) is not measured as its answers' cost. Prints
+ * how long that took when it was more than a moment.
+ */
+async function settled(services: Served[]): Promise<void> {
+  const began = Date.now();
+  for (;;) {
+    const at = services.map((s) => cpuMicros(s.child.pid));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const busy = services.some((s, i) => {
+      const now = cpuMicros(s.child.pid);
+      const then = at[i];
+      return now !== undefined && then !== undefined && now - then > SETTLED_CPU_SHARE * 500_000;
+    });
+    if (!busy || Date.now() - began > SETTLE_MAX_MS) break;
+  }
+  const took = (Date.now() - began) / 1000;
+  if (took > 1.5) console.log(`(the service settled ${took.toFixed(0)} s after starting)`);
 }
 
 /** A free port of the system's choosing, when BENCH_PORT does not give one. */
