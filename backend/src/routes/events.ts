@@ -60,6 +60,7 @@ import {
   cancelRegistration as cancelBooking,
 } from '../registrations/booking.js';
 import { referralMessages } from '../registrations/referral.js';
+import { isoNow } from '../shared/clock.js';
 import {
   eventArrayBytes,
   eventText,
@@ -127,7 +128,7 @@ const SECTION_TITLES: Record<HomeSectionKind, string> = {
   favourites: 'My Favourites',
 };
 
-const nowOf = (ctx: ActionContext) => ctx.now ?? new Date().toISOString();
+const nowOf = (ctx: ActionContext) => ctx.now ?? isoNow();
 const readerOf = (ctx: ActionContext) => ({ userId: ctx.userId, now: nowOf(ctx) });
 
 /**
