@@ -79,6 +79,15 @@ function pageQuery(db: Kysely<DB>, slot: SlotOf, f: Filters) {
     .offset(slot<number>(4));
 }
 
+/** The names an order's row shows: its event's, the event's brand's and category's, the agent's. */
+const nameColumns = [
+  'e.title',
+  'e.is_private',
+  'b.name as brand_name',
+  'c.name as category_name',
+  'agent.name as agent_name',
+] as const;
+
 const headerColumns = [
   'o.id',
   'o.order_number',
@@ -92,11 +101,7 @@ const headerColumns = [
   'o.refer_agent_id',
   'o.refer_name',
   'o.cancellation_reason',
-  'e.title',
-  'e.is_private',
-  'b.name as brand_name',
-  'c.name as category_name',
-  'agent.name as agent_name',
+  ...nameColumns,
 ] as const;
 
 interface HeaderRow {
@@ -257,11 +262,7 @@ const listedColumns = [
   'l.head',
   'l.lines',
   'l.event_id',
-  'e.title',
-  'e.is_private',
-  'b.name as brand_name',
-  'c.name as category_name',
-  'agent.name as agent_name',
+  ...nameColumns,
 ] as const;
 
 /**
