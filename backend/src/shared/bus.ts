@@ -58,10 +58,27 @@ abstract class BaseBus implements ChangeBus {
   protected readonly id = randomBytes(8).toString('hex');
   private readonly listeners = new Set<ChangeListener>();
 
+  /** Topics announced in this turn, sent to the other processes together once it is over. */
+  #outgoing: Set<string> | null = null;
+
   publish(topics: string[]): void {
     if (topics.length === 0) return;
     this.deliver(topics);
-    this.send(topics);
+    // A transaction's writes are announced one by one: the others get one message for them (on
+    // a cluster, the primary passes every message on to each worker).
+    if (this.#outgoing) {
+      for (const t of topics) this.#outgoing.add(t);
+      return;
+    }
+    this.#outgoing = new Set(topics);
+    queueMicrotask(() => this.flush());
+  }
+
+  /** Sends what this turn announced (closing sends it at once). */
+  protected flush(): void {
+    const batch = this.#outgoing;
+    this.#outgoing = null;
+    if (batch) this.send([...batch]);
   }
 
   protected abstract send(topics: string[]): void;
@@ -98,31 +115,14 @@ export class LocalBus extends BaseBus {
     if (topics.length > 0) this.deliver(topics);
   }
 
-  /** Topics announced in this turn, sent to the other workers together once it is over. */
-  #outgoing: Set<string> | null = null;
-
   protected send(topics: string[]): void {
-    if (!cluster.isWorker || !process.send) return;
-    // A transaction's writes are announced one by one: the other workers get one message for
-    // them, and the primary, which passes every message on to each worker, one to pass.
-    if (this.#outgoing) {
-      for (const t of topics) this.#outgoing.add(t);
-      return;
+    if (cluster.isWorker && process.send && process.connected) {
+      process.send({ type: CLUSTER_MESSAGE, from: this.id, topics } satisfies ClusterMessage);
     }
-    this.#outgoing = new Set(topics);
-    queueMicrotask(() => {
-      const batch = [...(this.#outgoing ?? [])];
-      this.#outgoing = null;
-      if (process.send && process.connected)
-        process.send({
-          type: CLUSTER_MESSAGE,
-          from: this.id,
-          topics: batch,
-        } satisfies ClusterMessage);
-    });
   }
 
   async close(): Promise<void> {
+    this.flush();
     process.off('message', this.onMessage);
   }
 }
@@ -135,6 +135,27 @@ export function relayClusterChanges(): void {
       if (worker && worker !== from && worker.isConnected()) worker.send(message);
     }
   });
+}
+
+/** Texts of topics a NOTIFY payload holds at most (PostgreSQL takes under 8 000 bytes). */
+const NOTICE_CHARS = 6000;
+
+/** Topics in groups small enough for one notice each. */
+function notices(topics: string[]): string[][] {
+  const out: string[][] = [];
+  let part: string[] = [];
+  let chars = 0;
+  for (const t of topics) {
+    if (part.length > 0 && chars + t.length + 3 > NOTICE_CHARS) {
+      out.push(part);
+      part = [];
+      chars = 0;
+    }
+    part.push(t);
+    chars += t.length + 3;
+  }
+  if (part.length > 0) out.push(part);
+  return out;
 }
 
 /**
@@ -203,15 +224,21 @@ export class PostgresBus extends BaseBus {
   }
 
   protected send(topics: string[]): void {
-    const payload = JSON.stringify({ from: this.id, topics });
     const client = this.client;
     if (!client) return;
-    client.query('SELECT pg_notify($1, $2)', [CHANNEL, payload]).catch((err: Error) => {
-      this.log.error(`A change notice was not sent: ${err.message}`);
-    });
+    for (const part of notices(topics))
+      client
+        .query('SELECT pg_notify($1, $2)', [
+          CHANNEL,
+          JSON.stringify({ from: this.id, topics: part }),
+        ])
+        .catch((err: Error) => {
+          this.log.error(`A change notice was not sent: ${err.message}`);
+        });
   }
 
   async close(): Promise<void> {
+    this.flush();
     this.closed = true;
     const client = this.client;
     this.client = null;
