@@ -88,6 +88,15 @@ describe.each(dialects)("a signed-in buyer's kept answers on %s", (dialect) => {
             .execute(),
       ],
       [
+        'an event moves to an earlier start',
+        () =>
+          t.shared.db
+            .updateTable('events')
+            .set({ start_at: new Date(Date.parse(NOW) - 3 * 3_600_000).toISOString() })
+            .where('id', '=', e.privateOngoing)
+            .execute(),
+      ],
+      [
         'someone else opens it',
         () => eventDetails({ ...on(t.shared.db, t.fx.otherBuyer), viewer: 'u:4242' }, e.upcoming),
       ],
@@ -98,6 +107,15 @@ describe.each(dialects)("a signed-in buyer's kept answers on %s", (dialect) => {
         },
       ],
       ['drops a favourite', () => deleteFavourite(ctx(), me, e.upcoming)],
+      [
+        'a favourite is taken back to a draft',
+        () =>
+          t.shared.db
+            .updateTable('events')
+            .set({ status: 'draft' })
+            .where('id', '=', e.otherSeller)
+            .execute(),
+      ],
     ];
     // Another buyer's answers are kept first, to go stale if anything of mine reached them.
     await everything(t.shared.db, t.fx.otherBuyer);

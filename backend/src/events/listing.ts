@@ -19,7 +19,7 @@ import {
 } from '../shared/answerCache.js';
 import { watchTables } from '../shared/bus.js';
 import { watchRows } from '../shared/changes.js';
-import { type Marks, userMarks } from './marks.js';
+import { type Marks, marksTopics, userMarks } from './marks.js';
 import { conflict } from './problems.js';
 
 /** Narrowing shared by home, lists and search. Empty lists mean "any". */
@@ -133,15 +133,15 @@ export async function findEventIds(db: Db, q: EventQuery): Promise<number[]> {
 interface OwnEvents {
   ids: number[];
   statuses: RegistrationStatus[] | null;
-  /** The caller's marks and the kept records the list was sorted out of, when it was. */
+  /** The caller's marks the list was sorted out of, when it was. */
   marks?: Marks;
-  records?: ReadonlyMap<number, KeptEvent>;
 }
 
 /**
  * The caller's own list. When `q.keepOwn` and the handle keeps answers, it is sorted out of the
- * caller's kept marks and the kept event records (each as fresh as its own row) in the order
- * findOwnEvents reads it; otherwise read as it is now.
+ * caller's kept marks and the kept event records in the order findOwnEvents reads it, and that
+ * order is kept until a write to the caller's marks or to any event (what it was sorted by);
+ * otherwise read as it is now.
  */
 async function ownEvents(
   db: Db,
@@ -149,8 +149,32 @@ async function ownEvents(
   userId: number,
   q: EventQuery,
 ): Promise<OwnEvents> {
-  if (!q.keepOwn || !announcedCache(db, 'events')) return findOwnEvents(db, kind, userId, q);
+  const kept = q.keepOwn ? announcedCache(db, 'events') : null;
+  if (!kept) return findOwnEvents(db, kind, userId, q);
   const marks = await userMarks(db, userId);
+  const offset = q.offset ?? 0;
+  const ids = await kept.cache.get(
+    `own:${kind}:${userId}:${filterKey(q.filter)}:${q.limit}:${offset}`,
+    [...marksTopics(userId), ...LIST_TABLES],
+    kept.ttlMs,
+    () => sortOwnEvents(db, marks, kind, q),
+    { bytes: (found) => 128 + 8 * found.length },
+  );
+  return {
+    ids,
+    statuses:
+      kind === 'myevents' ? ids.map((id) => marks.statusOf.get(id) as RegistrationStatus) : null,
+    marks,
+  };
+}
+
+/** The page of the caller's own list, sorted out of their marks and the kept event records. */
+async function sortOwnEvents(
+  db: Db,
+  marks: Marks,
+  kind: 'favourites' | 'myevents',
+  q: EventQuery,
+): Promise<number[]> {
   const candidates = kind === 'myevents' ? [...marks.statusOf.keys()] : [...marks.favourite];
   const records = await sharedEvents(db, candidates);
   const f = q.filter;
@@ -166,14 +190,7 @@ async function ownEvents(
   // Newest start first, then by id: the order of findOwnEvents (texts compare as SQLite's do).
   chosen.sort((a, b) => (a.startAt < b.startAt ? 1 : a.startAt > b.startAt ? -1 : a.id - b.id));
   const offset = q.offset ?? 0;
-  const ids = chosen.slice(offset, offset + q.limit).map((e) => e.id);
-  return {
-    ids,
-    statuses:
-      kind === 'myevents' ? ids.map((id) => marks.statusOf.get(id) as RegistrationStatus) : null,
-    marks,
-    records,
-  };
+  return chosen.slice(offset, offset + q.limit).map((e) => e.id);
 }
 
 /**
@@ -191,7 +208,6 @@ export async function ownEventList(
   known: {
     statusOf?: ReadonlyMap<number, RegistrationStatus>;
     favourite?: ReadonlySet<number>;
-    records?: ReadonlyMap<number, KeptEvent>;
   };
 }> {
   const own = await ownEvents(db, kind, reader.userId, {
@@ -203,7 +219,7 @@ export async function ownEventList(
     keepOwn: true,
   });
   const statuses = own.statuses;
-  if (own.marks) return { ids: own.ids, known: { ...own.marks, records: own.records } };
+  if (own.marks) return { ids: own.ids, known: own.marks };
   return {
     ids: own.ids,
     known: statuses
