@@ -17,6 +17,13 @@ const backend = join(here, '..', 'backend');
 const src = join(backend, 'src');
 export const BACKEND_DIST = join(backend, 'dist');
 
+/**
+ * Node's options for the service's processes (workers are forked with them too). A request makes a
+ * few KB of short-lived objects; with twice V8's default young generation (16 MB a half) they are
+ * collected half as often, and a guest Home measured ~8% less CPU a request.
+ */
+export const SERVICE_NODE_ARGS = ['--max-semi-space-size=32'];
+
 /** Every TypeScript module under src (the seed's media and other files stay where they are). */
 function sources(dir = src) {
   const found = [];

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildBackendIfStale, BACKEND_DIST } from './build-backend.mjs';
+import { buildBackendIfStale, BACKEND_DIST, SERVICE_NODE_ARGS } from './build-backend.mjs';
 import { buildConsoleIfStale } from './build-console.mjs';
 import { buildWebIfStale } from './build-web.mjs';
 
@@ -26,7 +26,7 @@ const env = {
 // Password hashing shares libuv's thread pool with file reads: the service gets HASH_CONCURRENCY
 // threads beyond libuv's four (backend/src/workers.ts does the same for each service worker).
 env.UV_THREADPOOL_SIZE ||= String(4 + (Number(env.HASH_CONCURRENCY?.trim() || '2') || 2));
-const server = spawn(process.execPath, [join(BACKEND_DIST, 'server.js')], {
+const server = spawn(process.execPath, [...SERVICE_NODE_ARGS, join(BACKEND_DIST, 'server.js')], {
   cwd: join(root, 'backend'),
   stdio: 'inherit',
   env,

@@ -17,12 +17,13 @@
  * database (on n+3), and every case beside the floor measures it too, in turns with this one (see
  * printVersusFloor): a change compared within one run, on one machine's load. Only for reads.
  */
-import { type ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { request as httpRequest, createServer } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { buildBackendIfStale, SERVICE_NODE_ARGS } from '../../scripts/build-backend.mjs';
 import { multipart, requestHeaders, type LoadResult } from './benchLoad.js';
 import { BENCH_LOADERS, spreadForms } from './benchLoaders.js';
 
@@ -55,12 +56,7 @@ let built = false;
 /** Builds backend/dist unless it is current (once a process). */
 function buildService(): void {
   if (built || FROM_SOURCE) return;
-  const result = spawnSync(
-    process.execPath,
-    [join(BACKEND, '..', 'scripts', 'build-backend.mjs')],
-    { stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  if (result.status !== 0) throw new Error('the service build failed');
+  buildBackendIfStale({ quiet: true });
   built = true;
 }
 
@@ -89,8 +85,11 @@ function startRole(
   env: NodeJS.ProcessEnv = {},
   module = fileURLToPath(import.meta.url),
 ): Promise<Served> {
+  // This checkout's service runs with the Node options npm start gives it; an earlier checkout's
+  // (BENCH_BEFORE) as that checkout ran it.
+  const own = role === 'serve' && module === fileURLToPath(import.meta.url);
   const child = fork(module, [role, ...args], {
-    execArgv: ['--import', 'tsx', ...profileArgs(role)],
+    execArgv: ['--import', 'tsx', ...(own ? SERVICE_NODE_ARGS : []), ...profileArgs(role)],
     env: { ...process.env, ...env },
   });
   return new Promise((resolve, reject) => {
@@ -196,7 +195,7 @@ export async function startServer(
   buildService();
   const port = BASE_PORT || (await freePort());
   const entry = FROM_SOURCE ? ['--import', 'tsx', 'src/server.ts'] : ['dist/server.js'];
-  const child = spawn(process.execPath, entry, {
+  const child = spawn(process.execPath, [...SERVICE_NODE_ARGS, ...entry], {
     cwd: BACKEND,
     env: {
       ...LOAD_SETTINGS,

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVICE_NODE_ARGS } from '../../scripts/build-backend.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -19,7 +20,7 @@ if (!port) throw new Error('E2E_PORT is not set: start the browser tests through
 const built = join(root, 'backend', 'dist', 'server.js');
 if (!existsSync(built))
   throw new Error(`${built} is missing: start the browser tests through playwright test.`);
-const server = spawn(process.execPath, [built], {
+const server = spawn(process.execPath, [...SERVICE_NODE_ARGS, built], {
   cwd: join(root, 'backend'),
   stdio: 'inherit',
   env: {
