@@ -19,7 +19,7 @@ import { join } from 'node:path';
 import { openDatabase } from './db/index.js';
 import { shareWriteTurns, type WriteTurns } from './db/sqliteDriver.js';
 import { routeTransactions, runNamed, type Outcome } from './db/steps.js';
-import { type ChangeBus, isWatched, relayClusterChanges } from './shared/bus.js';
+import { type ChangeBus, isWatched, relayClusterChanges, tellWorkers } from './shared/bus.js';
 import { watchWrites } from './shared/changes.js';
 
 const LEAD = 'KORVANE_LEAD_WORKER';
@@ -299,11 +299,31 @@ function namedWriter(databaseUrl: string, turns: WriteTurns, keepMs: number | un
     shareWriteTurns(null);
   }
   const db = watchWrites(handle.db, gather);
+  // The topics of every transaction answered in one turn of this loop go to the workers as one
+  // message each, once the turn is over: passed on one by one, they were most of its work.
+  let told: Set<string> | null = null;
+  const tellSoon = (topics: string[]) => {
+    if (topics.length === 0) return;
+    if (!told) {
+      told = new Set();
+      setImmediate(() => {
+        const all = [...(told ?? [])];
+        told = null;
+        tellWorkers(all);
+      });
+    }
+    for (const t of topics) told.add(t);
+  };
   cluster.on('message', (worker, m: unknown) => {
     if (!isNamedCall(m)) return;
     void runNamed(db, m.namedCall, m.args, (list) => (into = list)).then((outcome) => {
+      tellSoon(outcome.topics);
       if (worker.isConnected())
-        worker.send({ namedReply: m.id, outcome } satisfies NamedReply, undefined, ignore);
+        worker.send(
+          { namedReply: m.id, outcome: { ...outcome, told: true } } satisfies NamedReply,
+          undefined,
+          ignore,
+        );
     });
   });
   return handle;

@@ -131,6 +131,13 @@ describe('service workers', () => {
       `"size":"${line.size}","default_quantity":"${line.min_quantity * 3}"`,
     );
 
+    // Pending Orders is kept per buyer in each worker; the placement must drop it in all of them.
+    const pending = () =>
+      Promise.all(Array.from({ length: 12 }, () => post('get_pending_carts', fx.retailer, [])));
+    const showsCart = (r: { body: Answer }) =>
+      JSON.stringify(r.body.data).includes(`"event_id":"${event}"`);
+    expect((await pending()).every(showsCart)).toBe(true);
+
     const placements = await Promise.all(
       Array.from({ length: 20 }, () =>
         post('place_order', fx.retailer, placementForm(fx) as [string, string][]),
@@ -151,6 +158,13 @@ describe('service workers', () => {
       .execute();
     await check.close();
     expect(orders).toEqual([{ id: expect.any(Number), user_id: fx.retailer }]);
+    // Every worker hears of the placement's writes; asked until then (at most a few seconds).
+    let fresh = false;
+    for (let i = 0; i < 50 && !fresh; i++) {
+      fresh = (await pending()).every((r) => !showsCart(r));
+      if (!fresh) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(fresh).toBe(true);
     // The others, placed in the primary's writer for their workers, are refused as in one process.
     const refusals = placements.filter((r) => r.body.settings.success !== '1');
     expect(new Set(refusals.map((r) => r.body.settings.message))).toEqual(

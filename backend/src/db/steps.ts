@@ -115,14 +115,18 @@ function runAtOnce<T>(db: Kysely<DB>, steps: Steps<T>, runNow: RunNow) {
  * A transaction's outcome as plain data, so that another process can run it: its value or its
  * error, and the topics its writes announced.
  */
-export type Outcome =
-  | { ok: true; value: unknown; topics: string[] }
+export type Outcome = (
+  | { ok: true; value: unknown }
   | {
       ok: false;
       problem?: { kind: ProblemKind; message: string; details: Record<string, unknown> };
       error?: { name: string; message: string; code?: unknown };
-      topics: string[];
-    };
+    }
+) & {
+  topics: string[];
+  /** The process that ran it told the others of the topics itself. */
+  told?: boolean;
+};
 
 /** Runs a named transaction with its arguments in the process that writes (see workers.ts). */
 export type Router = (name: string, args: unknown) => Promise<Outcome>;
@@ -152,7 +156,7 @@ export function named<A, T>(
     const to = router;
     if (!to || !(await onThisDriver(db))) return transact(db, () => make(args));
     const outcome = await to(name, args);
-    announceTopics(db, outcome.topics);
+    announceTopics(db, outcome.topics, { here: outcome.told === true });
     if (outcome.ok) return outcome.value as T;
     if (outcome.problem) {
       const { kind, message, details } = outcome.problem;

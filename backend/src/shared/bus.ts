@@ -127,6 +127,17 @@ export class LocalBus extends BaseBus {
   }
 }
 
+/**
+ * In the cluster's primary: tells every worker of changes the primary's own writes made (they
+ * were made for a worker, which has heard of them already: hearing again only drops again).
+ */
+export function tellWorkers(topics: string[]): void {
+  if (topics.length === 0) return;
+  const message = { type: CLUSTER_MESSAGE, from: 'primary', topics } satisfies ClusterMessage;
+  for (const worker of Object.values(cluster.workers ?? {}))
+    if (worker?.isConnected()) worker.send(message);
+}
+
 /** In the cluster's primary: passes each worker's changes on to the other workers. */
 export function relayClusterChanges(): void {
   cluster.on('message', (from, message: unknown) => {

@@ -29,7 +29,7 @@ import {
   type RootOperationNode,
   type UnknownRow,
 } from 'kysely';
-import type { ChangeBus } from './bus.js';
+import { type ChangeBus, LocalBus } from './bus.js';
 
 interface RowKeys {
   keys: readonly string[];
@@ -263,9 +263,10 @@ class WriteWatcher implements KyselyPlugin {
 
   constructor(private readonly bus: ChangeBus) {}
 
-  /** Topics of writes made elsewhere on this one's behalf. */
-  announce(topics: string[]): void {
-    this.bus.publish(topics);
+  /** Topics of writes made elsewhere on this one's behalf; `here`: the others were told already. */
+  announce(topics: string[], here: boolean): void {
+    if (here && this.bus instanceof LocalBus) this.bus.receive(topics);
+    else this.bus.publish(topics);
   }
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
@@ -298,8 +299,9 @@ export function watchWrites<DB>(db: Kysely<DB>, bus: ChangeBus): Kysely<DB> {
 export function announceTopics(
   db: { getExecutor(): { plugins: readonly KyselyPlugin[] } },
   topics: string[],
+  { here = false }: { here?: boolean } = {},
 ): void {
   if (topics.length === 0) return;
   for (const plugin of db.getExecutor().plugins)
-    if (plugin instanceof WriteWatcher) plugin.announce(topics);
+    if (plugin instanceof WriteWatcher) plugin.announce(topics, here);
 }
