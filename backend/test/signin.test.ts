@@ -346,7 +346,14 @@ describe('the dev outbox', () => {
 describe("a sign-in and the writer's turn", () => {
   it('takes it once to reserve the try and once to forgive it and open the session together', async () => {
     let takes = 0;
-    shareWriteTurns({ take: async () => void takes++, give: () => {} });
+    // The rate-limit counts go out on a timer of their own: on a slow machine one can fall inside
+    // the sign-in, and it is not the sign-in's turn.
+    const stackLimit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 50;
+    const take = async () => {
+      if (!new Error().stack?.includes('SharedCounters.')) takes++;
+    };
+    shareWriteTurns({ take, give: () => {} });
     // The database is opened as the call begins: only it takes the counted turns.
     const opening = createTestDatabase('sqlite');
     shareWriteTurns(null);
@@ -387,6 +394,7 @@ describe("a sign-in and the writer's turn", () => {
         .execute();
       expect(sessions).toHaveLength(1);
     } finally {
+      Error.stackTraceLimit = stackLimit;
       await app.close();
       await database.close();
     }
