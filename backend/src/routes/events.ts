@@ -744,15 +744,35 @@ const actionContext = (ctx: EndpointContext): ActionContext => ({
   userId: ctx.user?.id ?? null,
 });
 
+/** Devices' viewer names kept (per service's settings), so a device that keeps asking is digested once. */
+const DEVICES_KEPT = 4096;
+/** Longer descriptions of a device (an outlandish browser name) are digested each time, not kept. */
+const DEVICE_KEPT_LENGTH = 512;
+const deviceViewers = new WeakMap<object, Map<string, string>>();
+
 /**
  * A guest sends nothing that names the device, so the client address and browser stand for it:
- * repeated openings from one device count once. Only a keyed digest is stored, not the address.
+ * repeated openings from one device count once. Only a keyed digest is stored, not the address
+ * (which is held in memory only, to know the device again).
  */
 function viewerOf(ctx: EndpointContext): string {
   if (ctx.user) return `u:${ctx.user.id}`;
   const device = `${ctx.request.ip}\n${ctx.request.headers['user-agent'] ?? ''}`;
-  const digest = createHmac('sha256', ctx.config.requestTokenSecret).update(device).digest('hex');
-  return `d:${digest.slice(0, 32)}`;
+  const digestOf = () =>
+    `d:${createHmac('sha256', ctx.config.requestTokenSecret).update(device).digest('hex').slice(0, 32)}`;
+  if (device.length > DEVICE_KEPT_LENGTH) return digestOf();
+  let kept = deviceViewers.get(ctx.config);
+  if (!kept) {
+    kept = new Map();
+    deviceViewers.set(ctx.config, kept);
+  }
+  let viewer = kept.get(device);
+  if (viewer === undefined) {
+    viewer = digestOf();
+    if (kept.size >= DEVICES_KEPT) kept.clear();
+    kept.set(device, viewer);
+  }
+  return viewer;
 }
 
 const filterOf = (ctx: EndpointContext) =>
