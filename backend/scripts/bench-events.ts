@@ -193,7 +193,9 @@ async function main() {
   if (only.length > 1) delete process.env.BENCH_ONLY;
   const cases = listed
     .filter((c) => only.some((text) => c.name.includes(text)))
-    .map((c) => ({ ...c, rewind }));
+    // Openings go on where the last run stopped: sent again, a viewer's openings would be repeats
+    // the run before wrote, and the run after the first would measure no first opening.
+    .map((c) => (c.name.startsWith('event_details') ? c : { ...c, rewind }));
 
   await printVersusFloor(service, floor, cases);
   await floor.stop();

@@ -2,12 +2,15 @@
  * What a buyer does with one published event apart from registering: opening it (counted once per
  * viewer and day), keeping it as a favourite, and seeing the agents of its seller.
  */
+import { holdingWriter } from '../db/sqliteDriver.js';
 import { named, rows, type Steps } from '../db/steps.js';
 import type { Db } from '../db/handle.js';
 import { isForeignKeyViolation } from '../db/errors.js';
-import type { Reader } from './listing.js';
 import { notFound } from './problems.js';
 import { announcedCache } from '../shared/answerCache.js';
+import { announceTopics } from '../shared/changes.js';
+import { type Reader, viewCountTopics } from './listing.js';
+import { viewThreadFor } from './viewThread.js';
 
 /** The published event's few columns the buyer's actions check, or undefined. */
 export async function publishedEvent(db: Db, eventId: number) {
@@ -50,29 +53,64 @@ function chunked<T>(items: readonly T[]): T[][] {
   return out;
 }
 
-const openingKey = (o: { event_id: number; viewer: string | null; day: string | null }) =>
-  `${o.event_id} ${o.day} ${o.viewer}`;
+const keyOf = (o: Opening) => `${o.eventId} ${o.day} ${o.viewer}`;
 
 /**
- * Counts a batch of openings in one transaction: each viewer once per event and UTC day, a repeat
- * writing nothing. Returns, for each opening in its order, the view count its opening made, or
- * null when it was not the first. The first openings of one event in a batch get its counts in
- * their order, as one after the other would. Rows and events are written in key order, so two
- * batches (of two instances) never wait for each other in a circle.
+ * The openings of a batch that may be first ones: one per viewer, event and day, in key order, so
+ * that two batches (of two instances) never wait for each other's rows in a circle.
  */
-function* openingSteps(openings: readonly Opening[]): Steps<(number | null)[]> {
+function candidatesOf(openings: readonly Opening[]): Opening[] {
   const firsts = new Map<string, Opening>();
-  for (const o of openings) {
-    const key = openingKey({ event_id: o.eventId, viewer: o.viewer, day: o.day });
-    if (!firsts.has(key)) firsts.set(key, o);
-  }
-  const candidates = [...firsts.values()].sort(
+  for (const o of openings) if (!firsts.has(keyOf(o))) firsts.set(keyOf(o), o);
+  return [...firsts.values()].sort(
     (a, b) =>
       a.eventId - b.eventId ||
       (a.viewer < b.viewer ? -1 : a.viewer > b.viewer ? 1 : 0) ||
       (a.day < b.day ? -1 : a.day > b.day ? 1 : 0),
   );
-  const written = new Set<string>();
+}
+
+/**
+ * For each opening in its order, the view count its opening made, or null when it was not the
+ * first: `written` holds the candidates the database took as new, `totals` each raised event's
+ * count after the batch. An event's first openers in a batch get its last counts, the earliest
+ * the lowest, as one after the other would.
+ */
+function countsOf(
+  openings: readonly Opening[],
+  written: ReadonlySet<Opening>,
+  totals: ReadonlyMap<number, number>,
+): (number | null)[] {
+  const added = new Map<number, number>();
+  for (const o of written) added.set(o.eventId, (added.get(o.eventId) ?? 0) + 1);
+  const next = new Map<number, number>();
+  for (const [id, n] of added) {
+    const last = totals.get(id);
+    if (last !== undefined) next.set(id, last - n + 1);
+  }
+  return openings.map((o) => {
+    const at = written.has(o) ? next.get(o.eventId) : undefined;
+    if (at === undefined) return null;
+    next.set(o.eventId, at + 1);
+    return at;
+  });
+}
+
+/** Each event's number of new views among `written`, in ascending order of the events. */
+const raisedBy = (written: Iterable<Opening>) => {
+  const added = new Map<number, number>();
+  for (const o of written) added.set(o.eventId, (added.get(o.eventId) ?? 0) + 1);
+  return [...added].sort((a, b) => a[0] - b[0]);
+};
+
+/**
+ * Counts a batch of openings in one transaction: each viewer once per event and UTC day, a repeat
+ * writing nothing (see countsOf for what each gets).
+ */
+function* openingSteps(openings: readonly Opening[]): Steps<(number | null)[]> {
+  const candidates = candidatesOf(openings);
+  const byKey = new Map(candidates.map((o) => [keyOf(o), o]));
+  const written = new Set<Opening>();
   for (const chunk of chunked(candidates)) {
     const made = yield* rows(
       `events.views.first:${chunk.length}`,
@@ -92,19 +130,14 @@ function* openingSteps(openings: readonly Opening[]): Steps<(number | null)[]> {
           .returning(['event_id', 'viewer', 'day']),
       chunk.flatMap((o) => [o.eventId, o.userId, o.viewer, o.day, o.now]),
     );
-    for (const r of made) written.add(openingKey(r));
+    for (const r of made) {
+      const o = byKey.get(`${r.event_id} ${r.day} ${r.viewer}`);
+      if (o) written.add(o);
+    }
   }
-  // Each event's new views, in the order its first openings came.
-  const added = new Map<number, number>();
-  const counted = openings.map((o) => {
-    const key = openingKey({ event_id: o.eventId, viewer: o.viewer, day: o.day });
-    if (firsts.get(key) !== o || !written.has(key)) return false;
-    added.set(o.eventId, (added.get(o.eventId) ?? 0) + 1);
-    return true;
-  });
   // Events raised by the same number share a statement; each run of them ascends by id.
-  const raised = [...added].sort((a, b) => a[0] - b[0]);
-  const total = new Map<number, number>();
+  const raised = raisedBy(written);
+  const totals = new Map<number, number>();
   for (let at = 0; at < raised.length;) {
     let end = at + 1;
     while (end < raised.length && raised[end][1] === raised[at][1]) end++;
@@ -123,22 +156,35 @@ function* openingSteps(openings: readonly Opening[]): Steps<(number | null)[]> {
             .returning(['id', 'view_count']),
         [chunk[0][1], ...chunk.map(([id]) => id)],
       );
-      for (const r of after) total.set(r.id, r.view_count);
+      for (const r of after) totals.set(r.id, r.view_count);
     }
     at = end;
   }
-  // The event's first openers in this batch hold its last counts, the earliest the lowest.
-  const next = new Map<number, number>();
-  for (const [id, n] of added) {
-    const last = total.get(id);
-    if (last !== undefined) next.set(id, last - n + 1);
-  }
-  return openings.map((o, i) => {
-    const at = counted[i] ? next.get(o.eventId) : undefined;
-    if (at === undefined) return null;
-    next.set(o.eventId, at + 1);
-    return at;
-  });
+  return countsOf(openings, written, totals);
+}
+
+/**
+ * The batch written by the thread of its database's file (see viewThread.ts) in the writer's
+ * turn, its counts announced as the writes themselves would be; null where there is none (not
+ * SQLite on a file, a worker of several, a thread lost).
+ */
+async function countInThread(
+  db: Db,
+  openings: readonly Opening[],
+): Promise<(number | null)[] | null> {
+  return holdingWriter(
+    db,
+    async (file) => {
+      const thread = viewThreadFor(file);
+      if (!thread) return null;
+      const candidates = candidatesOf(openings);
+      const done = await thread.write(candidates);
+      const totals = new Map(done.totals);
+      announceTopics(db, viewCountTopics(totals.keys()));
+      return countsOf(openings, new Set(done.written.map((i) => candidates[i])), totals);
+    },
+    async () => null,
+  );
 }
 
 /** Openings waiting for the next batch, per handle. */
@@ -175,10 +221,8 @@ const countOpenings = named('event.openings', (openings: Opening[]) => openingSt
 async function countBatch(db: Db, batch: { opening: Opening; done: Settle }[]): Promise<void> {
   let counts: (number | null)[];
   try {
-    counts = await countOpenings(
-      db,
-      batch.map((b) => b.opening),
-    );
+    const openings = batch.map((b) => b.opening);
+    counts = (await countInThread(db, openings)) ?? (await countOpenings(db, openings));
   } catch (err) {
     if (batch.length === 1) return batch[0].done.reject(err);
     // One opening refused (its event deleted meanwhile) must not cost the others theirs.
