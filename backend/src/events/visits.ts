@@ -187,29 +187,61 @@ async function countInThread(
   );
 }
 
-/** Openings waiting for the next batch, per handle. */
-const waiting = new WeakMap<object, { opening: Opening; done: Settle }[]>();
 type Settle = { resolve(count: number | null): void; reject(err: unknown): void };
+type Waiting = { opening: Opening; done: Settle };
+
+/** A handle's openings waiting for their batch, and whether one is being written. */
+interface Queue {
+  waiting: Waiting[];
+  busy: boolean;
+  scheduled: boolean;
+}
+const queues = new WeakMap<object, Queue>();
+
+/** Openings written in one batch at most; more wait for the next. */
+const BATCH_MAX = 512;
 
 /**
- * Counts one opening with the others that arrive in the same turn of the event loop, in one
- * transaction: most openings of a busy catalogue are first ones, so each is a write, and the
- * writer's work (statements, their announcements, the commit) is shared. Every caller hears only
- * once its batch is committed.
+ * Counts one opening with the others waiting, in one transaction: most openings of a busy
+ * catalogue are first ones, so each is a write, and the writer's work (statements, their
+ * announcements, the commit) is shared. One batch is written at a time; the openings that arrive
+ * meanwhile make the next, so batches grow with the load. Every caller hears only once its batch
+ * is committed.
  */
 function countFirst(db: Db, opening: Opening): Promise<number | null> {
-  let batch = waiting.get(db);
-  if (!batch) {
-    const started: { opening: Opening; done: Settle }[] = [];
-    batch = started;
-    waiting.set(db, started);
-    setImmediate(() => {
-      waiting.delete(db);
-      void countBatch(db, started);
-    });
+  let queue = queues.get(db);
+  if (!queue) {
+    queue = { waiting: [], busy: false, scheduled: false };
+    queues.set(db, queue);
   }
-  const queued = batch;
-  return new Promise((resolve, reject) => queued.push({ opening, done: { resolve, reject } }));
+  const counted = new Promise<number | null>((resolve, reject) =>
+    queue.waiting.push({ opening, done: { resolve, reject } }),
+  );
+  nextBatch(db, queue);
+  return counted;
+}
+
+/**
+ * Starts the next batch at the end of this turn of the event loop, unless one is under way; the
+ * openings that waited for one are sent as soon as it is done.
+ */
+function nextBatch(db: Db, queue: Queue): void {
+  if (queue.busy || queue.scheduled || queue.waiting.length === 0) return;
+  queue.scheduled = true;
+  setImmediate(() => {
+    queue.scheduled = false;
+    writeBatch(db, queue);
+  });
+}
+
+function writeBatch(db: Db, queue: Queue): void {
+  if (queue.busy || queue.waiting.length === 0) return;
+  queue.busy = true;
+  const batch = queue.waiting.splice(0, BATCH_MAX);
+  void countBatch(db, batch).finally(() => {
+    queue.busy = false;
+    writeBatch(db, queue);
+  });
 }
 
 /**
@@ -218,7 +250,7 @@ function countFirst(db: Db, opening: Opening): Promise<number | null> {
  */
 const countOpenings = named('event.openings', (openings: Opening[]) => openingSteps(openings));
 
-async function countBatch(db: Db, batch: { opening: Opening; done: Settle }[]): Promise<void> {
+async function countBatch(db: Db, batch: Waiting[]): Promise<void> {
   let counts: (number | null)[];
   try {
     const openings = batch.map((b) => b.opening);
