@@ -1,9 +1,8 @@
 // Pending Orders kept per buyer: kept while nothing it was read from is written (a write nobody
 // announced stays unseen, which shows it is kept), and fresh at once after every kind of write that
 // changes it — the buyer's own cart changes and placement, a seller's prices, sizes and products,
-// the event's privacy and title, a registration's approval — always the text read anew. Another
-// buyer's answer is left alone by a registration of this one. On PostgreSQL a change through one
-// instance shows on the other.
+// the event's privacy and title, a registration's approval — always the text read anew, this
+// buyer's and another's. On PostgreSQL a change through one instance shows on the other.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Kysely } from 'kysely';
 
@@ -178,7 +177,7 @@ describe.each(dialects)('Pending Orders kept per buyer on %s', (dialect) => {
     expect(now).toBe(await fresh());
   });
 
-  it("shows a private event's cart once the buyer's registration is approved, and keeps the others'", async () => {
+  it("shows a private event's cart once the buyer's registration is approved, and the others' as they are", async () => {
     await fill();
     await addToCart(shared.db, fx.otherBuyer, fx.events.publicOngoing, [fx.scarf.id]);
     await shared.db
@@ -190,15 +189,19 @@ describe.each(dialects)('Pending Orders kept per buyer on %s', (dialect) => {
     const hidden = await kept();
     expect(hidden).toBe(await fresh());
     expect(hidden).not.toContain('"cart_id"');
-    const other = await keptPendingAnswer(shared.db, fx.otherBuyer, BASE);
+    const other = async () => {
+      const text = await kept(shared.db, fx.otherBuyer);
+      expect(text).toBe(await fresh(fx.otherBuyer));
+      return text;
+    };
+    const before = await other();
     const { id } = await shared.db
       .insertInto('event_registrations')
       .values({ event_id: fx.events.publicOngoing, user_id: fx.retailer, status: 'Pending' })
       .returning('id')
       .executeTakeFirstOrThrow();
-    // Another buyer's registration is no business of theirs.
-    expect(await keptPendingAnswer(shared.db, fx.otherBuyer, BASE)).toBe(other);
     expect(await kept()).toBe(hidden);
+    expect(await other()).toBe(before);
     settle();
     await kept();
     await shared.db
@@ -209,6 +212,7 @@ describe.each(dialects)('Pending Orders kept per buyer on %s', (dialect) => {
     const shown = await kept();
     expect(shown).toContain('"cart_id"');
     expect(shown).toBe(await fresh());
+    expect(await other()).toBe(before);
   });
 
   it.runIf(dialect === 'postgres')('shows a change through one instance on the other', async () => {

@@ -19,13 +19,13 @@ export interface PendingCart {
 }
 
 /**
- * What a buyer's Pending Orders is read from. Cart writes name carts and lines by their ids, not
- * by the buyer, so the cart tables count whole; registrations are announced by the buyer's id.
- * Writes to all of them are announced, so a kept list is dropped by every change that could alter
- * it, whoever makes it (the buyer, a placement, a seller's prices and sizes, an event's privacy, a
+ * What Pending Orders is read from. Cart writes name carts and lines by their ids, not by the
+ * buyer, and a registration's approval names it by its own id, so these tables count whole. Writes
+ * to all of them are announced, so kept lists are dropped by every change that could alter them,
+ * whoever makes it (the buyer, a placement, a seller's prices and sizes, an event's privacy, a
  * registration's approval).
  */
-const PENDING_TABLES = [
+export const PENDING_TABLES = [
   'carts',
   'cart_items',
   'cart_item_sizes',
@@ -35,12 +35,6 @@ const PENDING_TABLES = [
   'event_registrations',
 ];
 watchTables(PENDING_TABLES);
-
-/** The topics of one buyer's Pending Orders. */
-export const pendingTopics = (userId: number): string[] => [
-  ...PENDING_TABLES.filter((t) => t !== 'event_registrations'),
-  `event_registrations:user_id=${userId}`,
-];
 
 /** Carts Pending Orders lists at most. */
 const MAX_PENDING = 100;

@@ -6,7 +6,7 @@ import { mediaUrl, productMediaUrl, type MediaSigning } from '../db/media.js';
 import type { CartContents } from '../carts/index.js';
 import type { Kysely } from 'kysely';
 
-import { pendingCarts, pendingTopics, type PendingCart } from '../carts/pending.js';
+import { PENDING_TABLES, pendingCarts, type PendingCart } from '../carts/pending.js';
 import type { DB } from '../db/schema.js';
 import { envelopeBody, ok, prepared, preparedAs, type Envelope } from '../envelope.js';
 import { announcedCache } from '../shared/answerCache.js';
@@ -131,11 +131,35 @@ export function pendingAnswer(carts: PendingCart[], publicBaseUrl: string): Enve
   return preparedAs(env, JSON.stringify(env));
 }
 
+/** Bytes of kept Pending Orders answers at most (the oldest go first beyond it). */
+const PENDING_KEPT_BYTES = 32 * 1024 * 1024;
+
+/** A buyer's kept answer. */
+interface KeptAnswer {
+  answer: Promise<Envelope>;
+  /** Its text and its bytes, once made. */
+  bytes: number;
+}
+
+/** Buyers' answers kept while nothing they are read from changes, and the bytes they hold. */
+interface KeptAnswers {
+  answers: Map<number, KeptAnswer>;
+  bytes: number;
+}
+
+function forget(all: KeptAnswers, userId: number): void {
+  const gone = all.answers.get(userId);
+  if (!gone) return;
+  all.answers.delete(userId);
+  all.bytes -= gone.bytes;
+}
+
 /**
- * The buyer's Pending Orders, kept per buyer (as its bytes once sent) until a write to what it was
- * read from is announced (see pendingTopics).
+ * The buyer's Pending Orders, kept per buyer (as its bytes once sent). Every buyer's answer hangs
+ * on one kept entry that any write to what they are read from drops: a write lets go of every
+ * buyer's answer at once, however many are kept, in one step.
  */
-export function keptPendingAnswer(
+export async function keptPendingAnswer(
   db: Kysely<DB>,
   userId: number,
   publicBaseUrl: string,
@@ -143,8 +167,33 @@ export function keptPendingAnswer(
   const read = async () => pendingAnswer(await pendingCarts(db, userId), publicBaseUrl);
   const kept = announcedCache(db, 'pending');
   if (!kept) return read();
-  return kept.cache.get(String(userId), pendingTopics(userId), kept.ttlMs, read, {
-    // Its text and its bytes.
-    bytes: (env) => 3 * envelopeBody(env).length,
-  });
+  const all = await kept.cache.get<KeptAnswers>(
+    'answers',
+    PENDING_TABLES,
+    kept.ttlMs,
+    async () => ({
+      answers: new Map(),
+      bytes: 0,
+    }),
+  );
+  const known = all.answers.get(userId);
+  if (known) return known.answer;
+  const entry: KeptAnswer = { answer: read(), bytes: 0 };
+  all.answers.set(userId, entry);
+  entry.answer.then(
+    (env) => {
+      if (all.answers.get(userId) !== entry) return;
+      entry.bytes = 3 * envelopeBody(env).length;
+      all.bytes += entry.bytes;
+      // Beyond the budget the oldest go.
+      for (const id of all.answers.keys()) {
+        if (all.bytes <= PENDING_KEPT_BYTES) break;
+        forget(all, id);
+      }
+    },
+    () => {
+      if (all.answers.get(userId) === entry) forget(all, userId);
+    },
+  );
+  return entry.answer;
 }

@@ -44,8 +44,6 @@ export function openSharedState(
       events: { maxEntries: 1_000_000, maxBytes: config.eventCacheMb * 1024 * 1024 },
       // Any stranger chooses the keywords, filters and pages kept here.
       search: { maxEntries: 2000, maxBytes: (config.eventCacheMb * 1024 * 1024) / 8 },
-      // One small answer per buyer.
-      pending: { maxEntries: 100_000, maxBytes: (config.eventCacheMb * 1024 * 1024) / 16 },
     },
   );
   const counters = new SharedCounters(db, {
