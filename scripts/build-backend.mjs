@@ -55,9 +55,11 @@ export function buildBackendIfStale({ force = false, quiet = false } = {}) {
     upToDate: quiet ? '' : 'Service build is up to date (backend/dist).',
     build: () => {
       if (!quiet) console.log('Building the service (backend/dist)…');
-      // Built beside and swapped in whole, so a failed build leaves the last good one in place.
-      const next = `${BACKEND_DIST}.next-${process.pid}`;
-      rmSync(next, { recursive: true, force: true });
+      // Built beside and swapped in whole, so a failed build leaves the last good one in place; in a
+      // folder named dist, which git, the linter and the formatter pass over.
+      const scratch = join(backend, `.build-${process.pid}`);
+      const next = join(scratch, 'dist');
+      rmSync(scratch, { recursive: true, force: true });
       try {
         buildSync({
           entryPoints: files,
@@ -74,11 +76,12 @@ export function buildBackendIfStale({ force = false, quiet = false } = {}) {
           logLevel: 'error',
         });
       } catch (err) {
-        rmSync(next, { recursive: true, force: true });
+        rmSync(scratch, { recursive: true, force: true });
         throw new Error(`The service build failed: ${err instanceof Error ? err.message : err}`);
       }
       if (existsSync(BACKEND_DIST)) rmSync(BACKEND_DIST, { recursive: true, force: true });
       renameSync(next, BACKEND_DIST);
+      rmSync(scratch, { recursive: true, force: true });
     },
   });
 }
