@@ -73,6 +73,11 @@ for (const size of SIZES) {
       await tap(visible(page, 'header-back'));
 
       await tap(page.getByTestId('tab-pending-orders'));
+      // Its carts, or the line saying there are none, once the answer is in.
+      await expect(
+        page.locator('[data-testid="pending-row-0"], [data-testid="pending-empty"]').first(),
+      ).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByTestId('hud')).toBeHidden();
       await shot(page, `size-pending-${tag}`);
 
       await tap(page.getByTestId('tab-home'));
