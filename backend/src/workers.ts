@@ -277,9 +277,9 @@ export function namedFromPrimary(
 
 /**
  * The primary's writer for its workers' named transactions (SQLite): its own connections, taking
- * the deployment's write turn like any worker, and the topics each transaction's writes announce
- * gathered for the worker that asked, which publishes them as if it had written. Null when the
- * database cannot be opened here: the workers then run their transactions themselves.
+ * the deployment's write turn like any worker. The topics each transaction's writes announce are
+ * gathered: the worker that asked hears of them with its answer, the others from the primary.
+ * Null when the database cannot be opened here: the workers then run their transactions themselves.
  */
 function namedWriter(databaseUrl: string, turns: WriteTurns, keepMs: number | undefined) {
   let into: string[] = [];
