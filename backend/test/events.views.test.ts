@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Db } from '../src/db/handle.js';
 import { countOpening } from '../src/events/visits.js';
-import { viewThreadFor } from '../src/events/viewThread.js';
 import { eventDetails, type ActionContext } from '../src/routes/events.js';
 import type { SharedState } from '../src/shared/index.js';
 import { insertEventsFixture, NOW, type EventsFixture } from './eventsFixture.js';
@@ -112,18 +111,6 @@ describe.each(dialects)('openings counted together on %s', (dialect) => {
     expect(counted.sort()).toEqual([start + 1, start + 2]);
     expect(await viewCount(t.shared.db, id)).toBe(start + 2);
     expect(await viewRows(t.shared.db, id)).not.toContain(`u:987654 ${NOW.slice(0, 10)}`);
-  });
-});
-
-describe('the thread writing openings', () => {
-  it('refuses its batch and is given up when it cannot open its file', async () => {
-    const file = '/nonexistent-folder/views.sqlite';
-    const thread = viewThreadFor(file);
-    const row = { eventId: 1, userId: null, viewer: 'd:x', day: NOW.slice(0, 10), now: NOW };
-    await expect(thread!.write([row])).rejects.toThrow();
-    for (let i = 0; i < 50 && viewThreadFor(file) !== null; i++)
-      await new Promise((r) => setTimeout(r, 20));
-    expect(viewThreadFor(file)).toBeNull();
   });
 });
 

@@ -280,26 +280,6 @@ class SqliteDriver implements Driver {
     this.#shared?.give();
   }
 
-  /** Whether this process takes the deployment's write turns (workers of one service). */
-  get sharesTurns(): boolean {
-    return this.#shared !== null;
-  }
-
-  /**
-   * Runs `work`, which writes to this database through a connection of its own (in a thread), in
-   * this connection's turn once the group open here is committed: no write of this process runs
-   * beside it, so it never meets a lock of this process. `work` gets the database's file.
-   */
-  async holdTurn<T>(work: (file: string) => Promise<T>): Promise<T> {
-    await this.turns.take();
-    try {
-      if (this.writer.raw.inTransaction) await this.commitGroup().catch(() => {});
-      return await work(this.#file);
-    } finally {
-      this.turns.give();
-    }
-  }
-
   /** A lone write, in this connection's turn and the deployment's. */
   async write(compiled: CompiledQuery): Promise<QueryResult<unknown>> {
     await this.turns.take();
@@ -534,21 +514,6 @@ export async function transactNow<T>(
 /** Whether `db` runs on this driver, so that its transactions can run at once (see transactNow). */
 export async function onThisDriver(db: Handle): Promise<boolean> {
   return (await driverOf(db)) !== null;
-}
-
-/**
- * Runs `work` in the writer's turn (see holdTurn) when `db` is on this driver, on a file, in a
- * process of its own (a worker sharing the deployment's turn never holds it across a turn of the
- * event loop); otherwise `elsewhere` runs instead.
- */
-export async function holdingWriter<T>(
-  db: Handle,
-  work: (file: string) => Promise<T>,
-  elsewhere: () => Promise<T>,
-): Promise<T> {
-  const driver = await driverOf(db);
-  if (!driver || !driver.reader || driver.sharesTurns) return elsewhere();
-  return driver.holdTurn(work);
 }
 
 /**

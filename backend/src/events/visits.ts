@@ -2,15 +2,12 @@
  * What a buyer does with one published event apart from registering: opening it (counted once per
  * viewer and day), keeping it as a favourite, and seeing the agents of its seller.
  */
-import { holdingWriter } from '../db/sqliteDriver.js';
 import { named, rows, type Steps } from '../db/steps.js';
 import type { Db } from '../db/handle.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { notFound } from './problems.js';
 import { announcedCache } from '../shared/answerCache.js';
-import { announceTopics } from '../shared/changes.js';
-import { type Reader, viewCountTopics } from './listing.js';
-import { viewThreadFor } from './viewThread.js';
+import type { Reader } from './listing.js';
 
 /** The published event's few columns the buyer's actions check, or undefined. */
 export async function publishedEvent(db: Db, eventId: number) {
@@ -70,6 +67,13 @@ function candidatesOf(openings: readonly Opening[]): Opening[] {
   );
 }
 
+/** Each event's number of new views among `written`, in ascending order of the events. */
+const raisedBy = (written: Iterable<Opening>) => {
+  const added = new Map<number, number>();
+  for (const o of written) added.set(o.eventId, (added.get(o.eventId) ?? 0) + 1);
+  return [...added].sort((a, b) => a[0] - b[0]);
+};
+
 /**
  * For each opening in its order, the view count its opening made, or null when it was not the
  * first: `written` holds the candidates the database took as new, `totals` each raised event's
@@ -81,10 +85,8 @@ function countsOf(
   written: ReadonlySet<Opening>,
   totals: ReadonlyMap<number, number>,
 ): (number | null)[] {
-  const added = new Map<number, number>();
-  for (const o of written) added.set(o.eventId, (added.get(o.eventId) ?? 0) + 1);
   const next = new Map<number, number>();
-  for (const [id, n] of added) {
+  for (const [id, n] of raisedBy(written)) {
     const last = totals.get(id);
     if (last !== undefined) next.set(id, last - n + 1);
   }
@@ -95,13 +97,6 @@ function countsOf(
     return at;
   });
 }
-
-/** Each event's number of new views among `written`, in ascending order of the events. */
-const raisedBy = (written: Iterable<Opening>) => {
-  const added = new Map<number, number>();
-  for (const o of written) added.set(o.eventId, (added.get(o.eventId) ?? 0) + 1);
-  return [...added].sort((a, b) => a[0] - b[0]);
-};
 
 /**
  * Counts a batch of openings in one transaction: each viewer once per event and UTC day, a repeat
@@ -161,30 +156,6 @@ function* openingSteps(openings: readonly Opening[]): Steps<(number | null)[]> {
     at = end;
   }
   return countsOf(openings, written, totals);
-}
-
-/**
- * The batch written by the thread of its database's file (see viewThread.ts) in the writer's
- * turn, its counts announced as the writes themselves would be; null where there is none (not
- * SQLite on a file, a worker of several, a thread lost).
- */
-async function countInThread(
-  db: Db,
-  openings: readonly Opening[],
-): Promise<(number | null)[] | null> {
-  return holdingWriter(
-    db,
-    async (file) => {
-      const thread = viewThreadFor(file);
-      if (!thread) return null;
-      const candidates = candidatesOf(openings);
-      const done = await thread.write(candidates);
-      const totals = new Map(done.totals);
-      announceTopics(db, viewCountTopics(totals.keys()));
-      return countsOf(openings, new Set(done.written.map((i) => candidates[i])), totals);
-    },
-    async () => null,
-  );
 }
 
 type Settle = { resolve(count: number | null): void; reject(err: unknown): void };
@@ -254,7 +225,7 @@ async function countBatch(db: Db, batch: Waiting[]): Promise<void> {
   let counts: (number | null)[];
   try {
     const openings = batch.map((b) => b.opening);
-    counts = (await countInThread(db, openings)) ?? (await countOpenings(db, openings));
+    counts = await countOpenings(db, openings);
   } catch (err) {
     if (batch.length === 1) return batch[0].done.reject(err);
     // One opening refused (its event deleted meanwhile) must not cost the others theirs.
