@@ -2,7 +2,7 @@
 // Home, lists and details and in nobody else's; a write to one event, or a counted view, leaves
 // the other kept records kept (a write nobody announced stays unseen, which shows they are); and
 // on PostgreSQL a write through one instance reaches the other's kept record of that event only.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { decideRegistration } from '../src/registrations/index.js';
 import {
@@ -19,14 +19,7 @@ import { cacheFor } from '../src/shared/answerCache.js';
 import { type SharedState } from '../src/shared/index.js';
 import { keptRecords, NO_FILTER, warmEventRecords } from '../src/events/listing.js';
 import { userMarks } from '../src/events/marks.js';
-import { insertEventsFixture, type EventsFixture } from './eventsFixture.js';
-import {
-  createTestDatabase,
-  dialects,
-  openTwoInstances,
-  type TestDatabase,
-  keptEvents,
-} from './helpers.js';
+import { dialects, eventsOnTwoInstances, keptEvents } from './helpers.js';
 
 type Row = Record<string, string> & { event_details: Record<string, string> };
 type Section = { type: string; data: { event_details: Record<string, string> }[] };
@@ -266,31 +259,24 @@ describe.each(dialects)('answers from kept event records on %s', (dialect) => {
 });
 
 describe.runIf(process.env.TEST_PG_URL)('kept event records across two instances', () => {
-  let database: TestDatabase;
-  const instances: SharedState[] = [];
-  let fx: EventsFixture;
-  beforeAll(async () => {
-    database = await createTestDatabase('postgres');
-    fx = await insertEventsFixture(database.db);
-    instances.push(...(await openTwoInstances(database)));
-  });
-  afterAll(async () => {
-    for (const s of instances) await s.close();
-    await database.close();
-  });
+  const t = eventsOnTwoInstances();
 
   it("drops one event's record on the other instance and keeps the rest", async () => {
-    const [one, two] = instances;
+    const [one, two] = t.instances;
     const titleOn = async (s: SharedState, id: number) =>
       (
         (await eventDetails({ db: s.db, publicBaseUrl: 'http://media.test', userId: null }, id))
           .data as Record<string, string>[]
       )[0].title;
-    const a = fx.events.publicOngoing;
-    const b = fx.events.upcoming;
+    const a = t.fx.events.publicOngoing;
+    const b = t.fx.events.upcoming;
     const beforeB = await titleOn(two, b);
     await titleOn(two, a);
-    await database.db.updateTable('events').set({ title: 'Quiet B' }).where('id', '=', b).execute();
+    await t.database.db
+      .updateTable('events')
+      .set({ title: 'Quiet B' })
+      .where('id', '=', b)
+      .execute();
     await one.db.updateTable('events').set({ title: 'Loud A' }).where('id', '=', a).execute();
     let seenA = '';
     for (let i = 0; i < 50 && seenA !== 'Loud A'; i++) {

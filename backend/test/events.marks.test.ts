@@ -3,7 +3,7 @@
 // the events they marked) the answers must equal those read straight from the database, for every
 // filter. A repeated opening of one viewer on one day is known in memory and writes nothing; the
 // count stays one per viewer and day.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import type { Envelope } from '../src/envelope.js';
 import { type EventFilter, NO_FILTER } from '../src/events/listing.js';
@@ -19,14 +19,8 @@ import {
   type ActionContext,
 } from '../src/routes/events.js';
 import { type SharedState } from '../src/shared/index.js';
-import { insertEventsFixture, NOW, type EventsFixture } from './eventsFixture.js';
-import {
-  createTestDatabase,
-  dialects,
-  openTwoInstances,
-  type TestDatabase,
-  keptEvents,
-} from './helpers.js';
+import { NOW } from './eventsFixture.js';
+import { dialects, eventsOnTwoInstances, keptEvents } from './helpers.js';
 
 const DIRECT = { refer_by: 'Direct', refer_name: '', refer_mobile: '', refer_agent: '' };
 const answer = (env: Envelope) => ({ settings: env.settings, data: env.data });
@@ -203,23 +197,12 @@ describe.each(dialects)("a buyer's kept marks on %s", (dialect) => {
 });
 
 describe.runIf(process.env.TEST_PG_URL)('kept marks across two instances', () => {
-  let database: TestDatabase;
-  const instances: SharedState[] = [];
-  let fx: EventsFixture;
-  beforeAll(async () => {
-    database = await createTestDatabase('postgres');
-    fx = await insertEventsFixture(database.db);
-    instances.push(...(await openTwoInstances(database)));
-  });
-  afterAll(async () => {
-    for (const s of instances) await s.close();
-    await database.close();
-  });
+  const t = eventsOnTwoInstances();
 
   it("shows a booking and a favourite made through one instance on the other's kept answers", async () => {
-    const [one, two] = instances;
-    const me = fx.retailer;
-    const id = fx.events.upcoming;
+    const [one, two] = t.instances;
+    const me = t.fx.retailer;
+    const id = t.fx.events.upcoming;
     const ctx = (s: SharedState): ActionContext => ({
       db: s.db,
       publicBaseUrl: 'http://media.test',
@@ -247,10 +230,10 @@ describe.runIf(process.env.TEST_PG_URL)('kept marks across two instances', () =>
     }
     expect(seen).toEqual(wanted);
 
-    // The database decides the first opening: one viewer through both instances counts once.
+    // The t.database decides the first opening: one viewer through both t.instances counts once.
     const count = async () =>
       (
-        await database.db
+        await t.database.db
           .selectFrom('events')
           .select('view_count')
           .where('id', '=', id)

@@ -2,20 +2,13 @@
 // still raises its event's count by one and shows a count of its own, a repeat raises nothing, and
 // one opening the database refuses costs the others nothing. On PostgreSQL two instances counting
 // the same viewers at once count each of them once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import type { Db } from '../src/db/handle.js';
 import { countOpening } from '../src/events/visits.js';
 import { eventDetails, type ActionContext } from '../src/routes/events.js';
-import type { SharedState } from '../src/shared/index.js';
-import { insertEventsFixture, NOW, type EventsFixture } from './eventsFixture.js';
-import {
-  createTestDatabase,
-  dialects,
-  keptEvents,
-  openTwoInstances,
-  type TestDatabase,
-} from './helpers.js';
+import { NOW } from './eventsFixture.js';
+import { dialects, keptEvents, eventsOnTwoInstances } from './helpers.js';
 
 const viewCount = async (db: Db, id: number) =>
   (
@@ -115,24 +108,13 @@ describe.each(dialects)('openings counted together on %s', (dialect) => {
 });
 
 describe.runIf(process.env.TEST_PG_URL)('openings counted together by two instances', () => {
-  let database: TestDatabase;
-  let fx: EventsFixture;
-  const instances: SharedState[] = [];
-  beforeAll(async () => {
-    database = await createTestDatabase('postgres');
-    fx = await insertEventsFixture(database.db);
-    instances.push(...(await openTwoInstances(database)));
-  });
-  afterAll(async () => {
-    for (const s of instances) await s.close();
-    await database.close();
-  });
+  const t = eventsOnTwoInstances();
 
   it('count each viewer once and give every first opening its own count', async () => {
-    const [one, two] = instances;
-    const ids = [fx.events.upcoming, fx.events.otherSeller];
-    const starts = await Promise.all(ids.map((id) => viewCount(database.db, id)));
-    // Twelve viewers open both events through both instances, all at once.
+    const [one, two] = t.instances;
+    const ids = [t.fx.events.upcoming, t.fx.events.otherSeller];
+    const starts = await Promise.all(ids.map((id) => viewCount(t.database.db, id)));
+    // Twelve viewers open both events through both t.instances, all at once.
     const viewers = Array.from({ length: 12 }, (_, i) => `d:viewer-${i}`);
     const opened = await Promise.all(
       viewers.flatMap((viewer) =>
@@ -147,7 +129,7 @@ describe.runIf(process.env.TEST_PG_URL)('openings counted together by two instan
       ),
     );
     for (const [i, id] of ids.entries()) {
-      expect(await viewCount(database.db, id)).toBe(starts[i] + viewers.length);
+      expect(await viewCount(t.database.db, id)).toBe(starts[i] + viewers.length);
       const firsts = opened.filter((o) => o.id === id && o.count !== null).map((o) => o.count);
       expect(firsts.sort((x, y) => x! - y!)).toEqual(viewers.map((_, n) => starts[i] + n + 1));
     }

@@ -198,6 +198,31 @@ export async function openTwoInstances(database: TestDatabase): Promise<SharedSt
   return instances;
 }
 
+/** What a block of two-instance tests works on (set once the block's beforeAll has run). */
+export interface TwoInstances {
+  database: TestDatabase;
+  fx: EventsFixture;
+  instances: SharedState[];
+}
+
+/**
+ * For a describe block: a PostgreSQL database with the events fixture and two service instances'
+ * shared state on it, listening to each other; closed after the block.
+ */
+export function eventsOnTwoInstances(): TwoInstances {
+  const t = { instances: [] as SharedState[] } as TwoInstances;
+  beforeAll(async () => {
+    t.database = await createTestDatabase('postgres');
+    t.fx = await insertEventsFixture(t.database.db);
+    t.instances.push(...(await openTwoInstances(t.database)));
+  });
+  afterAll(async () => {
+    for (const s of t.instances) await s.close();
+    await t.database.close();
+  });
+  return t;
+}
+
 /** What a block of kept-answer tests works on (set once the block's beforeAll has run). */
 export interface KeptEvents {
   database: TestDatabase;
