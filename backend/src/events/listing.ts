@@ -15,7 +15,7 @@ import {
   announcedCache,
   type KeepOptions,
   type KeptRows,
-  type RowSpec,
+  type RowRules,
 } from '../shared/answerCache.js';
 import { watchTables } from '../shared/bus.js';
 import { watchRows } from '../shared/changes.js';
@@ -504,13 +504,13 @@ function recordBytes(e: KeptEvent | undefined): number {
 }
 
 /** Kept records: each dropped by a write to its own row or pictures, all by one to the names. */
-const RECORD_ROWS: RowSpec<KeptEvent> = {
+const RECORD_ROWS: RowRules<KeptEvent> = {
   byKey: { events: 'id', event_pictures: 'event_id' },
   whole: NAME_TABLES,
   bytes: recordBytes,
 };
 /** Kept view counts: each dropped by a write to its event's row, its count's too. */
-const VIEW_ROWS: RowSpec<number> = {
+const VIEW_ROWS: RowRules<number> = {
   byKey: { events: 'id', 'events.view_count': 'id' },
   whole: [],
   bytes: () => 0,

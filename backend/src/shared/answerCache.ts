@@ -404,12 +404,12 @@ export class AnswerCache {
 
   /**
    * The rows of one kind kept beside this cache's answers, under its budget and lifetime and
-   * dropped by the same announced writes (made on first use with `spec`).
+   * dropped by the same announced writes (made on first use with `rules`).
    */
-  rows<T>(name: string, spec: RowSpec<T>): KeptRows<T> {
+  rows<T>(name: string, rules: RowRules<T>): KeptRows<T> {
     let rows = this.rowStores.get(name) as KeptRows<T> | undefined;
     if (!rows) {
-      rows = new KeptRows<T>(this, spec, this.settleMs, this.now);
+      rows = new KeptRows<T>(this, rules, this.settleMs, this.now);
       this.rowStores.set(name, rows as KeptRows<unknown>);
     }
     return rows;
@@ -425,7 +425,7 @@ export class AnswerCache {
 }
 
 /** What a kind of kept rows is read from, and what one costs. */
-export interface RowSpec<T> {
+export interface RowRules<T> {
   /** Tables read by a row's key: a write naming that column's value drops that row only. */
   byKey: Readonly<Record<string, string>>;
   /** Tables read whole: any write to them drops every row. */
@@ -448,7 +448,7 @@ const ROW_BYTES = 96;
  * Many small values keyed by a whole number (an event's record, its view count), kept like the
  * cache's answers — until their time runs out or an announced write to what they were read from,
  * not kept while such a write settles nor when one came while they were read — but with one slot
- * each and no topics or index of their own: the spec says which writes reach which rows.
+ * each and no topics or index of their own: their rules say which writes reach which rows.
  */
 export class KeptRows<T> {
   private readonly rows = new Map<number, Row<T>>();
@@ -463,7 +463,7 @@ export class KeptRows<T> {
 
   constructor(
     private readonly owner: AnswerCache,
-    private readonly spec: RowSpec<T>,
+    private readonly rules: RowRules<T>,
     private readonly settleMs: number,
     private readonly now: () => number,
   ) {}
@@ -549,7 +549,7 @@ export class KeptRows<T> {
     const last = this.lastChange(id);
     if (last >= readAt || readAt - last < this.settleMs) return;
     this.remove(id);
-    const bytes = ROW_BYTES + this.spec.bytes(value);
+    const bytes = ROW_BYTES + this.rules.bytes(value);
     this.rows.set(id, { value, until: readAt + ttlMs, used: false, bytes });
     this.totalBytes += bytes;
     this.trim();
@@ -570,11 +570,11 @@ export class KeptRows<T> {
         return;
       }
       const { base, cols } = parse(topic);
-      if (this.spec.whole.includes(base)) {
+      if (this.rules.whole.includes(base)) {
         this.dropAll(now);
         continue;
       }
-      const col = this.spec.byKey[base];
+      const col = this.rules.byKey[base];
       if (col === undefined) continue;
       const value = cols.get(col);
       const id = value === undefined ? NaN : Number(value);
@@ -634,7 +634,7 @@ export class KeptRows<T> {
     return this.rows.size;
   }
 
-  /** Bytes kept now, as the spec's `bytes` said. */
+  /** Bytes kept now, as the rules' `bytes` counted them. */
   get bytes(): number {
     return this.totalBytes;
   }
